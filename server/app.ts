@@ -1,0 +1,104 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { TokenService, bearerToken, resolveJwtSecret, type AuthedUser } from './auth';
+import type { AppRouter, Domain, ServerContext } from './context';
+import { openDatabase, type Db } from './db';
+import { directoryDomain, companyIdsOf, findUserById } from './domains/directory';
+import { EventBus } from './events';
+import { notFound, unauthorized } from './http/errors';
+import { Router, sendError } from './http/router';
+import { defaultSettings, type ServerSettings } from './settings';
+import { serveWebApp } from './static';
+
+/** The stand-in's areas, in set-up order. */
+const DOMAINS: Domain[] = [directoryDomain];
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+function setUpDatabase(db: Db, ctx: ServerContext): void {
+  for (const domain of DOMAINS) domain.migrate(db);
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
+  if (seeded.n === 0) {
+    db.transaction(() => {
+      for (const domain of DOMAINS) domain.seed?.(ctx);
+    })();
+  }
+}
+
+function authenticator(ctx: ServerContext) {
+  return async (req: IncomingMessage): Promise<AuthedUser> => {
+    const token = bearerToken(req);
+    if (!token) throw unauthorized('Missing bearer token');
+    const claims = await ctx.tokens.verify(token);
+    const user = findUserById(ctx.db, claims.id);
+    if (!user || !user.active) throw unauthorized('Account not active');
+    return {
+      id: user.id,
+      email: user.email,
+      name: user.name,
+      role: user.role,
+      token,
+      companyIds: companyIdsOf(ctx.db, user.id),
+    };
+  };
+}
+
+/** Builds the stand-in on its database without listening; `startServer` is the usual entry. */
+export function createStandIn(settings: ServerSettings) {
+  const db = openDatabase(settings.databasePath);
+  const ctx: ServerContext = {
+    db,
+    settings,
+    tokens: new TokenService(resolveJwtSecret(db, settings.jwtSecret), db),
+    events: new EventBus(),
+    now: () => Date.now(),
+  };
+  setUpDatabase(db, ctx);
+  const router: AppRouter = new Router<AuthedUser>({
+    authenticate: authenticator(ctx),
+    maxBodyBytes: settings.maxBodyBytes,
+  });
+  for (const domain of DOMAINS) domain.routes(router, ctx);
+
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    router
+      .handle(req, res, url)
+      .then((handled) => {
+        if (handled) return;
+        if (req.method === 'GET' && settings.webDir && serveWebApp(settings.webDir, url.pathname, res)) return;
+        sendError(res, notFound(`No route for ${req.method} ${url.pathname}`));
+      })
+      .catch((error) => sendError(res, error));
+  });
+  return { server, ctx, router };
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings = defaultSettings(overrides);
+  const { server, ctx } = createStandIn(settings);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${settings.host}:${port}`,
+    port,
+    ctx,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          ctx.db.close();
+          resolve();
+        });
+      }),
+  };
+}

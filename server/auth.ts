@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+
+import { getKv, setKv, type Db } from './db';
+import { unauthorized } from './http/errors';
+
+/** The claims of a Corvane session token. */
+export interface TokenClaims {
+  id: number;
+  email: string;
+  name: string;
+  role: 'rep' | 'admin';
+}
+
+/** The user behind an authenticated request. */
+export interface AuthedUser extends TokenClaims {
+  /** The token itself, so that the socket and revocation can name it. */
+  token: string;
+  /** Companies whose lines this user works. */
+  companyIds: number[];
+}
+
+const ISSUER = 'corvane-standin';
+
+/**
+ * The signing secret: the configured one, else one generated on first start and kept in the
+ * database so that sessions survive a restart.
+ */
+export function resolveJwtSecret(db: Db, configured: string | undefined): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  let stored = getKv(db, 'jwt_secret');
+  if (!stored) {
+    stored = randomBytes(32).toString('base64url');
+    setKv(db, 'jwt_secret', stored);
+  }
+  return new TextEncoder().encode(stored);
+}
+
+export class TokenService {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly db: Db,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS revoked_tokens (jti TEXT PRIMARY KEY, revoked_at TEXT NOT NULL)`);
+  }
+
+  /** Issues a token valid for `ttlSeconds`. */
+  async issue(claims: TokenClaims, ttlSeconds: number, nowMs = Date.now()): Promise<string> {
+    const iat = Math.floor(nowMs / 1000);
+    return new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setSubject(String(claims.id))
+      .setJti(randomBytes(12).toString('base64url'))
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ttlSeconds)
+      .sign(this.secret);
+  }
+
+  /** Verifies signature, issuer, expiry and revocation; throws 401 otherwise. */
+  async verify(token: string): Promise<TokenClaims & { jti: string; exp: number }> {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.secret, { issuer: ISSUER, algorithms: ['HS256'] }));
+    } catch (error) {
+      if (error instanceof joseErrors.JWTExpired) throw unauthorized('Token expired');
+      throw unauthorized('Invalid token');
+    }
+    const jti = typeof payload.jti === 'string' ? payload.jti : '';
+    if (!jti || this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti)) {
+      throw unauthorized('Token revoked');
+    }
+    if (typeof payload.id !== 'number') throw unauthorized('Invalid token');
+    return payload as unknown as TokenClaims & { jti: string; exp: number };
+  }
+
+  async revoke(token: string): Promise<void> {
+    const { jti } = await this.verify(token);
+    this.db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, revoked_at) VALUES (?, ?)').run(jti, new Date().toISOString());
+  }
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? match[1] : null;
+}

@@ -1,0 +1,33 @@
+/** One live frame for the socket: `type` plus the event's own fields. */
+export interface LiveEvent {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** Who a frame is for: everyone serving a company, or named users. */
+export type Audience = { companyId: number } | { userIds: number[] } | { everyone: true };
+
+export type EventListener = (event: LiveEvent, audience: Audience) => void;
+
+/**
+ * The stand-in's internal event bus: data changes publish here, and the socket (and the
+ * simulators) subscribe. Publishing never fails because of a listener.
+ */
+export class EventBus {
+  private readonly listeners = new Set<EventListener>();
+
+  publish(event: LiveEvent, audience: Audience): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event, audience);
+      } catch (error) {
+        console.error('[server] event listener failed', error);
+      }
+    }
+  }
+
+  subscribe(listener: EventListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

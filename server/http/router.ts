@@ -1,0 +1,169 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { HttpError, badRequest, notFound } from './errors';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** What a handler sees of one request. `body` is the parsed JSON object (empty when none was sent). */
+export interface RequestContext<User = unknown> {
+  method: Method;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: Record<string, unknown>;
+  /** The signed-in user; set on routes registered with `auth: true`. */
+  user: User;
+  raw: IncomingMessage;
+}
+
+/** A handler answers with a JSON value, or `undefined` when it has written the reply itself. */
+export type Handler<User> = (
+  ctx: RequestContext<User>,
+  res: ServerResponse,
+) => unknown | Promise<unknown>;
+
+interface Route<User> {
+  method: Method;
+  pattern: RegExp;
+  names: string[];
+  auth: boolean;
+  handler: Handler<User>;
+}
+
+export interface RouterOptions<User> {
+  /** Resolves the bearer token of a request to its user, or throws an HttpError (401). */
+  authenticate(req: IncomingMessage): Promise<User> | User;
+  /** Bodies above this size are refused with 413. */
+  maxBodyBytes: number;
+}
+
+function compile(path: string): { pattern: RegExp; names: string[] } {
+  const names: string[] = [];
+  const source = path
+    .split('/')
+    .map((segment) => {
+      if (!segment.startsWith(':')) return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      names.push(segment.slice(1));
+      return '([^/]+)';
+    })
+    .join('/');
+  return { pattern: new RegExp(`^${source}$`), names };
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = value === undefined || value === null ? '' : JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new HttpError(413, `Request body larger than ${limit} bytes`);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function parseJsonBody(buffer: Buffer): Record<string, unknown> {
+  if (buffer.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(buffer.toString('utf8'));
+  } catch {
+    throw badRequest('Body is not valid JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('Body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A small router: exact segments and `:name` parameters, JSON in and out, errors as JSON. */
+export class Router<User> {
+  private readonly routes: Route<User>[] = [];
+
+  constructor(private readonly options: RouterOptions<User>) {}
+
+  add(method: Method, path: string, handler: Handler<User>, { auth = true } = {}): void {
+    this.routes.push({ method, ...compile(path), auth, handler });
+  }
+
+  get(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
+    this.add('GET', path, handler, opts);
+  }
+  post(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
+    this.add('POST', path, handler, opts);
+  }
+  put(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
+    this.add('PUT', path, handler, opts);
+  }
+  delete(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
+    this.add('DELETE', path, handler, opts);
+  }
+
+  /** Whether some route answers this path, whatever the method. */
+  matchesPath(path: string): boolean {
+    return this.routes.some((route) => route.pattern.test(path));
+  }
+
+  /** Handles the request when a route matches its path; false when none does. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const path = url.pathname;
+    const candidates = this.routes.filter((route) => route.pattern.test(path));
+    if (candidates.length === 0) return false;
+    try {
+      const route = candidates.find((candidate) => candidate.method === req.method);
+      if (!route) throw new HttpError(405, `Method ${req.method} not allowed on ${path}`);
+      const match = route.pattern.exec(path)!;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, i) => {
+        try {
+          params[name] = decodeURIComponent(match[i + 1]);
+        } catch {
+          throw badRequest(`Bad path parameter ${name}`);
+        }
+      });
+      const user = route.auth ? await this.options.authenticate(req) : (undefined as User);
+      const body = parseJsonBody(await readBody(req, this.options.maxBodyBytes));
+      const ctx: RequestContext<User> = {
+        method: route.method,
+        path,
+        params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        user,
+        raw: req,
+      };
+      const result = await route.handler(ctx, res);
+      if (!res.headersSent && result !== undefined) sendJson(res, 200, result);
+      else if (!res.headersSent) sendJson(res, 204, null);
+    } catch (error) {
+      sendError(res, error);
+    }
+    return true;
+  }
+}
+
+export function sendError(res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof HttpError) {
+    sendJson(res, error.status, { ...error.extra, error: error.message });
+    return;
+  }
+  console.error('[server] unexpected failure', error);
+  sendJson(res, 500, { error: 'Internal server error' });
+}
+
+export { notFound };

@@ -1,0 +1,22 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { startServer } from './app';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env);
+  if (settings.databasePath !== ':memory:') mkdirSync(dirname(settings.databasePath), { recursive: true });
+  if (settings.mediaDir) mkdirSync(settings.mediaDir, { recursive: true });
+  const running = await startServer(settings);
+  console.log(`Corvane stand-in backend listening on http://localhost:${running.port}`);
+  console.log(`  simulator console: http://localhost:${running.port}/sim`);
+  const stop = () => running.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
