@@ -16,7 +16,16 @@ module.exports = defineConfig([
   },
   {
     // The stand-in, scripts and tests run on Node, where the console is the right output.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx', '*.config.js', 'jest.setup.js'],
+    files: [
+      'server/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '*.config.js',
+      'jest.setup.js',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

@@ -4,7 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { TokenService, bearerToken, resolveJwtSecret, type AuthedUser } from './auth';
 import type { AppRouter, Domain, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
+import { callingDomain } from './domains/calling';
 import { directoryDomain, companyIdsOf, findUserById } from './domains/directory';
+import { identityDomain } from './domains/identity';
+import { mediaDomain } from './domains/media';
+import { messagingDomain } from './domains/messaging';
+import { webChatDomain } from './domains/webchat';
 import { EventBus } from './events';
 import { notFound, unauthorized } from './http/errors';
 import { Router, sendError } from './http/router';
@@ -12,12 +17,20 @@ import { defaultSettings, type ServerSettings } from './settings';
 import { serveWebApp } from './static';
 
 /** The stand-in's areas, in set-up order. */
-const DOMAINS: Domain[] = [directoryDomain];
+const DOMAINS: Domain[] = [
+  directoryDomain,
+  identityDomain,
+  messagingDomain,
+  callingDomain,
+  mediaDomain,
+  webChatDomain,
+];
 
 export interface RunningServer {
   url: string;
   port: number;
   ctx: ServerContext;
+  router: AppRouter;
   close(): Promise<void>;
 }
 
@@ -49,7 +62,7 @@ function authenticator(ctx: ServerContext) {
   };
 }
 
-/** Builds the stand-in on its database without listening; `startServer` is the usual entry. */
+/** The stand-in's state and routes on its database. */
 export function createStandIn(settings: ServerSettings) {
   const db = openDatabase(settings.databasePath);
   const ctx: ServerContext = {
@@ -65,6 +78,12 @@ export function createStandIn(settings: ServerSettings) {
     maxBodyBytes: settings.maxBodyBytes,
   });
   for (const domain of DOMAINS) domain.routes(router, ctx);
+  return { ctx, router };
+}
+
+/** Builds the stand-in's HTTP server without listening; `startServer` is the usual entry. */
+function createStandInServer(settings: ServerSettings) {
+  const { ctx, router } = createStandIn(settings);
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -72,7 +91,12 @@ export function createStandIn(settings: ServerSettings) {
       .handle(req, res, url)
       .then((handled) => {
         if (handled) return;
-        if (req.method === 'GET' && settings.webDir && serveWebApp(settings.webDir, url.pathname, res)) return;
+        if (
+          req.method === 'GET' &&
+          settings.webDir &&
+          serveWebApp(settings.webDir, url.pathname, res)
+        )
+          return;
         sendError(res, notFound(`No route for ${req.method} ${url.pathname}`));
       })
       .catch((error) => sendError(res, error));
@@ -82,7 +106,7 @@ export function createStandIn(settings: ServerSettings) {
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = defaultSettings(overrides);
-  const { server, ctx } = createStandIn(settings);
+  const { server, ctx, router } = createStandInServer(settings);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
@@ -92,6 +116,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     url: `http://${settings.host}:${port}`,
     port,
     ctx,
+    router,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

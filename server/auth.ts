@@ -43,7 +43,9 @@ export class TokenService {
     private readonly secret: Uint8Array,
     private readonly db: Db,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS revoked_tokens (jti TEXT PRIMARY KEY, revoked_at TEXT NOT NULL)`);
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS revoked_tokens (jti TEXT PRIMARY KEY, revoked_at TEXT NOT NULL)`,
+    );
   }
 
   /** Issues a token valid for `ttlSeconds`. */
@@ -63,7 +65,10 @@ export class TokenService {
   async verify(token: string): Promise<TokenClaims & { jti: string; exp: number }> {
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, this.secret, { issuer: ISSUER, algorithms: ['HS256'] }));
+      ({ payload } = await jwtVerify(token, this.secret, {
+        issuer: ISSUER,
+        algorithms: ['HS256'],
+      }));
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw unauthorized('Token expired');
       throw unauthorized('Invalid token');
@@ -78,7 +83,9 @@ export class TokenService {
 
   async revoke(token: string): Promise<void> {
     const { jti } = await this.verify(token);
-    this.db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, revoked_at) VALUES (?, ?)').run(jti, new Date().toISOString());
+    this.db
+      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, revoked_at) VALUES (?, ?)')
+      .run(jti, new Date().toISOString());
   }
 }
 

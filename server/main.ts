@@ -6,7 +6,8 @@ import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
-  if (settings.databasePath !== ':memory:') mkdirSync(dirname(settings.databasePath), { recursive: true });
+  if (settings.databasePath !== ':memory:')
+    mkdirSync(dirname(settings.databasePath), { recursive: true });
   if (settings.mediaDir) mkdirSync(settings.mediaDir, { recursive: true });
   const running = await startServer(settings);
   console.log(`Corvane stand-in backend listening on http://localhost:${running.port}`);

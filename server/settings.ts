@@ -49,7 +49,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     databasePath: env.STANDIN_DB ?? 'data/standin.sqlite',
     webDir: env.STANDIN_WEB_DIR ?? 'dist',
     jwtSecret: env.STANDIN_JWT_SECRET || undefined,
-    tokenTtlSeconds: env.STANDIN_TOKEN_TTL ? Number(env.STANDIN_TOKEN_TTL) : fallback.tokenTtlSeconds,
+    tokenTtlSeconds: env.STANDIN_TOKEN_TTL
+      ? Number(env.STANDIN_TOKEN_TTL)
+      : fallback.tokenTtlSeconds,
     demoPassword: env.STANDIN_DEMO_PASSWORD ?? fallback.demoPassword,
     appVersion: {
       ...fallback.appVersion,

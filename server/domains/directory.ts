@@ -38,13 +38,55 @@ export const DEMO_COMPANIES: Omit<CompanyRow, 'id'>[] = [
 ];
 
 /** Demo people: email, name, role, active, companies (by slug). */
-export const DEMO_USERS: { email: string; name: string; role: 'rep' | 'admin'; active: boolean; companies: string[] }[] = [
-  { email: 'riley@corvane.example', name: 'Riley Marsh', role: 'rep', active: true, companies: ['gravel', 'tolmer'] },
-  { email: 'jordan@corvane.example', name: 'Jordan Pike', role: 'rep', active: true, companies: ['gravel'] },
-  { email: 'casey@corvane.example', name: 'Casey Núñez', role: 'rep', active: true, companies: ['tolmer', 'drisket'] },
-  { email: 'morgan@corvane.example', name: 'Morgan Lee', role: 'rep', active: true, companies: ['drisket', 'gravel'] },
-  { email: 'avery@corvane.example', name: 'Avery Stone', role: 'admin', active: true, companies: ['gravel', 'tolmer', 'drisket'] },
-  { email: 'former@corvane.example', name: 'Sam Former', role: 'rep', active: false, companies: ['gravel'] },
+export const DEMO_USERS: {
+  email: string;
+  name: string;
+  role: 'rep' | 'admin';
+  active: boolean;
+  companies: string[];
+}[] = [
+  {
+    email: 'riley@corvane.example',
+    name: 'Riley Marsh',
+    role: 'rep',
+    active: true,
+    companies: ['gravel', 'tolmer'],
+  },
+  {
+    email: 'jordan@corvane.example',
+    name: 'Jordan Pike',
+    role: 'rep',
+    active: true,
+    companies: ['gravel'],
+  },
+  {
+    email: 'casey@corvane.example',
+    name: 'Casey Núñez',
+    role: 'rep',
+    active: true,
+    companies: ['tolmer', 'drisket'],
+  },
+  {
+    email: 'morgan@corvane.example',
+    name: 'Morgan Lee',
+    role: 'rep',
+    active: true,
+    companies: ['drisket', 'gravel'],
+  },
+  {
+    email: 'avery@corvane.example',
+    name: 'Avery Stone',
+    role: 'admin',
+    active: true,
+    companies: ['gravel', 'tolmer', 'drisket'],
+  },
+  {
+    email: 'former@corvane.example',
+    name: 'Sam Former',
+    role: 'rep',
+    active: false,
+    companies: ['gravel'],
+  },
 ];
 
 function migrate(db: Db): void {
@@ -84,31 +126,53 @@ const STATES = ['TX', 'CO'];
 function seed(ctx: ServerContext): void {
   const { db } = ctx;
   const insertCompany = db.prepare('INSERT INTO companies (slug, name, web_chat) VALUES (?, ?, ?)');
-  const insertUser = db.prepare('INSERT INTO users (email, name, role, active) VALUES (?, ?, ?, ?)');
-  const insertMembership = db.prepare('INSERT INTO memberships (user_id, company_id) VALUES (?, ?)');
+  const insertUser = db.prepare(
+    'INSERT INTO users (email, name, role, active) VALUES (?, ?, ?, ?)',
+  );
+  const insertMembership = db.prepare(
+    'INSERT INTO memberships (user_id, company_id) VALUES (?, ?)',
+  );
   const insertLine = db.prepare(
     'INSERT INTO lines (e164, company_id, label, type, state, owner_user_id) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const companyIds = new Map<string, number>();
   DEMO_COMPANIES.forEach((company, index) => {
-    const id = Number(insertCompany.run(company.slug, company.name, company.web_chat).lastInsertRowid);
+    const id = Number(
+      insertCompany.run(company.slug, company.name, company.web_chat).lastInsertRowid,
+    );
     companyIds.set(company.slug, id);
     const area = 512 + index * 100;
     insertLine.run(`+1${area}5550100`, id, 'Main', 'main', null, null);
-    STATES.forEach((state, s) => insertLine.run(`+1${area}55502${s}0`, id, `${state} line`, 'state', state, null));
+    STATES.forEach((state, s) =>
+      insertLine.run(`+1${area}55502${s}0`, id, `${state} line`, 'state', state, null),
+    );
   });
   DEMO_USERS.forEach((user, u) => {
-    const userId = Number(insertUser.run(user.email, user.name, user.role, user.active ? 1 : 0).lastInsertRowid);
+    const userId = Number(
+      insertUser.run(user.email, user.name, user.role, user.active ? 1 : 0).lastInsertRowid,
+    );
     user.companies.forEach((slug) => {
       const companyId = companyIds.get(slug)!;
       insertMembership.run(userId, companyId);
       const area = 512 + (companyId - 1) * 100;
-      insertLine.run(`+1${area}5551${String(u).padStart(2, '0')}${companyId}`, companyId, '', 'direct', null, userId);
+      insertLine.run(
+        `+1${area}5551${String(u).padStart(2, '0')}${companyId}`,
+        companyId,
+        '',
+        'direct',
+        null,
+        userId,
+      );
     });
   });
 }
 
-export const directoryDomain: Domain = { name: 'directory', migrate, seed, routes: () => undefined };
+export const directoryDomain: Domain = {
+  name: 'directory',
+  migrate,
+  seed,
+  routes: () => undefined,
+};
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
@@ -119,9 +183,13 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
 }
 
 export function companyIdsOf(db: Db, userId: number): number[] {
-  return (db.prepare('SELECT company_id FROM memberships WHERE user_id = ? ORDER BY company_id').all(userId) as {
-    company_id: number;
-  }[]).map((row) => row.company_id);
+  return (
+    db
+      .prepare('SELECT company_id FROM memberships WHERE user_id = ? ORDER BY company_id')
+      .all(userId) as {
+      company_id: number;
+    }[]
+  ).map((row) => row.company_id);
 }
 
 export function companiesOf(db: Db, userId: number): CompanyRow[] {
@@ -148,7 +216,9 @@ export function linesOf(db: Db, userId: number): LineRow[] {
 }
 
 export function linesOfCompany(db: Db, companyId: number): LineRow[] {
-  return db.prepare('SELECT * FROM lines WHERE company_id = ? ORDER BY id').all(companyId) as LineRow[];
+  return db
+    .prepare('SELECT * FROM lines WHERE company_id = ? ORDER BY id')
+    .all(companyId) as LineRow[];
 }
 
 export function findLineByE164(db: Db, e164: string): LineRow | undefined {

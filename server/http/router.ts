@@ -25,6 +25,7 @@ export type Handler<User> = (
 
 interface Route<User> {
   method: Method;
+  path: string;
   pattern: RegExp;
   names: string[];
   auth: boolean;
@@ -93,7 +94,7 @@ export class Router<User> {
   constructor(private readonly options: RouterOptions<User>) {}
 
   add(method: Method, path: string, handler: Handler<User>, { auth = true } = {}): void {
-    this.routes.push({ method, ...compile(path), auth, handler });
+    this.routes.push({ method, path, ...compile(path), auth, handler });
   }
 
   get(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
@@ -109,9 +110,9 @@ export class Router<User> {
     this.add('DELETE', path, handler, opts);
   }
 
-  /** Whether some route answers this path, whatever the method. */
-  matchesPath(path: string): boolean {
-    return this.routes.some((route) => route.pattern.test(path));
+  /** Every registered route, for listings and for tests that walk them all. */
+  list(): { method: Method; path: string; auth: boolean }[] {
+    return this.routes.map(({ method, path, auth }) => ({ method, path, auth }));
   }
 
   /** Handles the request when a route matches its path; false when none does. */

@@ -65,7 +65,11 @@ export function optionalBool(source: Source, name: string): boolean | null {
   return absent(read(source, name)) ? null : requireBool(source, name);
 }
 
-export function requireOneOf<T extends string>(source: Source, name: string, allowed: readonly T[]): T {
+export function requireOneOf<T extends string>(
+  source: Source,
+  name: string,
+  allowed: readonly T[],
+): T {
   const value = requireText(source, name);
   if (!(allowed as readonly string[]).includes(value)) {
     throw badRequest(`${name} must be one of ${allowed.join(', ')}`);

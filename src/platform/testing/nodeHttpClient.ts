@@ -12,7 +12,8 @@ export const nodeHttpClient: HttpClient = (url, init) =>
   new Promise((resolve, reject) => {
     const target = new URL(url);
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-    const abortError = () => Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+    const abortError = () =>
+      Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
     if (init.signal?.aborted) {
       reject(abortError());
       return;

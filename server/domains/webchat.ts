@@ -1,0 +1,7 @@
+import type { Domain } from '../context';
+
+export const webChatDomain: Domain = {
+  name: 'webchat',
+  migrate: () => undefined,
+  routes: () => undefined,
+};
