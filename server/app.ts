@@ -87,6 +87,18 @@ function createStandInServer(settings: ServerSettings) {
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    // Bearer tokens, no cookies: any origin may call, which the web build on a dev port needs.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers':
+          'Authorization, Content-Type, Accept, X-Device-Id, X-Device-Info, X-App-Version',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
     router
       .handle(req, res, url)
       .then((handled) => {
