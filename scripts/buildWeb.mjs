@@ -1,0 +1,66 @@
+// Builds the web export into dist/ when it is missing or older than the app's sources.
+// `--force` rebuilds regardless.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+const stampFile = join(dist, '.build-stamp.json');
+
+// The web build talks to whatever origin serves it unless told otherwise.
+const publicEnv = {
+  EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL ?? 'same-origin',
+  EXPO_PUBLIC_CRM_AUTH_URL: process.env.EXPO_PUBLIC_CRM_AUTH_URL ?? 'same-origin',
+};
+
+const SOURCES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'src'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules') continue;
+    if (/\.test\.tsx?$/.test(entry)) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function isFresh() {
+  if (!existsSync(stampFile) || !existsSync(join(dist, 'index.html'))) return false;
+  const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  if (JSON.stringify(stamp.env) !== JSON.stringify(publicEnv)) return false;
+  const newest = Math.max(...SOURCES.map((source) => newestMtime(join(root, source))));
+  return newest <= stamp.builtAt;
+}
+
+export function buildWeb({ force = false } = {}) {
+  if (!force && isFresh()) {
+    console.log('web export is up to date');
+    return;
+  }
+  console.log('building the web export…');
+  const startedAt = Date.now();
+  const result = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...publicEnv, CI: '1' } },
+  );
+  if (result.status !== 0) {
+    throw new Error(`expo export failed with status ${result.status}`);
+  }
+  writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, env: publicEnv }));
+  console.log(`web export built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
