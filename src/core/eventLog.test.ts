@@ -125,13 +125,13 @@ describe('patchConsole', () => {
   // A fresh module per test: the patch is once per app run.
   let log: typeof eventLog;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     warn = jest.fn();
     error = jest.fn();
     console.warn = warn;
     console.error = error;
-    jest.isolateModules(() => {
-      log = (require('./eventLog') as typeof import('./eventLog')).eventLog;
+    await jest.isolateModulesAsync(async () => {
+      log = (await import('./eventLog')).eventLog;
     });
   });
 
