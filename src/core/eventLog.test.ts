@@ -125,13 +125,13 @@ describe('patchConsole', () => {
   // A fresh module per test: the patch is once per app run.
   let log: typeof eventLog;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     warn = jest.fn();
     error = jest.fn();
     console.warn = warn;
     console.error = error;
-    await jest.isolateModulesAsync(async () => {
-      log = (await import('./eventLog')).eventLog;
+    jest.isolateModules(() => {
+      log = jest.requireActual<typeof import('./eventLog')>('./eventLog').eventLog;
     });
   });
 
