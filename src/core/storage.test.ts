@@ -173,7 +173,7 @@ describe('session token', () => {
     expect(await getToken()).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, SecureBehaviour]>([
     ['works', {}],
     ['fails to reset', { failReset: true }],
   ])('clearToken removes both copies when the secure store %s', async (_label, behaviour) => {
