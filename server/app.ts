@@ -11,8 +11,10 @@ import { mediaDomain } from './domains/media';
 import { messagingDomain } from './domains/messaging';
 import { webChatDomain } from './domains/webchat';
 import { EventBus } from './events';
+import { Faults, faultRoutes, isBackendRoute } from './faults';
 import { notFound, unauthorized } from './http/errors';
 import { Router, sendError } from './http/router';
+import { RequestLog, isSimulatorPath, requestLogRoutes } from './requestLog';
 import { defaultSettings, type ServerSettings } from './settings';
 import { serveWebApp } from './static';
 
@@ -31,6 +33,8 @@ export interface RunningServer {
   port: number;
   ctx: ServerContext;
   router: AppRouter;
+  requestLog: RequestLog;
+  faults: Faults;
   close(): Promise<void>;
 }
 
@@ -78,12 +82,16 @@ export function createStandIn(settings: ServerSettings) {
     maxBodyBytes: settings.maxBodyBytes,
   });
   for (const domain of DOMAINS) domain.routes(router, ctx);
-  return { ctx, router };
+  const requestLog = new RequestLog();
+  const faults = new Faults();
+  requestLogRoutes(router, requestLog);
+  faultRoutes(router, faults);
+  return { ctx, router, requestLog, faults };
 }
 
 /** Builds the stand-in's HTTP server without listening; `startServer` is the usual entry. */
 function createStandInServer(settings: ServerSettings) {
-  const { ctx, router } = createStandIn(settings);
+  const { ctx, router, requestLog, faults } = createStandIn(settings);
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -99,26 +107,32 @@ function createStandInServer(settings: ServerSettings) {
       res.end();
       return;
     }
-    router
-      .handle(req, res, url)
+    const logged = isSimulatorPath(url.pathname) ? null : requestLog.record(req, res, url);
+    const proceed = isBackendRoute(router, url.pathname)
+      ? faults.apply(url.pathname, res)
+      : Promise.resolve(true);
+    proceed
+      .then((go) => (go ? router.handle(req, res, url) : true))
       .then((handled) => {
         if (handled) return;
         if (
           req.method === 'GET' &&
           settings.webDir &&
           serveWebApp(settings.webDir, url.pathname, res)
-        )
+        ) {
+          if (logged) requestLog.forget(logged);
           return;
+        }
         sendError(res, notFound(`No route for ${req.method} ${url.pathname}`));
       })
       .catch((error) => sendError(res, error));
   });
-  return { server, ctx, router };
+  return { server, ctx, router, requestLog, faults };
 }
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = defaultSettings(overrides);
-  const { server, ctx, router } = createStandInServer(settings);
+  const { server, ctx, router, requestLog, faults } = createStandInServer(settings);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
@@ -129,6 +143,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     port,
     ctx,
     router,
+    requestLog,
+    faults,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,0 +1,184 @@
+import type { ServerResponse } from 'node:http';
+
+import type { AppRouter } from './context';
+import { badRequest } from './http/errors';
+import { sendJson } from './http/router';
+import { isSimulatorPath } from './requestLog';
+
+/** Faults the stand-in puts on backend routes on demand, for reliability tests. */
+export interface FaultSettings {
+  /** Added before the route runs. */
+  latencyMs: number;
+  /** Only paths starting with this get the latency; null for every backend route. */
+  latencyPathPrefix: string | null;
+  /** Requests on paths starting with this get no reply until the client gives up or this changes. */
+  stallPathPrefix: string | null;
+  /** Share of requests, 0 to 1, answered with `errorStatus` instead of running the route. */
+  errorRate: number;
+  errorStatus: number;
+  /** Answer with text that is not JSON instead of running the route (with `errorStatus` when an error is drawn). */
+  malformed: boolean;
+}
+
+export const NO_FAULTS: FaultSettings = {
+  latencyMs: 0,
+  latencyPathPrefix: null,
+  stallPathPrefix: null,
+  errorRate: 0,
+  errorStatus: 500,
+  malformed: false,
+};
+
+const MAX_LATENCY_MS = 600_000;
+export const MALFORMED_TEXT = '<html><body>Bad gateway</body></html>';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function prefixField(body: Record<string, unknown>, name: string): string | null {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !value.startsWith('/')) {
+    throw badRequest(`${name} must be a path starting with "/", or null`);
+  }
+  return value;
+}
+
+function numberField(
+  body: Record<string, unknown>,
+  name: string,
+  { min, max, integer }: { min: number; max: number; integer: boolean },
+): number | undefined {
+  const value = body[name];
+  if (value === undefined) return undefined;
+  const valid =
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    (!integer || Number.isInteger(value)) &&
+    value >= min &&
+    value <= max;
+  if (!valid) {
+    throw badRequest(
+      `${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}`,
+    );
+  }
+  return value as number;
+}
+
+/** Reads a PUT body: the fields given replace the whole setting, the others are off. */
+export function parseFaultSettings(body: Record<string, unknown>): FaultSettings {
+  const unknown = Object.keys(body).filter((key) => !(key in NO_FAULTS));
+  if (unknown.length > 0) throw badRequest(`Unknown fault setting ${unknown.join(', ')}`);
+  const malformed = body.malformed ?? false;
+  if (typeof malformed !== 'boolean') throw badRequest('malformed must be true or false');
+  return {
+    latencyMs:
+      numberField(body, 'latencyMs', { min: 0, max: MAX_LATENCY_MS, integer: true }) ??
+      NO_FAULTS.latencyMs,
+    latencyPathPrefix: prefixField(body, 'latencyPathPrefix'),
+    stallPathPrefix: prefixField(body, 'stallPathPrefix'),
+    errorRate:
+      numberField(body, 'errorRate', { min: 0, max: 1, integer: false }) ?? NO_FAULTS.errorRate,
+    errorStatus:
+      numberField(body, 'errorStatus', { min: 400, max: 599, integer: true }) ??
+      NO_FAULTS.errorStatus,
+    malformed,
+  };
+}
+
+const matches = (prefix: string | null, path: string) => prefix === null || path.startsWith(prefix);
+
+export class Faults {
+  private settings: FaultSettings = NO_FAULTS;
+  /** Stalled requests, woken to look again whenever the settings change. */
+  private readonly stalled = new Set<() => void>();
+
+  constructor(private readonly random: () => number = Math.random) {}
+
+  get(): FaultSettings {
+    return this.settings;
+  }
+
+  set(next: FaultSettings): void {
+    this.settings = next;
+    for (const wake of [...this.stalled]) wake();
+  }
+
+  /** How many requests are held by a stall right now. */
+  stalledCount(): number {
+    return this.stalled.size;
+  }
+
+  /**
+   * Applies the faults to one backend request. Resolves true when the route should run, false
+   * when a fault has answered it or the client has gone.
+   */
+  async apply(path: string, res: ServerResponse): Promise<boolean> {
+    let gone = false;
+    res.once('close', () => {
+      gone = true;
+    });
+    while (this.stallsPath(path) && !gone) {
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.stalled.delete(wake);
+          res.off('close', wake);
+          resolve();
+        };
+        this.stalled.add(wake);
+        res.once('close', wake);
+      });
+    }
+    const { latencyMs, latencyPathPrefix } = this.settings;
+    if (!gone && latencyMs > 0 && matches(latencyPathPrefix, path)) await sleep(latencyMs);
+    if (gone) return false;
+    const { errorRate, errorStatus, malformed } = this.settings;
+    const failing = errorRate > 0 && this.random() < errorRate;
+    if (failing && !malformed) {
+      sendJson(res, errorStatus, { error: `Injected fault: HTTP ${errorStatus}` });
+      return false;
+    }
+    if (malformed) {
+      res.writeHead(failing ? errorStatus : 200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(MALFORMED_TEXT);
+      return false;
+    }
+    return true;
+  }
+
+  private stallsPath(path: string): boolean {
+    const prefix = this.settings.stallPathPrefix;
+    return prefix !== null && path.startsWith(prefix);
+  }
+}
+
+/** The fault routes on the simulator API; faults never apply to these. */
+export function faultRoutes(router: AppRouter, faults: Faults): void {
+  router.get('/sim/api/faults', () => faults.get(), { auth: false });
+  router.put(
+    '/sim/api/faults',
+    ({ body }) => {
+      faults.set(parseFaultSettings(body));
+      return faults.get();
+    },
+    { auth: false },
+  );
+}
+
+/**
+ * Whether a path belongs to a backend route of the router (the web export's files and pages
+ * and the simulator's own routes get no faults).
+ */
+export function isBackendRoute(router: AppRouter, path: string): boolean {
+  if (isSimulatorPath(path)) return false;
+  return router.list().some(({ path: route }) => routePattern(route).test(path));
+}
+
+function routePattern(route: string): RegExp {
+  const source = route
+    .split('/')
+    .map((segment) =>
+      segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('/');
+  return new RegExp(`^${source}$`);
+}

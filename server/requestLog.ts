@@ -1,0 +1,163 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { AppRouter } from './context';
+
+/** One request as the stand-in received it, for tests and the simulator console. */
+export interface LoggedRequest {
+  id: number;
+  /** Arrival time, ISO text. */
+  at: string;
+  method: string;
+  path: string;
+  /** The query as sent, without "?" ("" when none). */
+  search: string;
+  /** The query parameters by name (the last value of a repeated name). */
+  query: Record<string, string>;
+  /** Lower-case header names; Authorization is left out (see `authorization`). */
+  headers: Record<string, string>;
+  authorization: { present: boolean; prefix: string | null };
+  /** The parsed JSON body, the text when it is not JSON, null when none was read. */
+  body: unknown;
+  /** The reply status; null while no reply was sent (a stalled request, a client that gave up). */
+  status: number | null;
+}
+
+const DEFAULT_CAPACITY = 200;
+const AUTH_PREFIX_LENGTH = 10;
+/** Longer texts (media uploads in base64) are kept as their length only. */
+const MAX_TEXT_LENGTH = 1000;
+const REDACTED = '[redacted]';
+/** Secrets that must not sit in a log readable without sign-in. */
+const SECRET_FIELDS = new Set(['password']);
+const SECRET_QUERY = new Set(['token']);
+
+function shorten(text: string): string {
+  return text.length > MAX_TEXT_LENGTH ? `[${text.length} characters]` : text;
+}
+
+function scrub(value: unknown): unknown {
+  if (typeof value === 'string') return shorten(value);
+  if (Array.isArray(value)) return value.map(scrub);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [
+        key,
+        SECRET_FIELDS.has(key) ? REDACTED : scrub(item),
+      ]),
+    );
+  }
+  return value;
+}
+
+function describeBody(chunks: Buffer[]): unknown {
+  if (chunks.length === 0) return null;
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text === '') return null;
+  try {
+    return scrub(JSON.parse(text));
+  } catch {
+    return shorten(text);
+  }
+}
+
+function describeQuery(url: URL): { search: string; query: Record<string, string> } {
+  const params = new URLSearchParams(url.searchParams);
+  for (const name of SECRET_QUERY) {
+    if (params.has(name)) params.set(name, REDACTED);
+  }
+  return { search: params.toString(), query: Object.fromEntries(params) };
+}
+
+function describeHeaders(req: IncomingMessage): Pick<LoggedRequest, 'headers' | 'authorization'> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (name === 'authorization' || value === undefined) continue;
+    headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  const auth = req.headers.authorization;
+  return {
+    headers,
+    authorization: {
+      present: auth !== undefined,
+      prefix: auth === undefined ? null : auth.slice(0, AUTH_PREFIX_LENGTH),
+    },
+  };
+}
+
+export const isSimulatorPath = (path: string) => path === '/sim' || path.startsWith('/sim/');
+
+/** The last requests the stand-in received, oldest first. */
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly capacity = DEFAULT_CAPACITY,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /**
+   * Starts an entry for a request. The body is recorded as the route reads it, and the status
+   * when the reply has been sent.
+   */
+  record(req: IncomingMessage, res: ServerResponse, url: URL): LoggedRequest {
+    const entry: LoggedRequest = {
+      id: this.nextId++,
+      at: new Date(this.clock()).toISOString(),
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      ...describeQuery(url),
+      ...describeHeaders(req),
+      body: null,
+      status: null,
+    };
+    this.entries.push(entry);
+    if (this.entries.length > this.capacity) this.entries.shift();
+
+    // The router consumes the body by async iteration; keep a copy of what passes.
+    const chunks: Buffer[] = [];
+    const read = req[Symbol.asyncIterator].bind(req);
+    req[Symbol.asyncIterator] = async function* tap() {
+      for await (const chunk of read()) {
+        chunks.push(chunk as Buffer);
+        yield chunk;
+      }
+    };
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      entry.body = describeBody(chunks);
+      if (res.writableFinished) entry.status = res.statusCode;
+    };
+    res.once('finish', settle);
+    res.once('close', settle);
+    return entry;
+  }
+
+  /** Takes an entry back out (requests that turned out not to be backend calls). */
+  forget(entry: LoggedRequest): void {
+    this.entries = this.entries.filter((candidate) => candidate !== entry);
+  }
+
+  list(): LoggedRequest[] {
+    return [...this.entries];
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+/** The log's routes on the simulator API; like the rest of the console, they need no sign-in. */
+export function requestLogRoutes(router: AppRouter, log: RequestLog): void {
+  router.get('/sim/api/requests', () => ({ requests: log.list() }), { auth: false });
+  router.delete(
+    '/sim/api/requests',
+    () => {
+      log.clear();
+      return undefined;
+    },
+    { auth: false },
+  );
+}

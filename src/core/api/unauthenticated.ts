@@ -1,0 +1,85 @@
+import { platformName } from '../../platform/device';
+import { httpClient } from '../../platform/http';
+import {
+  APP_VERSION,
+  ApiError,
+  fetchWithTimeout,
+  getBackendUrl,
+  getCrmAuthUrl,
+  parse,
+  type ReplyBody,
+} from './request';
+
+// These calls skip the request pipeline: no bearer token, no device headers, no log line.
+
+const JSON_TYPE = 'application/json';
+
+export interface LoginReply extends ReplyBody {
+  token: string;
+}
+
+export interface AppVersionReply extends ReplyBody {
+  version?: string;
+  url?: string;
+  notes?: string;
+}
+
+export interface ClientErrorReport {
+  message: string;
+  stack?: string;
+  isFatal?: boolean;
+  context: 'globalHandler' | 'errorBoundary' | 'call-lifecycle';
+}
+
+const asBody = (value: unknown): ReplyBody =>
+  value !== null && typeof value === 'object' ? (value as ReplyBody) : {};
+
+export async function login(email: string, password: string): Promise<LoginReply> {
+  const reply = await fetchWithTimeout(`${await getCrmAuthUrl()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = asBody(await parse(reply, null));
+  if (!body.token) throw new ApiError('No token in login response', reply.status, body);
+  return body as LoginReply;
+}
+
+/** The address of the CRM's Google consent page. */
+export async function getGoogleAuthUrl(): Promise<string> {
+  const reply = await fetchWithTimeout(`${await getCrmAuthUrl()}/api/auth/google?app=corvane`, {
+    method: 'GET',
+    headers: { Accept: JSON_TYPE },
+  });
+  const body = asBody(await parse(reply, null));
+  if (typeof body.url !== 'string' || body.url === '') {
+    throw new ApiError('No url in Google auth response', reply.status, body);
+  }
+  return body.url;
+}
+
+/** The newest published release for a platform. */
+export async function getAppVersion(platform = 'android'): Promise<AppVersionReply | null> {
+  const base = await getBackendUrl();
+  const reply = await fetchWithTimeout(
+    `${base}/app-version?platform=${encodeURIComponent(platform)}`,
+    { method: 'GET', headers: { Accept: JSON_TYPE } },
+  );
+  return (await parse(reply, base)) as AppVersionReply | null;
+}
+
+/** Sends an error report, fire-and-forget: it never fails and never logs. */
+export function reportClientError(report: ClientErrorReport): void {
+  void (async () => {
+    try {
+      const base = await getBackendUrl();
+      await httpClient()(`${base}/client-error`, {
+        method: 'POST',
+        headers: { 'Content-Type': JSON_TYPE },
+        body: JSON.stringify({ ...report, platform: platformName(), appVersion: APP_VERSION }),
+      });
+    } catch {
+      // Nowhere left to report a failed report to.
+    }
+  })();
+}
