@@ -1,0 +1,201 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { nodeHttpClient } from '../src/platform/testing/nodeHttpClient';
+import { Faults, MALFORMED_TEXT, NO_FAULTS } from './faults';
+import { startTestServer, type TestServer } from './testing/harness';
+
+let server: TestServer;
+let routeRuns = 0;
+
+const setFaults = (body: unknown) => server.call('PUT', '/sim/api/faults', { body });
+
+async function get(path: string) {
+  const reply = await nodeHttpClient(server.url + path, { method: 'GET', headers: {} });
+  return { status: reply.status, text: await reply.text() };
+}
+
+const settle = () => new Promise<void>(setImmediate);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const path of ['/probe/ok', '/probe/items/:id', '/other/ok']) {
+    server.router.get(
+      path,
+      () => {
+        routeRuns += 1;
+        return { ok: true };
+      },
+      { auth: false },
+    );
+  }
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  routeRuns = 0;
+  expect((await setFaults({})).status).toBe(200);
+});
+
+describe('setting faults', () => {
+  it('answers GET with the current settings, all off at first', async () => {
+    expect((await server.call('GET', '/sim/api/faults')).body).toEqual(NO_FAULTS);
+  });
+
+  it('replaces the whole setting on PUT: fields left out go back to off', async () => {
+    const first = await setFaults({ latencyMs: 250, errorRate: 0.5, errorStatus: 503 });
+    expect(first.body).toEqual({ ...NO_FAULTS, latencyMs: 250, errorRate: 0.5, errorStatus: 503 });
+    await setFaults({ malformed: true });
+    expect((await server.call('GET', '/sim/api/faults')).body).toEqual({
+      ...NO_FAULTS,
+      malformed: true,
+    });
+  });
+
+  it.each([
+    [{ latencyMs: -1 }, 'latencyMs'],
+    [{ latencyMs: 1.5 }, 'latencyMs'],
+    [{ latencyMs: '100' }, 'latencyMs'],
+    [{ latencyMs: 600_001 }, 'latencyMs'],
+    [{ errorRate: 1.2 }, 'errorRate'],
+    [{ errorRate: null }, 'errorRate'],
+    [{ errorStatus: 200 }, 'errorStatus'],
+    [{ errorStatus: 600 }, 'errorStatus'],
+    [{ malformed: 'yes' }, 'malformed'],
+    [{ stallPathPrefix: 'me' }, 'stallPathPrefix'],
+    [{ latencyPathPrefix: 7 }, 'latencyPathPrefix'],
+    [{ latency: 100 }, 'latency'],
+  ])('refuses %j with 400 naming %s, and keeps the old settings', async (body, field) => {
+    await setFaults({ errorRate: 0.25 });
+    const reply = await setFaults(body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toContain(field);
+    expect((await server.call('GET', '/sim/api/faults')).body.errorRate).toBe(0.25);
+  });
+});
+
+describe('faults on backend routes', () => {
+  it('answers every request with the error status at rate 1, without running the route', async () => {
+    await setFaults({ errorRate: 1, errorStatus: 503 });
+    const reply = await get('/probe/items/4');
+    expect(reply.status).toBe(503);
+    expect(JSON.parse(reply.text).error).toBe('Injected fault: HTTP 503');
+    expect(routeRuns).toBe(0);
+  });
+
+  it.each([
+    [false, 200],
+    [true, 502],
+  ])('answers non-JSON text when malformed (error drawn: %s)', async (failing, status) => {
+    await setFaults({ malformed: true, errorRate: failing ? 1 : 0, errorStatus: 502 });
+    const reply = await get('/probe/ok');
+    expect(reply).toEqual({ status, text: MALFORMED_TEXT });
+    expect(() => JSON.parse(reply.text)).toThrow();
+    expect(routeRuns).toBe(0);
+  });
+
+  it('leaves the simulator API and paths without a route alone', async () => {
+    await setFaults({ errorRate: 1, errorStatus: 500, stallPathPrefix: '/' });
+    expect((await server.call('GET', '/sim/api/faults')).status).toBe(200);
+    expect((await server.call('GET', '/sim/api/requests')).status).toBe(200);
+    expect((await get('/no/such/route')).status).toBe(404);
+  });
+
+  it('holds a stalled request until the stall is lifted, then runs the route', async () => {
+    await setFaults({ stallPathPrefix: '/probe' });
+    let answered = false;
+    const pending = get('/probe/ok').then((reply) => {
+      answered = true;
+      return reply;
+    });
+    while (server.faults.stalledCount() === 0) await settle();
+    expect((await get('/other/ok')).status).toBe(200);
+    // Changing an unrelated fault keeps the stall.
+    await setFaults({ stallPathPrefix: '/probe', latencyMs: 0, errorStatus: 504 });
+    await settle();
+    expect(answered).toBe(false);
+    expect(server.faults.stalledCount()).toBe(1);
+    await setFaults({});
+    expect(await pending).toEqual({ status: 200, text: '{"ok":true}' });
+    expect(server.faults.stalledCount()).toBe(0);
+  });
+
+  it('lets go of a stalled request whose client gave up', async () => {
+    await setFaults({ stallPathPrefix: '/probe/items' });
+    const controller = new AbortController();
+    const pending = nodeHttpClient(`${server.url}/probe/items/1`, {
+      method: 'GET',
+      headers: {},
+      signal: controller.signal,
+    }).catch((error: Error) => error.name);
+    while (server.faults.stalledCount() === 0) await settle();
+    controller.abort();
+    expect(await pending).toBe('AbortError');
+    while (server.faults.stalledCount() > 0) await settle();
+    await setFaults({});
+    expect(routeRuns).toBe(0);
+  });
+});
+
+describe('latency', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('delays only the paths under its prefix, by the set time', async () => {
+    await setFaults({ latencyMs: 5000, latencyPathPrefix: '/probe' });
+    // Only the stand-in's own delay uses setTimeout; sockets keep running on real time.
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+      ],
+    });
+    let answered = false;
+    const pending = get('/probe/ok').then((reply) => {
+      answered = true;
+      return reply;
+    });
+    expect((await get('/other/ok')).status).toBe(200);
+    while (jest.getTimerCount() === 0) await settle();
+    jest.advanceTimersByTime(4999);
+    await settle();
+    expect(answered).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect((await pending).status).toBe(200);
+  });
+});
+
+describe('error rate', () => {
+  let plain: Server;
+  let url: string;
+  let draw = 0;
+
+  beforeAll(async () => {
+    const faults = new Faults(() => draw);
+    faults.set({ ...NO_FAULTS, errorRate: 0.3, errorStatus: 500 });
+    plain = createServer((_req, res) => {
+      faults.apply('/x', res).then((go) => {
+        if (go) res.end('ran');
+      });
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/x`;
+  });
+  afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())));
+
+  it.each([
+    [0, 500],
+    [0.29, 500],
+    [0.3, 200],
+    [0.99, 200],
+  ])('a draw of %d against a rate of 0.3 gives status %d', async (value, status) => {
+    draw = value;
+    const reply = await nodeHttpClient(url, { method: 'GET', headers: {} });
+    expect(reply.status).toBe(status);
+  });
+});

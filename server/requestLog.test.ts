@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { LoggedRequest } from './requestLog';
+import { startTestServer, type TestServer } from './testing/harness';
+
+let server: TestServer;
+
+async function logged(): Promise<LoggedRequest[]> {
+  const reply = await server.call('GET', '/sim/api/requests');
+  expect(reply.status).toBe(200);
+  return reply.body.requests;
+}
+
+async function send(path: string, init: RequestInit = {}) {
+  const reply = await fetch(server.url + path, init);
+  return { status: reply.status, text: await reply.text() };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.router.post('/probe/echo', ({ body }) => ({ got: body }), { auth: false });
+  server.router.get(
+    '/probe/teapot',
+    (_ctx, res) => {
+      res.writeHead(418).end();
+      return undefined;
+    },
+    { auth: false },
+  );
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.call('PUT', '/sim/api/faults', { body: {} });
+  expect((await server.call('DELETE', '/sim/api/requests')).status).toBe(204);
+});
+
+describe('what the request log keeps', () => {
+  it('records method, path, query, headers, body and status of a request', async () => {
+    await send('/probe/echo?b=2&a=%C3%A9', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'ios-abc-123' },
+      body: JSON.stringify({ text: 'hi', n: 1, nested: { ok: true } }),
+    });
+    const [entry] = await logged();
+    expect(entry).toMatchObject({
+      method: 'POST',
+      path: '/probe/echo',
+      search: 'b=2&a=%C3%A9',
+      query: { b: '2', a: 'é' },
+      body: { text: 'hi', n: 1, nested: { ok: true } },
+      status: 200,
+      authorization: { present: false, prefix: null },
+    });
+    expect(entry.headers['x-device-id']).toBe('ios-abc-123');
+    expect(entry.headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['a bearer token', 'Bearer eyJhbGciOiJIUzI1NiJ9.secret.sig', 'Bearer eyJ', 'secret'],
+    ['a short value', 'Basic', 'Basic', null],
+  ])(
+    'keeps only the first ten characters of Authorization for %s',
+    async (_label, auth, prefix, hidden) => {
+      await send('/probe/teapot', { headers: { Authorization: auth } });
+      const [entry] = await logged();
+      expect(entry.authorization).toEqual({ present: true, prefix });
+      expect(entry.headers.authorization).toBeUndefined();
+      if (hidden) expect(JSON.stringify(entry)).not.toContain(hidden);
+      expect(entry.status).toBe(418);
+    },
+  );
+
+  it('keeps passwords and socket tokens out, and long texts as their length', async () => {
+    await send('/probe/echo?token=eyJsecret&x=1', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'a@b.c', password: 'hunter2', dataBase64: 'A'.repeat(5000) }),
+    });
+    const [entry] = await logged();
+    expect(entry.body).toEqual({
+      email: 'a@b.c',
+      password: '[redacted]',
+      dataBase64: '[5000 characters]',
+    });
+    expect(entry.query).toEqual({ token: '[redacted]', x: '1' });
+    expect(JSON.stringify(entry)).not.toMatch(/hunter2|eyJsecret/);
+  });
+
+  it('keeps a body that is not JSON as its text', async () => {
+    await send('/probe/echo', { method: 'POST', body: '{oops' });
+    const [entry] = await logged();
+    expect(entry).toMatchObject({ body: '{oops', status: 400 });
+  });
+
+  it('logs unknown paths with their 404, but not the simulator API itself', async () => {
+    await send('/no/such/route');
+    await server.call('GET', '/sim/api/faults');
+    await server.call('GET', '/sim/api/requests');
+    expect((await logged()).map((entry) => [entry.path, entry.status])).toEqual([
+      ['/no/such/route', 404],
+    ]);
+  });
+
+  it('keeps the newest 200 requests, oldest first, and forgets them all on DELETE', async () => {
+    for (let i = 1; i <= 205; i += 1) await send(`/probe/teapot?i=${i}`);
+    const entries = await logged();
+    expect(entries).toHaveLength(200);
+    expect(entries[0].query.i).toBe('6');
+    expect(entries[199].query.i).toBe('205');
+    await server.call('DELETE', '/sim/api/requests');
+    expect(await logged()).toEqual([]);
+  });
+
+  it('shows a request that never got its reply with status null', async () => {
+    await server.call('PUT', '/sim/api/faults', { body: { stallPathPrefix: '/probe' } });
+    const controller = new AbortController();
+    const pending = fetch(`${server.url}/probe/teapot`, { signal: controller.signal }).catch(
+      (error: Error) => error.name,
+    );
+    while (server.faults.stalledCount() === 0) await new Promise(setImmediate);
+    controller.abort();
+    expect(await pending).toBe('AbortError');
+    while (server.faults.stalledCount() > 0) await new Promise(setImmediate);
+    const [entry] = await logged();
+    expect(entry).toMatchObject({ path: '/probe/teapot', status: null });
+  });
+});
+
+describe('the web export', () => {
+  it('is served without filling the log', async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'web-'));
+    writeFileSync(join(webDir, 'index.html'), '<html></html>');
+    const withWeb = await startTestServer({ webDir });
+    try {
+      const page = await fetch(`${withWeb.url}/inbox/thread`);
+      expect(page.status).toBe(200);
+      await fetch(`${withWeb.url}/no/such/file.js`);
+      const list = await withWeb.call('GET', '/sim/api/requests');
+      expect(list.body.requests.map((entry: LoggedRequest) => entry.path)).toEqual([
+        '/no/such/file.js',
+      ]);
+    } finally {
+      await withWeb.close();
+      rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});
