@@ -197,24 +197,38 @@ describe('addresses', () => {
   });
 
   it.each([
-    ['set, without its trailing slashes', '  http://localhost:8080//  ', 'http://localhost:8080'],
-    ['unset', undefined, 'https://api.corvane.app'],
-    ['blank', '  ', 'https://api.corvane.app'],
-  ])('takes the default backend from the build setting when %s', (_label, setting, expected) => {
-    const before = process.env.EXPO_PUBLIC_BACKEND_URL;
-    if (setting === undefined) delete process.env.EXPO_PUBLIC_BACKEND_URL;
-    else process.env.EXPO_PUBLIC_BACKEND_URL = setting;
-    try {
-      jest.isolateModules(() => {
-        const fresh = jest.requireActual<typeof import('./storage')>('./storage');
-        expect(fresh.DEFAULTS.BACKEND_URL).toBe(expected);
-        expect(fresh.migrateBackendUrl('')).toBe(expected);
-      });
-    } finally {
-      if (before === undefined) delete process.env.EXPO_PUBLIC_BACKEND_URL;
-      else process.env.EXPO_PUBLIC_BACKEND_URL = before;
-    }
-  });
+    [
+      'set, without its trailing slashes',
+      '  http://localhost:8080//  ',
+      undefined,
+      'http://localhost:8080',
+    ],
+    ['unset', undefined, undefined, 'https://api.corvane.app'],
+    ['blank', '  ', undefined, 'https://api.corvane.app'],
+    ['same-origin, in a page', 'same-origin', 'http://127.0.0.1:4321', 'http://127.0.0.1:4321'],
+    ['same-origin, outside a page', 'same-origin', undefined, 'https://api.corvane.app'],
+  ])(
+    'takes the default backend from the build setting when %s',
+    (_label, setting, pageOrigin, expected) => {
+      const before = process.env.EXPO_PUBLIC_BACKEND_URL;
+      const holder = globalThis as { location?: unknown };
+      const locationBefore = holder.location;
+      if (setting === undefined) delete process.env.EXPO_PUBLIC_BACKEND_URL;
+      else process.env.EXPO_PUBLIC_BACKEND_URL = setting;
+      holder.location = pageOrigin ? { origin: pageOrigin } : undefined;
+      try {
+        jest.isolateModules(() => {
+          const fresh = jest.requireActual<typeof import('./storage')>('./storage');
+          expect(fresh.DEFAULTS.BACKEND_URL).toBe(expected);
+          expect(fresh.migrateBackendUrl('')).toBe(expected);
+        });
+      } finally {
+        if (before === undefined) delete process.env.EXPO_PUBLIC_BACKEND_URL;
+        else process.env.EXPO_PUBLIC_BACKEND_URL = before;
+        holder.location = locationBefore;
+      }
+    },
+  );
 
   it.each([
     ['an https base', 'https://api.corvane.app', 'wss://api.corvane.app/ws?token=abc'],

@@ -17,10 +17,20 @@ function withoutTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** The origin of the page this build runs in, for a web build served by the backend itself. */
+function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : null;
+}
+
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
+  if (trimmed === SAME_ORIGIN) return withoutTrailingSlashes(pageOrigin() ?? fallback);
   return withoutTrailingSlashes(trimmed ? trimmed : fallback);
 }
+
+/** The build setting that makes a web build talk to whatever origin serves it. */
+export const SAME_ORIGIN = 'same-origin';
 
 // Build-time settings: the bundler inlines EXPO_PUBLIC_* only when read by their full name.
 export const DEFAULTS = {
