@@ -47,7 +47,7 @@ describe('what the request log keeps', () => {
     expect(entry).toMatchObject({
       method: 'POST',
       path: '/probe/echo',
-      search: 'b=2&a=%C3%A9',
+      search: '?b=2&a=%C3%A9',
       query: { b: '2', a: 'é' },
       body: { text: 'hi', n: 1, nested: { ok: true } },
       status: 200,

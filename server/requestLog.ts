@@ -9,7 +9,7 @@ export interface LoggedRequest {
   at: string;
   method: string;
   path: string;
-  /** The query as sent, without "?" ("" when none). */
+  /** The query as sent, with its "?" ("" when the target had none). */
   search: string;
   /** The query parameters by name (the last value of a repeated name). */
   query: Record<string, string>;
@@ -60,12 +60,17 @@ function describeBody(chunks: Buffer[]): unknown {
   }
 }
 
-function describeQuery(url: URL): { search: string; query: Record<string, string> } {
-  const params = new URLSearchParams(url.searchParams);
-  for (const name of SECRET_QUERY) {
-    if (params.has(name)) params.set(name, REDACTED);
-  }
-  return { search: params.toString(), query: Object.fromEntries(params) };
+function describeQuery(req: IncomingMessage): { search: string; query: Record<string, string> } {
+  const target = req.url ?? '';
+  const mark = target.indexOf('?');
+  const raw = mark === -1 ? '' : target.slice(mark);
+  const params = new URLSearchParams(raw);
+  const secret = [...SECRET_QUERY].filter((name) => params.has(name));
+  for (const name of secret) params.set(name, REDACTED);
+  return {
+    search: secret.length > 0 ? `?${params.toString()}` : raw,
+    query: Object.fromEntries(params),
+  };
 }
 
 function describeHeaders(req: IncomingMessage): Pick<LoggedRequest, 'headers' | 'authorization'> {
@@ -106,7 +111,7 @@ export class RequestLog {
       at: new Date(this.clock()).toISOString(),
       method: req.method ?? 'GET',
       path: url.pathname,
-      ...describeQuery(url),
+      ...describeQuery(req),
       ...describeHeaders(req),
       body: null,
       status: null,
