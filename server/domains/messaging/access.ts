@@ -1,0 +1,68 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { AuthedUser } from '../../auth';
+import type { ServerContext } from '../../context';
+import { forbidden, notFound } from '../../http/errors';
+import { last10, optionalInt, requireInt, requirePhone } from '../../http/validate';
+
+type Source = Record<string, unknown> | URLSearchParams;
+
+/** A company the rep works for, or 403. */
+export function ownCompany(user: AuthedUser, companyId: number): number {
+  if (!user.companyIds.includes(companyId)) {
+    throw forbidden('You do not work for that company', { code: 'COMPANY_FORBIDDEN' });
+  }
+  return companyId;
+}
+
+export function requireCompany(user: AuthedUser, source: Source, name = 'companyId'): number {
+  return ownCompany(user, requireInt(source, name));
+}
+
+/** The companies a request covers: the one it names (checked), else all of the rep's. */
+export function companyScope(user: AuthedUser, source: Source, name = 'companyId'): number[] {
+  const companyId = optionalInt(source, name);
+  return companyId === null ? user.companyIds : [ownCompany(user, companyId)];
+}
+
+/** A record that belongs to one company: found and the rep's, or 404 (nothing is revealed). */
+export function ownRecord<T extends { company_id: number }>(
+  user: AuthedUser,
+  record: T | undefined,
+  what: string,
+): T {
+  if (!record || !user.companyIds.includes(record.company_id)) throw notFound(`No such ${what}`);
+  return record;
+}
+
+export interface ContactKey {
+  e164: string;
+  contact10: string;
+}
+
+export function requireContact(source: Source, name: string): ContactKey {
+  const e164 = requirePhone(source, name);
+  return { e164, contact10: last10(e164) };
+}
+
+/** `?, ?, ?` for a list bound as separate parameters. */
+export const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+
+/** ISO time of the stand-in's clock. */
+export const nowIso = (ctx: ServerContext) => new Date(ctx.now()).toISOString();
+
+/**
+ * The origin written into media links: the configured public one, else the host the request
+ * came to, so that links work from whichever address the app uses.
+ */
+export function publicOrigin(ctx: ServerContext, req: IncomingMessage): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
+  const host = req.headers.host ?? `${ctx.settings.host}:${ctx.settings.port}`;
+  return `http://${host}`;
+}
+
+/** Stored media paths are relative to the stand-in; full URLs are kept as they came. */
+export function mediaUrl(origin: string, stored: string | null): string | null {
+  if (!stored) return null;
+  return /^https?:\/\//i.test(stored) ? stored : origin + stored;
+}

@@ -1,0 +1,137 @@
+import type { AppRouter, ServerContext } from '../../context';
+import { badRequest, conflict } from '../../http/errors';
+import { requireText } from '../../http/validate';
+import { nowIso, requireCompany, requireContact, type ContactKey } from './access';
+
+/**
+ * One shared note per customer and company. Part of it is a summary block that the backend
+ * rewrites by itself; a save based on an older version is merged when only that block moved
+ * on since, and refused with 409 when a person changed the note meanwhile.
+ */
+
+export const SUMMARY_START = '--- Auto summary ---';
+export const SUMMARY_END = '--- End of summary ---';
+const SUMMARY_BLOCK = /--- Auto summary ---[\s\S]*?--- End of summary ---/;
+
+interface ContactNoteRow {
+  body: string;
+  updated_at: string;
+  manual_updated_at: string | null;
+  auto_updated_at: string | null;
+}
+
+export const summaryBlock = (summary: string) => `${SUMMARY_START}\n${summary}\n${SUMMARY_END}`;
+
+/** The body with its summary block replaced by `block` (put in front when it has none). */
+export function withSummaryBlock(body: string, block: string): string {
+  if (SUMMARY_BLOCK.test(body)) return body.replace(SUMMARY_BLOCK, () => block);
+  return body.trim() === '' ? block : `${block}\n\n${body}`;
+}
+
+function readNote(ctx: ServerContext, companyId: number, contact10: string) {
+  return ctx.db
+    .prepare(
+      'SELECT body, updated_at, manual_updated_at, auto_updated_at FROM contact_notes WHERE company_id = ? AND contact10 = ?',
+    )
+    .get(companyId, contact10) as ContactNoteRow | undefined;
+}
+
+const noteReply = (row: ContactNoteRow | undefined) => ({
+  body: row?.body ?? '',
+  updated_at: row?.updated_at ?? null,
+  auto_updated_at: row?.auto_updated_at ?? null,
+});
+
+/** A stamp later than the stored one, so that every version has its own time. */
+function nextStamp(ctx: ServerContext, previous: string | undefined): string {
+  const now = nowIso(ctx);
+  if (!previous || now > previous) return now;
+  return new Date(Date.parse(previous) + 1).toISOString();
+}
+
+function writeNote(
+  ctx: ServerContext,
+  companyId: number,
+  contact: ContactKey,
+  row: ContactNoteRow,
+): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO contact_notes (company_id, contact10, body, updated_at, manual_updated_at, auto_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (company_id, contact10) DO UPDATE SET body = excluded.body,
+         updated_at = excluded.updated_at, manual_updated_at = excluded.manual_updated_at,
+         auto_updated_at = excluded.auto_updated_at`,
+    )
+    .run(
+      companyId,
+      contact.contact10,
+      row.body,
+      row.updated_at,
+      row.manual_updated_at,
+      row.auto_updated_at,
+    );
+  ctx.events.publish({ type: 'contact.note', companyId, contact: contact.e164 }, { companyId });
+}
+
+/** The backend's own rewrite of the summary block (after a call summary, for instance). */
+export function updateContactSummary(
+  ctx: ServerContext,
+  companyId: number,
+  contact: ContactKey,
+  summary: string,
+): void {
+  const stored = readNote(ctx, companyId, contact.contact10);
+  const stamp = nextStamp(ctx, stored?.updated_at);
+  writeNote(ctx, companyId, contact, {
+    body: withSummaryBlock(stored?.body ?? '', summaryBlock(summary)),
+    updated_at: stamp,
+    manual_updated_at: stored?.manual_updated_at ?? null,
+    auto_updated_at: stamp,
+  });
+}
+
+function requireTime(source: Record<string, unknown>, name: string): number {
+  const text = requireText(source, name, { max: 40 });
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw badRequest(`${name} is not a time`);
+  return time;
+}
+
+export function contactNoteRoutes(router: AppRouter, ctx: ServerContext): void {
+  router.get('/history/contacts/note', ({ user, query }) => {
+    const companyId = requireCompany(user, query);
+    const contact = requireContact(query, 'contact');
+    return noteReply(readNote(ctx, companyId, contact.contact10));
+  });
+
+  router.put('/history/contacts/note', ({ user, body }) => {
+    const companyId = requireCompany(user, body);
+    const contact = requireContact(body, 'contact');
+    if (typeof body.body !== 'string') throw badRequest('body must be text');
+    if (body.body.length > 60_000) throw badRequest('body is longer than 60000 characters');
+    const base = requireTime(body, 'base_updated_at');
+    const stored = readNote(ctx, companyId, contact.contact10);
+    let text = body.body;
+    let rebased = false;
+    if (stored && Date.parse(stored.updated_at) > base) {
+      const personChanged =
+        stored.manual_updated_at !== null && Date.parse(stored.manual_updated_at) > base;
+      const block = SUMMARY_BLOCK.exec(stored.body)?.[0];
+      if (personChanged || !block) {
+        throw conflict('note changed by someone else', { note: noteReply(stored) });
+      }
+      text = withSummaryBlock(text, block);
+      rebased = true;
+    }
+    const stamp = nextStamp(ctx, stored?.updated_at);
+    const saved: ContactNoteRow = {
+      body: text,
+      updated_at: stamp,
+      manual_updated_at: stamp,
+      auto_updated_at: stored?.auto_updated_at ?? null,
+    };
+    writeNote(ctx, companyId, contact, saved);
+    return { ...noteReply(saved), rebased };
+  });
+}

@@ -1,0 +1,237 @@
+import type { AuthedUser } from '../../auth';
+import type { AppRouter, ServerContext } from '../../context';
+import { forbidden } from '../../http/errors';
+import {
+  limitParam,
+  optionalBool,
+  optionalText,
+  requireInt,
+  requirePhone,
+  requireText,
+} from '../../http/validate';
+import {
+  companyScope,
+  nowIso,
+  ownRecord,
+  placeholders,
+  publicOrigin,
+  requireCompany,
+  requireContact,
+} from './access';
+import { conversations } from './inbox';
+import {
+  CALL_SELECT,
+  MESSAGE_SELECT,
+  NOTE_SELECT,
+  VOICEMAIL_SELECT,
+  callRecord,
+  messageRecord,
+  noteRecord,
+  voicemailRecord,
+  type CallRow,
+  type MessageRow,
+  type NoteRow,
+  type VoicemailRow,
+} from './records';
+
+const MAX_NOTE = 5000;
+
+const optionalLine = (source: URLSearchParams) =>
+  source.get('line') ? requirePhone(source, 'line') : null;
+
+/** The newest `limit` texts of one thread, oldest first. */
+function threadMessages(
+  ctx: ServerContext,
+  companyId: number,
+  contact10: string,
+  line: string | null,
+  limit: number,
+) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM (${MESSAGE_SELECT} WHERE m.company_id = ? AND m.contact10 = ?
+         AND (? IS NULL OR m.line_e164 = ?) ORDER BY m.created_at DESC, m.id DESC LIMIT ?)
+       ORDER BY created_at, id`,
+    )
+    .all(companyId, contact10, line, line, limit) as MessageRow[];
+  return rows;
+}
+
+function findCall(ctx: ServerContext, user: AuthedUser, key: string) {
+  const byId = /^\d+$/.test(key);
+  const row = ctx.db
+    .prepare(`${CALL_SELECT} WHERE ${byId ? 'c.id = ?' : 'c.external_id = ?'}`)
+    .get(byId ? Number(key) : key) as CallRow | undefined;
+  return ownRecord(user, row, 'call');
+}
+
+function findVoicemail(ctx: ServerContext, user: AuthedUser, id: number) {
+  const row = ctx.db.prepare(`${VOICEMAIL_SELECT} WHERE v.id = ?`).get(id) as
+    VoicemailRow | undefined;
+  return ownRecord(user, row, 'voicemail');
+}
+
+function findNote(ctx: ServerContext, user: AuthedUser, id: number) {
+  const row = ctx.db.prepare(`${NOTE_SELECT} WHERE n.id = ?`).get(id) as NoteRow | undefined;
+  const note = ownRecord(user, row, 'note');
+  if (note.user_id !== user.id && user.role !== 'admin') {
+    throw forbidden('Only the author can change this note');
+  }
+  return note;
+}
+
+export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
+  router.get('/history/threads', ({ user, query }) => ({
+    threads: conversations(ctx, user, {
+      companyIds: companyScope(user, query),
+      line: optionalLine(query),
+      filter: 'all',
+      limit: limitParam(query, 'limit', 200, 500),
+    }),
+  }));
+
+  router.get('/history/messages', ({ user, query, raw }) => {
+    const companyId = requireCompany(user, query);
+    const contact = requireContact(query, 'withNumber');
+    const origin = publicOrigin(ctx, raw);
+    return threadMessages(
+      ctx,
+      companyId,
+      contact.contact10,
+      optionalLine(query),
+      limitParam(query, 'limit', 200, 1000),
+    ).map((row) => messageRecord(row, origin));
+  });
+
+  router.get('/history/thread-timeline', ({ user, query, raw }) => {
+    const companyId = requireCompany(user, query);
+    const contact = requireContact(query, 'withNumber');
+    const limit = limitParam(query, 'limit', 200, 1000);
+    const origin = publicOrigin(ctx, raw);
+    const messages = threadMessages(ctx, companyId, contact.contact10, optionalLine(query), limit);
+    const calls = ctx.db
+      .prepare(
+        `${CALL_SELECT} WHERE c.company_id = ? AND c.contact10 = ? ORDER BY c.started_at DESC LIMIT ?`,
+      )
+      .all(companyId, contact.contact10, limit) as CallRow[];
+    const voicemails = ctx.db
+      .prepare(
+        `${VOICEMAIL_SELECT} WHERE v.company_id = ? AND v.contact10 = ? ORDER BY v.created_at DESC LIMIT ?`,
+      )
+      .all(companyId, contact.contact10, limit) as VoicemailRow[];
+    const items = [
+      ...messages.map((row) => messageRecord(row, origin)),
+      ...calls.map((row) => callRecord(row, origin)),
+      ...voicemails.map((row) => voicemailRecord(row, origin)),
+    ].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+    return { items: items.slice(Math.max(0, items.length - limit)) };
+  });
+
+  router.get('/history/calls', ({ user, query, raw }) => {
+    const companyIds = companyScope(user, query);
+    const origin = publicOrigin(ctx, raw);
+    if (companyIds.length === 0) return [];
+    const rows = ctx.db
+      .prepare(
+        `${CALL_SELECT} WHERE c.company_id IN (${placeholders(companyIds)})
+         ORDER BY c.started_at DESC, c.id DESC LIMIT ?`,
+      )
+      .all(...companyIds, limitParam(query, 'limit', 100, 500)) as CallRow[];
+    return rows.map((row) => callRecord(row, origin));
+  });
+
+  router.get('/history/calls/:callId', ({ user, params, raw }) =>
+    callRecord(findCall(ctx, user, params.callId), publicOrigin(ctx, raw)),
+  );
+
+  router.put('/history/calls/:callId/disposition', ({ user, params, body, raw }) => {
+    const call = findCall(ctx, user, params.callId);
+    const disposition = requireText(body, 'disposition', { max: 60 });
+    const note = optionalText(body, 'note', { max: MAX_NOTE });
+    ctx.db
+      .prepare('UPDATE calls SET disposition = ?, disposition_note = ? WHERE id = ?')
+      .run(disposition, note, call.id);
+    return {
+      ok: true,
+      call: callRecord(findCall(ctx, user, String(call.id)), publicOrigin(ctx, raw)),
+    };
+  });
+
+  router.get('/history/voicemails', ({ user, query, raw }) => {
+    const companyIds = companyScope(user, query);
+    const origin = publicOrigin(ctx, raw);
+    if (companyIds.length === 0) return [];
+    const rows = ctx.db
+      .prepare(
+        `${VOICEMAIL_SELECT} WHERE v.company_id IN (${placeholders(companyIds)})
+         ORDER BY v.created_at DESC, v.id DESC LIMIT ?`,
+      )
+      .all(...companyIds, limitParam(query, 'limit', 500, 1000)) as VoicemailRow[];
+    return rows.map((row) => voicemailRecord(row, origin));
+  });
+
+  router.put('/history/voicemails/read-all', ({ user, body }) => {
+    const companyIds = companyScope(user, body);
+    if (companyIds.length === 0) return { ok: true, updated: 0 };
+    const { changes } = ctx.db
+      .prepare(
+        `UPDATE voicemails SET read_at = ? WHERE read_at IS NULL
+         AND company_id IN (${placeholders(companyIds)})`,
+      )
+      .run(nowIso(ctx), ...companyIds);
+    return { ok: true, updated: changes };
+  });
+
+  router.put('/history/voicemails/:id/read', ({ user, params, body, raw }) => {
+    const voicemail = findVoicemail(ctx, user, requireInt(params, 'id'));
+    const read = optionalBool(body, 'read') ?? true;
+    ctx.db
+      .prepare('UPDATE voicemails SET read_at = ? WHERE id = ?')
+      .run(read ? (voicemail.read_at ?? nowIso(ctx)) : null, voicemail.id);
+    return {
+      ok: true,
+      voicemail: voicemailRecord(findVoicemail(ctx, user, voicemail.id), publicOrigin(ctx, raw)),
+    };
+  });
+
+  router.get('/history/threads/notes', ({ user, query }) => {
+    const companyId = requireCompany(user, query);
+    const contact = requireContact(query, 'contact');
+    const rows = ctx.db
+      .prepare(
+        `${NOTE_SELECT} WHERE n.company_id = ? AND n.contact10 = ? ORDER BY n.created_at, n.id`,
+      )
+      .all(companyId, contact.contact10) as NoteRow[];
+    return rows.map((row) => noteRecord(row, user));
+  });
+
+  router.post('/history/threads/notes', ({ user, body }) => {
+    const companyId = requireCompany(user, body);
+    const contact = requireContact(body, 'contact');
+    const note = requireText(body, 'note', { max: MAX_NOTE });
+    const id = Number(
+      ctx.db
+        .prepare(
+          'INSERT INTO thread_notes (company_id, contact10, contact_e164, user_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(companyId, contact.contact10, contact.e164, user.id, note, nowIso(ctx))
+        .lastInsertRowid,
+    );
+    return { ok: true, note: noteRecord(findNote(ctx, user, id), user) };
+  });
+
+  router.put('/history/threads/notes/:id', ({ user, params, body }) => {
+    const existing = findNote(ctx, user, requireInt(params, 'id'));
+    const note = requireText(body, 'note', { max: MAX_NOTE });
+    ctx.db
+      .prepare('UPDATE thread_notes SET note = ?, edited_at = ? WHERE id = ?')
+      .run(note, nowIso(ctx), existing.id);
+    return { ok: true, note: noteRecord(findNote(ctx, user, existing.id), user) };
+  });
+
+  router.delete('/history/threads/notes/:id', ({ user, params }) => {
+    const existing = findNote(ctx, user, requireInt(params, 'id'));
+    ctx.db.prepare('DELETE FROM thread_notes WHERE id = ?').run(existing.id);
+    return { ok: true };
+  });
+}

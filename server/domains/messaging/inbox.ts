@@ -1,0 +1,533 @@
+import type { AuthedUser } from '../../auth';
+import type { AppRouter, ServerContext } from '../../context';
+import { badRequest } from '../../http/errors';
+import { last10, limitParam, optionalText, requirePhone } from '../../http/validate';
+import { linesOf } from '../directory';
+import {
+  companyScope,
+  nowIso,
+  placeholders,
+  publicOrigin,
+  requireCompany,
+  requireContact,
+} from './access';
+import {
+  CALL_SELECT,
+  MESSAGE_SELECT,
+  MISSED_CALL_SQL,
+  VOICEMAIL_SELECT,
+  callRecord,
+  messageRecord,
+  parseMedia,
+  voicemailRecord,
+  type CallRow,
+  type MessageRow,
+  type VoicemailRow,
+} from './records';
+
+/** When the rep last read a message's thread on its line (or on every line); '' when never. */
+const READ_AT_SQL = (alias: string) =>
+  `COALESCE((SELECT MAX(r.read_at) FROM thread_reads r WHERE r.user_id = @userId
+     AND r.company_id = ${alias}.company_id AND r.contact10 = ${alias}.contact10
+     AND r.line_e164 IN ('', ${alias}.line_e164)), '')`;
+
+const SEEN_AT_SQL = (alias: string) =>
+  `COALESCE((SELECT s.seen_at FROM calls_seen s WHERE s.user_id = @userId
+     AND s.company_id = ${alias}.company_id), '')`;
+
+/** Named parameters for a company list: `@c0, @c1, …`. */
+function companyParams(companyIds: number[]) {
+  const names = companyIds.map((_, i) => `@c${i}`);
+  const values = Object.fromEntries(companyIds.map((id, i) => [`c${i}`, id]));
+  return { list: names.length ? names.join(', ') : 'NULL', values };
+}
+
+export interface PendingCounts {
+  unread_sms: number;
+  missed_calls: number;
+  awaiting_callback: number;
+  voicemails: number;
+}
+
+const emptyCounts = (): PendingCounts => ({
+  unread_sms: 0,
+  missed_calls: 0,
+  awaiting_callback: 0,
+  voicemails: 0,
+});
+
+export function pendingFor(ctx: ServerContext, user: AuthedUser) {
+  const { db } = ctx;
+  const { list, values } = companyParams(user.companyIds);
+  const params = { ...values, userId: user.id };
+  type Count = { company_id: number; line_e164: string; n: number };
+  const unread = db
+    .prepare(
+      `SELECT m.company_id, m.line_e164, COUNT(*) AS n FROM messages m
+       WHERE m.company_id IN (${list}) AND m.direction = 'inbound' AND m.created_at > ${READ_AT_SQL('m')}
+       GROUP BY m.company_id, m.line_e164`,
+    )
+    .all(params) as Count[];
+  const missed = db
+    .prepare(
+      `SELECT c.company_id, c.line_e164, COUNT(*) AS n FROM calls c
+       WHERE c.company_id IN (${list}) AND ${MISSED_CALL_SQL('c')} AND c.started_at > ${SEEN_AT_SQL('c')}
+       GROUP BY c.company_id, c.line_e164`,
+    )
+    .all(params) as Count[];
+  const voicemails = db
+    .prepare(
+      `SELECT v.company_id, v.line_e164, COUNT(*) AS n FROM voicemails v
+       WHERE v.company_id IN (${list}) AND v.read_at IS NULL GROUP BY v.company_id, v.line_e164`,
+    )
+    .all(values) as Count[];
+  // A caller waits for a callback while their latest call is a missed one.
+  const awaiting = db
+    .prepare(
+      `SELECT c.company_id, COUNT(DISTINCT c.contact10) AS n FROM calls c
+       WHERE c.company_id IN (${list}) AND ${MISSED_CALL_SQL('c')}
+         AND NOT EXISTS (SELECT 1 FROM calls d WHERE d.company_id = c.company_id
+           AND d.contact10 = c.contact10
+           AND (d.started_at > c.started_at OR (d.started_at = c.started_at AND d.id > c.id)))
+       GROUP BY c.company_id`,
+    )
+    .all(values) as { company_id: number; n: number }[];
+
+  const companies = db
+    .prepare(`SELECT id, slug, name FROM companies WHERE id IN (${list}) ORDER BY id`)
+    .all(values) as { id: number; slug: string; name: string }[];
+  const perCompany = new Map(companies.map((c) => [c.id, emptyCounts()]));
+  type LineCounts = Omit<PendingCounts, 'awaiting_callback'> & {
+    company_id: number;
+    line_e164: string;
+  };
+  const emptyLine = (company_id: number, line_e164: string): LineCounts => ({
+    company_id,
+    line_e164,
+    unread_sms: 0,
+    missed_calls: 0,
+    voicemails: 0,
+  });
+  const perLine = new Map<string, LineCounts>();
+  for (const line of linesOf(db, user.id)) {
+    perLine.set(line.e164, emptyLine(line.company_id, line.e164));
+  }
+  const add = (rows: Count[], field: 'unread_sms' | 'missed_calls' | 'voicemails') => {
+    for (const row of rows) {
+      const company = perCompany.get(row.company_id);
+      if (company) company[field] += row.n;
+      let line = perLine.get(row.line_e164);
+      if (!line) {
+        line = emptyLine(row.company_id, row.line_e164);
+        perLine.set(row.line_e164, line);
+      }
+      line[field] += row.n;
+    }
+  };
+  add(unread, 'unread_sms');
+  add(missed, 'missed_calls');
+  add(voicemails, 'voicemails');
+  for (const row of awaiting) {
+    const company = perCompany.get(row.company_id);
+    if (company) company.awaiting_callback += row.n;
+  }
+
+  const totals = emptyCounts();
+  for (const counts of perCompany.values()) {
+    for (const key of Object.keys(totals) as (keyof PendingCounts)[]) totals[key] += counts[key];
+  }
+  return {
+    totals,
+    companies: companies.map((c) => ({
+      company_id: c.id,
+      slug: c.slug,
+      name: c.name,
+      ...perCompany.get(c.id)!,
+    })),
+    lines: [...perLine.values()],
+  };
+}
+
+interface ConversationQueryRow {
+  company_id: number;
+  company_name: string;
+  company_slug: string;
+  line_e164: string;
+  line_type: string | null;
+  line_state: string | null;
+  contact_e164: string;
+  contact_name: string | null;
+  last_at: string;
+  last_inbound_at: string | null;
+  last_direction: 'inbound' | 'outbound';
+  body: string;
+  media: string;
+  unread_count: number;
+  assigned_user_id: number | null;
+  assigned_user_name: string | null;
+  status: 'open' | 'closed';
+}
+
+export type ConversationFilter = 'all' | 'unread' | 'unresponded';
+
+/** One row per customer and company line, newest first. */
+export function conversations(
+  ctx: ServerContext,
+  user: AuthedUser,
+  options: { companyIds: number[]; line: string | null; filter: ConversationFilter; limit: number },
+) {
+  const { list, values } = companyParams(options.companyIds);
+  const lineClause = options.line === null ? '' : 'AND line10 = @line10';
+  const filterClause = {
+    all: '',
+    unread: 'WHERE unread_count > 0',
+    unresponded: "WHERE last_direction = 'inbound' AND status = 'open'",
+  }[options.filter];
+  const rows = ctx.db
+    .prepare(
+      `WITH g AS (
+         SELECT company_id, line_e164, contact10, MAX(created_at) AS last_at,
+                MAX(CASE WHEN direction = 'inbound' THEN created_at END) AS last_inbound_at,
+                substr(replace(line_e164, '+', ''), -10) AS line10
+         FROM messages WHERE company_id IN (${list}) GROUP BY company_id, line_e164, contact10
+       ), r AS (
+         SELECT g.*, ${READ_AT_SQL('g')} AS read_at,
+           (SELECT x.id FROM messages x WHERE x.company_id = g.company_id
+              AND x.line_e164 = g.line_e164 AND x.contact10 = g.contact10
+              ORDER BY x.created_at DESC, x.id DESC LIMIT 1) AS last_id
+         FROM g WHERE 1 = 1 ${lineClause}
+       ), rows AS (
+         SELECT r.company_id, r.line_e164, r.last_at, r.last_inbound_at, m.contact_e164,
+           m.direction AS last_direction, m.body, m.media,
+           co.name AS company_name, co.slug AS company_slug, ct.name AS contact_name,
+           t.assigned_user_id, u.name AS assigned_user_name, COALESCE(t.status, 'open') AS status,
+           l.type AS line_type, l.state AS line_state,
+           (SELECT COUNT(*) FROM messages y WHERE y.company_id = r.company_id
+              AND y.line_e164 = r.line_e164 AND y.contact10 = r.contact10
+              AND y.direction = 'inbound' AND y.created_at > r.read_at) AS unread_count
+         FROM r JOIN messages m ON m.id = r.last_id
+         JOIN companies co ON co.id = r.company_id
+         LEFT JOIN contacts ct ON ct.company_id = r.company_id AND ct.contact10 = r.contact10
+         LEFT JOIN threads t ON t.company_id = r.company_id AND t.contact10 = r.contact10
+         LEFT JOIN users u ON u.id = t.assigned_user_id
+         LEFT JOIN lines l ON l.e164 = r.line_e164
+       )
+       SELECT * FROM rows ${filterClause} ORDER BY last_at DESC LIMIT @limit`,
+    )
+    .all({
+      ...values,
+      userId: user.id,
+      limit: options.limit,
+      ...(options.line === null ? {} : { line10: last10(options.line) }),
+    }) as ConversationQueryRow[];
+  return rows.map((row) => ({
+    company_id: row.company_id,
+    company_name: row.company_name,
+    company_slug: row.company_slug,
+    line_e164: row.line_e164,
+    contact_e164: row.contact_e164,
+    contact_name: row.contact_name,
+    preview: row.body || (parseMedia(row.media).length ? '📎 Attachment' : ''),
+    last_at: row.last_at,
+    at: row.last_at,
+    last_inbound_at: row.last_inbound_at,
+    last_direction: row.last_direction,
+    unread: row.unread_count > 0,
+    unread_count: row.unread_count,
+    unresponded: row.last_direction === 'inbound' && row.status === 'open',
+    assigned_user_id: row.assigned_user_id,
+    assigned_user_name: row.assigned_user_name,
+    status: row.status,
+    dialed_state: row.line_type === 'state' ? row.line_state : null,
+  }));
+}
+
+interface ThreadStateRow {
+  company_id: number;
+  contact10: string;
+  assigned_user_id: number | null;
+  assigned_user_name: string | null;
+  status: 'open' | 'closed';
+}
+
+function threadStates(ctx: ServerContext, companyIds: number[]) {
+  const { list, values } = companyParams(companyIds);
+  const rows = ctx.db
+    .prepare(
+      `SELECT t.company_id, t.contact10, t.assigned_user_id, u.name AS assigned_user_name, t.status
+       FROM threads t LEFT JOIN users u ON u.id = t.assigned_user_id
+       WHERE t.company_id IN (${list})`,
+    )
+    .all(values) as ThreadStateRow[];
+  return new Map(rows.map((row) => [`${row.company_id}:${row.contact10}`, row]));
+}
+
+export const outcomeOf = (call: { ended_reason: string | null; status: string }) =>
+  call.ended_reason ?? call.status;
+
+/** Calls or voicemails laid out as conversation rows, for the inbox's event views. */
+function eventRows(
+  ctx: ServerContext,
+  user: AuthedUser,
+  origin: string,
+  options: {
+    companyIds: number[];
+    line: string | null;
+    kind: 'calls' | 'voicemail';
+    limit: number;
+  },
+) {
+  const { list, values } = companyParams(options.companyIds);
+  const params = {
+    ...values,
+    userId: user.id,
+    limit: options.limit,
+    line10: options.line === null ? null : last10(options.line),
+  };
+  const lineClause = (alias: string) =>
+    `AND (@line10 IS NULL OR substr(replace(${alias}.line_e164, '+', ''), -10) = @line10)`;
+  const states = threadStates(ctx, options.companyIds);
+  const lines = new Map(
+    (
+      ctx.db
+        .prepare(`SELECT e164, type, state FROM lines WHERE company_id IN (${list})`)
+        .all(values) as { e164: string; type: string; state: string | null }[]
+    ).map((line) => [line.e164, line]),
+  );
+  const common = (row: { company_id: number; contact_e164: string; line_e164: string }) => {
+    const state = states.get(`${row.company_id}:${last10(row.contact_e164)}`);
+    const line = lines.get(row.line_e164);
+    return {
+      assigned_user_id: state?.assigned_user_id ?? null,
+      assigned_user_name: state?.assigned_user_name ?? null,
+      status: state?.status ?? 'open',
+      dialed_state: line?.type === 'state' ? line.state : null,
+    };
+  };
+  if (options.kind === 'calls') {
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM (${CALL_SELECT}) c0 WHERE c0.id IN (
+           SELECT c.id FROM calls c WHERE c.company_id IN (${list}) ${lineClause('c')}
+         ) ORDER BY c0.started_at DESC LIMIT @limit`,
+      )
+      .all(params) as CallRow[];
+    const unseen = new Set(
+      (
+        ctx.db
+          .prepare(
+            `SELECT c.id FROM calls c WHERE c.company_id IN (${list}) AND ${MISSED_CALL_SQL('c')}
+             AND c.started_at > ${SEEN_AT_SQL('c')}`,
+          )
+          .all({ ...values, userId: user.id }) as { id: number }[]
+      ).map((row) => row.id),
+    );
+    return rows.map((row) => {
+      const call = callRecord(row, origin);
+      const outcome = outcomeOf(row);
+      return {
+        ...call,
+        // `status` of a row is the thread's; the call's own status moves aside.
+        ...common(row),
+        call_status: row.status,
+        call_id: row.id,
+        outcome,
+        preview: `${row.direction === 'inbound' ? 'Call' : 'Outgoing call'} · ${outcome}`,
+        last_at: row.started_at,
+        last_inbound_at: row.direction === 'inbound' ? row.started_at : null,
+        last_direction: row.direction,
+        unread: unseen.has(row.id),
+        unresponded: false,
+      };
+    });
+  }
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM (${VOICEMAIL_SELECT}) v0 WHERE v0.id IN (
+         SELECT v.id FROM voicemails v WHERE v.company_id IN (${list}) ${lineClause('v')}
+       ) ORDER BY v0.created_at DESC LIMIT @limit`,
+    )
+    .all(params) as VoicemailRow[];
+  return rows.map((row) => ({
+    ...voicemailRecord(row, origin),
+    ...common(row),
+    voicemail_id: row.id,
+    preview: row.transcript || 'Voicemail',
+    last_at: row.created_at,
+    last_inbound_at: row.created_at,
+    last_direction: 'inbound',
+    unread: row.read_at === null,
+    unresponded: false,
+  }));
+}
+
+/** The feed of one or all companies: calls, texts and voicemails, newest first. */
+function activity(
+  ctx: ServerContext,
+  user: AuthedUser,
+  origin: string,
+  companyIds: number[],
+  limit: number,
+) {
+  const { list, values } = companyParams(companyIds);
+  const params = { ...values, userId: user.id, limit };
+  const calls = ctx.db
+    .prepare(
+      `SELECT c0.*, (${MISSED_CALL_SQL('c0')} AND c0.started_at > ${SEEN_AT_SQL('c0')}) AS unseen
+       FROM (${CALL_SELECT}) c0 WHERE c0.company_id IN (${list})
+       ORDER BY c0.started_at DESC LIMIT @limit`,
+    )
+    .all(params) as (CallRow & { unseen: number })[];
+  const voicemails = ctx.db
+    .prepare(
+      `SELECT * FROM (${VOICEMAIL_SELECT}) v0 WHERE v0.company_id IN (${list})
+       ORDER BY v0.created_at DESC LIMIT @limit`,
+    )
+    .all({ ...values, limit }) as VoicemailRow[];
+  const messages = ctx.db
+    .prepare(
+      `SELECT m0.*, (m0.direction = 'inbound' AND m0.created_at > ${READ_AT_SQL('m0')}) AS unseen
+       FROM (${MESSAGE_SELECT}) m0 WHERE m0.company_id IN (${list})
+       ORDER BY m0.created_at DESC LIMIT @limit`,
+    )
+    .all(params) as (MessageRow & { unseen: number })[];
+  const items = [
+    ...calls.map((row) => ({
+      ...callRecord(row, origin),
+      call_id: row.id,
+      outcome: outcomeOf(row),
+      unread: row.unseen === 1,
+    })),
+    ...voicemails.map((row) => ({
+      ...voicemailRecord(row, origin),
+      direction: 'inbound' as const,
+      voicemail_id: row.id,
+      unread: row.read_at === null,
+    })),
+    ...messages.map((row) => {
+      const message = messageRecord(row, origin);
+      return {
+        ...message,
+        preview: row.body || (message.media_playback_urls.length ? '📎 Attachment' : ''),
+        unread: row.unseen === 1,
+      };
+    }),
+  ];
+  items.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  return items.slice(0, limit);
+}
+
+const INBOX_FILTERS = ['all', 'unread', 'unresponded', 'calls', 'voicemail'] as const;
+
+/** Marks a thread read for the rep, on one line or (without a line) on all of them. */
+function markRead(
+  ctx: ServerContext,
+  user: AuthedUser,
+  companyId: number,
+  contact10: string,
+  line: string | null,
+) {
+  ctx.db
+    .prepare(
+      `INSERT INTO thread_reads (user_id, company_id, contact10, line_e164, read_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, company_id, contact10, line_e164) DO UPDATE SET read_at = excluded.read_at`,
+    )
+    .run(user.id, companyId, contact10, line ?? '', nowIso(ctx));
+}
+
+function markAllRead(ctx: ServerContext, user: AuthedUser, companyIds: number[]) {
+  if (companyIds.length === 0) return 0;
+  return ctx.db
+    .prepare(
+      `INSERT INTO thread_reads (user_id, company_id, contact10, line_e164, read_at)
+       SELECT ?, company_id, contact10, '', ? FROM messages
+       WHERE company_id IN (${placeholders(companyIds)}) GROUP BY company_id, contact10
+       ON CONFLICT (user_id, company_id, contact10, line_e164) DO UPDATE SET read_at = excluded.read_at`,
+    )
+    .run(user.id, nowIso(ctx), ...companyIds).changes;
+}
+
+export function inboxRoutes(router: AppRouter, ctx: ServerContext): void {
+  router.get('/me/pending', ({ user }) => pendingFor(ctx, user));
+
+  router.get('/me/activity', ({ user, query, raw }) => ({
+    items: activity(
+      ctx,
+      user,
+      publicOrigin(ctx, raw),
+      user.companyIds,
+      limitParam(query, 'limit', 50, 200),
+    ),
+  }));
+
+  router.get('/me/line-activity', ({ user, query, raw }) => ({
+    items: activity(
+      ctx,
+      user,
+      publicOrigin(ctx, raw),
+      [requireCompany(user, query)],
+      limitParam(query, 'limit', 50, 200),
+    ),
+  }));
+
+  router.get('/me/inbox', ({ user, query, raw }) => {
+    const companyIds = companyScope(user, query);
+    const line = query.get('line') ? requirePhone(query, 'line') : null;
+    const limit = limitParam(query, 'limit', 300, 500);
+    const filter = optionalText(query, 'filter') ?? 'all';
+    if (!(INBOX_FILTERS as readonly string[]).includes(filter)) {
+      throw badRequest(`filter must be one of ${INBOX_FILTERS.join(', ')}`);
+    }
+    if (filter === 'calls' || filter === 'voicemail') {
+      return {
+        view: 'events',
+        filter,
+        events: eventRows(ctx, user, publicOrigin(ctx, raw), {
+          companyIds,
+          line,
+          kind: filter,
+          limit,
+        }),
+      };
+    }
+    return {
+      view: 'conversations',
+      filter,
+      conversations: conversations(ctx, user, {
+        companyIds,
+        line,
+        filter: filter as ConversationFilter,
+        limit,
+      }),
+    };
+  });
+
+  const readOne = ({ user, body }: { user: AuthedUser; body: Record<string, unknown> }) => {
+    const companyId = requireCompany(user, body);
+    const contact = requireContact(body, 'contact');
+    const line = body.line ? requirePhone(body, 'line') : null;
+    markRead(ctx, user, companyId, contact.contact10, line);
+    return { ok: true };
+  };
+  const readAll = ({ user, body }: { user: AuthedUser; body: Record<string, unknown> }) => ({
+    ok: true,
+    threads: markAllRead(ctx, user, companyScope(user, body)),
+  });
+  router.put('/me/inbox/read', readOne);
+  router.put('/me/inbox/read-all', readAll);
+  router.put('/sms/threads/read', ({ user, body }) =>
+    readOne({ user, body: { ...body, line: null } }),
+  );
+  router.put('/sms/threads/read-all', readAll);
+
+  router.post('/me/calls-seen', ({ user, body }) => {
+    const companyId = requireCompany(user, body);
+    ctx.db
+      .prepare(
+        `INSERT INTO calls_seen (user_id, company_id, seen_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, company_id) DO UPDATE SET seen_at = excluded.seen_at`,
+      )
+      .run(user.id, companyId, nowIso(ctx));
+    return { ok: true };
+  });
+}
