@@ -1,0 +1,69 @@
+import * as Notifications from 'expo-notifications';
+
+import type { LocalNotificationService } from './localNotifications';
+
+export type {
+  LocalNotificationContent,
+  LocalNotificationService,
+  NotificationChannelSpec,
+} from './localNotifications';
+
+let presentingInForeground = false;
+
+// Without a handler the service drops notifications posted while the app is in front,
+// which is exactly when the app posts them.
+function presentInForeground(): void {
+  if (presentingInForeground) return;
+  presentingInForeground = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
+const expoNotifications: LocalNotificationService = {
+  requestPermission: async () => (await Notifications.requestPermissionsAsync()).granted,
+  createChannel: async (channel) => {
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance:
+        channel.importance === 'high'
+          ? Notifications.AndroidImportance.HIGH
+          : Notifications.AndroidImportance.DEFAULT,
+      enableVibrate: channel.vibration,
+    });
+  },
+  post: async ({ title, body, data, channelId, sound }) => {
+    presentInForeground();
+    await Notifications.scheduleNotificationAsync({
+      content: { title, body, data, sound },
+      trigger: { channelId },
+    });
+  },
+  onTap: (handler) => {
+    presentInForeground();
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+      handler(response.notification.request.content.data ?? {});
+    });
+    return () => subscription.remove();
+  },
+};
+
+type Factory = () => LocalNotificationService | null;
+
+const defaultFactory: Factory = () => expoNotifications;
+let factory: Factory = defaultFactory;
+
+export function localNotifications(): LocalNotificationService | null {
+  return factory();
+}
+
+export function setLocalNotificationsFactory(next: Factory | null): void {
+  factory = next ?? defaultFactory;
+}
