@@ -1,0 +1,39 @@
+/** A push message as the messaging service delivers it. */
+export interface PushMessage {
+  /** The sender's fields, all texts; may be absent. */
+  data?: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export type PushAuthorization = 'authorized' | 'provisional' | 'denied' | 'not_determined';
+
+/** The push messaging client (Firebase Cloud Messaging on devices). */
+export interface PushMessagingClient {
+  requestPermission(): Promise<PushAuthorization>;
+  getAuthorization(): Promise<PushAuthorization>;
+  /** This device's push token; empty when the service gave none. */
+  getToken(): Promise<string>;
+  /** Each listener method returns the function that ends the subscription. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Pushes that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Pushes the person tapped while the app was in the background. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The push whose tap launched the app, if any. */
+  getInitialNotification(): Promise<PushMessage | null>;
+}
+
+type Factory = () => PushMessagingClient | null;
+
+// No build carries a messaging client yet; tests inject a double.
+const defaultFactory: Factory = () => null;
+let factory: Factory = defaultFactory;
+
+/** The push messaging client of this build, or null where it has none. */
+export function pushMessaging(): PushMessagingClient | null {
+  return factory();
+}
+
+export function setPushMessagingFactory(next: Factory | null): void {
+  factory = next ?? defaultFactory;
+}

@@ -1,0 +1,94 @@
+/** An error as the VoIP client reports it. */
+export interface VoipError {
+  message: string;
+  code?: number;
+}
+
+type Unsubscribe = () => void;
+
+export interface VoipCallEvents {
+  connected: () => void;
+  ringing: () => void;
+  reconnecting: (error: VoipError) => void;
+  reconnected: () => void;
+  disconnected: (error?: VoipError) => void;
+  connectFailure: (error: VoipError) => void;
+}
+
+export interface VoipCall {
+  /** The carrier's call sid; null until the carrier has assigned one. */
+  getSid(): Promise<string | null>;
+  disconnect(): Promise<void>;
+  mute(on: boolean): Promise<void>;
+  hold(on: boolean): Promise<void>;
+  /** Keypad tones. */
+  sendDigits(digits: string): Promise<void>;
+  on<E extends keyof VoipCallEvents>(event: E, listener: VoipCallEvents[E]): Unsubscribe;
+}
+
+export interface VoipCallInviteEvents {
+  /** Every acceptance, by the app or by the system call screen. */
+  accepted: (call: VoipCall) => void;
+  rejected: () => void;
+  /** The caller gave up before an answer. */
+  cancelled: (error?: VoipError) => void;
+}
+
+/** An incoming call offer. */
+export interface VoipCallInvite {
+  getCallSid(): string | undefined;
+  getFrom(): string | undefined;
+  /** The texts the backend attached to the call (parentCallSid, lineE164, callerName, …). */
+  getCustomParameters(): Record<string, string>;
+  accept(): Promise<VoipCall>;
+  reject(): Promise<void>;
+  on<E extends keyof VoipCallInviteEvents>(
+    event: E,
+    listener: VoipCallInviteEvents[E],
+  ): Unsubscribe;
+}
+
+export type VoipAudioDeviceType = 'earpiece' | 'speaker' | 'bluetooth';
+
+export interface VoipAudioDevice {
+  type: VoipAudioDeviceType;
+  name: string;
+  select(): Promise<void>;
+}
+
+export interface VoipClientEvents {
+  callInvite: (invite: VoipCallInvite) => void;
+  registered: (identity?: string) => void;
+  unregistered: () => void;
+  error: (error: VoipError) => void;
+}
+
+/** The VoIP client of the voice carrier; one per app run. */
+export interface VoipClient {
+  /** Registers this device for incoming calls with a voice access token. */
+  register(accessToken: string): Promise<void>;
+  unregister(accessToken: string): Promise<void>;
+  /** Places a call; `params` reach the carrier as texts (To, callerId, callbackToken, …). */
+  connect(accessToken: string, params: Record<string, string>): Promise<VoipCall>;
+  getAudioDevices(): Promise<VoipAudioDevice[]>;
+  /**
+   * The caller's name in the system call screen, where the client has one: a template in
+   * which "${name}" stands for an invite's custom parameter of that name.
+   */
+  setIncomingCallerNameTemplate?(template: string): Promise<void>;
+  on<E extends keyof VoipClientEvents>(event: E, listener: VoipClientEvents[E]): Unsubscribe;
+}
+
+export type VoipClientFactory = () => VoipClient;
+
+// No build carries a VoIP client yet; tests inject a factory of doubles.
+let factory: VoipClientFactory | null = null;
+
+/** Creates the VoIP client of this build; null where the build has none. */
+export function voipClientFactory(): VoipClientFactory | null {
+  return factory;
+}
+
+export function setVoipClientFactory(next: VoipClientFactory | null): void {
+  factory = next;
+}
