@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { setKeyValueStore, type KeyValueStore } from '../platform/keyValue';
@@ -329,15 +330,19 @@ describe('the theme outside a provider', () => {
   });
 
   it('offers the spacings and radii', () => {
-    let seen: ReturnType<typeof useTheme> | undefined;
+    const seen: ReturnType<typeof useTheme>[] = [];
     function Reader() {
-      seen = useTheme();
+      const theme = useTheme();
+      useEffect(() => {
+        seen.push(theme);
+      });
       return null;
     }
     render(<Reader />);
-    expect(seen?.spacing).toEqual({ xs: 4, sm: 8, md: 16, lg: 24, xl: 32 });
-    expect(seen?.radius).toEqual({ sm: 8, md: 12, lg: 16, xl: 22, pill: 999 });
-    expect(seen?.colors).toBe(PALETTES.dark.colors);
-    expect(seen?.colors.barStyle).toBe('light-content');
+    const [theme] = seen;
+    expect(theme.spacing).toEqual({ xs: 4, sm: 8, md: 16, lg: 24, xl: 32 });
+    expect(theme.radius).toEqual({ sm: 8, md: 12, lg: 16, xl: 22, pill: 999 });
+    expect(theme.colors).toBe(PALETTES.dark.colors);
+    expect(theme.colors.barStyle).toBe('light-content');
   });
 });

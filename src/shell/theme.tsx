@@ -159,17 +159,19 @@ export function scaleFonts<T extends object>(styles: T, scale?: number | null): 
 
 const ignore = () => undefined;
 
-function themeOf(
-  mode: ThemeMode,
-  fontScale: number,
-  operations: Pick<Theme, 'toggle' | 'setFontScale'>,
-): Theme {
-  return { ...PALETTES[mode], mode, fontScale, spacing: SPACING, radius: RADIUS, ...operations };
-}
+const appearance = (mode: ThemeMode, fontScale: number) => ({
+  ...PALETTES[mode],
+  mode,
+  fontScale,
+  spacing: SPACING,
+  radius: RADIUS,
+});
 
-const ThemeContext = createContext<Theme>(
-  themeOf('dark', 1, { toggle: ignore, setFontScale: ignore }),
-);
+const ThemeContext = createContext<Theme>({
+  ...appearance('dark', 1),
+  toggle: ignore,
+  setFontScale: ignore,
+});
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const [mode, setMode] = useState<ThemeMode>('dark');
@@ -213,7 +215,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const theme = useMemo(
-    () => themeOf(mode, fontScale, { toggle, setFontScale }),
+    () => ({ ...appearance(mode, fontScale), toggle, setFontScale }),
     [mode, fontScale, toggle, setFontScale],
   );
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
