@@ -1,0 +1,189 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import type { AppRouter, ServerContext } from '../../context';
+import { HttpError, badRequest } from '../../http/errors';
+import { optionalInt, optionalText, requireOneOf, requireText } from '../../http/validate';
+import { escapeHtml, htmlPage, sendHtml } from '../../sim/html';
+import { findUserByEmail, findUserById, type UserRow } from '../directory';
+
+/** What a sign-in hands the app besides the token. */
+export interface SignedInUser {
+  id: number;
+  email: string;
+  name: string;
+  role: 'rep' | 'admin';
+}
+
+/** The error codes of the consent page's outcomes; the app has texts for the first two. */
+export const CONSENT_ERRORS = [
+  'account_not_found',
+  'account_deactivated',
+  'provider_error',
+] as const;
+type ConsentError = (typeof CONSENT_ERRORS)[number];
+
+const CONSENT_PATH = '/api/auth/google/consent';
+const CHOOSE_PATH = '/api/auth/google/choose';
+const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+function passwordMatches(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+const signedInUser = ({ id, email, name, role }: UserRow): SignedInUser => ({
+  id,
+  email,
+  name,
+  role,
+});
+
+function issueToken(ctx: ServerContext, user: UserRow): Promise<string> {
+  return ctx.tokens.issue(signedInUser(user), ctx.settings.tokenTtlSeconds, ctx.now());
+}
+
+/**
+ * The stand-in's own origin for absolute links: the configured public one, else the Host the
+ * request came to when it is a plain host name, else the address the request arrived on.
+ */
+export function ownOrigin(ctx: ServerContext, req: IncomingMessage): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
+  const host = req.headers.host;
+  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `http://${host}`;
+  return `http://${ctx.settings.host}:${req.socket.localPort}`;
+}
+
+function withParam(base: string, name: string, value: string): string {
+  return `${base}${base.includes('?') ? '&' : '?'}${name}=${encodeURIComponent(value)}`;
+}
+
+async function consentOutcome(
+  ctx: ServerContext,
+  accountId: number | null,
+  outcome: ConsentError | null,
+) {
+  const redirect = ctx.settings.appRedirectUrl;
+  if (outcome) return withParam(redirect, 'error', outcome);
+  const user = accountId === null ? undefined : findUserById(ctx.db, accountId);
+  if (!user) return withParam(redirect, 'error', 'account_not_found');
+  if (!user.active) return withParam(redirect, 'error', 'account_deactivated');
+  return withParam(redirect, 'token', await issueToken(ctx, user));
+}
+
+// With an opener (the web build's popup) the page hands the final address to the opener
+// instead of navigating to an app address the browser cannot open.
+const CONSENT_SCRIPT = `
+document.addEventListener('click', async (event) => {
+  const link = event.target.closest('a.choice');
+  if (!link || !window.opener) return;
+  event.preventDefault();
+  try {
+    const reply = await fetch(link.href + '&format=json', { headers: { Accept: 'application/json' } });
+    const { url } = await reply.json();
+    window.opener.postMessage({ type: 'corvane-auth', url }, '*');
+    window.close();
+  } catch (error) {
+    document.getElementById('status').textContent = 'Sign-in failed: ' + error;
+  }
+});`;
+
+function renderConsent(ctx: ServerContext): string {
+  const accounts = ctx.db
+    .prepare('SELECT * FROM users WHERE active = 1 ORDER BY name, id')
+    .all() as UserRow[];
+  const choice = (href: string, label: string, detail: string) =>
+    `<li><a class="choice" href="${escapeHtml(href)}"><strong>${escapeHtml(label)}</strong>` +
+    `<span>${escapeHtml(detail)}</span></a></li>`;
+  const people = accounts.map((user) =>
+    choice(`${CHOOSE_PATH}?account=${user.id}`, user.name, `${user.email} · ${user.role}`),
+  );
+  const outcomes = [
+    choice(
+      `${CHOOSE_PATH}?outcome=account_not_found`,
+      'Unknown Google account',
+      'account_not_found',
+    ),
+    choice(
+      `${CHOOSE_PATH}?outcome=account_deactivated`,
+      'Deactivated account',
+      'account_deactivated',
+    ),
+    choice(`${CHOOSE_PATH}?outcome=provider_error`, 'Other failure', 'provider_error'),
+  ];
+  const body = `
+<style>
+  ul { list-style: none; padding: 0; }
+  a.choice { display: block; padding: 10px 14px; margin: 6px 0; border: 1px solid #9aa6b8; border-radius: 10px; color: inherit; text-decoration: none; }
+  a.choice span { display: block; color: #6b7587; font-size: 13px; }
+</style>
+<h1>Choose an account</h1>
+<p class="empty">to continue to Corvane (stand-in Google sign-in)</p>
+<ul>${people.join('')}</ul>
+<h2>Other outcomes</h2>
+<ul>${outcomes.join('')}</ul>
+<p id="status" class="empty"></p>`;
+  return htmlPage('Sign in – Corvane', body, CONSENT_SCRIPT);
+}
+
+export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
+  router.post(
+    '/api/auth/login',
+    async ({ body }) => {
+      const email = requireText(body, 'email', { max: 320 });
+      const password = optionalText(body, 'password', { max: 1000 });
+      if (password === null) throw badRequest('password is required');
+      const user = findUserByEmail(ctx.db, email);
+      // One answer for an unknown address and a wrong password, so addresses cannot be probed.
+      if (!user || !passwordMatches(password, ctx.settings.demoPassword)) {
+        throw new HttpError(401, 'Wrong email or password', { code: 'invalid_credentials' });
+      }
+      if (!user.active) {
+        throw new HttpError(403, 'This account has been deactivated', {
+          code: 'account_deactivated',
+        });
+      }
+      return { token: await issueToken(ctx, user), user: signedInUser(user) };
+    },
+    { auth: false },
+  );
+
+  router.get(
+    '/api/auth/google',
+    ({ query, raw }) => {
+      requireOneOf(query, 'app', ['corvane']);
+      return { url: `${ownOrigin(ctx, raw)}${CONSENT_PATH}?app=corvane` };
+    },
+    { auth: false },
+  );
+
+  router.get(
+    CONSENT_PATH,
+    (_request, res) => {
+      sendHtml(res, 200, renderConsent(ctx));
+      return undefined;
+    },
+    { auth: false },
+  );
+
+  router.get(
+    CHOOSE_PATH,
+    async ({ query }, res) => {
+      const accountId = optionalInt(query, 'account');
+      const outcome = query.has('outcome') ? requireOneOf(query, 'outcome', CONSENT_ERRORS) : null;
+      if ((accountId === null) === (outcome === null)) {
+        throw badRequest('Give either account or outcome');
+      }
+      const format = query.has('format')
+        ? requireOneOf(query, 'format', ['json', 'redirect'])
+        : 'redirect';
+      const url = await consentOutcome(ctx, accountId, outcome);
+      if (format === 'json') return { url };
+      res.writeHead(302, { Location: url, 'Cache-Control': 'no-store' });
+      res.end();
+      return undefined;
+    },
+    { auth: false },
+  );
+}
