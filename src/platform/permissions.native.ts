@@ -1,5 +1,5 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from 'expo-audio';
+import { requireOptionalNativeModule } from 'expo';
 import * as Notifications from 'expo-notifications';
 
 import {
@@ -7,6 +7,7 @@ import {
   fromAndroidResult,
   fromExpoPermission,
   type AndroidPermissionName,
+  type ExpoPermissionAnswer,
 } from './permissionMapping';
 import type { PermissionName, PermissionService, PermissionStatus } from './permissions';
 
@@ -39,9 +40,21 @@ const androidPermissions: PermissionService = {
   },
 };
 
+interface RecordingPermissions {
+  getRecordingPermissionsAsync(): Promise<ExpoPermissionAnswer>;
+  requestRecordingPermissionsAsync(): Promise<ExpoPermissionAnswer>;
+}
+
+// The audio module's native side answers for the microphone; expo-audio's entry point would
+// also load its asset resolver, which permissions have no use for.
+const audio = requireOptionalNativeModule<RecordingPermissions>('ExpoAudio');
+
 // iOS has no storage permission; saving a photo asks the photo library itself.
 const iosAnswers = {
-  microphone: { check: getRecordingPermissionsAsync, request: requestRecordingPermissionsAsync },
+  microphone: audio && {
+    check: () => audio.getRecordingPermissionsAsync(),
+    request: () => audio.requestRecordingPermissionsAsync(),
+  },
   notifications: {
     check: Notifications.getPermissionsAsync,
     request: () => Notifications.requestPermissionsAsync(),
@@ -51,6 +64,7 @@ const iosAnswers = {
 async function iosAnswer(name: PermissionName, ask: boolean): Promise<PermissionStatus> {
   if (name === 'storage') return 'granted';
   const source = iosAnswers[name];
+  if (!source) return 'unavailable';
   const current = fromExpoPermission(await source.check());
   return ask && current === 'denied' ? fromExpoPermission(await source.request()) : current;
 }
