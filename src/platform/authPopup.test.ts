@@ -129,6 +129,13 @@ describe('openAuthPopup', () => {
     expect(session.result).toEqual({ type: 'success', url: REDIRECT });
   });
 
+  it('rejects an address it cannot read, without opening a popup', async () => {
+    const { host, opened } = fakeHost(new FakePopup());
+
+    await expect(openAuthPopup(host, 'not an address')).rejects.toThrow();
+    expect(opened).toEqual([]);
+  });
+
   it('resolves unavailable without listening when the popup is blocked', async () => {
     const { host, listeners } = fakeHost(null);
 

@@ -40,7 +40,12 @@ function redirectFrom(data: unknown): string | null {
  * page posts and closes at once and its message may be delivered after `closed` turns true.
  */
 export function openAuthPopup(host: PopupHost, url: string): Promise<AuthSessionResult> {
-  const origin = new URL(url).origin;
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch (error) {
+    return Promise.reject(error);
+  }
   const popup = host.open(url, 'corvane-auth', POPUP_FEATURES);
   if (!popup) return Promise.resolve({ type: 'unavailable' });
 
