@@ -1,0 +1,155 @@
+import type { AuthedUser } from '../../auth';
+import type { AppRouter, Domain, ServerContext } from '../../context';
+import type { Db } from '../../db';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../../http/errors';
+import { limitParam, optionalBool, requireInt, requireText } from '../../http/validate';
+import { findCompany } from '../directory';
+import { seedWebChats } from './seed';
+import {
+  chatRecord,
+  chatsOfCompany,
+  eventsOf,
+  findChat,
+  migrate,
+  recordEvents,
+  type NewWebChatEvent,
+  type WebChatRow,
+} from './store';
+import { suggestionsFor } from './suggestions';
+
+/** Replies sent from the app name Corvane as the system they came through. */
+const RELAY = 'corvane';
+const MAX_TEXT = 4000;
+
+const noAccess = () => forbidden('Web chat is not enabled for you', { code: 'NO_WEB_CHAT_ACCESS' });
+
+/** A company whose website chat this rep may see; 403 otherwise. */
+function requireChatCompany(ctx: ServerContext, user: AuthedUser, companyId: number): void {
+  const company = findCompany(ctx.db, companyId);
+  if (!company || !company.web_chat || !user.companyIds.includes(company.id)) throw noAccess();
+}
+
+function requireChat(ctx: ServerContext, user: AuthedUser, idText: string): WebChatRow {
+  const id = Number(idText);
+  if (!/^\d+$/.test(idText) || !Number.isSafeInteger(id) || id <= 0) {
+    throw badRequest('chatId must be a positive whole number');
+  }
+  const chat = findChat(ctx.db, id);
+  if (!chat) throw notFound('No such chat');
+  requireChatCompany(ctx, user, chat.company_id);
+  return chat;
+}
+
+/** Who else holds the chat, or null when nobody does or it is this rep's. */
+function otherHolder(chat: WebChatRow, user: AuthedUser): string | null {
+  if (!chat.claimed_by_label) return null;
+  return chat.claimed_user_id === user.id ? null : chat.claimed_by_label;
+}
+
+const ended = (chat: WebChatRow) =>
+  new HttpError(410, 'This chat has ended', { chat: chatRecord(chat) });
+
+const taken = (chat: WebChatRow, holder: string) =>
+  conflict(`Taken by ${holder}`, { claimed_by: holder, chat: chatRecord(chat) });
+
+function claimFor(user: AuthedUser, previous: string | null): NewWebChatEvent {
+  return {
+    type: 'conversation.claimed',
+    payload: { by: user.name, via: RELAY, ...(previous ? { previous } : {}) },
+  };
+}
+
+const claimChat = (chatId: number, user: AuthedUser) => (db: Db) => {
+  db.prepare('UPDATE web_chats SET claimed_by_label = ?, claimed_user_id = ? WHERE id = ?').run(
+    user.name,
+    user.id,
+    chatId,
+  );
+};
+
+function routes(router: AppRouter, ctx: ServerContext): void {
+  router.get('/web-chat', ({ query, user }) => {
+    const companyId = requireInt(query, 'companyId');
+    requireChatCompany(ctx, user, companyId);
+    const limit = limitParam(query, 'limit', 200, 500);
+    return { chats: chatsOfCompany(ctx.db, companyId, limit).map(chatRecord) };
+  });
+
+  router.get('/web-chat/:chatId', ({ params, user }) => {
+    const chat = requireChat(ctx, user, params.chatId);
+    return { chat: chatRecord(chat), events: eventsOf(ctx.db, chat.id) };
+  });
+
+  router.post('/web-chat/:chatId/reply', ({ params, body, user }) => {
+    const chat = requireChat(ctx, user, params.chatId);
+    const text = requireText(body, 'text', { max: MAX_TEXT });
+    const force = optionalBool(body, 'force') ?? false;
+    if (chat.status !== 'open') throw ended(chat);
+    const holder = otherHolder(chat, user);
+    // Only an admin may take a chat from whoever holds it.
+    if (holder && !(force && user.role === 'admin')) throw taken(chat, holder);
+    const mine = chat.claimed_by_label !== null && holder === null;
+    const events: NewWebChatEvent[] = mine ? [] : [claimFor(user, holder)];
+    events.push({
+      type: 'message.agent',
+      body: text,
+      sender_label: user.name,
+      relay: RELAY,
+      payload: { relay: RELAY },
+    });
+    const result = recordEvents(ctx, chat.id, events, mine ? undefined : claimChat(chat.id, user));
+    return { ok: true, chat: result.chat, event: result.events[result.events.length - 1] };
+  });
+
+  router.post('/web-chat/:chatId/note', ({ params, body, user }) => {
+    const chat = requireChat(ctx, user, params.chatId);
+    const text = requireText(body, 'text', { max: MAX_TEXT });
+    if (chat.status !== 'open') throw ended(chat);
+    const result = recordEvents(ctx, chat.id, [
+      { type: 'note', body: text, sender_label: user.name, relay: RELAY },
+    ]);
+    return { ok: true, chat: result.chat, event: result.events[0] };
+  });
+
+  router.post('/web-chat/:chatId/end', ({ params, user }) => {
+    const chat = requireChat(ctx, user, params.chatId);
+    // Ending twice (the visitor left meanwhile) is not a failure: the chat is ended either way.
+    if (chat.status !== 'open') return { ok: true, chat: chatRecord(chat) };
+    const holder = otherHolder(chat, user);
+    if (holder && user.role !== 'admin') throw taken(chat, holder);
+    const result = recordEvents(
+      ctx,
+      chat.id,
+      [{ type: 'conversation.closed', payload: { by: user.name } }],
+      (db) => db.prepare(`UPDATE web_chats SET status = 'closed' WHERE id = ?`).run(chat.id),
+    );
+    return { ok: true, chat: result.chat, event: result.events[0] };
+  });
+
+  router.put('/web-chat/:chatId/read', ({ params, user }) => {
+    const chat = requireChat(ctx, user, params.chatId);
+    const result = recordEvents(ctx, chat.id, [], (db) =>
+      db.prepare('UPDATE web_chats SET unread = 0 WHERE id = ?').run(chat.id),
+    );
+    return { ok: true, chat: result.chat };
+  });
+
+  router.get('/web-chat/:chatId/suggestions', ({ params, user }) => {
+    const chat = requireChat(ctx, user, params.chatId);
+    if (chat.status !== 'open') return { suggestions: [] };
+    const lastVisitor = eventsOf(ctx.db, chat.id)
+      .filter((event) => event.type === 'message.visitor')
+      .pop();
+    const suggestions = lastVisitor
+      ? suggestionsFor(lastVisitor.body ?? '', chat.visitor_name)
+      : [];
+    return { suggestions };
+  });
+}
+
+export const webChatDomain: Domain = {
+  name: 'webchat',
+  migrate,
+  seed: seedWebChats,
+  routes,
+};
