@@ -94,12 +94,12 @@ describe('what the request log keeps', () => {
     expect(entry).toMatchObject({ body: '{oops', status: 400 });
   });
 
-  it('logs unknown paths with their 404, but not the simulator API itself', async () => {
-    await send('/no/such/route');
+  it('logs unknown paths with their 404 and body, but not the simulator API itself', async () => {
+    await send('/no/such/route', { method: 'PUT', body: '{"a":1}' });
     await server.call('GET', '/sim/api/faults');
     await server.call('GET', '/sim/api/requests');
-    expect((await logged()).map((entry) => [entry.path, entry.status])).toEqual([
-      ['/no/such/route', 404],
+    expect((await logged()).map((entry) => [entry.path, entry.status, entry.body])).toEqual([
+      ['/no/such/route', 404, { a: 1 }],
     ]);
   });
 
@@ -144,6 +144,26 @@ describe('the web export', () => {
     } finally {
       await withWeb.close();
       rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('large bodies', () => {
+  it.each([
+    ["over the router's limit are still refused", 64, 2000, 413, { data: '[1989 characters]' }],
+    ["over the log's limit are logged by size", 10_000_000, 3_000_000, 200, '[3000000 bytes]'],
+  ])('%s', async (_label, maxBodyBytes, size, status, body) => {
+    const small = await startTestServer({ maxBodyBytes });
+    small.router.post('/probe/echo', () => ({ ok: true }), { auth: false });
+    try {
+      const text = JSON.stringify({ data: 'x'.repeat(size - 11) });
+      expect(text.length).toBe(size);
+      const reply = await fetch(`${small.url}/probe/echo`, { method: 'POST', body: text });
+      expect(reply.status).toBe(status);
+      const list = await small.call('GET', '/sim/api/requests');
+      expect(list.body.requests[0].body).toEqual(body);
+    } finally {
+      await small.close();
     }
   });
 });

@@ -16,7 +16,7 @@ export interface LoggedRequest {
   /** Lower-case header names; Authorization is left out (see `authorization`). */
   headers: Record<string, string>;
   authorization: { present: boolean; prefix: string | null };
-  /** The parsed JSON body, the text when it is not JSON, null when none was read. */
+  /** The parsed JSON body, the text when it is not JSON, null when there was none (yet). */
   body: unknown;
   /** The reply status; null while no reply was sent (a stalled request, a client that gave up). */
   status: number | null;
@@ -60,6 +60,53 @@ function describeBody(chunks: Buffer[]): unknown {
   }
 }
 
+/** Bodies above this are logged by size alone. */
+const MAX_LOGGED_BODY_BYTES = 2 * 1024 * 1024;
+
+function sizeOnly(bytes: number): Buffer[] {
+  return [Buffer.from(JSON.stringify(`[${bytes} bytes]`))];
+}
+
+/**
+ * Reads the body as it arrives, also when no route will, and hands it on to the router, which
+ * consumes request bodies by async iteration. `done` gets the chunks once the body has ended.
+ */
+function captureBody(req: IncomingMessage, done: (chunks: Buffer[]) => void): void {
+  const kept: Buffer[] = [];
+  const queue: Buffer[] = [];
+  let size = 0;
+  let ended = false;
+  let failure: Error | null = null;
+  let wake: (() => void) | null = null;
+  const notify = () => {
+    wake?.();
+    wake = null;
+  };
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= MAX_LOGGED_BODY_BYTES) kept.push(chunk);
+    queue.push(chunk);
+    notify();
+  });
+  req.on('end', () => {
+    ended = true;
+    done(size <= MAX_LOGGED_BODY_BYTES ? kept : sizeOnly(size));
+    notify();
+  });
+  req.on('close', () => {
+    if (!ended) failure = new Error('Request aborted');
+    notify();
+  });
+  req[Symbol.asyncIterator] = async function* replay() {
+    for (;;) {
+      while (queue.length > 0) yield queue.shift()!;
+      if (ended) return;
+      if (failure) throw failure;
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
+}
+
 function describeQuery(req: IncomingMessage): { search: string; query: Record<string, string> } {
   const target = req.url ?? '';
   const mark = target.indexOf('?');
@@ -101,10 +148,7 @@ export class RequestLog {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /**
-   * Starts an entry for a request. The body is recorded as the route reads it, and the status
-   * when the reply has been sent.
-   */
+  /** Starts an entry for a request; its body and status are filled in as they come. */
   record(req: IncomingMessage, res: ServerResponse, url: URL): LoggedRequest {
     const entry: LoggedRequest = {
       id: this.nextId++,
@@ -119,24 +163,12 @@ export class RequestLog {
     this.entries.push(entry);
     if (this.entries.length > this.capacity) this.entries.shift();
 
-    // The router consumes the body by async iteration; keep a copy of what passes.
-    const chunks: Buffer[] = [];
-    const read = req[Symbol.asyncIterator].bind(req);
-    req[Symbol.asyncIterator] = async function* tap() {
-      for await (const chunk of read()) {
-        chunks.push(chunk as Buffer);
-        yield chunk;
-      }
-    };
-    let settled = false;
-    const settle = () => {
-      if (settled) return;
-      settled = true;
+    captureBody(req, (chunks) => {
       entry.body = describeBody(chunks);
-      if (res.writableFinished) entry.status = res.statusCode;
-    };
-    res.once('finish', settle);
-    res.once('close', settle);
+    });
+    res.once('finish', () => {
+      entry.status = res.statusCode;
+    });
     return entry;
   }
 
