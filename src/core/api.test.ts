@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { deviceDescription } from '../platform/device';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import {
+  failureOf,
   lastReceived,
   loadClient,
   memoryStore,
@@ -175,7 +176,7 @@ describe('the time limit', () => {
   it('fails a request without a reply with status 0 and aborts the exchange', async () => {
     client.api.setRequestTimeoutMs(50);
     await setFaults(server, { stallPathPrefix: '/canned/history' });
-    const failure = await client.api.getCalls({ companyId: 2 }).catch((error) => error);
+    const failure = await failureOf(client.api.getCalls({ companyId: 2 }));
     expect(failure).toBeInstanceOf(client.api.ApiError);
     expect(failure).toMatchObject({
       name: 'ApiError',
@@ -226,7 +227,7 @@ describe('reply parsing', () => {
     ['an empty body', 'empty', 503, 'HTTP 503', null, {}],
     ['a JSON list', 'list', 500, 'HTTP 500', null, { raw: '[1,2]' }],
   ])('turns %s into an ApiError', async (_label, id, status, message, code, body) => {
-    const failure = await client.api.getCallDetail(id).catch((error) => error);
+    const failure = await failureOf(client.api.getCallDetail(id));
     expect(failure).toBeInstanceOf(client.api.ApiError);
     expect(failure).toMatchObject({ name: 'ApiError', status, message, code });
     expect(failure.body).toEqual(expect.objectContaining(body));
@@ -235,7 +236,7 @@ describe('reply parsing', () => {
 
   it('keeps an error body that is not JSON as raw text', async () => {
     await setFaults(server, { errorRate: 1, errorStatus: 502, malformed: true });
-    const failure = await client.api.getCalls().catch((error) => error);
+    const failure = await failureOf(client.api.getCalls());
     expect(failure).toMatchObject({ status: 502, message: 'HTTP 502', code: null });
     expect(failure.body).toEqual({ raw: MALFORMED_TEXT });
   });
@@ -319,7 +320,7 @@ describe('the api log line', () => {
 
   it('passes a network failure on unchanged, with two blanks for the missing status', async () => {
     store.data.set(KEYS.BACKEND_URL, await refusedUrl());
-    const failure = await client.api.getMe().catch((error) => error);
+    const failure = await failureOf(client.api.getMe());
     expect(failure).not.toBeInstanceOf(client.api.ApiError);
     expect(failure.message).toMatch(/ECONNREFUSED/);
     expect(client.apiLines()).toEqual([

@@ -125,3 +125,14 @@ export async function resetStandIn(server: TestServer): Promise<void> {
 
 /** Lets pending socket work run (not a timer). */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The error a promise fails with; fails itself when the promise resolves. */
+export async function failureOf(promise: Promise<unknown>): Promise<any> {
+  let value: unknown;
+  try {
+    value = await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error(`Expected a failure, got ${JSON.stringify(value)}`);
+}
