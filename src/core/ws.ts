@@ -1,0 +1,193 @@
+import { webSocketFactory, type RealtimeSocket } from '../platform/webSocket';
+import { getBackendUrl } from './api';
+import { getToken, parseRehosted, wsUrlFrom } from './storage';
+
+/**
+ * What a handler receives: for a backend event the whole frame (`type` included), for the
+ * client's own "open", "error" and "close" their small payloads. Frames come from the wire, so
+ * subscribers check the fields they read.
+ */
+export interface WsPayload {
+  [field: string]: unknown;
+}
+
+export type WsHandler = (payload: WsPayload) => void;
+
+/** The name under which a handler receives every event. */
+const ANY_EVENT = '*';
+
+const FIRST_RECONNECT_DELAY_MS = 1_000;
+const MAX_RECONNECT_DELAY_MS = 30_000;
+const SILENCE_CHECK_INTERVAL_MS = 15_000;
+const SILENCE_LIMIT_MS = 75_000;
+
+/** One `on` call; its own record, so that undoing it removes exactly that subscription. */
+interface Subscription {
+  handler: WsHandler;
+}
+
+/** A frame's object when it names an event; anything else is dropped. */
+function parseFrame(text: string, base: string): (WsPayload & { type: string }) | null {
+  let value: unknown;
+  try {
+    value = parseRehosted(text, base);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const frame = value as WsPayload;
+  return typeof frame.type === 'string' ? (frame as WsPayload & { type: string }) : null;
+}
+
+function detach(socket: RealtimeSocket): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onerror = null;
+  socket.onclose = null;
+}
+
+function closeQuietly(socket: RealtimeSocket): void {
+  try {
+    socket.close();
+  } catch {
+    // A socket that cannot even be closed is gone for our purposes.
+  }
+}
+
+/** The live event channel from the backend: reconnects on its own while a session runs. */
+export class WsClient {
+  ws: RealtimeSocket | null = null;
+  _listeners = new Map<string, Subscription[]>();
+  _shouldRun = false;
+  _backoff = FIRST_RECONNECT_DELAY_MS;
+  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  _lastMessageAt = 0;
+  _watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Bumped by every connection attempt and by `stop`, so a superseded attempt abandons itself. */
+  _attempt = 0;
+
+  on(event: string, handler: WsHandler): () => void {
+    const subscription: Subscription = { handler };
+    const list = this._listeners.get(event) ?? [];
+    list.push(subscription);
+    this._listeners.set(event, list);
+    return () => {
+      const current = this._listeners.get(event);
+      const index = current?.indexOf(subscription) ?? -1;
+      if (current && index >= 0) current.splice(index, 1);
+    };
+  }
+
+  off(event: string, handler: WsHandler): void {
+    const current = this._listeners.get(event);
+    if (!current) return;
+    this._listeners.set(
+      event,
+      current.filter((subscription) => subscription.handler !== handler),
+    );
+  }
+
+  async start(): Promise<void> {
+    this._shouldRun = true;
+    this._watchdog ??= setInterval(() => this._checkSilence(), SILENCE_CHECK_INTERVAL_MS);
+    await this._connect();
+  }
+
+  stop(): void {
+    this._shouldRun = false;
+    this._attempt += 1;
+    if (this._watchdog) clearInterval(this._watchdog);
+    this._watchdog = null;
+    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    const socket = this.ws;
+    this.ws = null;
+    if (!socket) return;
+    detach(socket);
+    // Its close still reports "close", unless a new run has begun by the time it arrives.
+    socket.onclose = () => {
+      if (!this._shouldRun) this._emit('close', {});
+    };
+    closeQuietly(socket);
+  }
+
+  private async _connect(): Promise<void> {
+    if (!this._shouldRun || this.ws) return;
+    this._attempt += 1;
+    const attempt = this._attempt;
+    let socket: RealtimeSocket;
+    let base: string;
+    try {
+      const token = await getToken();
+      if (!token) return;
+      base = await getBackendUrl();
+      if (attempt !== this._attempt) return;
+      const open = webSocketFactory();
+      if (!open) throw new Error('This build has no WebSocket');
+      socket = open(wsUrlFrom(base, token));
+    } catch {
+      // An unreadable setting counts like a refused socket: try again after the usual delay.
+      if (attempt === this._attempt) this._scheduleReconnect();
+      return;
+    }
+    this.ws = socket;
+    this._lastMessageAt = Date.now();
+    socket.onopen = () => {
+      this._lastMessageAt = Date.now();
+      this._backoff = FIRST_RECONNECT_DELAY_MS;
+      this._emit('open', {});
+    };
+    socket.onmessage = (text) => {
+      this._lastMessageAt = Date.now();
+      const frame = parseFrame(text, base);
+      if (frame) this._emit(frame.type, frame);
+    };
+    socket.onerror = (error) => this._emit('error', { error });
+    socket.onclose = () => {
+      this.ws = null;
+      this._emit('close', {});
+      this._scheduleReconnect();
+    };
+  }
+
+  private _scheduleReconnect(): void {
+    if (!this._shouldRun || this._reconnectTimer) return;
+    const delay = this._backoff;
+    this._backoff = Math.min(delay * 2, MAX_RECONNECT_DELAY_MS);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      void this._connect();
+    }, delay);
+  }
+
+  private _checkSilence(): void {
+    const socket = this.ws;
+    if (!this._shouldRun || !socket || !socket.isOpen()) return;
+    if (Date.now() - this._lastMessageAt <= SILENCE_LIMIT_MS) return;
+    // Replaced quietly: subscribers see the new socket's "open", not a "close" of this one.
+    detach(socket);
+    closeQuietly(socket);
+    this.ws = null;
+    this._backoff = FIRST_RECONNECT_DELAY_MS;
+    void this._connect();
+  }
+
+  private _emit(event: string, payload: WsPayload): void {
+    for (const { handler } of [...(this._listeners.get(event) ?? [])]) deliver(handler, payload);
+    const withType = { ...payload, type: event };
+    for (const { handler } of [...(this._listeners.get(ANY_EVENT) ?? [])]) {
+      deliver(handler, { ...withType });
+    }
+  }
+}
+
+function deliver(handler: WsHandler, payload: WsPayload): void {
+  try {
+    handler(payload);
+  } catch {
+    // One failing subscriber must not cost the others the event.
+  }
+}
+
+/** The app's one socket client. */
+export const wsClient = new WsClient();
