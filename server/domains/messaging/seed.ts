@@ -32,6 +32,8 @@ export function seededRandom(seed: number): () => number {
 }
 
 type Random = () => number;
+/** A labelled transcript ("Agent: …") without its speaker labels. */
+const unlabeled = (labeled: string) => labeled.replace(/^[A-Z][a-z]+: /gm, '');
 const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 const between = (random: Random, low: number, high: number) =>
   low + Math.floor(random() * (high - low + 1));
@@ -236,6 +238,45 @@ export function seed(ctx: ServerContext): void {
           inbound ? null : iso(at + 2000),
         );
       }
+      if (index === 1) {
+        // A customer who opted out, and the compliance reply the carrier sends for us.
+        const stop = Math.min(at + 5 * MINUTE, now - MINUTE);
+        insertMessage.run(
+          sid('SM'),
+          company.id,
+          customer.e164,
+          contact10,
+          line.e164,
+          'inbound',
+          'STOP',
+          '[]',
+          'received',
+          null,
+          null,
+          0,
+          null,
+          iso(stop),
+          null,
+        );
+        insertMessage.run(
+          sid('SM'),
+          company.id,
+          customer.e164,
+          contact10,
+          line.e164,
+          'outbound',
+          'You have been unsubscribed and will receive no more messages. Reply START to resubscribe.',
+          '[]',
+          'delivered',
+          null,
+          null,
+          1,
+          null,
+          iso(stop + 1000),
+          iso(stop + 2000),
+        );
+        at = stop + 1000;
+      }
       if (isShowcase) {
         insertMessage.run(
           sid('MM'),
@@ -280,7 +321,7 @@ export function seed(ctx: ServerContext): void {
         const status = answered ? 'completed' : kind === 'busy' ? 'busy' : 'no-answer';
         const endedReason = kind === 'voicemail' ? 'voicemail' : answered ? 'completed' : status;
         const recorded = answered && random() < 0.6;
-        const transcribed = recorded && random() < 0.7;
+        const labeled = recorded && random() < 0.7 ? pick(random, CALL_TRANSCRIPTS) : null;
         const callId = Number(
           insertCall.run(
             sid('CA'),
@@ -296,9 +337,9 @@ export function seed(ctx: ServerContext): void {
             iso(callAt + Math.max(duration, 20) * 1000),
             answered ? rep.id : null,
             recorded ? mediaPath(random, `recording-${sequence}.mp3`) : null,
-            transcribed ? pick(random, CALL_TRANSCRIPTS) : null,
-            null,
-            transcribed ? pick(random, CALL_SUMMARIES) : null,
+            labeled && unlabeled(labeled),
+            labeled,
+            labeled ? pick(random, CALL_SUMMARIES) : null,
             answered && random() < 0.3
               ? pick(random, ['follow-up', 'quote_sent', 'resolved'])
               : null,
@@ -376,6 +417,22 @@ export function seed(ctx: ServerContext): void {
     }
     for (const e164 of SEEDED_BLOCKS[company.slug] ?? []) {
       insertBlock.run(company.id, e164, last10(e164), 'spam caller', iso(now - 10 * DAY));
+      // Blocked callers still ring through to the record, routed away from the team.
+      const callAt = now - between(random, 60, 9 * 24 * 60) * MINUTE;
+      db.prepare(
+        `INSERT INTO calls (external_id, company_id, contact_e164, contact10, line_e164, direction,
+           status, ended_reason, routing, spam_category, duration_sec, started_at, ended_at)
+         VALUES (?, ?, ?, ?, ?, 'inbound', 'completed', 'blocked', 'blocked', ?, 0, ?, ?)`,
+      ).run(
+        sid('CA'),
+        company.id,
+        e164,
+        last10(e164),
+        main.e164,
+        pick(random, ['Telemarketer', 'Robocall', null]),
+        iso(callAt),
+        iso(callAt + 5000),
+      );
     }
   }
   for (const e164 of SEEDED_BLOCKS['*']) {
