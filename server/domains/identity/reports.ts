@@ -151,7 +151,7 @@ function registerConsoleSections(): void {
         pushTokensOf(db).map((row) => [
           row.user_name,
           row.platform,
-          row.device_key,
+          row.device_key.startsWith('device:') ? row.device_key.slice('device:'.length) : '—',
           `…${row.token.slice(-6)}`,
           row.updated_at,
         ]),
