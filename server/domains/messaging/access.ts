@@ -60,9 +60,3 @@ export function publicOrigin(ctx: ServerContext, req: IncomingMessage): string {
   const host = req.headers.host ?? `${ctx.settings.host}:${ctx.settings.port}`;
   return `http://${host}`;
 }
-
-/** Stored media paths are relative to the stand-in; full URLs are kept as they came. */
-export function mediaUrl(origin: string, stored: string | null): string | null {
-  if (!stored) return null;
-  return /^https?:\/\//i.test(stored) ? stored : origin + stored;
-}

@@ -9,8 +9,8 @@ import { nowIso, requireCompany, requireContact, type ContactKey } from './acces
  * on since, and refused with 409 when a person changed the note meanwhile.
  */
 
-export const SUMMARY_START = '--- Auto summary ---';
-export const SUMMARY_END = '--- End of summary ---';
+const SUMMARY_START = '--- Auto summary ---';
+const SUMMARY_END = '--- End of summary ---';
 const SUMMARY_BLOCK = /--- Auto summary ---[\s\S]*?--- End of summary ---/;
 
 interface ContactNoteRow {

@@ -42,7 +42,7 @@ function companyParams(companyIds: number[]) {
   return { list: names.length ? names.join(', ') : 'NULL', values };
 }
 
-export interface PendingCounts {
+interface PendingCounts {
   unread_sms: number;
   missed_calls: number;
   awaiting_callback: number;
@@ -56,7 +56,7 @@ const emptyCounts = (): PendingCounts => ({
   voicemails: 0,
 });
 
-export function pendingFor(ctx: ServerContext, user: AuthedUser) {
+function pendingFor(ctx: ServerContext, user: AuthedUser) {
   const { db } = ctx;
   const { list, values } = companyParams(user.companyIds);
   const params = { ...values, userId: user.id };
@@ -168,7 +168,7 @@ interface ConversationQueryRow {
   status: 'open' | 'closed';
 }
 
-export type ConversationFilter = 'all' | 'unread' | 'unresponded';
+type ConversationFilter = 'all' | 'unread' | 'unresponded';
 
 /** One row per customer and company line, newest first. */
 export function conversations(
@@ -262,7 +262,7 @@ function threadStates(ctx: ServerContext, companyIds: number[]) {
   return new Map(rows.map((row) => [`${row.company_id}:${row.contact10}`, row]));
 }
 
-export const outcomeOf = (call: { ended_reason: string | null; status: string }) =>
+const outcomeOf = (call: { ended_reason: string | null; status: string }) =>
   call.ended_reason ?? call.status;
 
 /** Calls or voicemails laid out as conversation rows, for the inbox's event views. */

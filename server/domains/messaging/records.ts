@@ -167,8 +167,6 @@ export function messageRecord(row: MessageRow, origin: string) {
   };
 }
 
-export type MessageRecord = ReturnType<typeof messageRecord>;
-
 export function callRecord(row: CallRow, origin: string) {
   const inbound = row.direction === 'inbound';
   const recording = row.recording_url ? withOrigin(origin, row.recording_url) : null;

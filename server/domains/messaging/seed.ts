@@ -20,7 +20,7 @@ const DAY = 24 * 60 * MINUTE;
 const CONTACTS_PER_COMPANY = 100;
 
 /** mulberry32: a small seeded generator, so that every fresh database holds the same demo. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
