@@ -1,21 +1,57 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../core/ErrorBoundary';
+import { AuthProvider } from '../core/session';
+import { wsClient } from '../core/ws';
+import { configureNotifications, showSmsNotification } from '../push/notifications';
+import { CallProvider } from '../voice/CallProvider';
+import { RootNavigation } from './RootNavigation';
+import { ThemeProvider, useTheme } from './theme';
 
-/** The root of the app: the error boundary around the app's frame. */
+interface InboundTextEvent {
+  message?: { from_e164?: string; body?: string } | null;
+}
+
+/** Posts a local notification for every inbound text the socket reports, on any screen. */
+function useInboundTextNotifications() {
+  useEffect(() => {
+    configureNotifications();
+    return wsClient.on('sms.inbound', (event: InboundTextEvent) => {
+      const message = event?.message ?? {};
+      showSmsNotification({ from: message.from_e164, body: message.body });
+    });
+  }, []);
+}
+
+function ThemedStatusBar() {
+  const { mode } = useTheme();
+  return <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />;
+}
+
+/** The root of the app: the app-wide providers around the navigation. */
 export default function App() {
+  useInboundTextNotifications();
   return (
-    <ErrorBoundary>
-      <View style={styles.root} testID="app-root">
-        <Text style={styles.title}>Corvane</Text>
-        <StatusBar style="light" />
-      </View>
-    </ErrorBoundary>
+    <View style={styles.root}>
+      <SafeAreaProvider>
+        <ErrorBoundary>
+          <ThemeProvider>
+            <ThemedStatusBar />
+            <AuthProvider>
+              <CallProvider>
+                <RootNavigation />
+              </CallProvider>
+            </AuthProvider>
+          </ThemeProvider>
+        </ErrorBoundary>
+      </SafeAreaProvider>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b1020' },
-  title: { color: '#f5f7fb', fontSize: 28, fontWeight: '700' },
+  root: { flex: 1 },
 });

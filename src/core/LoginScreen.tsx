@@ -1,0 +1,203 @@
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { CorvaneLogo } from '../assets/logo';
+import { GradientBackground } from '../shell/GradientBackground';
+import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { APP_VERSION } from './api';
+import { signInWithGoogle, useAuth } from './session';
+import { DEFAULTS, KEYS, getItem, migrateBackendUrl, setItem } from './storage';
+
+export const SESSION_EXPIRED_NOTICE = 'Your session expired — please sign in again.';
+
+const failureText = (error: unknown) =>
+  (error instanceof Error && error.message) || 'Google sign-in failed.';
+
+/** The signed-out screen: Google sign-in and the server addresses it uses. */
+export function LoginScreen() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const { sessionExpired, clearSessionExpired, loginWithToken } = useAuth();
+  const [backendUrl, setBackendUrl] = useState<string>(DEFAULTS.BACKEND_URL);
+  const [crmUrl, setCrmUrl] = useState<string>(DEFAULTS.CRM_AUTH_URL);
+  const [showServers, setShowServers] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    Promise.all([getItem(KEYS.BACKEND_URL), getItem(KEYS.CRM_AUTH_URL)])
+      .then(([storedBackend, storedCrm]) => {
+        if (!live) return;
+        if (storedBackend) setBackendUrl(migrateBackendUrl(storedBackend));
+        if (storedCrm) setCrmUrl(storedCrm);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const signIn = async () => {
+    setError(null);
+    clearSessionExpired();
+    setBusy(true);
+    try {
+      await setItem(KEYS.BACKEND_URL, backendUrl.trim());
+      await setItem(KEYS.CRM_AUTH_URL, crmUrl.trim());
+      const result = await signInWithGoogle();
+      if (result.status === 'success') await loginWithToken(result.token);
+      else if (result.status === 'unavailable') {
+        setError('Google sign-in is unavailable on this device. Please contact your admin.');
+      }
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const notice = error ?? (sessionExpired ? SESSION_EXPIRED_NOTICE : null);
+
+  return (
+    <GradientBackground style={styles.fill}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.logoTile}>
+            <CorvaneLogo size={44} />
+          </View>
+          <Text style={styles.title}>Corvane</Text>
+          <Text style={styles.subtitle}>Rep sign in</Text>
+
+          <View style={styles.card}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={signIn}
+              style={[styles.googleButton, busy && styles.dimmed]}
+            >
+              {busy ? (
+                <ActivityIndicator color={theme.colors.onAccent} testID="sign-in-spinner" />
+              ) : (
+                <View style={styles.googleRow}>
+                  <Text style={styles.googleGlyph}>G</Text>
+                  <Text style={styles.googleLabel}>Sign in with Google</Text>
+                </View>
+              )}
+            </Pressable>
+            {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+          </View>
+
+          <Pressable accessibilityRole="button" onPress={() => setShowServers((shown) => !shown)}>
+            <Text style={styles.link}>
+              {showServers ? 'Hide server settings' : 'Advanced server settings'}
+            </Text>
+          </Pressable>
+
+          {showServers ? (
+            <View style={styles.card}>
+              <Text style={styles.label}>Backend URL</Text>
+              <TextInput
+                accessibilityLabel="Backend URL"
+                value={backendUrl}
+                onChangeText={setBackendUrl}
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={styles.input}
+                placeholderTextColor={theme.colors.textMuted}
+              />
+              <Text style={styles.label}>CRM auth URL</Text>
+              <TextInput
+                accessibilityLabel="CRM auth URL"
+                value={crmUrl}
+                onChangeText={setCrmUrl}
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={styles.input}
+                placeholderTextColor={theme.colors.textMuted}
+              />
+            </View>
+          ) : null}
+
+          <Text style={styles.version}>v{APP_VERSION}</Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </GradientBackground>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      fill: { flex: 1 },
+      content: {
+        flexGrow: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: spacing.lg,
+        gap: spacing.md,
+      },
+      logoTile: {
+        width: 72,
+        height: 72,
+        borderRadius: radius.lg,
+        backgroundColor: '#11131c',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      title: { color: colors.text, fontSize: 30, fontWeight: '800' },
+      subtitle: { color: colors.textDim, fontSize: 16, marginTop: -spacing.sm },
+      card: {
+        alignSelf: 'stretch',
+        maxWidth: 420,
+        width: '100%',
+        backgroundColor: colors.surface,
+        borderColor: colors.panelBorder,
+        borderWidth: 1,
+        borderRadius: radius.lg,
+        padding: spacing.md,
+        gap: spacing.sm,
+      },
+      googleButton: {
+        backgroundColor: colors.accent,
+        borderRadius: radius.md,
+        minHeight: 48,
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      dimmed: { opacity: 0.6 },
+      googleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      googleGlyph: { color: colors.onAccent, fontSize: 18, fontWeight: '900' },
+      googleLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
+      notice: { color: colors.danger, fontSize: 14, textAlign: 'center' },
+      link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+      label: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
+      input: {
+        color: colors.text,
+        backgroundColor: colors.inputBg,
+        borderColor: colors.inputBorder,
+        borderWidth: 1,
+        borderRadius: radius.sm,
+        paddingHorizontal: spacing.sm,
+        paddingVertical: spacing.sm,
+        fontSize: 15,
+      },
+      version: { color: colors.textMuted, fontSize: 12 },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,79 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CorvaneLogo } from '../assets/logo';
+import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { LineSwitcher } from './LineSwitcher';
+
+export interface AppHeaderProps {
+  title: string;
+  showSwitcher?: boolean;
+}
+
+/** The header of every main screen: logo, title, theme button, and the line switcher. */
+export function AppHeader({ title, showSwitcher = true }: AppHeaderProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
+      <View style={styles.row}>
+        <View style={styles.logoTile}>
+          <CorvaneLogo size={20} />
+        </View>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Toggle theme"
+          onPress={theme.toggle}
+          style={styles.themeButton}
+        >
+          <Text style={styles.themeGlyph}>{theme.mode === 'light' ? '🌙' : '☀️'}</Text>
+        </Pressable>
+      </View>
+      {showSwitcher ? (
+        <View style={styles.switcherRow}>
+          <LineSwitcher compact />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      bar: {
+        backgroundColor: colors.surface,
+        borderBottomColor: colors.border,
+        borderBottomWidth: 1,
+        paddingHorizontal: spacing.md,
+        paddingBottom: spacing.sm,
+      },
+      row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      logoTile: {
+        width: 32,
+        height: 32,
+        borderRadius: radius.sm,
+        backgroundColor: '#11131c',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      title: { flex: 1, color: colors.text, fontSize: 20, fontWeight: '700' },
+      themeButton: {
+        width: 36,
+        height: 36,
+        borderRadius: 18,
+        backgroundColor: colors.surfaceStrong,
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      themeGlyph: { fontSize: 16 },
+      switcherRow: { marginTop: spacing.sm, flexDirection: 'row' },
+    }),
+    fontScale,
+  );
+}

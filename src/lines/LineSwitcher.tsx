@@ -1,0 +1,268 @@
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { muteLine, unmuteLine } from '../core/api';
+import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { formatPhone, lineLabel } from './format';
+import { useLines, type CompanyGroup, type LineRecord } from './LineProvider';
+import {
+  pendingForCompany,
+  usePending,
+  type LinePending,
+  type PendingRecord,
+} from './PendingProvider';
+
+/** "3 💬 · 2 🎙": the short pending text of a company; callbacks are not part of it. */
+export function pendingSummary(record: PendingRecord | null | undefined): string {
+  if (!record) return '';
+  const parts: string[] = [];
+  if (record.unread_sms > 0) parts.push(`${record.unread_sms} 💬`);
+  if (record.missed_calls > 0) parts.push(`${record.missed_calls} ☎`);
+  if (record.voicemails > 0) parts.push(`${record.voicemails} 🎙`);
+  return parts.join(' · ');
+}
+
+/** The pending items of one line: its unread texts, missed calls and voicemails. */
+export function linePendingCount(perLine: LinePending[], line: LineRecord): number {
+  const record = perLine.find(
+    (entry) =>
+      String(entry.company_id) === String(line.company_id) &&
+      String(entry.line_e164) === String(line.e164),
+  );
+  if (!record) return 0;
+  return (
+    (Number(record.unread_sms) || 0) +
+    (Number(record.missed_calls) || 0) +
+    (Number(record.voicemails) || 0)
+  );
+}
+
+const countText = (count: number) => (count > 99 ? '99+' : String(count));
+
+/** The chip naming the active line; with several lines it opens the sheet to pick another. */
+export function LineSwitcher({ compact = false }: { compact?: boolean }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const { activeLine, hasLines, multiLine } = useLines();
+  const [open, setOpen] = useState(false);
+
+  if (!hasLines) {
+    return (
+      <View style={styles.chip}>
+        <Text style={[styles.chipText, compact && styles.chipTextCompact, styles.muted]}>
+          No line assigned — contact your admin
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Active line"
+        disabled={!multiLine}
+        onPress={() => setOpen(true)}
+        style={styles.chip}
+      >
+        <Text style={[styles.chipText, compact && styles.chipTextCompact]} numberOfLines={1}>
+          🏢 {activeLine ? lineLabel(activeLine) : 'Select a line'}
+          {multiLine ? ' ⌄' : ''}
+        </Text>
+      </Pressable>
+      {multiLine ? (
+        <LineSheet visible={open} onClose={() => setOpen(false)} styles={styles} />
+      ) : null}
+    </>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function LineSheet({
+  visible,
+  onClose,
+  styles,
+}: {
+  visible: boolean;
+  onClose(): void;
+  styles: Styles;
+}) {
+  const { grouped } = useLines();
+  const { perCompany } = usePending();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close line picker" />
+      <View style={styles.sheet} pointerEvents="box-none">
+        <View style={styles.sheetCard}>
+          <Text style={styles.sheetTitle}>Active line</Text>
+          <ScrollView style={styles.list}>
+            {grouped.map((group) => {
+              const record =
+                perCompany.find((entry) => entry.slug === group.slug) ??
+                pendingForCompany(perCompany, group.lines[0]?.company_id);
+              return (
+                <CompanyLines
+                  key={group.slug}
+                  group={group}
+                  summary={pendingSummary(record)}
+                  onPicked={onClose}
+                  styles={styles}
+                />
+              );
+            })}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function CompanyLines({
+  group,
+  summary,
+  onPicked,
+  styles,
+}: {
+  group: CompanyGroup;
+  summary: string;
+  onPicked(): void;
+  styles: Styles;
+}) {
+  const { activeLineId, selectLine, setLineMuted } = useLines();
+  const { perLine } = usePending();
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+
+  const pick = (line: LineRecord) => {
+    void selectLine(line.id);
+    onPicked();
+    if (route?.name !== 'Dialer') {
+      navigation?.navigate('Activity', { companyId: line.company_id });
+    }
+  };
+
+  const toggleMute = (line: LineRecord) => {
+    const muted = !line.muted;
+    setLineMuted(line.id, muted);
+    (muted ? muteLine(line.id) : unmuteLine(line.id)).catch(() => setLineMuted(line.id, !muted));
+  };
+
+  return (
+    <View style={styles.group}>
+      <View style={styles.groupHeader}>
+        <Text style={styles.groupName}>🏢 {(group.name || group.slug).toUpperCase()}</Text>
+        {summary ? <Text style={styles.groupSummary}>{summary}</Text> : null}
+      </View>
+      {group.lines.map((line) => {
+        const active = String(line.id) === String(activeLineId);
+        const pending = linePendingCount(perLine, line);
+        const detail = line.label || line.type;
+        return (
+          <Pressable
+            key={String(line.id)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            onPress={() => pick(line)}
+            style={[styles.lineRow, active && styles.lineRowActive]}
+          >
+            <View style={styles.lineText}>
+              <View style={styles.numberRow}>
+                <Text style={styles.number}>{formatPhone(line.e164)}</Text>
+                {pending > 0 ? (
+                  <View style={styles.badge}>
+                    <Text style={styles.badgeText}>{countText(pending)}</Text>
+                  </View>
+                ) : null}
+              </View>
+              {detail ? (
+                <Text style={styles.lineDetail}>
+                  {detail}
+                  {line.muted ? ' · muted' : ''}
+                </Text>
+              ) : null}
+            </View>
+            {active ? <Text style={styles.check}>✓</Text> : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={line.muted ? 'Unmute this line' : 'Mute this line'}
+              hitSlop={10}
+              onPress={() => toggleMute(line)}
+              style={[styles.bell, !line.muted && styles.bellFaded]}
+            >
+              <Text>{line.muted ? '🔕' : '🔔'}</Text>
+            </Pressable>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      chip: {
+        flexShrink: 1,
+        backgroundColor: colors.surfaceStrong,
+        borderColor: colors.border,
+        borderWidth: 1,
+        borderRadius: radius.pill,
+        paddingHorizontal: spacing.md,
+        paddingVertical: 6,
+      },
+      chipText: { color: colors.text, fontSize: 15, fontWeight: '600' },
+      chipTextCompact: { fontSize: 13 },
+      muted: { color: colors.textMuted },
+      backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlayBackdrop },
+      sheet: { flex: 1, justifyContent: 'flex-end' },
+      sheetCard: {
+        backgroundColor: colors.popBg,
+        borderTopLeftRadius: radius.xl,
+        borderTopRightRadius: radius.xl,
+        padding: spacing.md,
+        paddingBottom: spacing.xl,
+      },
+      sheetTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: spacing.sm },
+      list: { maxHeight: 380 },
+      group: { marginBottom: spacing.md },
+      groupHeader: {
+        flexDirection: 'row',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        marginBottom: spacing.xs,
+      },
+      groupName: { color: colors.accent, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
+      groupSummary: { color: colors.textDim, fontSize: 12 },
+      lineRow: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: spacing.sm,
+        padding: spacing.sm,
+        borderRadius: radius.md,
+        borderWidth: 1,
+        borderColor: 'transparent',
+        backgroundColor: colors.surface,
+        marginBottom: spacing.xs,
+      },
+      lineRowActive: { borderColor: colors.accent },
+      lineText: { flex: 1 },
+      numberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      number: { color: colors.text, fontSize: 15, fontWeight: '600' },
+      badge: {
+        backgroundColor: colors.danger,
+        borderRadius: radius.pill,
+        paddingHorizontal: 6,
+        minWidth: 20,
+        alignItems: 'center',
+      },
+      badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+      lineDetail: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+      check: { color: colors.accent, fontSize: 16, fontWeight: '800' },
+      bell: { padding: 4 },
+      bellFaded: { opacity: 0.45 },
+    }),
+    fontScale,
+  );
+}

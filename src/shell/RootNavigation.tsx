@@ -1,0 +1,94 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { LoginScreen } from '../core/LoginScreen';
+import { useAuth } from '../core/session';
+import { LineProvider } from '../lines/LineProvider';
+import { PendingProvider } from '../lines/PendingProvider';
+import { WebChatProvider } from '../webchat/WebChatProvider';
+import { CallOverlayGate } from './CallOverlayGate';
+import { GradientBackground } from './GradientBackground';
+import { MainTabs } from './MainTabs';
+import { placeholderScreen } from './PlaceholderScreen';
+import { useTheme } from './theme';
+import { UpdateBanner } from './UpdateBanner';
+
+const Stack = createNativeStackNavigator();
+const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
+
+const ActivityScreen = placeholderScreen('Activity');
+const HistoryScreen = placeholderScreen('Call history');
+const VoicemailScreen = placeholderScreen('Voicemail');
+
+function SignedIn() {
+  return (
+    <LineProvider>
+      <PendingProvider>
+        <WebChatProvider>
+          <View style={styles.fill}>
+            <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+              <Stack.Screen name="Main" component={MainTabs} />
+              <Stack.Screen name="Activity" component={ActivityScreen} />
+              <Stack.Screen name="History" component={HistoryScreen} />
+              <Stack.Screen name="Voicemail" component={VoicemailScreen} />
+            </Stack.Navigator>
+            <UpdateBanner />
+            <CallOverlayGate />
+          </View>
+        </WebChatProvider>
+      </PendingProvider>
+    </LineProvider>
+  );
+}
+
+/** The sign-in screen or the signed-in screens, once the session is known. */
+export function RootNavigation() {
+  const theme = useTheme();
+  const { loading, isAuthed } = useAuth();
+  const navigationTheme = useMemo<NavTheme>(() => {
+    const base = theme.mode === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      dark: theme.mode === 'dark',
+      colors: {
+        ...base.colors,
+        background: 'transparent',
+        card: theme.colors.surface,
+        text: theme.colors.text,
+        border: theme.colors.border,
+        primary: theme.colors.accent,
+      },
+    };
+  }, [theme]);
+
+  if (loading) {
+    return (
+      <GradientBackground style={styles.center}>
+        <ActivityIndicator size="large" color={theme.colors.accent} testID="session-loading" />
+      </GradientBackground>
+    );
+  }
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      {isAuthed ? (
+        <SignedIn />
+      ) : (
+        <Stack.Navigator screenOptions={stackOptions}>
+          <Stack.Screen name="Login" component={LoginScreen} />
+        </Stack.Navigator>
+      )}
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,184 @@
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useAuth } from '../core/session';
+import { lineLabel } from '../lines/format';
+import { useLines } from '../lines/LineProvider';
+import { Screen } from '../shell/Screen';
+import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../shell/theme';
+import {
+  CURRENT_VERSION,
+  checkForUpdate,
+  openDownload,
+  type UpdateResult,
+} from '../shell/updateCheck';
+import { showDialog } from '../shell/dialogs';
+import { voiceService } from '../voice/voiceService';
+
+function lineText(activeLine: ReturnType<typeof useLines>['activeLine'], hasLines: boolean) {
+  if (!hasLines) return 'No line assigned — contact your admin';
+  return activeLine ? `🏢 ${lineLabel(activeLine)}` : 'No line selected';
+}
+
+/** The rep's control panel: who is signed in, appearance, updates and sign-out. */
+export function StatusScreen() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const { user, logout } = useAuth();
+  const { activeLine, hasLines, multiLine } = useLines();
+  const [checking, setChecking] = useState(false);
+  const [update, setUpdate] = useState<UpdateResult | null>(null);
+
+  const runUpdateCheck = async () => {
+    setChecking(true);
+    setUpdate(null);
+    try {
+      const result = await checkForUpdate('android');
+      setUpdate(result);
+      if (result.error) {
+        showDialog('Update check failed', 'Could not reach the update server. Try again later.');
+      }
+    } finally {
+      setChecking(false);
+    }
+  };
+
+  return (
+    <Screen title="Status">
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.card}>
+          <Text style={styles.userName}>{user?.name || user?.email || 'Rep'}</Text>
+          {user?.role ? <Text style={styles.dim}>{user.role}</Text> : null}
+          <Text style={styles.text}>{lineText(activeLine, hasLines)}</Text>
+          {multiLine ? (
+            <Text style={styles.dim}>Switch lines from the header chip above.</Text>
+          ) : null}
+          <Text style={styles.dim}>
+            {voiceService.available()
+              ? 'VoIP: native module linked'
+              : 'VoIP: not linked (rebuild required)'}
+          </Text>
+        </View>
+
+        <Text style={styles.heading}>Appearance</Text>
+        <View style={styles.card}>
+          <View style={styles.row}>
+            <Text style={styles.text}>Dark theme</Text>
+            <Switch
+              accessibilityLabel="Dark theme"
+              value={theme.mode === 'dark'}
+              onValueChange={theme.toggle}
+              trackColor={{ true: theme.colors.accent, false: theme.colors.border }}
+            />
+          </View>
+          <Text style={styles.text}>Text size</Text>
+          <View style={styles.chips}>
+            {FONT_SCALES.map((scale) => {
+              const current = scale.value === theme.fontScale;
+              return (
+                <Pressable
+                  key={scale.label}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: current }}
+                  onPress={() => theme.setFontScale(scale.value)}
+                  style={[styles.chip, current && styles.chipSelected]}
+                >
+                  <Text style={[styles.chipText, current && styles.chipTextSelected]}>
+                    {scale.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+
+        <Text style={styles.heading}>Updates</Text>
+        <View style={styles.card}>
+          <Pressable
+            accessibilityRole="button"
+            disabled={checking}
+            onPress={runUpdateCheck}
+            style={[styles.button, checking && styles.dimmed]}
+          >
+            <Text style={styles.buttonText}>{checking ? 'Checking…' : 'Check for updates'}</Text>
+          </Pressable>
+          {update && !update.error ? (
+            update.updateAvailable ? (
+              <>
+                <Text style={styles.text}>
+                  Update available — v{update.latest} (you have v{update.current}).
+                </Text>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void openDownload(update.url)}
+                  style={styles.button}
+                >
+                  <Text style={styles.buttonText}>Download v{update.latest}</Text>
+                </Pressable>
+              </>
+            ) : (
+              <Text style={styles.text}>
+                You&apos;re on the latest version (v{CURRENT_VERSION}).
+              </Text>
+            )
+          ) : null}
+        </View>
+
+        <Pressable accessibilityRole="button" onPress={() => void logout()} style={styles.signOut}>
+          <Text style={styles.signOutText}>Sign out</Text>
+        </Pressable>
+        <Text style={styles.footer}>Corvane · v{CURRENT_VERSION}</Text>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      column: { padding: spacing.md, gap: spacing.sm, paddingBottom: 100 },
+      card: {
+        backgroundColor: colors.surface,
+        borderColor: colors.panelBorder,
+        borderWidth: 1,
+        borderRadius: radius.lg,
+        padding: spacing.md,
+        gap: spacing.sm,
+      },
+      userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
+      text: { color: colors.text, fontSize: 15 },
+      dim: { color: colors.textMuted, fontSize: 13 },
+      heading: { color: colors.textDim, fontSize: 13, fontWeight: '700', marginTop: spacing.sm },
+      row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+      chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+      chip: {
+        borderColor: colors.border,
+        borderWidth: 1,
+        borderRadius: radius.pill,
+        paddingHorizontal: spacing.md,
+        paddingVertical: 6,
+      },
+      chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
+      chipText: { color: colors.text, fontSize: 13 },
+      chipTextSelected: { color: colors.onAccent, fontWeight: '700' },
+      button: {
+        backgroundColor: colors.surfaceStrong,
+        borderRadius: radius.md,
+        paddingVertical: spacing.sm,
+        alignItems: 'center',
+      },
+      dimmed: { opacity: 0.5 },
+      buttonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
+      signOut: {
+        marginTop: spacing.md,
+        backgroundColor: colors.danger,
+        borderRadius: radius.md,
+        paddingVertical: spacing.sm + 2,
+        alignItems: 'center',
+      },
+      signOutText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+      footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center', marginTop: spacing.md },
+    }),
+    fontScale,
+  );
+}
