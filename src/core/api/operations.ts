@@ -20,7 +20,7 @@ export const getMePending = () => request('/me/pending');
 
 export const getMeActivity = (limit = 50) => request('/me/activity', { query: { limit } });
 
-export const getLineActivity = (companyId: Id | null | undefined, limit = 50) =>
+export const getLineActivity = (companyId?: Id | null, limit = 50) =>
   request('/me/line-activity', { query: { companyId, limit } });
 
 export interface InboxQuery {
@@ -34,7 +34,7 @@ export const getInbox = ({ companyId, line, limit = 300, filter }: InboxQuery = 
   request('/me/inbox', { query: { companyId, line, limit, filter } });
 
 export interface ThreadRef {
-  companyId: Id | null | undefined;
+  companyId?: Id | null;
   contact: string;
 }
 
@@ -51,7 +51,7 @@ export async function markConversationRead({
   }
 }
 
-export async function markAllConversationsRead(companyId: Id | null | undefined): Promise<unknown> {
+export async function markAllConversationsRead(companyId?: Id | null): Promise<unknown> {
   try {
     return await request('/me/inbox/read-all', { method: 'PUT', body: { companyId } });
   } catch {
@@ -59,7 +59,7 @@ export async function markAllConversationsRead(companyId: Id | null | undefined)
   }
 }
 
-export const markCallsSeen = (companyId: Id | null | undefined) =>
+export const markCallsSeen = (companyId?: Id | null) =>
   request('/me/calls-seen', { method: 'POST', body: { companyId } });
 
 export const registerPushToken = ({ token, platform }: { token: string; platform: string }) =>
@@ -67,6 +67,8 @@ export const registerPushToken = ({ token, platform }: { token: string; platform
 
 export interface TeamReply extends ReplyBody {
   members?: unknown;
+  /** Only when asked for with the roster's status. */
+  dialpad?: unknown;
 }
 
 export const getTeam = () => request('/me/team') as Promise<TeamReply | null>;
@@ -81,7 +83,7 @@ export interface SendLinesReply extends ReplyBody {
   lines?: unknown;
 }
 
-export const getSendLines = (companyId: Id | null | undefined) =>
+export const getSendLines = (companyId?: Id | null) =>
   request('/sms/send-lines', { query: { companyId } }) as Promise<SendLinesReply | null>;
 
 export interface SendSmsArgs {
@@ -111,7 +113,7 @@ export const sendSms = ({
 export const markThreadRead = ({ companyId, contact }: ThreadRef) =>
   request('/sms/threads/read', { method: 'PUT', body: { companyId, contact } });
 
-export const markAllThreadsRead = (companyId: Id | null | undefined) =>
+export const markAllThreadsRead = (companyId?: Id | null) =>
   request('/sms/threads/read-all', { method: 'PUT', body: { companyId } });
 
 export const assignThread = ({
@@ -136,7 +138,7 @@ export const setThreadStatus = ({
     body: { companyId, contact, status, line: unlessEmpty(line) },
   });
 
-export const getSmsTemplates = (companyId: Id | null | undefined) =>
+export const getSmsTemplates = (companyId?: Id | null) =>
   request('/sms/templates', { query: { companyId } });
 
 export const createSmsTemplate = ({
@@ -144,7 +146,7 @@ export const createSmsTemplate = ({
   title,
   body,
 }: {
-  companyId: Id | null | undefined;
+  companyId?: Id | null;
   title: string;
   body: string;
 }) => request('/sms/templates', { method: 'POST', body: { companyId, title, body } });
@@ -201,7 +203,7 @@ export const markVoicemailRead = (id: Id) =>
 export const markVoicemailUnread = (id: Id) =>
   request(`/history/voicemails/${id}/read`, { method: 'PUT', body: { read: false } });
 
-export const markAllVoicemailsRead = (companyId: Id | null | undefined) =>
+export const markAllVoicemailsRead = (companyId?: Id | null) =>
   request('/history/voicemails/read-all', { method: 'PUT', body: { companyId } });
 
 export const getThreadNotes = ({ companyId, contact }: ThreadRef) =>
@@ -246,11 +248,8 @@ export interface CallerLookupReply extends ReplyBody {
 export const lookupCaller = (number: string, company?: Id | null) =>
   request('/lookup/caller', { query: { number, company } }) as Promise<CallerLookupReply | null>;
 
-export const setCallerName = (
-  number: string,
-  company: Id | null | undefined,
-  name?: string | null,
-) => request('/lookup/caller-name', { method: 'PUT', body: { number, company, name: name ?? '' } });
+export const setCallerName = (number: string, company?: Id | null, name?: string | null) =>
+  request('/lookup/caller-name', { method: 'PUT', body: { number, company, name: name ?? '' } });
 
 // ---- Voice ----
 
@@ -405,7 +404,7 @@ export async function uploadMedia({
   return { ...reply, view: String(rehost(reply.url, await getBackendUrl())) };
 }
 
-export const getWebChats = (companyId: Id | null | undefined) =>
+export const getWebChats = (companyId?: Id | null) =>
   request('/web-chat', { query: { companyId } });
 
 export const getWebChat = (chatId: Id) => request(`/web-chat/${chatId}`);
