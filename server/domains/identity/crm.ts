@@ -16,11 +16,7 @@ export interface SignedInUser {
 }
 
 /** The error codes of the consent page's outcomes; the app has texts for the first two. */
-export const CONSENT_ERRORS = [
-  'account_not_found',
-  'account_deactivated',
-  'provider_error',
-] as const;
+const CONSENT_ERRORS = ['account_not_found', 'account_deactivated', 'provider_error'] as const;
 type ConsentError = (typeof CONSENT_ERRORS)[number];
 
 const CONSENT_PATH = '/api/auth/google/consent';
@@ -48,7 +44,7 @@ function issueToken(ctx: ServerContext, user: UserRow): Promise<string> {
  * The stand-in's own origin for absolute links: the configured public one, else the Host the
  * request came to when it is a plain host name, else the address the request arrived on.
  */
-export function ownOrigin(ctx: ServerContext, req: IncomingMessage): string {
+function ownOrigin(ctx: ServerContext, req: IncomingMessage): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
   const host = req.headers.host;
   if (typeof host === 'string' && HOST_PATTERN.test(host)) return `http://${host}`;
