@@ -63,6 +63,7 @@ describe('Screen', () => {
   });
 
   it('with the header, shows the title above the content, which leaves the status bar to it', async () => {
+    // No line context around it: a line switcher here would fail to render.
     await renderScreen({ title: 'Inbox', showSwitcher: false });
     expect(screen.getByRole('header', { name: 'Inbox' })).toBeOnTheScreen();
     expect(screen.getByText('Conversations')).toBeOnTheScreen();
@@ -76,7 +77,7 @@ describe('Screen', () => {
     expect(screen.UNSAFE_getByType(LinearGradient).props.colors).toEqual(PALETTES.light.gradient);
   });
 
-  it('shows the line switcher below the title unless told not to', async () => {
+  it('shows the line switcher in the header by default', async () => {
     setHttpClient(async () => {
       throw new Error('offline');
     });
