@@ -1,7 +1,178 @@
-import type { Domain } from '../../context';
+import type { AuthedUser } from '../../auth';
+import type { AppRouter, Domain, ServerContext } from '../../context';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../../http/errors';
+import {
+  optionalInt,
+  optionalText,
+  requireBool,
+  requireInt,
+  requireOneOf,
+  requirePhone,
+  requireText,
+} from '../../http/validate';
+import { companyIdsOf, findLineByE164, findUserById } from '../directory';
+import { CallRegistry, clientAddress, migrate, type CallRow } from './registry';
+import { issueCallbackToken, issueVoiceToken, voiceIdentity } from './tokens';
+
+const PLATFORMS = ['ios', 'android', 'web'] as const;
+const TRANSFER_TYPES = ['blind', 'external'] as const;
+const SID_PATTERN = /^[A-Za-z0-9_-]{2,64}$/;
+
+function sid(source: Record<string, unknown> | URLSearchParams, name: string): string {
+  const value = requireText(source, name, { max: 64 });
+  if (!SID_PATTERN.test(value)) throw badRequest(`${name} is not a call sid`);
+  return value;
+}
+
+function optionalSid(source: Record<string, unknown>, name: string): string | null {
+  return optionalText(source, name, { max: 64 }) === null ? null : sid(source, name);
+}
+
+/** The rep's own call that has not ended; 404 for anyone else's, so sids reveal nothing. */
+function liveCallOf(registry: CallRegistry, user: AuthedUser, callSid: string): CallRow {
+  const call = registry.find(callSid);
+  if (!call || call.user_id !== user.id) throw notFound('No such call');
+  if (call.status === 'completed') throw conflict('That call has ended');
+  return call;
+}
+
+/** An active teammate on the call's company, other than the rep. */
+function teammateFor(ctx: ServerContext, user: AuthedUser, call: CallRow, userId: number) {
+  const teammate = findUserById(ctx.db, userId);
+  if (!teammate || !teammate.active || !companyIdsOf(ctx.db, userId).includes(call.company_id)) {
+    throw notFound('No such teammate on this company');
+  }
+  if (teammate.id === user.id) throw badRequest('That is your own call');
+  return teammate;
+}
+
+function routes(router: AppRouter, ctx: ServerContext): void {
+  const registry = new CallRegistry(ctx);
+
+  router.post('/tokens/voice', async ({ body, user }) => {
+    const platform = requireOneOf(body, 'platform', PLATFORMS);
+    const { token, expiresAt } = await issueVoiceToken(ctx, user.id, platform);
+    return { token, identity: voiceIdentity(user.id), platform, expiresAt };
+  });
+
+  router.post('/voice/hold', ({ body, user }) => {
+    const callSid = sid(body, 'callSid');
+    const hold = requireBool(body, 'hold');
+    liveCallOf(registry, user, callSid);
+    registry.setHeld(callSid, hold);
+    return { ok: true, callSid, held: hold };
+  });
+
+  router.post('/voice/claim-waiting', ({ body, user }) => {
+    const waitingCallSid = sid(body, 'waitingCallSid');
+    const activeCallSid = optionalSid(body, 'activeCallSid');
+    const auto = requireBool(body, 'auto');
+    if (!auto && !activeCallSid) throw badRequest('activeCallSid is required to hold the caller');
+    const active = activeCallSid ? registry.find(activeCallSid) : undefined;
+    const mine = active && active.user_id === user.id ? active : undefined;
+    // Every refusal says whether the rep's current customer is parked, so the app can restore.
+    const refuse = (status: number, message: string) =>
+      new HttpError(status, message, { stillHeld: mine?.held === 1 });
+
+    const waiting = registry.findWaiting(waitingCallSid);
+    if (waiting && !user.companyIds.includes(waiting.company_id)) {
+      throw refuse(403, 'That caller is not waiting on your lines');
+    }
+    if (!waiting || !registry.isWaitingFor(waiting, user.id)) {
+      throw refuse(409, 'That caller is no longer waiting');
+    }
+    if (auto) {
+      const call = registry.ringWaitingTo(waiting, user.id);
+      return { ok: true, waitingCallSid, callSid: call.sid };
+    }
+    if (!mine || mine.status !== 'in-progress') {
+      throw refuse(409, 'No call in progress to hold');
+    }
+    const call = ctx.db.transaction(() => {
+      registry.setHeld(mine.sid, true);
+      return registry.ringWaitingTo(waiting, user.id);
+    })();
+    return { ok: true, waitingCallSid, heldCallSid: mine.sid, callSid: call.sid };
+  });
+
+  router.post('/voice/transfer', ({ body, user }) => {
+    const callSid = sid(body, 'callSid');
+    const type = body.type === undefined ? 'blind' : requireOneOf(body, 'type', TRANSFER_TYPES);
+    const call = liveCallOf(registry, user, callSid);
+    if (type === 'blind') {
+      const teammate = teammateFor(ctx, user, call, requireInt(body, 'toUserId'));
+      registry.endCall(callSid, `user:${teammate.id}`);
+      return { ok: true, callSid, type, toUserId: teammate.id };
+    }
+    const number = requirePhone(body, 'toExternal');
+    registry.endCall(callSid, number);
+    return { ok: true, callSid, type, toExternal: number };
+  });
+
+  router.post('/voice/conference/add', ({ body, user }) => {
+    const callSid = sid(body, 'callSid');
+    const addUserId = optionalInt(body, 'addUserId');
+    const hasNumber = optionalText(body, 'addNumber', { max: 40 }) !== null;
+    if ((addUserId === null) === !hasNumber) {
+      throw badRequest('Give exactly one of addUserId and addNumber');
+    }
+    const call = liveCallOf(registry, user, callSid);
+    const target: { userId: number } | { number: string } =
+      addUserId !== null
+        ? { userId: teammateFor(ctx, user, call, addUserId).id }
+        : { number: requirePhone(body, 'addNumber') };
+    const address = 'userId' in target ? clientAddress(target.userId) : target.number;
+    if (registry.participants(call).some((p) => p.to === address || p.from === address)) {
+      throw conflict('Already on this call');
+    }
+    const leg = registry.addLeg(call, target);
+    const participant = registry.participants(call).find((p) => p.callSid === leg.sid);
+    return { ok: true, callSid, participant };
+  });
+
+  router.post('/voice/conference/kick', ({ body, user }) => {
+    const callSid = sid(body, 'callSid');
+    const participantCallSid = sid(body, 'participantCallSid');
+    liveCallOf(registry, user, callSid);
+    if (participantCallSid === callSid) throw badRequest('Hang up to leave the call yourself');
+    const leg = registry.findLeg(callSid, participantCallSid);
+    if (!leg || leg.status === 'completed') throw notFound('No such participant on this call');
+    registry.endLeg(callSid, participantCallSid);
+    return { ok: true, callSid, participantCallSid };
+  });
+
+  router.get('/voice/conference/participants', ({ query, user }) => {
+    const callSid = sid(query, 'callSid');
+    const call = registry.find(callSid);
+    if (!call || call.user_id !== user.id) throw notFound('No such call');
+    return { callSid, participants: registry.participants(call) };
+  });
+
+  router.post('/voice/callback-capability', async ({ body, user }) => {
+    const companyId = requireInt(body, 'companyId');
+    const to = requirePhone(body, 'contact');
+    const lineE164 = requirePhone(body, 'line');
+    if (!user.companyIds.includes(companyId)) throw forbidden('Not one of your companies');
+    const line = findLineByE164(ctx.db, lineE164);
+    if (!line || line.company_id !== companyId) {
+      throw forbidden('That line does not belong to this company');
+    }
+    if (line.owner_user_id !== null && line.owner_user_id !== user.id) {
+      throw forbidden('That line belongs to another rep');
+    }
+    const { token, expiresAt } = await issueCallbackToken(ctx, {
+      userId: user.id,
+      companyId,
+      callerId: line.e164,
+      to,
+    });
+    // Echoed as sent: the app compares these with the numbers it is about to dial.
+    return { token, callerId: body.line, to: body.contact, expiresAt };
+  });
+}
 
 export const callingDomain: Domain = {
   name: 'calling',
-  migrate: () => undefined,
-  routes: () => undefined,
+  migrate,
+  routes,
 };
