@@ -12,6 +12,8 @@ module.exports = defineConfig([
     rules: {
       'no-console': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // Providers and screens load their data from an effect when they start, which sets state.
+      'react-hooks/set-state-in-effect': 'off',
     },
   },
   {

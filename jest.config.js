@@ -9,6 +9,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Formatting follows the device's zone; tests pin one that is not UTC and has daylight saving.
+  globalSetup: '<rootDir>/jest.setup.tz.js',
   projects: [
     {
       displayName: 'app',

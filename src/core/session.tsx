@@ -4,7 +4,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -118,34 +117,35 @@ export function AuthProvider({
   const [token, setTokenState] = useState<string | null>(null);
   const [user, setUser] = useState<SessionUser | null>(null);
   const [sessionExpired, setSessionExpired] = useState(false);
-  const runtimeRef = useRef(runtime);
-  runtimeRef.current = runtime;
+  // The machinery is chosen once, when the provider starts.
+  const [rt] = useState(runtime);
 
-  const bootRuntime = useCallback(async (sessionToken: string) => {
-    const rt = runtimeRef.current;
-    const record = (decodeJwt(sessionToken) ?? {}) as SessionUser;
-    setUser(record);
-    await setJSON(KEYS.USER, record).catch(() => undefined);
-    const who = record.email || record.id || '?';
-    eventLog.add('auth', `bootRuntime: user=${who} — init push + voice register`);
-    try {
-      await rt.initPush();
-    } catch (error) {
-      eventLog.add('auth', `initPush threw: ${messageOf(error)}`);
-    }
-    try {
-      if (rt.voiceAvailable()) rt.startVoiceAutoRegister();
-      else eventLog.add('auth', 'voice native module not available — skipping register');
-    } catch (error) {
-      eventLog.add('auth', `voice.startAutoRegister threw: ${messageOf(error)}`);
-    }
-    rt.startSocket().catch(() => undefined);
-    rt.startPresenceLifecycle();
-    rt.goAvailable().catch(() => undefined);
-  }, []);
+  const bootRuntime = useCallback(
+    async (sessionToken: string) => {
+      const record = (decodeJwt(sessionToken) ?? {}) as SessionUser;
+      setUser(record);
+      await setJSON(KEYS.USER, record).catch(() => undefined);
+      const who = record.email || record.id || '?';
+      eventLog.add('auth', `bootRuntime: user=${who} — init push + voice register`);
+      try {
+        await rt.initPush();
+      } catch (error) {
+        eventLog.add('auth', `initPush threw: ${messageOf(error)}`);
+      }
+      try {
+        if (rt.voiceAvailable()) rt.startVoiceAutoRegister();
+        else eventLog.add('auth', 'voice native module not available — skipping register');
+      } catch (error) {
+        eventLog.add('auth', `voice.startAutoRegister threw: ${messageOf(error)}`);
+      }
+      rt.startSocket().catch(() => undefined);
+      rt.startPresenceLifecycle();
+      rt.goAvailable().catch(() => undefined);
+    },
+    [rt],
+  );
 
   const logout = useCallback(async () => {
-    const rt = runtimeRef.current;
     await Promise.resolve()
       .then(() => rt.goOffline())
       .catch(() => undefined);
@@ -164,7 +164,7 @@ export function AuthProvider({
     await setItem(KEYS.USER, null).catch(() => undefined);
     setTokenState(null);
     setUser(null);
-  }, []);
+  }, [rt]);
 
   const startSession = useCallback(
     async (sessionToken: string) => {
