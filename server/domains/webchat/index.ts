@@ -4,6 +4,7 @@ import type { Db } from '../../db';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { limitParam, optionalBool, requireInt, requireText } from '../../http/validate';
 import { findCompany } from '../directory';
+import { hasWebChatAccess } from '../identity/me';
 import { seedWebChats } from './seed';
 import {
   chatRecord,
@@ -25,6 +26,7 @@ const noAccess = () => forbidden('Web chat is not enabled for you', { code: 'NO_
 
 /** A company whose website chat this rep may see; 403 otherwise. */
 function requireChatCompany(ctx: ServerContext, user: AuthedUser, companyId: number): void {
+  if (!hasWebChatAccess(ctx.db, user.id)) throw noAccess();
   const company = findCompany(ctx.db, companyId);
   if (!company || !company.web_chat || !user.companyIds.includes(company.id)) throw noAccess();
 }

@@ -116,6 +116,7 @@ describe('access', () => {
   it.each([
     ['a web chat company the rep is not on', JORDAN, 'tolmer'],
     ['the rep’s company without web chat', CASEY, 'drisket'],
+    ['a rep whose web chat access is off', 'morgan@corvane.example', 'gravel'],
   ])('refuses the list of %s with 403 NO_WEB_CHAT_ACCESS', async (_label, email, slug) => {
     const reply = await (await as(email))('GET', `/web-chat?companyId=${companyId(slug)}`);
     expect(reply.status).toBe(403);
