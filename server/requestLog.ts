@@ -28,7 +28,7 @@ const AUTH_PREFIX_LENGTH = 10;
 const MAX_TEXT_LENGTH = 1000;
 const REDACTED = '[redacted]';
 /** Secrets that must not sit in a log readable without sign-in. */
-const SECRET_FIELDS = new Set(['password', 'token']);
+const SECRET_FIELDS = new Set(['password']);
 const SECRET_QUERY = new Set(['token']);
 
 function shorten(text: string): string {
