@@ -16,6 +16,7 @@ import { notFound, unauthorized } from './http/errors';
 import { Router, sendError } from './http/router';
 import { RequestLog, isSimulatorPath, requestLogRoutes } from './requestLog';
 import { defaultSettings, type ServerSettings } from './settings';
+import { attachSocket } from './socket';
 import { serveWebApp } from './static';
 
 /** The stand-in's areas, in set-up order. */
@@ -137,6 +138,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
   });
+  const socket = attachSocket(server, ctx);
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${settings.host}:${port}`,
@@ -147,6 +149,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     faults,
     close: () =>
       new Promise<void>((resolve) => {
+        socket.close();
         server.closeAllConnections();
         server.close(() => {
           ctx.db.close();
