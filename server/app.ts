@@ -16,6 +16,7 @@ import { notFound, unauthorized } from './http/errors';
 import { Router, sendError } from './http/router';
 import { RequestLog, isSimulatorPath, requestLogRoutes } from './requestLog';
 import { defaultSettings, type ServerSettings } from './settings';
+import { simulatorDomain } from './sim/controls';
 import { attachSocket } from './socket';
 import { serveWebApp } from './static';
 
@@ -27,6 +28,7 @@ const DOMAINS: Domain[] = [
   callingDomain,
   mediaDomain,
   webChatDomain,
+  simulatorDomain,
 ];
 
 export interface RunningServer {

@@ -43,15 +43,20 @@ export class TokenService {
     private readonly secret: Uint8Array,
     private readonly db: Db,
   ) {
-    db.exec(
-      `CREATE TABLE IF NOT EXISTS revoked_tokens (jti TEXT PRIMARY KEY, revoked_at TEXT NOT NULL)`,
-    );
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS revoked_tokens (jti TEXT PRIMARY KEY, revoked_at TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS session_cutoffs (
+        user_id INTEGER PRIMARY KEY,
+        before_ms INTEGER NOT NULL,
+        reason TEXT NOT NULL CHECK (reason IN ('expired', 'revoked'))
+      );
+    `);
   }
 
   /** Issues a token valid for `ttlSeconds`. */
   async issue(claims: TokenClaims, ttlSeconds: number, nowMs = Date.now()): Promise<string> {
     const iat = Math.floor(nowMs / 1000);
-    return new SignJWT({ ...claims })
+    return new SignJWT({ ...claims, issuedAtMs: nowMs })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(String(claims.id))
@@ -78,7 +83,27 @@ export class TokenService {
       throw unauthorized('Token revoked');
     }
     if (typeof payload.id !== 'number') throw unauthorized('Invalid token');
+    const cutoff = this.db
+      .prepare('SELECT before_ms, reason FROM session_cutoffs WHERE user_id = ?')
+      .get(payload.id) as { before_ms: number; reason: 'expired' | 'revoked' } | undefined;
+    const issuedAtMs = typeof payload.issuedAtMs === 'number' ? payload.issuedAtMs : 0;
+    if (cutoff && issuedAtMs < cutoff.before_ms) {
+      throw unauthorized(cutoff.reason === 'expired' ? 'Token expired' : 'Token revoked');
+    }
     return payload as unknown as TokenClaims & { jti: string; exp: number };
+  }
+
+  /**
+   * Ends every session of a user issued before now, as if those tokens had expired or been
+   * revoked; sessions started afterwards are not affected.
+   */
+  endSessions(userId: number, reason: 'expired' | 'revoked', nowMs = Date.now()): void {
+    this.db
+      .prepare(
+        `INSERT INTO session_cutoffs (user_id, before_ms, reason) VALUES (?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET before_ms = excluded.before_ms, reason = excluded.reason`,
+      )
+      .run(userId, nowMs + 1, reason);
   }
 
   async revoke(token: string): Promise<void> {

@@ -162,7 +162,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       title: { color: colors.text, fontSize: 30, fontWeight: '800' },
       subtitle: { color: colors.textDim, fontSize: 16, marginTop: -spacing.sm },
       card: {
-        alignSelf: 'stretch',
+        alignSelf: 'center',
         maxWidth: 420,
         width: '100%',
         backgroundColor: colors.surface,
