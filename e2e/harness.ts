@@ -31,7 +31,8 @@ function launchArgs(): string[] {
 /** The stand-in with the web export on a free port, and a fresh Chromium page on it. */
 export async function openBrowserSession(): Promise<BrowserSession> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests with `npm run test:e2e`');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set; run the browser tests with `npm run test:e2e`');
   const server = await startTestServer({ webDir: WEB_DIR });
   const browser = await chromium.launch({ executablePath, headless: true, args: launchArgs() });
   const context = await browser.newContext({ baseURL: server.url });
@@ -52,4 +53,22 @@ export async function openBrowserSession(): Promise<BrowserSession> {
       await server.close();
     },
   };
+}
+
+/** Signs in through the consent popup as the named demo rep and waits for the tabs. */
+export async function signInAs(session: BrowserSession, name: string): Promise<void> {
+  const { page } = session;
+  await page.goto('/');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByText('Sign in with Google').click();
+  const popup = await popupOpened;
+  await popup.getByText(name, { exact: true }).click();
+  await page.getByRole('tab', { name: /Dialer/ }).waitFor();
+}
+
+/** A call on the simulator's JSON API, as the console's buttons make it. */
+export async function simulate(session: BrowserSession, path: string, body: unknown): Promise<any> {
+  const reply = await session.server.call('POST', path, { body });
+  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${reply.text}`);
+  return reply.body;
 }
