@@ -309,6 +309,19 @@ describe('access', () => {
     expect(listRequests()).toEqual([]);
   });
 
+  it('is granted to a rep without a website-chat company, who holds nothing and loads no list', async () => {
+    server.ctx.db
+      .prepare('DELETE FROM memberships WHERE user_id = ? AND company_id = ?')
+      .run(userId(CASEY), companyId('tolmer'));
+    await signedIn(CASEY);
+    await waitFor(() => expect(sent).toContain('/me/numbers'));
+    await waitFor(() => expect(chat.loading).toBe(false));
+    expect(chat.access).toBe(true);
+    expect(chat.companies).toEqual([]);
+    expect(chat.chats).toEqual([]);
+    expect(listRequests()).toEqual([]);
+  });
+
   it("describes the rep from the backend's answer", async () => {
     await loadedAs(RILEY);
     expect(chat.user).toEqual({ id: userId(RILEY), name: 'Riley Marsh', role: 'rep' });
@@ -479,14 +492,18 @@ describe('unread and mark read', () => {
     expect(chat.unread).toBe(before - own);
   });
 
-  it('leaves an ended chat out of the total', async () => {
+  it('takes a chat out of the total as soon as it has ended', async () => {
     const chatId = unreadChatOf('tolmer');
     await loadedAs(CASEY);
+    await connectSocket();
     const before = chat.unread;
     const own = Number(chat.byId[chatId].unread);
-    await asRep(CASEY, 'POST', `/web-chat/${chatId}/end`);
-    await act(async () => chat.refresh());
-    expect(chat.byId[chatId].status).toBe('closed');
+    expect(own).toBeGreaterThan(0);
+    await act(async () => {
+      await asRep(CASEY, 'POST', `/web-chat/${chatId}/end`);
+    });
+    await waitFor(() => expect(chat.byId[chatId].status).toBe('closed'));
+    expect(chat.byId[chatId].unread).toBe(own);
     expect(chat.unread).toBe(before - own);
   });
 
