@@ -5,11 +5,8 @@ import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSi
 
 import { setKeyValueStore, type KeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
-import {
-  setWebSocketFactory,
-  type RealtimeSocket,
-  type WebSocketFactory,
-} from '../platform/webSocket';
+import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
+import { setWebSocketFactory } from '../platform/webSocket';
 import { KEYS, LEGACY_BACKEND_HOST } from './storage';
 import { WsClient, type WsPayload } from './ws';
 
@@ -44,28 +41,6 @@ function memoryStore() {
       held.get(key)?.open();
       held.delete(key);
     },
-  };
-}
-
-/** The platform socket over the `ws` package's client: the jest runtime has no real WebSocket. */
-function nodeSocketFactory(urls: string[]): WebSocketFactory {
-  return (url) => {
-    urls.push(url);
-    const ws = new NodeWebSocket(url);
-    const socket: RealtimeSocket = {
-      onopen: null,
-      onmessage: null,
-      onerror: null,
-      onclose: null,
-      isOpen: () => ws.readyState === NodeWebSocket.OPEN,
-      send: (text) => ws.send(text),
-      close: (code, reason) => ws.close(code, reason),
-    };
-    ws.on('open', () => socket.onopen?.());
-    ws.on('message', (data, isBinary) => socket.onmessage?.(isBinary ? '' : String(data)));
-    ws.on('error', (error) => socket.onerror?.(error));
-    ws.on('close', (code, reason) => socket.onclose?.(code, String(reason)));
-    return socket;
   };
 }
 
