@@ -11,6 +11,8 @@ const transformIgnorePatterns = [
 module.exports = {
   // Formatting follows the device's zone; tests pin one that is not UTC and has daylight saving.
   globalSetup: '<rootDir>/jest.setup.tz.js',
+  // A cold run compiles the whole app for the first screen test; the default 5 s is too tight.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
