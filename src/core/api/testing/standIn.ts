@@ -87,7 +87,7 @@ export function loadClient(store: MemoryStore): ClientUnderTest {
  */
 export async function sim(
   server: TestServer,
-  method: 'GET' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   body?: unknown,
 ): Promise<{ status: number; body: any }> {
