@@ -5,7 +5,7 @@ import type { ServerSettings } from '../settings';
 export interface TestServer extends RunningServer {
   /** A valid session token for a seeded account. */
   tokenFor(email: string): Promise<string>;
-  /** fetch against the stand-in, with a bearer token when given; parses JSON replies. */
+  /** fetch against the stand-in (Node test environments; app tests use `sim` of src/core/api/testing/standIn.ts), with a bearer token when given; parses JSON replies. */
   call(
     method: string,
     path: string,
