@@ -9,23 +9,8 @@ import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { memoryStore, type MemoryStore } from './api/testing/standIn';
 import { LoginScreen, SESSION_EXPIRED_NOTICE } from './LoginScreen';
 import { AuthProvider } from './session';
-import type { SessionRuntime } from './sessionRuntime';
+import { quietRuntime } from './testing/quietRuntime';
 import { DEFAULTS, KEYS } from './storage';
-
-const idle = async () => undefined;
-const runtime: SessionRuntime = {
-  initPush: idle,
-  teardownPush: () => undefined,
-  voiceAvailable: () => false,
-  startVoiceAutoRegister: () => undefined,
-  unregisterVoice: idle,
-  startSocket: idle,
-  stopSocket: () => undefined,
-  startPresenceLifecycle: () => undefined,
-  stopPresenceLifecycle: () => undefined,
-  goAvailable: idle,
-  goOffline: idle,
-};
 
 let server: TestServer;
 let store: MemoryStore;
@@ -57,7 +42,7 @@ function renderLogin(stored: Record<string, string>) {
   store = memoryStore(stored);
   setKeyValueStore(store);
   return render(
-    <AuthProvider runtime={runtime}>
+    <AuthProvider runtime={quietRuntime}>
       <LoginScreen />
     </AuthProvider>,
   );

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore, sim, type MemoryStore } from '../core/api/testing/standIn';
 import { AuthProvider } from '../core/session';
-import type { SessionRuntime } from '../core/sessionRuntime';
+import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS } from '../core/storage';
 import { wsClient } from '../core/ws';
 import { setHttpClient } from '../platform/http';
@@ -33,20 +33,6 @@ import {
 
 let server: TestServer;
 let store: MemoryStore;
-
-const idleRuntime: SessionRuntime = {
-  initPush: async () => undefined,
-  teardownPush: () => undefined,
-  voiceAvailable: () => false,
-  startVoiceAutoRegister: () => undefined,
-  unregisterVoice: async () => undefined,
-  startSocket: async () => undefined,
-  stopSocket: () => undefined,
-  startPresenceLifecycle: () => undefined,
-  stopPresenceLifecycle: () => undefined,
-  goAvailable: async () => undefined,
-  goOffline: async () => undefined,
-};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -87,7 +73,7 @@ function Probe() {
 
 function renderLines(children = <Probe />) {
   return render(
-    <AuthProvider runtime={idleRuntime}>
+    <AuthProvider runtime={quietRuntime}>
       <LineProvider>
         <PendingProvider>{children}</PendingProvider>
       </LineProvider>

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore, setFaults } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
 import { AuthProvider } from '../core/session';
-import type { SessionRuntime } from '../core/sessionRuntime';
+import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS, setToken } from '../core/storage';
 import { wsClient } from '../core/ws';
 import { LineProvider } from '../lines/LineProvider';
@@ -202,20 +202,6 @@ const listRequests = () =>
   server.requestLog.list().filter((entry) => entry.method === 'GET' && entry.path === '/web-chat');
 
 // ---- The provider under test, inside the session and the line context ----
-
-const quietRuntime: SessionRuntime = {
-  initPush: async () => undefined,
-  teardownPush: () => undefined,
-  voiceAvailable: () => false,
-  startVoiceAutoRegister: () => undefined,
-  unregisterVoice: async () => undefined,
-  startSocket: async () => undefined,
-  stopSocket: () => undefined,
-  startPresenceLifecycle: () => undefined,
-  stopPresenceLifecycle: () => undefined,
-  goAvailable: async () => undefined,
-  goOffline: async () => undefined,
-};
 
 let chat: WebChatContextValue;
 function Probe() {
