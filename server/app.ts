@@ -17,6 +17,7 @@ import { Router, sendError } from './http/router';
 import { RequestLog, isSimulatorPath, requestLogRoutes } from './requestLog';
 import { defaultSettings, type ServerSettings } from './settings';
 import { simulatorDomain } from './sim/controls';
+import { messagingSimulatorDomain } from './sim/messagingControls';
 import { attachSocket } from './socket';
 import { serveWebApp } from './static';
 
@@ -29,6 +30,7 @@ const DOMAINS: Domain[] = [
   mediaDomain,
   webChatDomain,
   simulatorDomain,
+  messagingSimulatorDomain,
 ];
 
 export interface RunningServer {

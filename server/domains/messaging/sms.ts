@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
-import { getKv } from '../../db';
+import { getKv, setKv } from '../../db';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import {
   optionalBool,
@@ -13,7 +13,7 @@ import {
   requirePhone,
   requireText,
 } from '../../http/validate';
-import { findCompany, linesOf, type LineRow } from '../directory';
+import { findCompany, linesOf, type CompanyRow, type LineRow } from '../directory';
 import {
   nowIso,
   ownRecord,
@@ -82,6 +82,180 @@ function outsideBusinessHours(ctx: ServerContext, companyId: number): boolean {
   if (!match) return false;
   const hour = new Date(ctx.now()).getUTCHours();
   return hour < Number(match[1]) || hour >= Number(match[2]);
+}
+
+// ---- Delivery ----
+
+/** Delay between two delivery updates of a sent text, in ms (kv setting). */
+export const deliveryStepKey = 'messaging.deliveryStepMs';
+export const DEFAULT_DELIVERY_STEP_MS = 1500;
+
+export function deliveryStepMs(ctx: ServerContext): number {
+  const stored = getKv(ctx.db, deliveryStepKey);
+  const ms = stored === null || stored === '' ? NaN : Number(stored);
+  return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_DELIVERY_STEP_MS;
+}
+
+export function setDeliveryStepMs(ctx: ServerContext, ms: number): void {
+  setKv(ctx.db, deliveryStepKey, String(ms));
+}
+
+interface DeliveryFailure {
+  errorCode: string;
+  errorText: string | null;
+  /** "failed": the provider never sent it; "undelivered": the carrier did not deliver it. */
+  status: 'failed' | 'undelivered';
+}
+
+/** Provider codes that mean the text never left, as opposed to a carrier refusing it. */
+const NEVER_SENT_CODES = new Set(['21610', '30032', '30034']);
+
+export function deliveryFailureFor(errorCode: string, errorText: string | null): DeliveryFailure {
+  return {
+    errorCode,
+    errorText,
+    status: NEVER_SENT_CODES.has(errorCode) ? 'failed' : 'undelivered',
+  };
+}
+
+/** Customer numbers (last ten digits) whose texts the provider cannot deliver. */
+export const FAILING_NUMBERS: Readonly<Record<string, DeliveryFailure>> = Object.fromEntries(
+  (
+    [
+      ['5005550003', '30003'],
+      ['5005550005', '30005'],
+      ['5005550006', '30006'],
+      ['5005550007', '30007'],
+      ['5005550034', '30034'],
+      ['5005551610', '21610'],
+      ['5005550999', '30999'],
+    ] as const
+  ).map(([number, code]) => [number, deliveryFailureFor(code, null)]),
+);
+
+interface SentText {
+  id: number;
+  sid: string;
+  companyId: number;
+  contact: string;
+}
+
+function publishStatus(
+  ctx: ServerContext,
+  text: SentText,
+  status: string,
+  failure: DeliveryFailure | null = null,
+) {
+  ctx.events.publish(
+    {
+      type: 'sms.status',
+      companyId: text.companyId,
+      contact: text.contact,
+      messageSid: text.sid,
+      status,
+      errorCode: failure?.errorCode ?? null,
+      errorText: failure?.errorText ?? null,
+      failed: failure !== null,
+    },
+    { companyId: text.companyId },
+  );
+}
+
+/**
+ * The provider's side of a sent text: "sent" after one step, then "delivered" (or the
+ * failure) after another; a text that never left fails after the first step.
+ */
+function scheduleDelivery(ctx: ServerContext, text: SentText, failure: DeliveryFailure | null) {
+  const step = deliveryStepMs(ctx);
+  const later = (action: () => void) => {
+    // The stand-in may have shut down meanwhile; its database is then closed.
+    const timer = setTimeout(() => {
+      if (ctx.db.open) action();
+    }, step);
+    timer.unref?.();
+  };
+  const update = (status: string, change: DeliveryFailure | null) => {
+    ctx.db
+      .prepare(
+        `UPDATE messages SET status = ?, error_code = ?, error_text = ?,
+           sent_at = CASE WHEN ? = 'sent' THEN ? ELSE sent_at END
+         WHERE id = ?`,
+      )
+      .run(
+        status,
+        change?.errorCode ?? null,
+        change?.errorText ?? null,
+        status,
+        nowIso(ctx),
+        text.id,
+      );
+    publishStatus(ctx, text, status, change);
+  };
+  if (failure?.status === 'failed') {
+    later(() => update('failed', failure));
+    return;
+  }
+  later(() => {
+    update('sent', null);
+    later(() => (failure ? update(failure.status, failure) : update('delivered', null)));
+  });
+}
+
+// ---- Refusals and failures on demand ----
+
+export const SEND_REFUSALS = ['BRAND_MISMATCH', 'CROSS_TENANT_BLOCKED', 'BUSINESS_HOURS'] as const;
+export type SendRefusal = (typeof SEND_REFUSALS)[number];
+
+/** What the next text fails with: a refusal of the send, or a failed delivery. */
+export type NextSendFault = { refusal: SendRefusal } | { delivery: DeliveryFailure };
+
+export const nextSendFaultKey = 'messaging.nextSendFault';
+
+export function nextSendFault(ctx: ServerContext): NextSendFault | null {
+  const stored = getKv(ctx.db, nextSendFaultKey);
+  return stored ? (JSON.parse(stored) as NextSendFault) : null;
+}
+
+export function setNextSendFault(ctx: ServerContext, fault: NextSendFault | null): void {
+  setKv(ctx.db, nextSendFaultKey, fault ? JSON.stringify(fault) : '');
+}
+
+function brandMismatch(sending: CompanyRow, thread: CompanyRow) {
+  const brief = (company: CompanyRow) => ({
+    id: company.id,
+    name: company.name,
+    slug: company.slug,
+  });
+  return conflict(
+    `This number belongs to ${sending.name}, not ${thread.name}. The customer will see a text from ${sending.name}.`,
+    { code: 'BRAND_MISMATCH', sendingCompany: brief(sending), threadCompany: brief(thread) },
+  );
+}
+
+const crossTenant = () =>
+  forbidden('That sending number belongs to a different company', {
+    code: 'CROSS_TENANT_BLOCKED',
+  });
+
+const businessHours = () =>
+  conflict('Messages can only be sent during business hours.', { code: 'BUSINESS_HOURS' });
+
+/** Raises the refusal asked for on demand, once; an acknowledged send passes a brand refusal. */
+function applyRefusalOnDemand(
+  ctx: ServerContext,
+  fault: NextSendFault | null,
+  thread: CompanyRow,
+  acknowledged: boolean,
+): void {
+  if (!fault || !('refusal' in fault)) return;
+  if (fault.refusal === 'BRAND_MISMATCH' && acknowledged) return;
+  setNextSendFault(ctx, null);
+  if (fault.refusal === 'CROSS_TENANT_BLOCKED') throw crossTenant();
+  if (fault.refusal === 'BUSINESS_HOURS') throw businessHours();
+  const other = ctx.db
+    .prepare('SELECT * FROM companies WHERE id <> ? ORDER BY id LIMIT 1')
+    .get(thread.id) as CompanyRow;
+  throw brandMismatch(other, thread);
 }
 
 function lineRecord(ctx: ServerContext, line: LineRow) {
@@ -234,40 +408,24 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     const line = ctx.db.prepare('SELECT * FROM lines WHERE id = ?').get(fromNumberId) as
       LineRow | undefined;
     if (!line) throw badRequest('fromNumberId is not a line');
-    if (!user.companyIds.includes(line.company_id)) {
-      throw forbidden('That sending number belongs to a different company', {
-        code: 'CROSS_TENANT_BLOCKED',
-      });
-    }
+    if (!user.companyIds.includes(line.company_id)) throw crossTenant();
     if (line.owner_user_id !== null && line.owner_user_id !== user.id) {
       throw forbidden("That number is another rep's direct line", { code: 'LINE_FORBIDDEN' });
     }
     const sendingCompany = findCompany(ctx.db, line.company_id)!;
+    const threadCompany = findCompany(ctx.db, companyId)!;
+    const fault = nextSendFault(ctx);
+    applyRefusalOnDemand(ctx, fault, threadCompany, acknowledged);
     if (line.company_id !== companyId && !acknowledged) {
-      const threadCompany = findCompany(ctx.db, companyId)!;
-      throw conflict(
-        `This number belongs to ${sendingCompany.name}, not ${threadCompany.name}. The customer will see a text from ${sendingCompany.name}.`,
-        {
-          code: 'BRAND_MISMATCH',
-          sendingCompany: {
-            id: sendingCompany.id,
-            name: sendingCompany.name,
-            slug: sendingCompany.slug,
-          },
-          threadCompany: {
-            id: threadCompany.id,
-            name: threadCompany.name,
-            slug: threadCompany.slug,
-          },
-        },
-      );
+      throw brandMismatch(sendingCompany, threadCompany);
     }
-    if (outsideBusinessHours(ctx, line.company_id)) {
-      throw conflict('Messages can only be sent during business hours.', {
-        code: 'BUSINESS_HOURS',
-      });
-    }
+    if (outsideBusinessHours(ctx, line.company_id)) throw businessHours();
 
+    let failure = FAILING_NUMBERS[to.contact10] ?? null;
+    if (fault && 'delivery' in fault) {
+      setNextSendFault(ctx, null);
+      failure = fault.delivery;
+    }
     // The text leaves from the line, so it belongs to the line's company.
     ensureContact(ctx, line.company_id, to);
     const sid = `SM${randomBytes(16).toString('hex')}`;
@@ -291,19 +449,9 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
         ).lastInsertRowid,
     );
     const row = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow;
-    ctx.events.publish(
-      {
-        type: 'sms.status',
-        companyId: line.company_id,
-        contact: to.e164,
-        messageSid: sid,
-        status: 'queued',
-        errorCode: null,
-        errorText: null,
-        failed: false,
-      },
-      { companyId: line.company_id },
-    );
+    const sent = { id, sid, companyId: line.company_id, contact: to.e164 };
+    publishStatus(ctx, sent, 'queued');
+    scheduleDelivery(ctx, sent, failure);
     return { ok: true, message: messageRecord(row, publicOrigin(ctx, raw)) };
   });
 
