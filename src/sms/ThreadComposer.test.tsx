@@ -1,0 +1,508 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
+import { useState } from 'react';
+import { Alert, type AlertButton } from 'react-native';
+
+import { startTestServer, type TestServer } from '../../server/testing/harness';
+import { memoryStore, setFaults } from '../core/api/testing/standIn';
+import { KEYS, setToken } from '../core/storage';
+import { LineProvider, type LineRecord } from '../lines/LineProvider';
+import { setFilePickerFactory, type PickedFile } from '../platform/filePicker';
+import { setHttpClient, type HttpClient } from '../platform/http';
+import {
+  setImagePickerFactory,
+  type ImagePickOptions,
+  type PickedImage,
+} from '../platform/imagePicker';
+import { setKeyValueStore } from '../platform/keyValue';
+import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
+import { ThreadComposer, type SentMessage, type ThreadComposerProps } from './ThreadComposer';
+
+const RILEY = 'riley@corvane.example';
+const GRAVEL = 1;
+const TOLMER = 2;
+const GRAVEL_MAIN = '+15125550100';
+const GRAVEL_TX = '+15125550200';
+const MiB = 1024 * 1024;
+const DATA = Buffer.from('picture bytes').toString('base64');
+
+let server: TestServer;
+let riley: LineRecord[];
+
+// ---- The transport: the real client, with replies that a test holds back ----
+
+const held: { match: (path: string) => boolean; gate: Promise<void> }[] = [];
+
+const gatedClient: HttpClient = async (url, init) => {
+  const path = new URL(url).pathname;
+  const rule = held.find((entry) => entry.match(path));
+  if (rule) held.splice(held.indexOf(rule), 1);
+  const reply = await nodeHttpClient(url, init);
+  await rule?.gate;
+  return reply;
+};
+
+/** Holds back the reply to the next request on the path until released. */
+function holdNext(path: string) {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  held.push({ match: (requested) => requested === path, gate });
+  return { release: () => act(async () => open()) };
+}
+
+async function simPost(path: string, body: unknown) {
+  const reply = await nodeHttpClient(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
+}
+
+/** The bodies of the texts the stand-in received, oldest first. */
+const sends = () =>
+  server.requestLog
+    .list()
+    .filter((entry) => entry.method === 'POST' && entry.path === '/sms/send')
+    .map((entry) => entry.body as Record<string, unknown>);
+
+const numbersLoaded = () =>
+  server.requestLog.list().some((entry) => entry.path === '/me/numbers' && entry.status);
+
+const sendLineRequests = () =>
+  server.requestLog.list().filter((entry) => entry.path === '/sms/send-lines' && entry.status)
+    .length;
+
+const uploads = () =>
+  server.requestLog.list().filter((entry) => entry.path === '/media/upload').length;
+
+// ---- Dialogs ----
+
+interface Dialog {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+let dialogs: Dialog[] = [];
+
+const lastDialog = () => dialogs[dialogs.length - 1];
+const dialogTitles = () => dialogs.map((dialog) => dialog.title);
+
+async function pressInDialog(title: string, text: string) {
+  const dialog = [...dialogs].reverse().find((entry) => entry.title === title);
+  const button = dialog?.buttons.find((entry) => entry.text === text);
+  if (!button) throw new Error(`No button "${text}" in dialog "${title}"`);
+  await act(async () => button.onPress?.());
+}
+
+// ---- Pickers ----
+
+let imageAnswer: () => Promise<PickedImage[] | null>;
+let imageRequests: ImagePickOptions[] = [];
+let fileAnswer: () => Promise<PickedFile[] | null>;
+
+const image = (name: string, extra: Partial<PickedImage> = {}): PickedImage => ({
+  uri: `file:///photos/${name}`,
+  name,
+  type: 'image/png',
+  size: 2000,
+  base64: DATA,
+  ...extra,
+});
+
+const file = (name: string, type: string | null, size: number | null = 1000): PickedFile => ({
+  uri: `file:///cache/${name}`,
+  name,
+  type,
+  size,
+  readBase64: async () => DATA,
+});
+
+// ---- The composer in a thread ----
+
+let sent: SentMessage[] = [];
+let notes: unknown[] = [];
+let notesReloaded = 0;
+
+const lineOf = (e164: string) => riley.find((line) => line.e164 === e164)!;
+
+function Thread(overrides: Partial<ThreadComposerProps>) {
+  const [text, setText] = useState('');
+  const [noteMode, setNoteMode] = useState(false);
+  return (
+    <ThreadComposer
+      threadKey={`${GRAVEL}::5551230000`}
+      companyId={GRAVEL}
+      companyName="Brask Gravel Supply"
+      contact="+14065551230"
+      to="+14065551230"
+      line={GRAVEL_MAIN}
+      fallbackLine={lineOf(GRAVEL_MAIN)}
+      text={text}
+      onChangeText={setText}
+      noteMode={noteMode}
+      onNoteModeChange={setNoteMode}
+      onSent={(message) => sent.push(message)}
+      onNoteAdded={(note) => notes.push(note)}
+      reloadNotes={() => (notesReloaded += 1)}
+      onOpenTemplates={() => undefined}
+      {...overrides}
+    />
+  );
+}
+
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+const textingAs = () => screen.queryByText(/^Texting as/);
+
+async function openThread(overrides: Partial<ThreadComposerProps> = {}) {
+  const view = render(
+    <LineProvider>
+      <Thread {...overrides} />
+    </LineProvider>,
+  );
+  await act(async () => undefined);
+  return view;
+}
+
+/** Opened with the send lines in, so that the line on show is the final one. */
+async function openedThread(overrides: Partial<ThreadComposerProps> = {}) {
+  const view = await openThread(overrides);
+  await waitFor(() => expect(textingAs()).toHaveTextContent(/▾$/));
+  return view;
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Message'), text);
+const pressSend = () => fireEvent.press(screen.getByText('Send'));
+const attachmentsHeld = () => screen.queryAllByLabelText('Remove attachment').length;
+
+async function attach(kind: 'Photo' | 'File') {
+  fireEvent.press(screen.getByLabelText('Attach photo or file'));
+  await pressInDialog('Attach', kind);
+  await waitFor(() => expect(screen.queryByText('Uploading attachment…')).toBeNull());
+}
+
+async function numbersOf(email: string): Promise<LineRecord[]> {
+  const reply = await nodeHttpClient(`${server.url}/me/numbers`, {
+    method: 'GET',
+    headers: { Authorization: `Bearer ${await server.tokenFor(email)}` },
+  });
+  return JSON.parse(await reply.text()).numbers;
+}
+
+/** A company of Riley's own with one line, added after the seed. */
+function addOneLineCompany(): { companyId: number; e164: string } {
+  const { db } = server.ctx;
+  const companyId = Number(
+    db.prepare("INSERT INTO companies (slug, name) VALUES ('oakum', 'Oakum Quarry')").run()
+      .lastInsertRowid,
+  );
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(RILEY) as { id: number };
+  db.prepare('INSERT INTO memberships (user_id, company_id) VALUES (?, ?)').run(user.id, companyId);
+  const e164 = '+17205550100';
+  db.prepare("INSERT INTO lines (e164, company_id, label, type) VALUES (?, ?, 'Main', 'main')").run(
+    e164,
+    companyId,
+  );
+  return { companyId, e164 };
+}
+
+beforeAll(() => {
+  setSecureCredentialStoreFactory(() => null);
+  setHttpClient(gatedClient);
+});
+afterAll(() => {
+  setSecureCredentialStoreFactory(null);
+  setHttpClient(null);
+  setKeyValueStore(null);
+  setImagePickerFactory(null);
+  setFilePickerFactory(null);
+});
+beforeEach(async () => {
+  server = await startTestServer();
+  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: server.url }));
+  await setToken(await server.tokenFor(RILEY));
+  riley = await numbersOf(RILEY);
+  held.length = 0;
+  dialogs = [];
+  sent = [];
+  notes = [];
+  notesReloaded = 0;
+  imageRequests = [];
+  imageAnswer = async () => null;
+  fileAnswer = async () => null;
+  setImagePickerFactory(() => ({
+    pickImages: async (options) => {
+      imageRequests.push(options);
+      return imageAnswer();
+    },
+  }));
+  setFilePickerFactory(() => ({ pickFiles: () => fileAnswer() }));
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    dialogs.push({ title, message, buttons: buttons ?? [] });
+  });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+describe('Texting as', () => {
+  it('names the company and the thread’s line, and lets the rep pick another number', async () => {
+    await openedThread();
+    expect(
+      screen.getByText(
+        'Texting as  Brask Gravel Supply  · Brask Gravel Supply · (512) 555-0100  ▾',
+        exact,
+      ),
+    ).toBeTruthy();
+    fireEvent.press(textingAs()!);
+    expect(lastDialog().title).toBe('Text from which number?');
+    expect(lastDialog().message).toBeUndefined();
+    expect(lastDialog().buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Main · (512) 555-0100  (current)', undefined],
+      ['(512) 555-1001', undefined],
+      ['TX line · (512) 555-0200', undefined],
+      ['CO line · (512) 555-0210', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+
+    await pressInDialog('Text from which number?', 'TX line · (512) 555-0200');
+    expect(textingAs()).toHaveTextContent(/· Brask Gravel Supply · \(512\) 555-0200 ▾$/);
+    type('Going out from Texas');
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sends()[0]).toMatchObject({ fromNumberId: lineOf(GRAVEL_TX).id, line: GRAVEL_MAIN });
+  });
+
+  it('offers no choice on a thread reached through a state line', async () => {
+    await openThread({ dialedState: 'TX' });
+    await waitFor(() => expect(sendLineRequests()).toBe(1));
+    await act(async () => undefined);
+    expect(textingAs()).toHaveTextContent(/· Brask Gravel Supply · \(512\) 555-0100$/);
+    fireEvent.press(textingAs()!);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('offers no choice with a single send line', async () => {
+    const { companyId, e164 } = addOneLineCompany();
+    riley = await numbersOf(RILEY);
+    await openThread({
+      companyId,
+      companyName: 'Oakum Quarry',
+      line: e164,
+      fallbackLine: lineOf(e164),
+    });
+    await waitFor(() => expect(sendLineRequests()).toBe(1));
+    await act(async () => undefined);
+    expect(textingAs()).toHaveTextContent(
+      /^Texting as Oakum Quarry · Oakum Quarry · \(720\) 555-0100$/,
+    );
+    fireEvent.press(textingAs()!);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('a thread on a line the rep does not hold', () => {
+  const jordansDirectLine = () =>
+    (
+      server.ctx.db
+        .prepare(
+          `SELECT l.e164 FROM lines l JOIN users u ON u.id = l.owner_user_id
+           WHERE u.email = 'jordan@corvane.example' AND l.company_id = ?`,
+        )
+        .get(GRAVEL) as { e164: string }
+    ).e164;
+
+  const YARD_LINE = '+15125550300';
+  /** A shared line added after the app loaded the rep's lines: only the send lines know it. */
+  const addYardLine = () =>
+    server.ctx.db
+      .prepare("INSERT INTO lines (e164, company_id, label, type) VALUES (?, ?, 'Yard', 'main')")
+      .run(YARD_LINE, GRAVEL);
+
+  it.each([
+    ['the fallback line when the backend does not allow it', false],
+    ['that line when the backend allows it', true],
+  ])(
+    'checks the number first, and a Send in that time waits and uses %s',
+    async (_label, allowed) => {
+      const sendLines = holdNext('/sms/send-lines');
+      await openThread({ line: allowed ? YARD_LINE : jordansDirectLine() });
+      await waitFor(() => expect(numbersLoaded()).toBe(true));
+      if (allowed) addYardLine();
+      await act(async () => undefined);
+      expect(textingAs()).toHaveTextContent(
+        /^Texting as Brask Gravel Supply · checking which number\.\.\.$/,
+      );
+      type('Which yard is closer?');
+      pressSend();
+      await act(async () => undefined);
+      expect(sends()).toEqual([]);
+
+      await sendLines.release();
+      await waitFor(() => expect(sent).toHaveLength(1));
+      const line = server.ctx.db
+        .prepare('SELECT id FROM lines WHERE e164 = ?')
+        .get(allowed ? YARD_LINE : GRAVEL_MAIN) as { id: number };
+      expect(sends()).toEqual([expect.objectContaining({ fromNumberId: line.id })]);
+      expect(textingAs()).not.toHaveTextContent(/checking/);
+    },
+  );
+
+  it('resolves at once on one of the rep’s own lines', async () => {
+    holdNext('/sms/send-lines');
+    await openThread({ line: GRAVEL_TX });
+    await waitFor(() =>
+      expect(textingAs()).toHaveTextContent(/· Brask Gravel Supply · \(512\) 555-0200$/),
+    );
+    type('On its way');
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sends()[0]).toMatchObject({ fromNumberId: lineOf(GRAVEL_TX).id });
+  });
+});
+
+describe('sending', () => {
+  it('sends once when Send is tapped twice, then clears the box', async () => {
+    await openedThread();
+    type('  Your load leaves at 7  ');
+    const reply = holdNext('/sms/send');
+    act(() => {
+      pressSend();
+      pressSend();
+    });
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    await reply.release();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sends()).toEqual([
+      {
+        fromNumberId: lineOf(GRAVEL_MAIN).id,
+        to: '+14065551230',
+        body: 'Your load leaves at 7',
+        companyId: GRAVEL,
+        acknowledgeBrand: false,
+        line: GRAVEL_MAIN,
+      },
+    ]);
+    expect(sent[0]).toMatchObject({
+      direction: 'outbound',
+      body: 'Your load leaves at 7',
+      status: 'queued',
+    });
+    expect(screen.getByPlaceholderText('Message')).toHaveProp('value', '');
+    expect(dialogs).toEqual([]);
+  });
+
+  it('does nothing for an empty box without attachments', async () => {
+    await openedThread();
+    type('   ');
+    pressSend();
+    await act(async () => undefined);
+    expect(sends()).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel', false],
+    ['Send as Tolmer Landscape Supply', true],
+  ])('asks before sending as another brand; "%s"', async (choice, resent) => {
+    await simPost('/sim/api/sms/next-send-fails', { code: 'BRAND_MISMATCH' });
+    await openedThread();
+    imageAnswer = async () => [image('site.png')];
+    await attach('Photo');
+    type('Quote attached');
+    pressSend();
+    await waitFor(() => expect(dialogTitles()).toEqual(['Attach', 'Different company']));
+    expect(lastDialog().message).toBe(
+      'This number belongs to Tolmer Landscape Supply, not Brask Gravel Supply. The customer will see a text from Tolmer Landscape Supply.',
+    );
+    expect(lastDialog().buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Send as Tolmer Landscape Supply', 'destructive'],
+    ]);
+
+    await pressInDialog('Different company', choice);
+    if (resent) await waitFor(() => expect(sent).toHaveLength(1));
+    else await act(async () => undefined);
+    expect(sends().map((body) => body.acknowledgeBrand)).toEqual(resent ? [false, true] : [false]);
+    if (resent) {
+      expect(sends()[1]).toMatchObject({ body: 'Quote attached', mediaUrl: sends()[0].mediaUrl });
+      expect(attachmentsHeld()).toBe(0);
+    } else {
+      expect(screen.getByPlaceholderText('Message')).toHaveProp('value', 'Quote attached');
+      expect(attachmentsHeld()).toBe(1);
+    }
+  });
+
+  it.each([
+    [
+      'CROSS_TENANT_BLOCKED',
+      'Blocked',
+      'That sending number belongs to a different company (cross-tenant blocked).',
+    ],
+    [
+      'BUSINESS_HOURS',
+      'Outside business hours',
+      'Messages can only be sent during business hours.',
+    ],
+  ])('tells a %s refusal and keeps the text', async (code, title, message) => {
+    await simPost('/sim/api/sms/next-send-fails', { code });
+    await openedThread();
+    type('Are you open?');
+    pressSend();
+    await waitFor(() => expect(dialogs).toEqual([{ title, message, buttons: [] }]));
+    expect(screen.getByPlaceholderText('Message')).toHaveProp('value', 'Are you open?');
+    expect(sent).toEqual([]);
+    // The Send button works again.
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+  });
+
+  it('shows any other failure with its message', async () => {
+    await openedThread();
+    await setFaults(server, { errorRate: 1, errorStatus: 503 });
+    type('Hello?');
+    pressSend();
+    await waitFor(() =>
+      expect(dialogs).toEqual([
+        { title: 'Send failed', message: 'Injected fault: HTTP 503', buttons: [] },
+      ]),
+    );
+    expect(screen.getByPlaceholderText('Message')).toHaveProp('value', 'Hello?');
+  });
+
+  it.each([
+    [
+      'a thread without a company',
+      { companyId: null, fallbackLine: null },
+      'No line selected',
+      'Pick an active line in the header switcher first.',
+    ],
+    [
+      'a company the rep has no line of',
+      {
+        companyId: TOLMER,
+        companyName: 'Tolmer Landscape Supply',
+        line: '+16125550100',
+        fallbackLine: null,
+      },
+      'No line',
+      'You have no line for Tolmer Landscape Supply, so you cannot text this customer. Ask your admin for a number there.',
+    ],
+  ])('refuses to send on %s', async (_label, overrides, title, message) => {
+    await setToken(await server.tokenFor('jordan@corvane.example'));
+    await openThread(overrides);
+    await waitFor(() => expect(numbersLoaded()).toBe(true));
+    await act(async () => undefined);
+    type('Hi');
+    pressSend();
+    await waitFor(() => expect(dialogs).toEqual([{ title, message, buttons: [] }]));
+    expect(sends()).toEqual([]);
+  });
+});
