@@ -14,6 +14,8 @@ import { EventBus } from './events';
 import { Faults, faultRoutes, isBackendRoute } from './faults';
 import { notFound, unauthorized } from './http/errors';
 import { Router, sendError } from './http/router';
+import { pushSimulatorDomain } from './push/controls';
+import { attachPushSocket } from './push/service';
 import { RequestLog, isSimulatorPath, requestLogRoutes } from './requestLog';
 import { defaultSettings, type ServerSettings } from './settings';
 import { simulatorDomain } from './sim/controls';
@@ -31,6 +33,7 @@ const DOMAINS: Domain[] = [
   webChatDomain,
   simulatorDomain,
   messagingSimulatorDomain,
+  pushSimulatorDomain,
 ];
 
 export interface RunningServer {
@@ -143,6 +146,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server.listen(settings.port, settings.host, () => resolve());
   });
   const socket = attachSocket(server, ctx);
+  const pushSocket = attachPushSocket(server, ctx);
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${settings.host}:${port}`,
@@ -154,6 +158,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     close: () =>
       new Promise<void>((resolve) => {
         socket.close();
+        pushSocket.close();
         server.closeAllConnections();
         server.close(() => {
           ctx.db.close();

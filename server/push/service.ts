@@ -1,0 +1,129 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { ServerContext } from '../context';
+
+/**
+ * The stand-in's push service: the web build's messaging client keeps one socket here, the
+ * way a phone keeps its connection to the platform's push service. It is a different service
+ * from the backend, so it has its own path and its own address tokens, not the rep's session.
+ */
+export const PUSH_SOCKET_PATH = '/push/ws';
+
+/** A push as the messaging client receives it: texts in `data`, an optional notification. */
+export interface PushPayload {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+/** Frames the service sends: the device's address token, and pushes addressed to it. */
+export type PushFrame =
+  { type: 'token'; token: string } | { type: 'message'; message: PushPayload };
+
+interface Device {
+  token: string;
+  ws: WebSocket;
+}
+
+/** The push service's state for one stand-in: issued tokens and connected devices. */
+export class PushHub {
+  private readonly issued = new Set<string>();
+  private readonly devices = new Set<Device>();
+
+  /** The token a connecting device keeps: its own when this service issued it, else a new one. */
+  admit(requested: string | null): string {
+    if (requested && this.issued.has(requested)) return requested;
+    const token = `wp-${randomUUID()}`;
+    this.issued.add(token);
+    return token;
+  }
+
+  connect(token: string, ws: WebSocket): void {
+    const device: Device = { token, ws };
+    this.devices.add(device);
+    ws.on('close', () => this.devices.delete(device));
+    send(ws, { type: 'token', token });
+  }
+
+  isConnected(token: string): boolean {
+    return [...this.devices].some((device) => device.token === token && isOpen(device.ws));
+  }
+
+  /** Sends the push to every open connection of the token; how many received it. */
+  deliver(token: string, message: PushPayload): number {
+    let delivered = 0;
+    for (const device of this.devices) {
+      if (device.token !== token || !isOpen(device.ws)) continue;
+      send(device.ws, { type: 'message', message });
+      delivered += 1;
+    }
+    return delivered;
+  }
+
+  /**
+   * Replaces a token, as push services do from time to time: the old one stops working and its
+   * devices are told the new one. Null when the token is unknown.
+   */
+  rotate(token: string): string | null {
+    if (!this.issued.has(token)) return null;
+    this.issued.delete(token);
+    const next = `wp-${randomUUID()}`;
+    this.issued.add(next);
+    for (const device of this.devices) {
+      if (device.token !== token) continue;
+      device.token = next;
+      send(device.ws, { type: 'token', token: next });
+    }
+    return next;
+  }
+
+  close(): void {
+    for (const device of this.devices) device.ws.terminate();
+    this.devices.clear();
+  }
+}
+
+const isOpen = (ws: WebSocket) => ws.readyState === WebSocket.OPEN;
+
+function send(ws: WebSocket, frame: PushFrame): void {
+  if (isOpen(ws)) ws.send(JSON.stringify(frame));
+}
+
+const hubs = new WeakMap<ServerContext, PushHub>();
+
+/** The push service of a stand-in; routes and the socket share it. */
+export function pushHubFor(ctx: ServerContext): PushHub {
+  const existing = hubs.get(ctx);
+  if (existing) return existing;
+  const created = new PushHub();
+  hubs.set(ctx, created);
+  return created;
+}
+
+/** Serves the push service's socket on `/push/ws?token=` of `server`. */
+export function attachPushSocket(server: Server, ctx: ServerContext): { close(): void } {
+  const wss = new WebSocketServer({ noServer: true });
+  const hub = pushHubFor(ctx);
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (url.pathname !== PUSH_SOCKET_PATH) return;
+    socket.on('error', () => socket.destroy());
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', () => ws.terminate());
+      hub.connect(hub.admit(url.searchParams.get('token')), ws);
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    close() {
+      server.off('upgrade', onUpgrade);
+      hub.close();
+      wss.close();
+    },
+  };
+}
