@@ -1,0 +1,215 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { lookupCaller } from '../core/api';
+import { formatPhone } from '../lines/format';
+import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+
+/** The second customer who waits while the rep is on a call. */
+export interface WaitingCaller {
+  callSid: string;
+  /** For display: formatted number, the number itself, or "Unknown caller". */
+  from: string;
+  raw: string | null;
+  /** The called line for display, or empty. */
+  line: string;
+  /** Ms since 1970; 0 when the sender gave none. */
+  expiresAt: number;
+  companyId: string;
+}
+
+export interface MinimizedBarState {
+  status: string;
+  held: boolean;
+  peerNumber: string | null;
+  restore(): void;
+}
+
+export interface WaitingBarState {
+  waiting: WaitingCaller | null;
+  minimized: boolean;
+  claimWaiting(): unknown;
+  dismissWaiting(): void;
+}
+
+/** Gap under the top inset; the waiting bar drops below the minimized bar when both show. */
+const TOP_GAP = 6;
+const UNDER_MINIMIZED_BAR = 58;
+
+export function minimizedLabel({ status, held, peerNumber }: MinimizedBarState): string {
+  const state =
+    status === 'connected'
+      ? held
+        ? 'On hold'
+        : 'In call'
+      : status === 'reconnecting'
+        ? 'Reconnecting'
+        : 'Calling';
+  return `📞 ${state} · ${formatPhone(peerNumber) || 'Call'}`;
+}
+
+/** Whole seconds until the waiting caller stops ringing, rounded up; null without an expiry. */
+export function secondsLeft(expiresAt: number, now: number): number | null {
+  if (!expiresAt) return null;
+  return Math.max(0, Math.ceil((expiresAt - now) / 1000));
+}
+
+export function waitingDetail(waiting: WaitingCaller, now: number): string {
+  const seconds = secondsLeft(waiting.expiresAt, now);
+  const calling = seconds === null ? 'calling' : `calling · ${seconds}s`;
+  return waiting.line ? `${calling} · ${waiting.line}` : calling;
+}
+
+/** Stands in for the call screen while the rep has folded it away; a tap brings it back. */
+export function MinimizedCallBarView({ call }: { call: MinimizedBarState }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const insets = useSafeAreaInsets();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={call.restore}
+      testID="minimized-call-bar"
+      style={[styles.bar, styles.minimized, { top: insets.top + TOP_GAP }]}
+    >
+      <Text style={styles.minimizedText} numberOfLines={1}>
+        {minimizedLabel(call)}
+      </Text>
+      <Text style={styles.minimizedText}>Return ›</Text>
+    </Pressable>
+  );
+}
+
+/** Tells the rep a second customer waits, and offers to hold this call and answer. */
+export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const insets = useSafeAreaInsets();
+  const { waiting, minimized, claimWaiting, dismissWaiting } = call;
+  const [crmName, setCrmName] = useState<string | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const [taking, setTaking] = useState(false);
+  const takingNow = useRef(false);
+  const callSid = waiting?.callSid ?? null;
+  const raw = waiting?.raw ?? null;
+  const companyId = waiting?.companyId ?? '';
+
+  useEffect(() => {
+    setCrmName(null);
+    setTaking(false);
+    takingNow.current = false;
+    if (!callSid) return;
+    let current = true;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    if (raw) {
+      lookupCaller(raw, companyId || undefined)
+        .then((reply) => {
+          if (current && reply?.name) setCrmName(reply.name);
+        })
+        .catch(() => undefined);
+    }
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [callSid, raw, companyId]);
+
+  if (!waiting) return null;
+
+  const onClaim = async () => {
+    if (takingNow.current) return;
+    takingNow.current = true;
+    setTaking(true);
+    try {
+      await claimWaiting();
+    } finally {
+      takingNow.current = false;
+      setTaking(false);
+    }
+  };
+
+  return (
+    <View
+      testID="call-waiting-bar"
+      style={[
+        styles.bar,
+        styles.waiting,
+        { top: insets.top + (minimized ? UNDER_MINIMIZED_BAR : TOP_GAP) },
+      ]}
+    >
+      <View style={styles.texts}>
+        <Text style={styles.caller} numberOfLines={1}>
+          📞 {crmName || waiting.from}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1}>
+          {waitingDetail(waiting, now)}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Hold current call and answer the waiting caller"
+        accessibilityState={{ disabled: taking }}
+        disabled={taking}
+        onPress={() => void onClaim().catch(() => undefined)}
+        style={[styles.answer, taking && styles.faded]}
+      >
+        <Text style={styles.answerText}>{taking ? 'Taking…' : 'Hold & answer'}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Ignore the waiting call"
+        onPress={dismissWaiting}
+        style={styles.ignore}
+      >
+        <Text style={styles.ignoreText}>Ignore</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      bar: {
+        position: 'absolute',
+        left: spacing.sm,
+        right: spacing.sm,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: spacing.sm,
+        borderRadius: radius.md,
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.sm,
+      },
+      minimized: {
+        left: 0,
+        right: 0,
+        borderRadius: 0,
+        backgroundColor: colors.accent,
+        justifyContent: 'space-between',
+      },
+      minimizedText: { color: colors.onAccent, fontSize: 15, fontWeight: '700', flexShrink: 1 },
+      waiting: {
+        backgroundColor: colors.popBg,
+        borderColor: colors.panelBorder,
+        borderWidth: 1,
+      },
+      texts: { flex: 1 },
+      caller: { color: colors.text, fontSize: 15, fontWeight: '700' },
+      detail: { color: colors.textMuted, fontSize: 13 },
+      answer: {
+        backgroundColor: colors.success,
+        borderRadius: radius.pill,
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.sm,
+      },
+      answerText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+      faded: { opacity: 0.5 },
+      ignore: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
+      ignoreText: { color: colors.textDim, fontSize: 14, fontWeight: '600' },
+    }),
+    fontScale,
+  );
+}

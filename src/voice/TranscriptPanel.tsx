@@ -1,0 +1,125 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { wsClient } from '../core/ws';
+import { useLines } from '../lines/LineProvider';
+import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import {
+  EMPTY_TRANSCRIPT,
+  foldTranscription,
+  isAtEnd,
+  type Speaker,
+  type TranscriptionEvent,
+} from './transcript';
+
+/** Scroll positions are read at most this often while the rep scrolls. */
+const SCROLL_SAMPLE_MS = 80;
+
+const LABELS: Record<Speaker, string> = { rep: 'You', caller: 'Caller' };
+
+export interface LiveTranscriptProps {
+  activeCallSid: string | null;
+}
+
+/** What the rep and the caller say, live, while the call is connected. */
+export function LiveTranscript({ activeCallSid }: LiveTranscriptProps) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const { activeLine } = useLines();
+  const lineCompanyId = activeLine?.company_id ?? null;
+  const [transcript, setTranscript] = useState(EMPTY_TRANSCRIPT);
+  const follow = useRef(true);
+  const contentHeight = useRef(0);
+  const scroller = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    setTranscript(EMPTY_TRANSCRIPT);
+  }, [activeCallSid]);
+
+  useEffect(() => {
+    const scope = { activeCallSid, lineCompanyId };
+    return wsClient.on('transcription', (event) => {
+      setTranscript((state) => foldTranscription(state, event as TranscriptionEvent, scope));
+    });
+  }, [activeCallSid, lineCompanyId]);
+
+  const onContentSizeChange = (_width: number, height: number) => {
+    const grew = height > contentHeight.current;
+    contentHeight.current = height;
+    if (grew && follow.current) scroller.current?.scrollToEnd({ animated: false });
+  };
+
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    follow.current = isAtEnd(nativeEvent);
+  };
+
+  const { lines, interim } = transcript;
+  const empty = lines.length === 0 && !interim.rep && !interim.caller;
+  const interimLine = (speaker: Speaker) =>
+    interim[speaker] ? (
+      <Text key={`interim-${speaker}`} style={styles.line}>
+        <Text style={[styles.label, styles[speaker]]}>{LABELS[speaker]} </Text>
+        <Text style={styles.interim}>{interim[speaker]}</Text>
+      </Text>
+    ) : null;
+
+  return (
+    <View style={styles.panel} testID="live-transcript">
+      <Text style={styles.heading}>Live transcript</Text>
+      <ScrollView
+        ref={scroller}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_SAMPLE_MS}
+        contentContainerStyle={styles.content}
+      >
+        {empty ? (
+          <Text style={styles.interim}>Listening…</Text>
+        ) : (
+          <>
+            {lines.map((line) => (
+              <Text key={line.id} style={styles.line}>
+                <Text style={[styles.label, styles[line.speaker]]}>{LABELS[line.speaker]} </Text>
+                <Text style={styles.text}>{line.text}</Text>
+              </Text>
+            ))}
+            {interimLine('caller')}
+            {interimLine('rep')}
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      panel: {
+        height: 200,
+        backgroundColor: colors.surface,
+        borderColor: colors.border,
+        borderWidth: 1,
+        borderRadius: radius.md,
+        padding: spacing.sm,
+        gap: spacing.xs,
+      },
+      heading: { color: colors.textDim, fontSize: 12, fontWeight: '700' },
+      content: { gap: spacing.xs, paddingBottom: spacing.xs },
+      line: { fontSize: 14, lineHeight: 19 },
+      label: { fontSize: 13, fontWeight: '700' },
+      rep: { color: colors.accent },
+      caller: { color: colors.success },
+      text: { color: colors.text, fontSize: 14 },
+      interim: { color: colors.textMuted, fontStyle: 'italic', fontSize: 14 },
+    }),
+    fontScale,
+  );
+}
