@@ -1,0 +1,428 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  getMessages,
+  getThreadNotes,
+  getThreadTimeline,
+  markConversationRead,
+  markThreadRead,
+} from '../core/api';
+import { useAuth } from '../core/session';
+import { wsClient, type WsPayload } from '../core/ws';
+import { digits, formatPhone } from '../lines/format';
+import { useLines, type LineRecord } from '../lines/LineProvider';
+import { usePending } from '../lines/PendingProvider';
+import { GradientBackground } from '../shell/GradientBackground';
+import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { textNumber as pushThread } from './cardHelpers';
+import { CardEnvProvider, type CardEnv } from './cards/cardEnv';
+import { Lightbox } from './cards/Lightbox';
+import { TimelineRow } from './cards/TimelineRow';
+import { ThreadComposer, type AddedNote, type SentMessage } from './ThreadComposer';
+import type { ThreadParams } from './threadParams';
+import { mergeStream, timelineKey, type ThreadRecord, type TimelineItem } from './timeline';
+
+/** The thread's call action, which the call planning installs; without it no call buttons show. */
+export type ThreadCallAction = (request: {
+  number: string;
+  /** Whether the call goes through conversation planning (false for a contact card's "Call"). */
+  planning: boolean;
+  thread: ThreadParams;
+}) => void;
+
+let callAction: ThreadCallAction | null = null;
+
+export function setThreadCallAction(action: ThreadCallAction | null): void {
+  callAction = action;
+}
+
+type ThreadRoute = RouteProp<{ Thread: ThreadParams | undefined }, 'Thread'>;
+type ThreadNavigation = NativeStackNavigationProp<{ Thread: ThreadParams }>;
+
+const TIMELINE_LIMIT = 500;
+
+const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
+
+const sameNumber = (a: unknown, b: unknown) => given(a) && given(b) && Number(a) === Number(b);
+
+const records = (value: unknown): ThreadRecord[] =>
+  Array.isArray(value) ? value.filter((entry) => entry && typeof entry === 'object') : [];
+
+const isCallRecord = (record: ThreadRecord) =>
+  record.kind === 'call' || record.kind === 'voicemail';
+
+/** The provider id a delivery update names a message by. */
+const providerId = (message: ThreadRecord) =>
+  message.message_sid ?? message.sid ?? message.external_id ?? message.twilio_sid;
+
+/** What the thread on screen is, as loads and live events need it. */
+export interface ThreadIdentity {
+  companyId?: number | string;
+  customer: string;
+  contact: string;
+  line?: string;
+  threadKey: string;
+}
+
+export function threadIdentity(params: ThreadParams | undefined): ThreadIdentity {
+  const customer = params?.withNumber || params?.contact || '';
+  const contact = params?.contact || params?.withNumber || '';
+  const companyId = given(params?.companyId) ? params?.companyId : undefined;
+  return {
+    companyId,
+    customer,
+    contact,
+    line: params?.line || undefined,
+    threadKey: `${companyId ?? ''}::${digits(contact)}`,
+  };
+}
+
+/** The thread's own line: the active line of its company, else the rep's first line there. */
+export function fallbackLineFor(
+  companyId: number | string | undefined,
+  activeLine: LineRecord | null,
+  numbers: readonly LineRecord[],
+): LineRecord | null {
+  if (!given(companyId)) return null;
+  if (activeLine && sameNumber(activeLine.company_id, companyId)) return activeLine;
+  return numbers.find((line) => sameNumber(line.company_id, companyId)) ?? null;
+}
+
+export function assignmentText(assignee: unknown, repId: unknown): string {
+  if (!given(assignee)) return 'Unassigned';
+  if (given(repId) && Number(assignee) === Number(repId)) return 'Assigned to you';
+  return `Assigned (#${String(assignee)})`;
+}
+
+/** The event's company, when both are known, is the thread's. */
+const companyMatches = (event: WsPayload, companyId: unknown) =>
+  !given(event.companyId) || !given(companyId) || Number(event.companyId) === Number(companyId);
+
+const aboutThread = (event: WsPayload, thread: ThreadIdentity) =>
+  sameNumber(event.companyId, thread.companyId) &&
+  digits(event.contact as string) === digits(thread.contact);
+
+/** No contact on the event, or the customer's number or contact. */
+const aboutNumber = (event: WsPayload, thread: ThreadIdentity) => {
+  if (!given(event.contact)) return true;
+  const number = digits(event.contact as string);
+  return number === digits(thread.customer) || number === digits(thread.contact);
+};
+
+const ignore = () => undefined;
+
+export function ThreadScreen() {
+  const route = useRoute<ThreadRoute>();
+  const navigation = useNavigation<ThreadNavigation>();
+  const params = route.params;
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const insets = useSafeAreaInsets();
+  const { numbers, activeLine } = useLines();
+  const { refreshPending } = usePending();
+  const { user } = useAuth();
+  const repId = user?.id ?? user?.userId ?? null;
+
+  const thread = threadIdentity(params);
+  const { companyId, customer, contact, line, threadKey } = thread;
+  const fallbackLine = fallbackLineFor(companyId, activeLine, numbers);
+  const companyName =
+    params?.companyName || fallbackLine?.company_name || fallbackLine?.company_slug || '';
+
+  const [messages, setMessageState] = useState<ThreadRecord[]>([]);
+  // Live delivery updates must know at once whether they matched, before React renders.
+  const messagesNow = useRef<ThreadRecord[]>([]);
+  const updateMessages = useCallback((change: (list: ThreadRecord[]) => ThreadRecord[]) => {
+    messagesNow.current = change(messagesNow.current);
+    setMessageState(messagesNow.current);
+  }, []);
+  const [calls, setCalls] = useState<ThreadRecord[]>([]);
+  const [notes, setNotes] = useState<ThreadRecord[]>([]);
+  const [contactName, setContactName] = useState(params?.contactName ?? '');
+  const [assignee, setAssignee] = useState<unknown>(params?.assignedUserId ?? null);
+  const [status, setStatus] = useState(params?.status || 'open');
+  const [lightbox, setLightbox] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const [noteMode, setNoteMode] = useState(false);
+
+  // Replies are applied only while their thread is the one on screen.
+  const current = useRef<ThreadIdentity | null>(null);
+  useLayoutEffect(() => {
+    current.current = { companyId, customer, contact, line, threadKey };
+  }, [companyId, customer, contact, line, threadKey]);
+  useEffect(
+    () => () => {
+      current.current = null;
+    },
+    [],
+  );
+  const isCurrent = (key: string) => current.current?.threadKey === key;
+
+  const shownKey = useRef(threadKey);
+  useEffect(() => {
+    if (shownKey.current === threadKey) return;
+    shownKey.current = threadKey;
+    updateMessages(() => []);
+    setCalls([]);
+    setNotes([]);
+    setText('');
+    setNoteMode(false);
+    setLightbox(null);
+    setContactName(params?.contactName ?? '');
+    setAssignee(params?.assignedUserId ?? null);
+    setStatus(params?.status || 'open');
+  }, [threadKey, params, updateMessages]);
+
+  const loadTimeline = useCallback(async () => {
+    const target = current.current;
+    if (!target || !given(target.companyId) || !target.customer) return;
+    const query = {
+      companyId: target.companyId,
+      withNumber: target.customer,
+      limit: TIMELINE_LIMIT,
+      line: target.line,
+    };
+    try {
+      const reply = (await getThreadTimeline(query)) as { items?: unknown } | null;
+      if (!isCurrent(target.threadKey)) return;
+      const items = records(reply?.items);
+      setCalls(items.filter(isCallRecord));
+      updateMessages(() => items.filter((item) => !isCallRecord(item)));
+    } catch {
+      try {
+        const history = await getMessages(query);
+        if (isCurrent(target.threadKey)) updateMessages(() => records(history));
+      } catch {
+        // Both failed: the stream keeps what it shows.
+      }
+    }
+  }, [updateMessages]);
+
+  const loadNotes = useCallback(async () => {
+    const target = current.current;
+    if (!target || !given(target.companyId) || !target.contact) return;
+    try {
+      const reply = await getThreadNotes({ companyId: target.companyId, contact: target.contact });
+      if (isCurrent(target.threadKey)) setNotes(records(reply));
+    } catch {
+      // The notes stay as they were.
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadTimeline();
+    void loadNotes();
+    if (given(companyId) && contact) {
+      markConversationRead({ companyId, contact, line })
+        .then(() => refreshPending())
+        .catch(ignore);
+    }
+    // refreshPending changes with the counts; the read mark follows the thread only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [companyId, customer, contact, line, loadTimeline, loadNotes]);
+
+  useEffect(() => {
+    const target = current.current;
+    if (!target) return undefined;
+    const subscriptions = [
+      wsClient.on('sms.inbound', (event) => {
+        const message = event.message as ThreadRecord | undefined;
+        if (!message || typeof message !== 'object') return;
+        if (!companyMatches(event, target.companyId)) return;
+        const customer10 = digits(target.customer);
+        if (
+          digits(message.from_e164 as string) !== customer10 &&
+          digits(message.to_e164 as string) !== customer10
+        ) {
+          return;
+        }
+        updateMessages((list) => [...list, message]);
+        if (given(target.companyId) && target.contact) {
+          markThreadRead({ companyId: target.companyId, contact: target.contact }).catch(ignore);
+        }
+      }),
+      wsClient.on('thread.assigned', (event) => {
+        if (aboutThread(event, target)) setAssignee(event.assigned_user_id ?? null);
+      }),
+      wsClient.on('thread.status', (event) => {
+        if (aboutThread(event, target)) setStatus(String(event.status ?? 'open'));
+      }),
+      wsClient.on('call.transcribed', (event) => {
+        if (!companyMatches(event, target.companyId) || !aboutNumber(event, target)) return;
+        setCalls((list) =>
+          list.map((call) =>
+            String(call.id) === String(event.callId)
+              ? {
+                  ...call,
+                  summary: event.summary || call.summary,
+                  transcript: call.transcript_labeled
+                    ? call.transcript
+                    : event.transcript || call.transcript,
+                }
+              : call,
+          ),
+        );
+      }),
+      wsClient.on('sms.status', (event) => {
+        if (!sameNumber(event.companyId, target.companyId) || !aboutNumber(event, target)) return;
+        const sid = String(event.messageSid);
+        const matches = (message: ThreadRecord) => String(providerId(message)) === sid;
+        const matched = messagesNow.current.some(matches);
+        updateMessages((list) =>
+          list.map((message) => {
+            if (!matches(message)) return message;
+            return {
+              ...message,
+              status: event.status ?? message.status,
+              error_code: event.errorCode ?? message.error_code,
+              error_text: event.errorText ?? message.error_text,
+            };
+          }),
+        );
+        const failed = event.failed || event.status === 'undelivered' || event.status === 'failed';
+        if (!matched && failed) void loadTimeline();
+      }),
+    ];
+    return () => subscriptions.forEach((unsubscribe) => unsubscribe());
+  }, [companyId, customer, contact, loadTimeline, updateMessages]);
+
+  const stream = useMemo(() => mergeStream(messages, notes, calls), [messages, notes, calls]);
+
+  const list = useRef<FlatList<TimelineItem>>(null);
+
+  const threadParams = params ?? {};
+  const callNumber = callAction
+    ? (number: string, { planning }: { planning: boolean }) =>
+        callAction?.({ number, planning, thread: threadParams })
+    : undefined;
+
+  const cardEnv: CardEnv = {
+    contactName,
+    repId,
+    numbers,
+    callNumber,
+    textNumber: (number) =>
+      pushThread(navigation, number, {
+        companyId,
+        companyName: companyName || undefined,
+        fallbackLine,
+      }),
+    openImage: setLightbox,
+  };
+
+  const title = contactName || formatPhone(customer) || 'Thread';
+  const subline = [
+    contactName ? `${formatPhone(customer) || customer} · ` : '',
+    companyName ? `${companyName} · ` : '',
+    assignmentText(assignee, repId),
+    status === 'closed' ? ' · Resolved' : '',
+  ].join('');
+
+  return (
+    <GradientBackground>
+      <KeyboardAvoidingView
+        style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
+      >
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            hitSlop={12}
+            style={styles.headerButton}
+          >
+            <Text style={styles.headerIcon}>‹</Text>
+          </Pressable>
+          <View style={styles.headerCentre}>
+            <Text style={styles.title} numberOfLines={1} testID="thread-title">
+              {title}
+            </Text>
+            <Text style={styles.subline} numberOfLines={1} testID="thread-subline">
+              {subline}
+            </Text>
+          </View>
+          {callNumber ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Call"
+              onPress={() => callNumber(customer, { planning: true })}
+              hitSlop={12}
+              style={styles.headerButton}
+            >
+              <Text style={styles.headerIcon}>📞</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <CardEnvProvider value={cardEnv}>
+          <FlatList
+            ref={list}
+            testID="thread-timeline"
+            style={styles.fill}
+            data={stream}
+            keyExtractor={timelineKey}
+            renderItem={({ item }) => <TimelineRow item={item} />}
+            onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+            initialNumToRender={20}
+            windowSize={11}
+          />
+        </CardEnvProvider>
+        <ThreadComposer
+          threadKey={threadKey}
+          companyId={companyId}
+          companyName={companyName || null}
+          contact={contact}
+          to={customer}
+          line={line}
+          dialedState={params?.dialedState}
+          fromNumberId={params?.fromNumberId}
+          fallbackLine={fallbackLine}
+          text={text}
+          onChangeText={setText}
+          noteMode={noteMode}
+          onNoteModeChange={setNoteMode}
+          onSent={(message: SentMessage) => updateMessages((list) => [...list, message])}
+          onNoteAdded={(note: AddedNote) => setNotes((list) => [...list, note])}
+          reloadNotes={() => void loadNotes()}
+          onOpenTemplates={ignore}
+        />
+      </KeyboardAvoidingView>
+      <Lightbox url={lightbox} onClose={() => setLightbox(null)} />
+    </GradientBackground>
+  );
+}
+
+function makeStyles({ colors, spacing, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      fill: { flex: 1 },
+      header: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: spacing.sm,
+        paddingVertical: spacing.sm,
+        borderBottomWidth: StyleSheet.hairlineWidth,
+        borderBottomColor: colors.border,
+      },
+      headerButton: { paddingHorizontal: spacing.sm },
+      headerIcon: { color: colors.text, fontSize: 26 },
+      headerCentre: { flex: 1, alignItems: 'center' },
+      title: { color: colors.text, fontSize: 17, fontWeight: '700' },
+      subline: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,118 @@
+import { useMemo, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { clockTime, formatPhone } from '../../lines/format';
+import type { LineRecord } from '../../lines/LineProvider';
+import { useTheme } from '../../shell/theme';
+import { formatCallDuration, isMissedCall, lineCaptionFor } from '../cardHelpers';
+import type { TimelineItem } from '../timeline';
+import { openQuietly, useCardEnv } from './cardEnv';
+import { makeCardStyles } from './cardStyles';
+
+type MaybeText = string | null | undefined;
+
+export interface CallTexts {
+  title: string;
+  route: string;
+  meta: string;
+  missed: boolean;
+  /** The other party's number: the one "Call back" dials. */
+  other: string;
+}
+
+function callTitle(call: TimelineItem, who: string, missed: boolean, own: boolean): string {
+  const actor = call.acted_by_name ? String(call.acted_by_name) : '';
+  if (call.direction === 'inbound') {
+    if (missed) return `↙ Missed call from ${who}`;
+    if (own) return `↙ You answered ${who}`;
+    if (actor) return `↙ ${actor} answered ${who}`;
+    return `↙ Call from ${who}`;
+  }
+  if (own) return `↗ You called ${who}`;
+  if (actor) return `↗ ${actor} called ${who}`;
+  return `↗ Call to ${who}`;
+}
+
+const present = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+export function callTexts(
+  call: TimelineItem,
+  contactName: MaybeText,
+  repId: string | number | null | undefined,
+  numbers: readonly Pick<LineRecord, 'e164' | 'label'>[],
+): CallTexts {
+  const inbound = call.direction === 'inbound';
+  const other = String((inbound ? call.from_e164 : call.to_e164) ?? '');
+  const company = (inbound ? call.to_e164 : call.from_e164) as MaybeText;
+  const who = contactName || formatPhone(other) || 'this contact';
+  const missed = isMissedCall(call);
+  const own =
+    present(repId) &&
+    present(call.acted_by_user_id) &&
+    String(repId) === String(call.acted_by_user_id);
+  const meta: string[] = [];
+  if (!missed && Number(call.duration_sec)) {
+    meta.push(`Lasted ${formatCallDuration(call.duration_sec)}`);
+  }
+  const clock = clockTime((call.ended_at || call.created_at) as MaybeText);
+  if (clock) meta.push(`${missed ? 'At' : 'Ended at'} ${clock}`);
+  const caption = lineCaptionFor(call, numbers) || formatPhone(company);
+  return {
+    title: callTitle(call, who, missed, own),
+    route: `${caption}${inbound ? ' ← ' : ' → '}${formatPhone(other) || other}`,
+    meta: meta.join(' · '),
+    missed,
+    other,
+  };
+}
+
+export function CallCard({ call }: { call: TimelineItem }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const { contactName, repId, numbers, callNumber } = useCardEnv();
+  const [showTranscript, setShowTranscript] = useState(false);
+  const texts = callTexts(call, contactName, repId, numbers);
+  const transcript = (call.transcript_labeled || call.transcript) as MaybeText;
+  const recording = call.recording_playback_url as MaybeText;
+  return (
+    <View
+      style={[
+        styles.card,
+        { borderLeftColor: texts.missed ? theme.colors.danger : theme.colors.border },
+      ]}
+    >
+      <Text style={styles.title}>{texts.title}</Text>
+      <Text style={styles.line}>{texts.route}</Text>
+      {texts.meta ? <Text style={styles.meta}>{texts.meta}</Text> : null}
+      {call.summary ? (
+        <>
+          <Text style={styles.blockLabel}>Summary</Text>
+          <Text style={styles.blockText}>{String(call.summary)}</Text>
+        </>
+      ) : null}
+      <View style={styles.buttons}>
+        {callNumber ? (
+          <Pressable
+            style={styles.button}
+            onPress={() => callNumber(texts.other, { planning: true })}
+          >
+            <Text style={styles.buttonText}>Call back</Text>
+          </Pressable>
+        ) : null}
+        {transcript ? (
+          <Pressable style={styles.button} onPress={() => setShowTranscript((shown) => !shown)}>
+            <Text style={styles.buttonText}>
+              {showTranscript ? 'Hide transcript' : 'Transcript'}
+            </Text>
+          </Pressable>
+        ) : null}
+        {recording ? (
+          <Pressable style={styles.button} onPress={() => openQuietly(recording)}>
+            <Text style={styles.buttonText}>Recording</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {transcript && showTranscript ? <Text style={styles.blockText}>{transcript}</Text> : null}
+    </View>
+  );
+}

@@ -1,0 +1,103 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { formatPhone } from '../../lines/format';
+import { httpClient } from '../../platform/http';
+import { useTheme } from '../../shell/theme';
+import { openQuietly, useCardEnv } from './cardEnv';
+import { makeCardStyles } from './cardStyles';
+
+/** The JSON form of a vCard attachment, as the backend parsed it. */
+export interface VCardContact {
+  name?: string;
+  org?: string;
+  title?: string;
+  phones?: { number?: string; label?: string }[];
+  emails?: { address?: string }[];
+}
+
+/** The contact at the URL, or null when it cannot be had. */
+export async function fetchContact(
+  url: string,
+  signal?: AbortSignal,
+): Promise<VCardContact | null> {
+  try {
+    // A plain GET: the contact form is a public media file, so no backend headers go with it.
+    const reply = await httpClient()(url, { method: 'GET', headers: {}, signal });
+    if (reply.status < 200 || reply.status >= 300) return null;
+    const parsed: unknown = JSON.parse(await reply.text());
+    const contact = (parsed as { contact?: unknown } | null)?.contact;
+    return contact && typeof contact === 'object' ? (contact as VCardContact) : null;
+  } catch {
+    return null;
+  }
+}
+
+const listOf = <T,>(value: unknown): T[] =>
+  Array.isArray(value) ? value.filter((entry) => entry && typeof entry === 'object') : [];
+
+export function ContactCard({ contactUrl, mediaUrl }: { contactUrl: string; mediaUrl: string }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const { callNumber, textNumber } = useCardEnv();
+  const [contact, setContact] = useState<VCardContact | null>(null);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let live = true;
+    setContact(null);
+    void fetchContact(contactUrl, abort.signal).then((result) => {
+      if (live) setContact(result);
+    });
+    return () => {
+      live = false;
+      abort.abort();
+    };
+  }, [contactUrl]);
+
+  if (!contact) {
+    return (
+      <Pressable style={styles.chip} onPress={() => openQuietly(mediaUrl)}>
+        <Text style={styles.chipText}>📇 Contact card</Text>
+      </Pressable>
+    );
+  }
+  const name = contact.name || contact.org || 'Contact card';
+  const subline = [contact.title, contact.org !== name ? contact.org : '']
+    .filter(Boolean)
+    .join(' · ');
+  return (
+    <View style={[styles.chip, { padding: theme.spacing.sm }]}>
+      <Text style={styles.title}>{`📇  ${name}`}</Text>
+      {subline ? <Text style={styles.line}>{subline}</Text> : null}
+      {listOf<{ number?: string; label?: string }>(contact.phones).map((phone, index) => {
+        const number = String(phone.number ?? '');
+        return (
+          <View key={`phone-${index}`} style={{ marginTop: theme.spacing.xs }}>
+            <Text style={styles.chipText}>
+              {`${formatPhone(number) || number}${phone.label ? `  ${phone.label}` : ''}`}
+            </Text>
+            <View style={styles.buttons}>
+              {callNumber ? (
+                <Pressable
+                  style={styles.button}
+                  onPress={() => callNumber(number, { planning: false })}
+                >
+                  <Text style={styles.buttonText}>Call</Text>
+                </Pressable>
+              ) : null}
+              <Pressable style={styles.button} onPress={() => textNumber(number)}>
+                <Text style={styles.buttonText}>Text</Text>
+              </Pressable>
+            </View>
+          </View>
+        );
+      })}
+      {listOf<{ address?: string }>(contact.emails).map((email, index) => (
+        <Text key={`email-${index}`} style={styles.line}>
+          {String(email.address ?? '')}
+        </Text>
+      ))}
+    </View>
+  );
+}

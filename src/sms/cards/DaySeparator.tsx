@@ -1,0 +1,22 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../../shell/theme';
+
+export function DaySeparator({ label }: { label?: string }) {
+  const { colors, spacing, fontScale } = useTheme();
+  return (
+    <View style={[styles.row, { marginVertical: spacing.sm }]}>
+      <View style={[styles.rule, { backgroundColor: colors.border }]} />
+      <Text style={[styles.label, { color: colors.textMuted, fontSize: 12 * fontScale }]}>
+        {label}
+      </Text>
+      <View style={[styles.rule, { backgroundColor: colors.border }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth },
+  label: { marginHorizontal: 8, fontWeight: '600' },
+});

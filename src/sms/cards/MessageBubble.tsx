@@ -1,0 +1,173 @@
+import { useMemo } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+
+import type { LineRecord } from '../../lines/LineProvider';
+import { useTheme } from '../../shell/theme';
+import {
+  attachNameFromUrl,
+  attachmentLabel,
+  failureText,
+  isFailedMessage,
+  lineCaptionFor,
+  mediaKindFor,
+  statusLine,
+  type MediaKind,
+} from '../cardHelpers';
+import type { TimelineItem } from '../timeline';
+import { openQuietly, useCardEnv } from './cardEnv';
+import { makeCardStyles } from './cardStyles';
+import { ContactCard } from './ContactCard';
+import { LinkifiedText } from './LinkifiedText';
+
+export interface MediaBlock {
+  url: string;
+  kind: MediaKind;
+  contactUrl: string | null;
+  /** The chip text of a file. */
+  fileName: string;
+}
+
+const textList = (value: unknown): (string | null)[] =>
+  Array.isArray(value)
+    ? value.map((entry) => (typeof entry === 'string' && entry ? entry : null))
+    : [];
+
+export function mediaBlocks(message: TimelineItem): MediaBlock[] {
+  const types = textList(message.media_types);
+  const contacts = textList(message.media_contact_urls);
+  return textList(message.media_playback_urls).flatMap((url, index) =>
+    url
+      ? [
+          {
+            url,
+            kind: mediaKindFor(types[index], url),
+            contactUrl: contacts[index] ?? null,
+            fileName: attachNameFromUrl(url) || attachmentLabel(types[index]) || 'Attachment',
+          },
+        ]
+      : [],
+  );
+}
+
+export interface BubbleTexts {
+  outgoing: boolean;
+  failed: boolean;
+  /** The text of the bubble, or none when only media show. */
+  body: string | null;
+  status: string | null;
+  caption: string | null;
+  failure: string | null;
+}
+
+export function bubbleTexts(
+  message: TimelineItem,
+  repId: string | number | null | undefined,
+  numbers: readonly Pick<LineRecord, 'e164' | 'label'>[],
+): BubbleTexts {
+  const outgoing = message.direction === 'outbound';
+  const failed = isFailedMessage(message);
+  const body = message.body ? String(message.body) : '';
+  const hasMedia = mediaBlocks(message).length > 0;
+  const lineCaption = lineCaptionFor(message, numbers);
+  let caption: string | null = null;
+  if (lineCaption) {
+    caption = `${outgoing ? 'sent from' : 'received on'} ${lineCaption}`;
+    if (message.auto_reply) {
+      caption += ' · automatic compliance reply';
+    } else if (outgoing && (message.sender_name || message.sender_email)) {
+      const self =
+        repId !== null &&
+        repId !== undefined &&
+        repId !== '' &&
+        String(repId) === String(message.user_id);
+      caption += ` · by ${self ? 'you' : String(message.sender_name || message.sender_email)}`;
+    }
+  }
+  return {
+    outgoing,
+    failed,
+    body: body || !hasMedia ? body || '(media)' : null,
+    status: statusLine(message),
+    caption,
+    failure: failed ? `⚠ Failed — ${failureText(message)}` : null,
+  };
+}
+
+function MediaView({ block }: { block: MediaBlock }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const { openImage } = useCardEnv();
+  if (block.contactUrl) return <ContactCard contactUrl={block.contactUrl} mediaUrl={block.url} />;
+  if (block.kind === 'video' || block.kind === 'audio') {
+    return (
+      <Pressable style={styles.chip} onPress={() => openQuietly(block.url)}>
+        <Text style={styles.chipText}>
+          {block.kind === 'video' ? '▶ Play video' : '▶ Play audio'}
+        </Text>
+      </Pressable>
+    );
+  }
+  if (block.kind === 'file') {
+    return (
+      <Pressable style={styles.chip} onPress={() => openQuietly(block.url)}>
+        <Text style={styles.chipText}>{`📎 ${block.fileName}`}</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable accessibilityLabel="Open image" onPress={() => openImage(block.url)}>
+      <Image
+        source={{ uri: block.url }}
+        resizeMode="cover"
+        style={{
+          width: 200,
+          height: 200,
+          borderRadius: theme.radius.sm,
+          marginBottom: theme.spacing.xs,
+        }}
+      />
+    </Pressable>
+  );
+}
+
+export function MessageBubble({ message }: { message: TimelineItem }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const { repId, numbers } = useCardEnv();
+  const { colors, spacing, radius } = theme;
+  const texts = bubbleTexts(message, repId, numbers);
+  const blocks = mediaBlocks(message);
+  const onAccent = texts.outgoing ? { color: '#1f2230' } : null;
+  return (
+    <View
+      style={{
+        alignItems: texts.outgoing ? 'flex-end' : 'flex-start',
+        marginHorizontal: spacing.md,
+        marginVertical: spacing.xs,
+      }}
+    >
+      <View
+        style={{
+          maxWidth: '80%',
+          padding: spacing.sm,
+          borderRadius: radius.md,
+          backgroundColor: texts.outgoing ? colors.accent : colors.surfaceStrong,
+          borderWidth: texts.failed ? 2 : 0,
+          borderColor: colors.danger,
+        }}
+      >
+        {blocks.map((block, index) => (
+          <MediaView key={`${index}-${block.url}`} block={block} />
+        ))}
+        {texts.body !== null ? (
+          <LinkifiedText text={texts.body} style={[styles.blockText, { marginTop: 0 }, onAccent]} />
+        ) : null}
+        {texts.status ? <Text style={[styles.meta, onAccent]}>{texts.status}</Text> : null}
+      </View>
+      {texts.caption ? <Text style={styles.meta}>{texts.caption}</Text> : null}
+      {texts.failure ? (
+        <Text style={[styles.meta, { color: colors.danger }]}>{texts.failure}</Text>
+      ) : null}
+    </View>
+  );
+}

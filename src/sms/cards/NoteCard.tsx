@@ -1,0 +1,51 @@
+import { useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { useTheme } from '../../shell/theme';
+import type { TimelineItem } from '../timeline';
+import { useCardEnv } from './cardEnv';
+import { makeCardStyles } from './cardStyles';
+
+export function noteHead(note: TimelineItem): string {
+  const author = note.user_name ? ` · ${String(note.user_name)}` : '';
+  return `Internal note${author}${note.edited_at ? ' (edited)' : ''}`;
+}
+
+export function NoteCard({ note }: { note: TimelineItem }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const { editNote, deleteNote } = useCardEnv();
+  const editable = Boolean(note.can_edit) && Boolean(editNote && deleteNote);
+  const warning = theme.colors.warning;
+  return (
+    <Pressable
+      disabled={!editable}
+      onLongPress={editable ? () => editNote?.(note) : undefined}
+      style={[styles.card, { borderLeftColor: warning }]}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <Text style={[styles.meta, { color: warning, flex: 1, marginTop: 0 }]}>
+          {noteHead(note)}
+        </Text>
+        {editable ? (
+          <>
+            <Pressable accessibilityLabel="Edit note" onPress={() => editNote?.(note)} hitSlop={8}>
+              <Text style={styles.buttonText}>✎</Text>
+            </Pressable>
+            <Pressable
+              accessibilityLabel="Delete note"
+              onPress={() => deleteNote?.(note)}
+              hitSlop={8}
+              style={{ marginLeft: theme.spacing.md }}
+            >
+              <Text style={styles.buttonText}>🗑</Text>
+            </Pressable>
+          </>
+        ) : null}
+      </View>
+      <Text style={[styles.blockText, { color: warning, fontStyle: 'italic' }]}>
+        {String(note.note ?? '')}
+      </Text>
+    </Pressable>
+  );
+}

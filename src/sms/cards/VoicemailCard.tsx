@@ -1,0 +1,75 @@
+import { useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { clockTime, digits, formatPhone } from '../../lines/format';
+import type { LineRecord } from '../../lines/LineProvider';
+import { useTheme } from '../../shell/theme';
+import { formatCallDuration } from '../cardHelpers';
+import type { TimelineItem } from '../timeline';
+import { openQuietly, useCardEnv } from './cardEnv';
+import { makeCardStyles } from './cardStyles';
+
+type MaybeText = string | null | undefined;
+
+export interface VoicemailTexts {
+  title: string;
+  route: string;
+  meta: string;
+  transcript: string | null;
+}
+
+export function voicemailTexts(
+  voicemail: TimelineItem,
+  contactName: MaybeText,
+  numbers: readonly Pick<LineRecord, 'e164' | 'label'>[],
+): VoicemailTexts {
+  const from = voicemail.from_e164 as MaybeText;
+  const lineE164 = voicemail.line_e164 as MaybeText;
+  const who = contactName || formatPhone(from) || 'this contact';
+  const line = lineE164 ? numbers.find((entry) => digits(entry.e164) === digits(lineE164)) : null;
+  const meta: string[] = [];
+  if (Number(voicemail.duration_sec)) meta.push(formatCallDuration(voicemail.duration_sec));
+  const clock = clockTime((voicemail.at || voicemail.created_at) as MaybeText);
+  if (clock) meta.push(`At ${clock}`);
+  const transcript = voicemail.transcript ? String(voicemail.transcript) : '';
+  return {
+    title: `☎ Voicemail from ${who}`,
+    route: `${line?.label || formatPhone(lineE164)} ← ${formatPhone(from) || from || ''}`,
+    meta: meta.join(' · '),
+    transcript: transcript.trim() ? transcript : null,
+  };
+}
+
+export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const { contactName, numbers, callNumber } = useCardEnv();
+  const texts = voicemailTexts(voicemail, contactName, numbers);
+  const from = voicemail.from_e164 ? String(voicemail.from_e164) : '';
+  const playback = voicemail.voicemail_playback_url as MaybeText;
+  return (
+    <View style={[styles.card, { borderLeftColor: theme.colors.accent }]}>
+      <Text style={styles.title}>{texts.title}</Text>
+      <Text style={styles.line}>{texts.route}</Text>
+      {texts.meta ? <Text style={styles.meta}>{texts.meta}</Text> : null}
+      {texts.transcript ? (
+        <>
+          <Text style={styles.blockLabel}>Transcript</Text>
+          <Text style={styles.blockText}>{texts.transcript}</Text>
+        </>
+      ) : null}
+      <View style={styles.buttons}>
+        {callNumber ? (
+          <Pressable style={styles.button} onPress={() => callNumber(from, { planning: true })}>
+            <Text style={styles.buttonText}>Call back</Text>
+          </Pressable>
+        ) : null}
+        {playback ? (
+          <Pressable style={styles.button} onPress={() => openQuietly(playback)}>
+            <Text style={styles.buttonText}>Play</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}

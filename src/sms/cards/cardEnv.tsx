@@ -1,0 +1,40 @@
+import { createContext, useContext } from 'react';
+
+import type { LineRecord } from '../../lines/LineProvider';
+import { urlOpener } from '../../platform/urlOpener';
+import type { TimelineItem } from '../timeline';
+
+/** What the cards of one thread share: who is who, and the thread's own actions. */
+export interface CardEnv {
+  /** The customer's name as the thread shows it. */
+  contactName?: string | null;
+  /** The signed-in rep's id. */
+  repId?: string | number | null;
+  /** The rep's lines, for line captions. */
+  numbers: readonly LineRecord[];
+  /** The thread's call action; absent until calling from a thread exists, and then no call buttons show. */
+  callNumber?: (number: string, options: { planning: boolean }) => void;
+  textNumber(number: string): void;
+  openImage(url: string): void;
+  /** Note editing; the note buttons show only where these are given. */
+  editNote?: (note: TimelineItem) => void;
+  deleteNote?: (note: TimelineItem) => void;
+}
+
+const CardEnvContext = createContext<CardEnv>({
+  numbers: [],
+  textNumber: () => undefined,
+  openImage: () => undefined,
+});
+
+export const CardEnvProvider = CardEnvContext.Provider;
+
+export const useCardEnv = () => useContext(CardEnvContext);
+
+/** Opens an address through the safe opener; a refusal or failure changes nothing. */
+export function openQuietly(url: string | null | undefined): void {
+  if (!url) return;
+  urlOpener()
+    .openUrl(url)
+    .catch(() => undefined);
+}

@@ -1,0 +1,50 @@
+import { StyleSheet } from 'react-native';
+
+import { scaleFonts, type Theme } from '../../shell/theme';
+
+/** The shared look of the timeline's cards and bubbles. */
+export function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      card: {
+        marginHorizontal: spacing.md,
+        marginVertical: spacing.xs,
+        padding: spacing.md,
+        borderRadius: radius.md,
+        backgroundColor: colors.surface,
+        borderLeftWidth: 3,
+        borderLeftColor: colors.border,
+      },
+      title: { color: colors.text, fontSize: 15, fontWeight: '600' },
+      line: { color: colors.textDim, fontSize: 13, marginTop: 2 },
+      meta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+      blockLabel: {
+        color: colors.textMuted,
+        fontSize: 11,
+        fontWeight: '700',
+        marginTop: spacing.sm,
+      },
+      blockText: { color: colors.text, fontSize: 14, marginTop: 2 },
+      buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.sm, gap: spacing.sm },
+      button: {
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.xs,
+        borderRadius: radius.sm,
+        backgroundColor: colors.surfaceStrong,
+      },
+      buttonText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+      chip: {
+        alignSelf: 'flex-start',
+        paddingHorizontal: spacing.sm,
+        paddingVertical: spacing.xs,
+        borderRadius: radius.sm,
+        backgroundColor: colors.surfaceAlt,
+        marginBottom: spacing.xs,
+      },
+      chipText: { color: colors.text, fontSize: 13 },
+    }),
+    fontScale,
+  );
+}
+
+export type CardStyles = ReturnType<typeof makeCardStyles>;
