@@ -80,6 +80,7 @@ export function formatCallDuration(seconds: unknown): string {
 
 /** The fields of a call that decide whether it was missed. */
 export interface CallOutcome {
+  [field: string]: unknown;
   status?: unknown;
   ended_reason?: unknown;
   duration_sec?: unknown;
@@ -109,6 +110,7 @@ export function attachmentLabel(type: string | null | undefined): string {
 
 /** The company side of a message or call. */
 export interface LineSide {
+  [field: string]: unknown;
   direction?: unknown;
   from_e164?: unknown;
   to_e164?: unknown;
@@ -128,6 +130,7 @@ export function lineCaptionFor(
 
 /** The delivery fields of a message record. */
 export interface DeliveryFields {
+  [field: string]: unknown;
   direction?: unknown;
   status?: unknown;
   error_code?: unknown;
