@@ -12,6 +12,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePending } from '../lines/PendingProvider';
+import { ConversationsScreen } from '../sms/ConversationsScreen';
 import { ThreadScreen } from '../sms/ThreadScreen';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
@@ -67,7 +68,6 @@ export function StatusNavigator() {
 
 const DialerScreen = placeholderScreen('Dialer');
 const SearchScreen = placeholderScreen('Search');
-const ConversationsScreen = placeholderScreen('Inbox');
 const WebChatsScreen = placeholderScreen('Web chat');
 const WebChatThreadScreen = placeholderScreen('Web chat', { showSwitcher: false });
 const TeamScreen = placeholderScreen('Team');

@@ -1,0 +1,414 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getInbox, markAllConversationsRead, type Id } from '../core/api';
+import { useAuth } from '../core/session';
+import { wsClient, type WsPayload } from '../core/ws';
+import { useLines } from '../lines/LineProvider';
+import { usePending } from '../lines/PendingProvider';
+import { Screen } from '../shell/Screen';
+import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { companyColor } from '../webchat/model';
+import {
+  INBOX_FILTERS,
+  THREAD_EVENTS,
+  assignedLabel,
+  avatarText,
+  companyChipLabel,
+  companyTag,
+  currentUserId,
+  emptyText,
+  inboxQuery,
+  isAssignedToMe,
+  lineForCompany,
+  lineTag,
+  markAllCompany,
+  markRowsRead,
+  matchesThread,
+  patchRows,
+  previewText,
+  rowKeys,
+  rowNumberLine,
+  rowStamp,
+  rowTitle,
+  rowsFromInbox,
+  statusTag,
+  threadEventPatch,
+  threadParamsFor,
+  toggleCompany,
+  visibleRows,
+  type ConversationRow,
+  type InboxFilter,
+  type ThreadEventName,
+} from './conversations';
+import type { ThreadParams } from './threadParams';
+
+type InboxStack = { Conversations: undefined; Thread: ThreadParams };
+
+const NO_COMPANIES: ReadonlySet<number> = new Set();
+
+/** The shared SMS inbox of every company the rep works for. */
+export function ConversationsScreen() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const { user } = useAuth();
+  const userId = currentUserId(user);
+  const { activeLine, hasLines, numbers, companies } = useLines();
+  const { refreshPending } = usePending();
+  const navigation = useNavigation<NativeStackNavigationProp<InboxStack>>();
+
+  const [rows, setRows] = useState<ConversationRow[]>([]);
+  // Socket handlers and finished requests act on the newest rows, not on those of a render.
+  const rowsRef = useRef(rows);
+  const [filter, setFilter] = useState<InboxFilter>('all');
+  const filterRef = useRef(filter);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(NO_COMPANIES);
+  const [refreshing, setRefreshing] = useState(false);
+  const [marking, setMarking] = useState(false);
+  const markingRef = useRef(false);
+
+  const replaceRows = useCallback((next: ConversationRow[]) => {
+    if (next === rowsRef.current) return;
+    rowsRef.current = next;
+    setRows(next);
+  }, []);
+
+  const patch = useCallback(
+    (companyId: unknown, number: unknown, fields: Partial<ConversationRow>) =>
+      replaceRows(patchRows(rowsRef.current, companyId, number, fields)),
+    [replaceRows],
+  );
+
+  const load = useCallback(
+    async (forFilter: InboxFilter) => {
+      try {
+        const reply = await getInbox(inboxQuery(forFilter));
+        // An answer for a filter the rep has left would show the wrong kind of list.
+        if (filterRef.current === forFilter) replaceRows(rowsFromInbox(reply));
+      } catch {
+        // The list keeps what it showed.
+      }
+    },
+    [replaceRows],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void load(filter);
+      const onThreadEvent = (event: ThreadEventName) => (frame: WsPayload) => {
+        const { companyId, contact, fields } = threadEventPatch(event, frame);
+        if (
+          event === 'thread.updated' &&
+          !rowsRef.current.some((row) => matchesThread(row, companyId, contact))
+        ) {
+          void load(filter);
+          return;
+        }
+        patch(companyId, contact, fields);
+      };
+      const unsubscribes = [
+        wsClient.on('sms.inbound', () => void load(filter)),
+        ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
+      ];
+      return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+    }, [filter, load, patch]),
+  );
+
+  const chooseFilter = (next: InboxFilter) => {
+    filterRef.current = next;
+    setFilter(next);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await load(filter);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const markAllRead = async () => {
+    if (markingRef.current) return;
+    markingRef.current = true;
+    setMarking(true);
+    const company = markAllCompany(selected);
+    try {
+      await markAllConversationsRead(company ?? undefined);
+      replaceRows(markRowsRead(rowsRef.current, company));
+      await refreshPending();
+    } catch {
+      // Nothing changed; the chip is usable again.
+    } finally {
+      markingRef.current = false;
+      setMarking(false);
+    }
+  };
+
+  const openThread = useCallback(
+    (row: ConversationRow) => {
+      const line = lineForCompany(row.company_id, activeLine, numbers);
+      navigation.navigate('Thread', threadParamsFor(row, line));
+      patch(row.company_id, row.contact_e164, { unread: false });
+    },
+    [activeLine, numbers, navigation, patch],
+  );
+
+  const visible = useMemo(() => visibleRows(rows, selected, filter), [rows, selected, filter]);
+  const keys = useMemo(() => rowKeys(visible), [visible]);
+
+  return (
+    <Screen title="Messages">
+      {companies.length > 1 ? (
+        <ChipRow styles={styles}>
+          <Chip
+            label="All"
+            accessibilityLabel="All companies"
+            active={selected.size === 0}
+            onPress={() => setSelected(NO_COMPANIES)}
+            styles={styles}
+          />
+          {companies.map((company) => (
+            <Chip
+              key={String(company.id)}
+              label={companyChipLabel(company)}
+              active={selected.has(Number(company.id))}
+              onPress={() => setSelected((current) => toggleCompany(current, company.id))}
+              styles={styles}
+            />
+          ))}
+        </ChipRow>
+      ) : null}
+      <ChipRow styles={styles}>
+        {INBOX_FILTERS.map((entry) => (
+          <Chip
+            key={entry.key}
+            label={entry.label}
+            active={filter === entry.key}
+            onPress={() => chooseFilter(entry.key)}
+            styles={styles}
+          />
+        ))}
+        <Chip
+          label={marking ? '…' : 'Mark all read'}
+          accessibilityLabel="Mark all read"
+          active={false}
+          busy={marking}
+          onPress={() => void markAllRead()}
+          styles={styles}
+        />
+      </ChipRow>
+      <FlatList
+        testID="conversation-list"
+        data={visible}
+        keyExtractor={(_, index) => keys[index]}
+        renderItem={({ item }) => (
+          <ConversationItem
+            row={item}
+            userId={userId}
+            onOpen={openThread}
+            styles={styles}
+            theme={theme}
+          />
+        )}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{emptyText(hasLines, selected.size)}</Text>
+          </View>
+        }
+      />
+    </Screen>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function ChipRow({ styles, children }: { styles: Styles; children: ReactNode }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipScroller}
+      contentContainerStyle={styles.chipRow}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+interface ChipProps {
+  label: string;
+  accessibilityLabel?: string;
+  active: boolean;
+  busy?: boolean;
+  onPress(): void;
+  styles: Styles;
+}
+
+function Chip({ label, accessibilityLabel, active, busy = false, onPress, styles }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ selected: active, busy }}
+      onPress={busy ? undefined : onPress}
+      style={[styles.chip, active && styles.chipActive]}
+    >
+      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface ItemProps {
+  row: ConversationRow;
+  userId: Id | null;
+  onOpen(row: ConversationRow): void;
+  styles: Styles;
+  theme: Theme;
+}
+
+const ConversationItem = memo(function ConversationItem({
+  row,
+  userId,
+  onOpen,
+  styles,
+  theme,
+}: ItemProps) {
+  const unread = Boolean(row.unread);
+  const title = rowTitle(row);
+  const numberLine = rowNumberLine(row);
+  const line = lineTag(row);
+  const company = companyTag(row);
+  const tint = companyColor(row.company_id);
+  const mine = isAssignedToMe(row, userId);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Conversation with ${title}`}
+      onPress={() => onOpen(row)}
+      style={[styles.row, row.status === 'closed' && styles.resolved]}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{avatarText(row)}</Text>
+        {unread ? <View testID="unread-dot" style={styles.unreadDot} /> : null}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.title, unread && styles.strong]} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.stamp}>{rowStamp(row)}</Text>
+        </View>
+        {numberLine !== null ? <Text style={styles.number}>{numberLine}</Text> : null}
+        <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+          {previewText(row)}
+        </Text>
+        <View style={styles.tags}>
+          {line ? (
+            <Text style={[styles.tag, styles.tagPlain]} numberOfLines={1}>
+              {line}
+            </Text>
+          ) : null}
+          {company ? (
+            <Text
+              style={[styles.tag, { backgroundColor: tint.background, color: tint.text }]}
+              numberOfLines={1}
+            >
+              {company}
+            </Text>
+          ) : null}
+          <Text
+            style={[
+              styles.tag,
+              mine
+                ? { backgroundColor: theme.colors.accent, color: theme.colors.onAccent }
+                : styles.tagPlain,
+            ]}
+            numberOfLines={1}
+          >
+            {assignedLabel(row, userId)}
+          </Text>
+          <Text style={[styles.tag, styles.tagPlain]}>{statusTag(row)}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      chipScroller: { flexGrow: 0, flexShrink: 0 },
+      chipRow: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+      chip: {
+        paddingHorizontal: 12,
+        paddingVertical: 6,
+        borderRadius: radius.pill,
+        borderWidth: 1,
+        borderColor: colors.border,
+        backgroundColor: colors.surface,
+      },
+      chipActive: { backgroundColor: colors.accent, borderColor: colors.accent },
+      chipText: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
+      chipTextActive: { color: colors.onAccent },
+      // Room for the floating tab bar below the last row.
+      listContent: { flexGrow: 1, padding: spacing.md, paddingBottom: 96, gap: spacing.sm },
+      empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+      emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
+      row: {
+        flexDirection: 'row',
+        gap: spacing.md,
+        padding: spacing.md,
+        borderRadius: radius.md,
+        backgroundColor: colors.surface,
+        borderWidth: 1,
+        borderColor: colors.panelBorder,
+      },
+      resolved: { opacity: 0.6 },
+      avatar: {
+        width: 40,
+        height: 40,
+        borderRadius: 20,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: colors.surfaceStrong,
+      },
+      avatarText: { color: colors.text, fontSize: 14, fontWeight: '700' },
+      unreadDot: {
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        width: 11,
+        height: 11,
+        borderRadius: 6,
+        backgroundColor: colors.accent,
+        borderWidth: 2,
+        borderColor: colors.bg,
+      },
+      body: { flex: 1, gap: 2 },
+      titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
+      strong: { fontWeight: '800' },
+      stamp: { color: colors.textMuted, fontSize: 12 },
+      number: { color: colors.textMuted, fontSize: 12 },
+      preview: { color: colors.textDim, fontSize: 13 },
+      previewUnread: { color: colors.text, fontWeight: '700' },
+      tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+      tag: {
+        fontSize: 11,
+        fontWeight: '600',
+        paddingHorizontal: 8,
+        paddingVertical: 2,
+        borderRadius: radius.pill,
+        overflow: 'hidden',
+      },
+      tagPlain: { backgroundColor: colors.surfaceAlt, color: colors.textDim },
+    }),
+    fontScale,
+  );
+}
