@@ -1,3 +1,5 @@
+import { browserNotifications, pageNotificationApi } from './webPush/browserNotifications';
+
 /** A notification channel (Android); elsewhere channels are ignored. */
 export interface NotificationChannelSpec {
   id: string;
@@ -33,7 +35,16 @@ export interface LocalNotificationService {
 
 type Factory = () => LocalNotificationService | null;
 
-const defaultFactory: Factory = () => null;
+// The web build posts through the browser's Notification API where the browser has one; one
+// service for the run, so that taps reach the handler installed at start.
+let browserService: LocalNotificationService | null | undefined;
+const defaultFactory: Factory = () => {
+  if (browserService === undefined) {
+    const page = pageNotificationApi();
+    browserService = page ? browserNotifications(page.api, page.focus) : null;
+  }
+  return browserService;
+};
 let factory: Factory = defaultFactory;
 
 /** The local notification service of this build, or null where it has none. */

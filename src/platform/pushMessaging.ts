@@ -1,3 +1,5 @@
+import { webPushClient } from './webPush';
+
 /** A push message as the messaging service delivers it. */
 export interface PushMessage {
   /** The sender's fields, all texts; may be absent. */
@@ -25,8 +27,9 @@ export interface PushMessagingClient {
 
 type Factory = () => PushMessagingClient | null;
 
-// No build carries a messaging client yet; tests inject a double.
-const defaultFactory: Factory = () => null;
+// The web build's client talks to the stand-in's push service; devices get theirs in
+// pushMessaging.native.ts.
+const defaultFactory: Factory = webPushClient;
 let factory: Factory = defaultFactory;
 
 /** The push messaging client of this build, or null where it has none. */
