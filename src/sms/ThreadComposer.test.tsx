@@ -180,12 +180,14 @@ async function openedThread(overrides: Partial<ThreadComposerProps> = {}) {
 
 const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Message'), text);
 const pressSend = () => fireEvent.press(screen.getByText('Send'));
+const uploadingShown = () => screen.queryByText('Uploading attachment…') !== null;
 const attachmentsHeld = () => screen.queryAllByLabelText('Remove attachment').length;
 
 async function attach(kind: 'Photo' | 'File') {
   fireEvent.press(screen.getByLabelText('Attach photo or file'));
   await pressInDialog('Attach', kind);
-  await waitFor(() => expect(screen.queryByText('Uploading attachment…')).toBeNull());
+  // A cheap check: a failing element matcher prints the whole element on every poll.
+  await waitFor(() => expect(uploadingShown()).toBe(false));
 }
 
 async function numbersOf(email: string): Promise<LineRecord[]> {
@@ -504,5 +506,256 @@ describe('sending', () => {
     pressSend();
     await waitFor(() => expect(dialogs).toEqual([{ title, message, buttons: [] }]));
     expect(sends()).toEqual([]);
+  });
+});
+
+describe('attachments', () => {
+  const fileChips = () => screen.queryAllByText(/^📎 /).map((chip) => chip.props.children);
+
+  it('uploads photos and files, shows them, and sends them without words', async () => {
+    await openedThread();
+    imageAnswer = async () => [image('site.png'), image('', { type: null })];
+    await attach('Photo');
+    expect(imageRequests).toEqual([{ quality: 0.8, selectionLimit: 10 }]);
+    fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
+    await attach('File');
+    expect(attachmentsHeld()).toBe(3);
+    expect(screen.getByLabelText('site.png')).toHaveProp('source', {
+      uri: 'file:///photos/site.png',
+    });
+    expect(fileChips()).toEqual([['📎 ', 'quote.pdf']]);
+    expect(dialogTitles()).toEqual(['Attach', 'Attach']);
+
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    const mediaUrl = sends()[0].mediaUrl as string[];
+    expect(sends()[0]).toMatchObject({ body: '' });
+    expect(mediaUrl).toHaveLength(3);
+    expect(mediaUrl[0]).toMatch(/^http:\/\/.+\/media\/[0-9a-f-]{36}-site\.png$/);
+    expect(mediaUrl[1]).toMatch(/-file\.jpg$/);
+    expect(mediaUrl[2]).toMatch(/-quote\.pdf$/);
+    expect(sent[0].media_playback_urls).toEqual(mediaUrl);
+    // The stand-in typed the media itself; the composer keeps its answer.
+    expect(sent[0].media_types).toEqual(['image/png', 'image/jpeg', 'application/pdf']);
+    expect(attachmentsHeld()).toBe(0);
+  });
+
+  it('removes an attachment with its ✕', async () => {
+    await openedThread();
+    fileAnswer = async () => [file('a.pdf', 'application/pdf'), file('b.csv', 'text/csv')];
+    await attach('File');
+    fireEvent.press(screen.getAllByLabelText('Remove attachment')[0]);
+    expect(fileChips()).toEqual([['📎 ', 'b.csv']]);
+  });
+
+  it('asks the pickers only for the room left, and stops at ten', async () => {
+    await openedThread();
+    imageAnswer = async () => Array.from({ length: 8 }, (_, i) => image(`p${i}.png`));
+    await attach('Photo');
+    expect(attachmentsHeld()).toBe(8);
+
+    imageAnswer = async () => [];
+    await attach('Photo');
+    expect(imageRequests[1]).toEqual({ quality: 0.8, selectionLimit: 2 });
+
+    const before = uploads();
+    fileAnswer = async () =>
+      ['a', 'b', 'c', 'd'].map((name) => file(`${name}.pdf`, 'application/pdf'));
+    await attach('File');
+    expect(uploads() - before).toBe(2);
+    expect(fileChips()).toEqual([
+      ['📎 ', 'a.pdf'],
+      ['📎 ', 'b.pdf'],
+    ]);
+
+    for (const kind of ['Photo', 'File'] as const) {
+      dialogs = [];
+      await attach(kind);
+      expect(dialogs.slice(1)).toEqual([
+        { title: 'Limit reached', message: 'Up to 10 attachments per message.', buttons: [] },
+      ]);
+    }
+    expect(imageRequests).toHaveLength(2);
+  });
+
+  const TYPE_REFUSAL =
+    '"notes" can’t go over MMS. Images, PDF, contact cards (.vcf), CSV/TXT/RTF, calendar invites, audio and video work — export documents as PDF first.';
+
+  it.each<[string, PickedFile[], string[], { title: string; message: string } | null]>([
+    ['a 5 MiB JPEG', [file('yard.jpg', 'image/jpeg', 5 * MiB)], ['image/jpeg'], null],
+    ['an image/jpg file, keeping its type', [file('yard', 'image/jpg')], ['image/jpg'], null],
+    [
+      'a file typed by its extension alone',
+      [file('Invite.ICS', 'application/octet-stream')],
+      ['text/calendar'],
+      null,
+    ],
+    [
+      'a 5 MiB PDF',
+      [file('quote.pdf', 'application/pdf', 5 * MiB)],
+      [],
+      {
+        title: 'File too large',
+        message: '"quote.pdf" is over the limit (~4.5MB — carriers cap an MMS at 5MB).',
+      },
+    ],
+    [
+      'a file without extension of an unaccepted type',
+      [file('notes', 'application/msword')],
+      [],
+      { title: 'Can’t send that type', message: TYPE_REFUSAL },
+    ],
+    [
+      'one refused type and one too large, naming only the type',
+      [file('big.mp4', 'video/mp4', 5 * MiB), file('notes', null)],
+      [],
+      { title: 'Can’t send that type', message: TYPE_REFUSAL },
+    ],
+    [
+      'a file whose upload fails',
+      [{ ...file('broken.pdf', 'application/pdf'), readBase64: async () => 'not base64!' }],
+      [],
+      { title: 'Attach failed', message: '1 file could not be uploaded.' },
+    ],
+  ])('from the file picker: %s', async (_label, files, types, dialog) => {
+    await openedThread();
+    fileAnswer = async () => files;
+    await attach('File');
+    expect(dialogs.slice(1)).toEqual(dialog ? [{ ...dialog, buttons: [] }] : []);
+    if (types.length === 0) {
+      expect(attachmentsHeld()).toBe(0);
+      return;
+    }
+    type('See attached');
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].media_types).toEqual(types);
+  });
+
+  it.each<[string, () => Promise<PickedImage[] | null>, string | null]>([
+    ['a cancel', async () => null, null],
+    ['a picker failure', async () => Promise.reject(new Error('no access')), null],
+    [
+      'pictures without data',
+      async () => [image('a.png', { base64: null })],
+      'Could not read the selected image.',
+    ],
+    ['an empty answer', async () => [], 'Could not read the selected image.'],
+    [
+      'two uploads the backend refuses',
+      async () => [
+        image('a.tiff', { type: 'image/tiff' }),
+        image('b.png'),
+        image('c.bmp', { type: 'image/bmp' }),
+      ],
+      '2 images could not be uploaded.',
+    ],
+  ])('from the image picker: %s', async (_label, answer, message) => {
+    await openedThread();
+    imageAnswer = answer;
+    await attach('Photo');
+    expect(dialogs.slice(1)).toEqual(
+      message ? [{ title: 'Attach failed', message, buttons: [] }] : [],
+    );
+  });
+
+  it.each([
+    ['a cancel', async () => null, []],
+    [
+      'a picker failure',
+      async () => Promise.reject(new Error('busy')),
+      [{ title: 'Attach failed', message: 'Could not open the file picker.', buttons: [] }],
+    ],
+  ])('from the file picker: %s', async (_label, answer, expected) => {
+    await openedThread();
+    fileAnswer = answer;
+    await attach('File');
+    expect(dialogs.slice(1)).toEqual(expected);
+  });
+
+  it('holds a send while an upload runs, and turns the attach button off', async () => {
+    await openedThread();
+    const upload = holdNext('/media/upload');
+    fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
+    fireEvent.press(screen.getByLabelText('Attach photo or file'));
+    await pressInDialog('Attach', 'File');
+    await waitFor(() => expect(uploadingShown()).toBe(true));
+    expect(screen.getByLabelText('Attach photo or file')).toBeDisabled();
+    type('Quote coming');
+    pressSend();
+    await act(async () => undefined);
+    expect(lastDialog()).toEqual({
+      title: 'Still uploading',
+      message: 'Hold on — an attachment is still uploading.',
+      buttons: [],
+    });
+    expect(sends()).toEqual([]);
+    await upload.release();
+    await waitFor(() => expect(uploadingShown()).toBe(false));
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+  });
+});
+
+describe('note mode', () => {
+  const noteBox = () => screen.getByPlaceholderText('Internal note (not sent to customer)');
+
+  it('writes an internal note, keeping the attachments for a later text', async () => {
+    await openedThread();
+    fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
+    await attach('File');
+    fireEvent.press(screen.getByLabelText('Add internal note'));
+    expect(screen.getByText('Note')).toBeTruthy();
+    expect(textingAs()).toBeNull();
+    expect(screen.queryByLabelText('Attach photo or file')).toBeNull();
+    expect(screen.queryByLabelText('SMS templates')).toBeNull();
+
+    // An empty note does nothing, even with attachments held.
+    fireEvent.press(screen.getByText('Note'));
+    await act(async () => undefined);
+    expect(notes).toEqual([]);
+
+    fireEvent.changeText(noteBox(), '  Customer prefers mornings ');
+    fireEvent.press(screen.getByText('Note'));
+    await waitFor(() => expect(notes).toHaveLength(1));
+    expect(notes[0]).toMatchObject({ note: 'Customer prefers mornings', user_name: 'Riley Marsh' });
+    expect(noteBox()).toHaveProp('value', '');
+    expect(sends()).toEqual([]);
+    expect(attachmentsHeld()).toBe(1);
+
+    fireEvent.press(screen.getByLabelText('Switch to SMS reply'));
+    expect(screen.getByText('Send')).toBeTruthy();
+    expect(attachmentsHeld()).toBe(1);
+  });
+
+  it('keeps the text when the note fails', async () => {
+    await openedThread();
+    fireEvent.press(screen.getByLabelText('Add internal note'));
+    fireEvent.changeText(noteBox(), 'Call back Tuesday');
+    await setFaults(server, { errorRate: 1, errorStatus: 500 });
+    fireEvent.press(screen.getByText('Note'));
+    await waitFor(() =>
+      expect(dialogs).toEqual([
+        { title: 'Note failed', message: 'Injected fault: HTTP 500', buttons: [] },
+      ]),
+    );
+    expect(noteBox()).toHaveProp('value', 'Call back Tuesday');
+    expect(notesReloaded).toBe(0);
+  });
+});
+
+describe('another thread', () => {
+  it('starts over with no attachments, and keeps the send lines of the same company', async () => {
+    const view = await openedThread();
+    fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
+    await attach('File');
+    view.rerender(
+      <LineProvider>
+        <Thread threadKey={`${GRAVEL}::5559990000`} to="+14065559990" contact="+14065559990" />
+      </LineProvider>,
+    );
+    await act(async () => undefined);
+    expect(attachmentsHeld()).toBe(0);
+    expect(sendLineRequests()).toBe(1);
   });
 });

@@ -53,13 +53,24 @@ const MEDIA_TYPES: Record<string, string> = {
 const MAX_MEDIA = 10;
 const MAX_SMS_BODY = 1600;
 
-function mediaTypeOf(url: string): string {
-  const segment = url.split(/[?#]/)[0].split('/').pop() ?? '';
+const UPLOADED_PATH = /\/media\/([0-9a-f-]{36})-[A-Za-z0-9._-]{1,60}$/i;
+
+/** The stored type of an uploaded file, else the type its extension names. */
+function mediaTypeOf(ctx: ServerContext, url: string): string {
+  const path = url.split(/[?#]/)[0];
+  const uploaded = UPLOADED_PATH.exec(path);
+  if (uploaded) {
+    const row = ctx.db
+      .prepare('SELECT content_type FROM media WHERE id = ?')
+      .get(uploaded[1].toLowerCase()) as { content_type: string } | undefined;
+    if (row) return row.content_type;
+  }
+  const segment = path.split('/').pop() ?? '';
   const dot = segment.lastIndexOf('.');
   return dot < 0 ? '' : (MEDIA_TYPES[segment.slice(dot + 1).toLowerCase()] ?? '');
 }
 
-function requireMediaList(body: Record<string, unknown>): MediaItem[] {
+function requireMediaList(ctx: ServerContext, body: Record<string, unknown>): MediaItem[] {
   const value = body.mediaUrl;
   if (value === undefined || value === null) return [];
   const list = typeof value === 'string' ? [value] : value;
@@ -69,7 +80,7 @@ function requireMediaList(body: Record<string, unknown>): MediaItem[] {
     if (typeof url !== 'string' || url.length > 2000 || !/^(https?:\/\/|\/media\/)/i.test(url)) {
       throw badRequest('mediaUrl must hold http(s) URLs of uploaded media');
     }
-    return { url, type: mediaTypeOf(url) };
+    return { url, type: mediaTypeOf(ctx, url) };
   });
 }
 
@@ -399,7 +410,7 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     const fromNumberId = requireInt(body, 'fromNumberId');
     const to = requireContact(body, 'to');
     const text = optionalText(body, 'body', { max: MAX_SMS_BODY }) ?? '';
-    const media = requireMediaList(body);
+    const media = requireMediaList(ctx, body);
     const acknowledged = optionalBool(body, 'acknowledgeBrand') === true;
     if (body.line !== undefined && body.line !== null && body.line !== '')
       requirePhone(body, 'line');
