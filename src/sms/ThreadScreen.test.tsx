@@ -1,0 +1,410 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import type { LiveEvent } from '../../server/events';
+import { startTestServer, type TestServer } from '../../server/testing/harness';
+import { memoryStore } from '../core/api/testing/standIn';
+import { AuthProvider } from '../core/session';
+import type { SessionRuntime } from '../core/sessionRuntime';
+import { KEYS } from '../core/storage';
+import { wsClient } from '../core/ws';
+import { LineProvider } from '../lines/LineProvider';
+import { PendingProvider } from '../lines/PendingProvider';
+import { setHttpClient, type HttpClient } from '../platform/http';
+import { setKeyValueStore } from '../platform/keyValue';
+import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
+import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
+import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
+import { setWebSocketFactory } from '../platform/webSocket';
+import type { ThreadParams } from './threadParams';
+import { ThreadScreen } from './ThreadScreen';
+
+const RILEY = 'riley@corvane.example';
+const GRAVEL = 1;
+const TOLMER = 2;
+const GRAVEL_MAIN = '+15125550100';
+const DANA = '+12105550101';
+const DANA_TEXT = 'Thursday works. Please put me down.';
+const DANA_NOTE = 'Paid by card over the phone, receipt sent.';
+const DANA_THREAD: ThreadParams = {
+  withNumber: DANA,
+  contact: DANA,
+  contactName: 'Dana Whitfield',
+  companyId: GRAVEL,
+  line: GRAVEL_MAIN,
+};
+
+let server: TestServer;
+
+// ---- The transport: the real client, with paths that fail and replies held back ----
+
+const failing = new Set<string>();
+const held: { path: string; gate: Promise<void> }[] = [];
+
+const testClient: HttpClient = async (url, init) => {
+  const path = new URL(url).pathname;
+  if (failing.has(path)) throw new Error(`network down for ${path}`);
+  const rule = held.find((entry) => entry.path === path);
+  if (rule) held.splice(held.indexOf(rule), 1);
+  const reply = await nodeHttpClient(url, init);
+  await rule?.gate;
+  return reply;
+};
+
+function holdNext(path: string) {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  held.push({ path, gate });
+  return { release: () => act(async () => open()) };
+}
+
+const requests = (path: string) =>
+  server.requestLog.list().filter((entry) => entry.path === path && entry.status);
+
+const idleRuntime: SessionRuntime = {
+  initPush: async () => undefined,
+  teardownPush: () => undefined,
+  voiceAvailable: () => false,
+  startVoiceAutoRegister: () => undefined,
+  unregisterVoice: async () => undefined,
+  startSocket: async () => undefined,
+  stopSocket: () => undefined,
+  startPresenceLifecycle: () => undefined,
+  stopPresenceLifecycle: () => undefined,
+  goAvailable: async () => undefined,
+  goOffline: async () => undefined,
+};
+
+const opened: string[] = [];
+const recordingOpener: UrlOpener = {
+  openUrl: async (url) => void opened.push(url),
+  canOpenUrl: async () => true,
+  openAppSettings: async () => undefined,
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setSecureCredentialStoreFactory(() => null);
+  setHttpClient(testClient);
+  setWebSocketFactory(nodeSocketFactory());
+  setUrlOpener(recordingOpener);
+});
+afterAll(async () => {
+  wsClient.stop();
+  setWebSocketFactory(null);
+  setSecureCredentialStoreFactory(null);
+  setHttpClient(null);
+  setKeyValueStore(null);
+  setUrlOpener(null);
+  await server.close();
+});
+beforeEach(async () => {
+  failing.clear();
+  held.length = 0;
+  opened.length = 0;
+  server.requestLog.clear();
+  setKeyValueStore(
+    memoryStore({ [KEYS.BACKEND_URL]: server.url, [KEYS.JWT]: await server.tokenFor(RILEY) }),
+  );
+});
+afterEach(() => {
+  wsClient.stop();
+});
+
+type Routes = { Home: undefined; Thread: ThreadParams };
+const Stack = createNativeStackNavigator<Routes>();
+const navigation = createRef<NavigationContainerRef<Routes>>();
+const Home = () => null;
+
+async function openThread(params: ThreadParams, { live = false } = {}) {
+  render(
+    <AuthProvider runtime={idleRuntime}>
+      <LineProvider>
+        <PendingProvider>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Thread" component={ThreadScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PendingProvider>
+      </LineProvider>
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(navigation.current?.isReady()).toBe(true));
+  await act(async () => navigation.current?.navigate('Thread', params));
+  await screen.findByTestId('thread-title');
+  if (live) {
+    await act(() => wsClient.start());
+    await waitFor(() => expect(wsClient.ws?.isOpen()).toBe(true));
+  }
+}
+
+/** A live frame from the stand-in to every rep of the company, over the real socket. */
+async function publish(event: LiveEvent, companyId = GRAVEL) {
+  await act(async () => server.ctx.events.publish(event, { companyId }));
+}
+
+const subline = () => screen.getByTestId('thread-subline').props.children as string;
+
+describe('opening a thread', () => {
+  it('loads the timeline, the notes and the read mark, and shows the header', async () => {
+    await openThread(DANA_THREAD);
+    expect(await screen.findByText(DANA_TEXT)).toBeTruthy();
+    expect(await screen.findByText(DANA_NOTE)).toBeTruthy();
+    expect(screen.getByText('Internal note · Jordan Pike')).toBeTruthy();
+    expect(screen.getByTestId('thread-title').props.children).toBe('Dana Whitfield');
+    await waitFor(() =>
+      expect(subline()).toBe('(210) 555-0101 · Brask Gravel Supply · Unassigned'),
+    );
+
+    const [timeline] = requests('/history/thread-timeline');
+    expect(timeline.query).toMatchObject({
+      companyId: String(GRAVEL),
+      withNumber: DANA,
+      limit: '500',
+      line: GRAVEL_MAIN,
+    });
+    await waitFor(() => expect(requests('/me/inbox/read')).toHaveLength(1));
+    expect(requests('/me/inbox/read')[0].body).toEqual({
+      companyId: GRAVEL,
+      contact: DANA,
+      line: GRAVEL_MAIN,
+    });
+    // The pending counts follow the read mark.
+    await waitFor(() => expect(requests('/me/pending').length).toBeGreaterThan(1));
+  });
+
+  it('falls back to the message history when the timeline fails', async () => {
+    failing.add('/history/thread-timeline');
+    await openThread(DANA_THREAD);
+    expect(await screen.findByText(DANA_TEXT)).toBeTruthy();
+    expect(requests('/history/messages')[0].query).toMatchObject({
+      withNumber: DANA,
+      limit: '500',
+    });
+  });
+
+  it('shows an empty stream without a dialog when both loads fail', async () => {
+    failing.add('/history/thread-timeline');
+    failing.add('/history/messages');
+    await openThread(DANA_THREAD);
+    expect(await screen.findByText(DANA_NOTE)).toBeTruthy();
+    expect(screen.queryByText(DANA_TEXT)).toBeNull();
+  });
+
+  it('texts and loads the contact number when the opener gives only contact', async () => {
+    await openThread({ contact: DANA, companyId: GRAVEL });
+    expect(await screen.findByText(DANA_TEXT)).toBeTruthy();
+    expect(requests('/history/thread-timeline')[0].query).toMatchObject({ withNumber: DANA });
+    expect(requests('/history/thread-timeline')[0].query).not.toHaveProperty('line');
+    expect(screen.getByTestId('thread-title').props.children).toBe('(210) 555-0101');
+    // The fallback line names the company when the opener did not.
+    await waitFor(() => expect(subline()).toBe('Brask Gravel Supply · Unassigned'));
+  });
+
+  it('loads nothing for a thread without company, titled Thread without name or number', async () => {
+    await openThread({});
+    expect(screen.getByTestId('thread-title').props.children).toBe('Thread');
+    await act(async () => undefined);
+    for (const path of [
+      '/history/thread-timeline',
+      '/history/messages',
+      '/history/threads/notes',
+      '/me/inbox/read',
+    ]) {
+      expect(requests(path)).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    [{ assignedUserId: 1 }, 'Assigned to you'],
+    [{ assignedUserId: 2, status: 'closed' }, 'Assigned (#2) · Resolved'],
+    [{ status: 'open' }, 'Unassigned'],
+  ])('reads the assignment of %j as %s', async (extra, text) => {
+    await openThread({ ...DANA_THREAD, ...extra });
+    await waitFor(() => expect(subline()).toBe(`(210) 555-0101 · Brask Gravel Supply · ${text}`));
+  });
+});
+
+describe('live updates', () => {
+  it('appends a customer text of this thread and marks it read; others leave the stream', async () => {
+    await openThread(DANA_THREAD, { live: true });
+    await screen.findByText(DANA_TEXT);
+    const message = (body: string, from: string) => ({
+      id: body,
+      direction: 'inbound',
+      body,
+      from_e164: from,
+      to_e164: GRAVEL_MAIN,
+      created_at: new Date().toISOString(),
+    });
+    await publish(
+      { type: 'sms.inbound', companyId: TOLMER, message: message('Other company', DANA) },
+      TOLMER,
+    );
+    await publish({
+      type: 'sms.inbound',
+      companyId: GRAVEL,
+      message: message('Other number', '+13035559999'),
+    });
+    await publish({ type: 'sms.inbound', companyId: GRAVEL });
+    await publish({
+      type: 'sms.inbound',
+      companyId: GRAVEL,
+      message: message('Is it still on?', '2105550101'),
+    });
+
+    expect(await screen.findByText('Is it still on?')).toBeTruthy();
+    expect(screen.queryByText('Other company')).toBeNull();
+    expect(screen.queryByText('Other number')).toBeNull();
+    await waitFor(() => expect(requests('/sms/threads/read')).toHaveLength(1));
+    expect(requests('/sms/threads/read')[0].body).toEqual({ companyId: GRAVEL, contact: DANA });
+  });
+
+  it('follows assignment and status of this thread only', async () => {
+    await openThread(DANA_THREAD, { live: true });
+    await publish({
+      type: 'thread.assigned',
+      companyId: GRAVEL,
+      contact: '+13035559999',
+      assigned_user_id: 2,
+    });
+    await publish({
+      type: 'thread.assigned',
+      companyId: GRAVEL,
+      contact: DANA,
+      assigned_user_id: 1,
+    });
+    await waitFor(() => expect(subline()).toMatch(/Assigned to you$/));
+    await publish({
+      type: 'thread.status',
+      companyId: '1',
+      contact: '2105550101',
+      status: 'closed',
+    });
+    await waitFor(() => expect(subline()).toMatch(/Assigned to you · Resolved$/));
+    await publish(
+      { type: 'thread.status', companyId: TOLMER, contact: DANA, status: 'open' },
+      TOLMER,
+    );
+    expect(subline()).toMatch(/Resolved$/);
+  });
+
+  it('updates a held message by its provider id and reloads for a failure it does not hold', async () => {
+    await openThread(DANA_THREAD, { live: true });
+    await screen.findByText(DANA_TEXT);
+    const sid = 'MM00000772804b57b2db20958044885add';
+    await publish({
+      type: 'sms.status',
+      companyId: GRAVEL,
+      contact: DANA,
+      messageSid: sid,
+      status: 'undelivered',
+      errorCode: 30003,
+    });
+    expect(await screen.findByText('⚠ Failed — Unreachable handset')).toBeTruthy();
+    expect(requests('/history/thread-timeline')).toHaveLength(1);
+
+    await publish({
+      type: 'sms.status',
+      companyId: GRAVEL,
+      messageSid: 'SMnone',
+      status: 'delivered',
+    });
+    await publish(
+      { type: 'sms.status', companyId: TOLMER, messageSid: 'SMnone', status: 'failed' },
+      TOLMER,
+    );
+    await act(async () => undefined);
+    expect(requests('/history/thread-timeline')).toHaveLength(1);
+
+    await publish({
+      type: 'sms.status',
+      companyId: GRAVEL,
+      messageSid: 'SMnone',
+      status: 'failed',
+    });
+    await waitFor(() => expect(requests('/history/thread-timeline')).toHaveLength(2));
+  });
+
+  it('takes the summary of a transcribed call, and its transcript unless one is labelled', async () => {
+    const [first, second] = server.ctx.db
+      .prepare(
+        `SELECT id, contact_e164 AS contact FROM calls WHERE company_id = ? AND contact10 =
+           (SELECT contact10 FROM calls WHERE company_id = ? GROUP BY contact10
+            HAVING COUNT(*) >= 2 ORDER BY contact10 LIMIT 1) ORDER BY id`,
+      )
+      .all(GRAVEL, GRAVEL) as { id: number; contact: string }[];
+    const setTranscripts = server.ctx.db.prepare(
+      'UPDATE calls SET transcript = ?, transcript_labeled = ?, summary = NULL WHERE id = ?',
+    );
+    setTranscripts.run('old words', 'Agent: labelled words', first.id);
+    setTranscripts.run('old plain words', null, second.id);
+    await openThread(
+      { withNumber: first.contact, contact: first.contact, companyId: GRAVEL },
+      { live: true },
+    );
+    await waitFor(() => expect(screen.getAllByText('Transcript').length).toBeGreaterThanOrEqual(2));
+    const transcribed = (callId: number, summary: string) =>
+      publish({
+        type: 'call.transcribed',
+        companyId: GRAVEL,
+        contact: first.contact,
+        callId,
+        summary,
+        transcript: `new words of ${callId}`,
+      });
+    await transcribed(first.id, 'First summary');
+    await transcribed(second.id, 'Second summary');
+    await publish({
+      type: 'call.transcribed',
+      companyId: GRAVEL,
+      contact: '+13035559999',
+      callId: first.id,
+      summary: 'Wrong thread',
+    });
+    expect(await screen.findByText('First summary')).toBeTruthy();
+    expect(screen.getByText('Second summary')).toBeTruthy();
+    expect(screen.queryByText('Wrong thread')).toBeNull();
+
+    for (const toggle of screen.getAllByText('Transcript')) fireEvent.press(toggle);
+    expect(screen.getByText('Agent: labelled words')).toBeTruthy();
+    expect(screen.getByText(`new words of ${second.id}`)).toBeTruthy();
+    expect(screen.getAllByText('Hide transcript')).toHaveLength(2);
+  });
+});
+
+describe('changing threads in place', () => {
+  const TOLMER_THREAD: ThreadParams = {
+    withNumber: '+13035550102',
+    contact: '+13035550102',
+    contactName: 'Marcus Oyelaran',
+    companyId: TOLMER,
+  };
+
+  it('drops a late timeline of the previous thread', async () => {
+    const late = holdNext('/history/thread-timeline');
+    await openThread(DANA_THREAD);
+    await waitFor(() => expect(held).toHaveLength(0));
+    await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
+    expect(screen.getByTestId('thread-title').props.children).toBe('Marcus Oyelaran');
+    await waitFor(() => expect(requests('/history/thread-timeline')).toHaveLength(2));
+    await late.release();
+    await act(async () => undefined);
+    expect(screen.queryByText(DANA_TEXT)).toBeNull();
+    expect(screen.queryByText('Internal note · Jordan Pike')).toBeNull();
+    expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
+  });
+
+  it('clears the stream and takes the new thread’s name, assignee and status', async () => {
+    await openThread({ ...DANA_THREAD, assignedUserId: 1, status: 'closed' });
+    await screen.findByText(DANA_TEXT);
+    await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
+    expect(screen.queryByText(DANA_TEXT)).toBeNull();
+    expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
+  });
+});
