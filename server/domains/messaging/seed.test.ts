@@ -86,3 +86,51 @@ describe('demo data', () => {
     }
   });
 });
+
+describe('demo attachments', () => {
+  const SHOWCASE = '2105550101';
+
+  it('gives a showcase thread one attachment of every kind, with the vCard in its JSON form', async () => {
+    const token = await first.tokenFor('riley@corvane.example');
+    const reply = await first.call(
+      'GET',
+      `/history/thread-timeline?companyId=1&withNumber=%2B1${SHOWCASE}&limit=500`,
+      { token },
+    );
+    const items = reply.body.items as {
+      media_types: string[];
+      media_playback_urls: string[];
+      media_contact_urls: (string | null)[];
+    }[];
+    const types = items.flatMap((item) => item.media_types ?? []);
+    expect(types).toEqual(
+      expect.arrayContaining([
+        'image/png',
+        'application/pdf',
+        'text/vcard',
+        'audio/mp4',
+        'video/mp4',
+      ]),
+    );
+    const card = items.find((item) => item.media_types?.[0] === 'text/vcard')!;
+    const contact = await fetch(card.media_contact_urls[0]!);
+    expect((await contact.json()).contact.name).toBe('Dale Whitfield');
+    const pdf = items.find((item) => item.media_types?.[0] === 'application/pdf')!;
+    expect(pdf.media_playback_urls[0]).toMatch(/\/media\/[0-9a-f-]{36}-delivery-quote\.pdf$/);
+  });
+
+  it('links every picture, document and contact card of a message to a file it serves', async () => {
+    const urls = new Set(
+      (all(first, `SELECT media FROM messages WHERE media != '[]'`) as { media: string }[])
+        .flatMap(
+          (row) => JSON.parse(row.media) as { url: string; type: string; contact_url?: string }[],
+        )
+        .filter((item) => !/^(audio|video)\//.test(item.type))
+        .flatMap((item) => [item.url, ...(item.contact_url ? [item.contact_url] : [])]),
+    );
+    expect(urls.size).toBeGreaterThanOrEqual(3);
+    for (const url of urls) {
+      expect((await first.call('GET', url)).status).toBe(200);
+    }
+  });
+});

@@ -1,7 +1,9 @@
 import type { ServerContext } from '../../context';
 import { last10 } from '../../http/validate';
 import { linesOfCompany, type CompanyRow, type LineRow } from '../directory';
+import { seededMediaPath } from '../media';
 import { summaryBlock, withSummaryBlock } from './contactNotes';
+import type { MediaItem } from './records';
 import {
   CALL_SUMMARIES,
   CALL_TRANSCRIPTS,
@@ -9,7 +11,6 @@ import {
   FIRST_NAMES,
   LAST_NAMES,
   NOTES,
-  PHOTO_NAMES,
   SCRIPTS,
   TEMPLATES,
   VOICEMAIL_TRANSCRIPTS,
@@ -50,6 +51,49 @@ export const SHOWCASE_CONTACTS: Record<string, { e164: string; name: string; ord
   tolmer: { e164: '+13035550102', name: 'Marcus Oyelaran', orders: 1 },
   drisket: { e164: '+17195550103', name: 'Priya Castellanos', orders: 2 },
 };
+
+// The media area holds no demo audio or video, so these two links answer 404.
+const SHOWCASE_AUDIO = '/media/5eed0000-0000-4000-8000-0000000000a1-voice-memo.m4a';
+const SHOWCASE_VIDEO = '/media/5eed0000-0000-4000-8000-0000000000a2-pile-walkaround.mp4';
+
+/** The attachment messages of a showcase thread: minutes after its start, direction, body, media. */
+function showcaseMedia(): [number, 'inbound' | 'outbound', string, MediaItem[]][] {
+  return [
+    [
+      0,
+      'outbound',
+      'Here is the quote we talked about.',
+      [{ url: seededMediaPath('pdf'), type: 'application/pdf' }],
+    ],
+    [
+      12,
+      'inbound',
+      'This is where the pile should go.',
+      [{ url: seededMediaPath('photo'), type: 'image/png' }],
+    ],
+    [
+      15,
+      'inbound',
+      '',
+      [
+        { url: SHOWCASE_AUDIO, type: 'audio/mp4' },
+        { url: SHOWCASE_VIDEO, type: 'video/mp4' },
+      ],
+    ],
+    [
+      20,
+      'outbound',
+      'Our site foreman will meet the driver, here is his card.',
+      [
+        {
+          url: seededMediaPath('vcard'),
+          type: 'text/vcard',
+          contact_url: seededMediaPath('contact'),
+        },
+      ],
+    ],
+  ];
+}
 
 /** Numbers blocked in the demo: per company slug, and `*` for every company. */
 export const SEEDED_BLOCKS: Record<string, string[]> = {
@@ -210,9 +254,7 @@ export function seed(ctx: ServerContext): void {
         at = Math.min(at + between(random, 2, 240) * MINUTE, now - MINUTE * (count - i));
         const body = script[i].replace('{first}', first);
         const withPhoto = inbound && random() < 0.08;
-        const media = withPhoto
-          ? [{ url: mediaPath(random, pick(random, PHOTO_NAMES)), type: 'image/jpeg' }]
-          : [];
+        const media = withPhoto ? [{ url: seededMediaPath('photo'), type: 'image/png' }] : [];
         let status = inbound ? 'received' : 'delivered';
         let errorCode: string | null = null;
         if (!inbound && random() < 0.05) {
@@ -278,25 +320,28 @@ export function seed(ctx: ServerContext): void {
         at = stop + 1000;
       }
       if (isShowcase) {
-        insertMessage.run(
-          sid('MM'),
-          company.id,
-          customer.e164,
-          contact10,
-          main.e164,
-          'outbound',
-          'Here is the quote we talked about.',
-          JSON.stringify([
-            { url: mediaPath(random, `quote-${company.slug}.pdf`), type: 'application/pdf' },
-          ]),
-          'delivered',
-          null,
-          null,
-          0,
-          rep.id,
-          iso(now - 2 * DAY),
-          iso(now - 2 * DAY + 2000),
-        );
+        // One of each kind of attachment, on files the media area really serves.
+        for (const [minutes, direction, body, media] of showcaseMedia()) {
+          const sentAt = now - 2 * DAY + minutes * MINUTE;
+          const outbound = direction === 'outbound';
+          insertMessage.run(
+            sid('MM'),
+            company.id,
+            customer.e164,
+            contact10,
+            main.e164,
+            direction,
+            body,
+            JSON.stringify(media),
+            outbound ? 'delivered' : 'received',
+            null,
+            null,
+            0,
+            outbound ? rep.id : null,
+            iso(sentAt),
+            outbound ? iso(sentAt + 2000) : null,
+          );
+        }
       }
 
       // Calls: some customers phone as well; a missed call may leave a voicemail.

@@ -276,5 +276,3 @@ export const TEMPLATES: Record<string, { title: string; body: string }[]> = {
     },
   ],
 };
-
-export const PHOTO_NAMES = ['driveway.jpg', 'site-photo.jpg', 'damage.jpg', 'pile.png', 'yard.jpg'];
