@@ -303,9 +303,9 @@ export class FakeVoipClient implements VoipClient {
     return this.notices.on(event, listener);
   }
 
-  /** An incoming call offer reaches the app. */
-  emitInvite(options: FakeInviteOptions): FakeInvite {
-    const invite = new FakeInvite(options);
+  /** An incoming call offer reaches the app; a prepared invite keeps its script. */
+  emitInvite(offer: FakeInviteOptions | FakeInvite): FakeInvite {
+    const invite = offer instanceof FakeInvite ? offer : new FakeInvite(offer);
     this.notices.emit('callInvite', invite);
     return invite;
   }
