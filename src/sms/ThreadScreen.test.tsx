@@ -1,6 +1,6 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import type { LiveEvent } from '../../server/events';
@@ -20,6 +20,7 @@ import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
 import { setWebSocketFactory } from '../platform/webSocket';
 import type { ThreadParams } from './threadParams';
+import type { TimelineItem } from './timeline';
 import { ThreadScreen } from './ThreadScreen';
 
 const RILEY = 'riley@corvane.example';
@@ -28,7 +29,6 @@ const TOLMER = 2;
 const GRAVEL_MAIN = '+15125550100';
 const DANA = '+12105550101';
 const DANA_TEXT = 'Thursday works. Please put me down.';
-const DANA_NOTE = 'Paid by card over the phone, receipt sent.';
 const DANA_THREAD: ThreadParams = {
   withNumber: DANA,
   contact: DANA,
@@ -38,6 +38,8 @@ const DANA_THREAD: ThreadParams = {
 };
 
 let server: TestServer;
+/** Dana's internal note as the demo data holds it. */
+let danaNote: { note: string; user_name: string };
 
 // ---- The transport: the real client, with paths that fail and replies held back ----
 
@@ -87,6 +89,12 @@ const recordingOpener: UrlOpener = {
 
 beforeAll(async () => {
   server = await startTestServer();
+  danaNote = server.ctx.db
+    .prepare(
+      `SELECT n.note, u.name AS user_name FROM thread_notes n JOIN users u ON u.id = n.user_id
+       WHERE n.company_id = ? AND n.contact10 = ?`,
+    )
+    .get(GRAVEL, '2105550101') as typeof danaNote;
   setSecureCredentialStoreFactory(() => null);
   setHttpClient(testClient);
   setWebSocketFactory(nodeSocketFactory());
@@ -150,12 +158,24 @@ async function publish(event: LiveEvent, companyId = GRAVEL) {
 
 const subline = () => screen.getByTestId('thread-subline').props.children as string;
 
+// The list draws only a window of its rows; what the stream holds is its data.
+const stream = () => screen.getByTestId('thread-timeline').props.data as TimelineItem[];
+const holds = (text: string) =>
+  stream().some((entry) => entry.body === text || entry.note === text || entry.summary === text);
+const showsSoon = (text: string) => waitFor(() => expect(holds(text)).toBe(true));
+const callOf = (id: number) => stream().find((entry) => entry._kind === 'call' && entry.id === id);
+
 describe('opening a thread', () => {
   it('loads the timeline, the notes and the read mark, and shows the header', async () => {
     await openThread(DANA_THREAD);
-    expect(await screen.findByText(DANA_TEXT)).toBeTruthy();
-    expect(await screen.findByText(DANA_NOTE)).toBeTruthy();
-    expect(screen.getByText('Internal note · Jordan Pike')).toBeTruthy();
+    await showsSoon(DANA_TEXT);
+    await showsSoon(danaNote.note);
+    expect(stream().find((entry) => entry.note === danaNote.note)).toMatchObject({
+      _kind: 'note',
+      user_name: danaNote.user_name,
+    });
+    expect(stream().filter((entry) => entry._kind === 'call').length).toBeGreaterThan(0);
+    expect(stream()[0]._kind).toBe('day');
     expect(screen.getByTestId('thread-title').props.children).toBe('Dana Whitfield');
     await waitFor(() =>
       expect(subline()).toBe('(210) 555-0101 · Brask Gravel Supply · Unassigned'),
@@ -181,7 +201,7 @@ describe('opening a thread', () => {
   it('falls back to the message history when the timeline fails', async () => {
     failing.add('/history/thread-timeline');
     await openThread(DANA_THREAD);
-    expect(await screen.findByText(DANA_TEXT)).toBeTruthy();
+    await showsSoon(DANA_TEXT);
     expect(requests('/history/messages')[0].query).toMatchObject({
       withNumber: DANA,
       limit: '500',
@@ -192,13 +212,13 @@ describe('opening a thread', () => {
     failing.add('/history/thread-timeline');
     failing.add('/history/messages');
     await openThread(DANA_THREAD);
-    expect(await screen.findByText(DANA_NOTE)).toBeTruthy();
-    expect(screen.queryByText(DANA_TEXT)).toBeNull();
+    await showsSoon(danaNote.note);
+    expect(stream().filter((entry) => entry._kind === 'msg')).toEqual([]);
   });
 
   it('texts and loads the contact number when the opener gives only contact', async () => {
     await openThread({ contact: DANA, companyId: GRAVEL });
-    expect(await screen.findByText(DANA_TEXT)).toBeTruthy();
+    await showsSoon(DANA_TEXT);
     expect(requests('/history/thread-timeline')[0].query).toMatchObject({ withNumber: DANA });
     expect(requests('/history/thread-timeline')[0].query).not.toHaveProperty('line');
     expect(screen.getByTestId('thread-title').props.children).toBe('(210) 555-0101');
@@ -233,7 +253,7 @@ describe('opening a thread', () => {
 describe('live updates', () => {
   it('appends a customer text of this thread and marks it read; others leave the stream', async () => {
     await openThread(DANA_THREAD, { live: true });
-    await screen.findByText(DANA_TEXT);
+    await showsSoon(DANA_TEXT);
     const message = (body: string, from: string) => ({
       id: body,
       direction: 'inbound',
@@ -258,9 +278,10 @@ describe('live updates', () => {
       message: message('Is it still on?', '2105550101'),
     });
 
-    expect(await screen.findByText('Is it still on?')).toBeTruthy();
-    expect(screen.queryByText('Other company')).toBeNull();
-    expect(screen.queryByText('Other number')).toBeNull();
+    await showsSoon('Is it still on?');
+    expect(stream()[stream().length - 1].body).toBe('Is it still on?');
+    expect(holds('Other company')).toBe(false);
+    expect(holds('Other number')).toBe(false);
     await waitFor(() => expect(requests('/sms/threads/read')).toHaveLength(1));
     expect(requests('/sms/threads/read')[0].body).toEqual({ companyId: GRAVEL, contact: DANA });
   });
@@ -296,7 +317,7 @@ describe('live updates', () => {
 
   it('updates a held message by its provider id and reloads for a failure it does not hold', async () => {
     await openThread(DANA_THREAD, { live: true });
-    await screen.findByText(DANA_TEXT);
+    await showsSoon(DANA_TEXT);
     const sid = 'MM00000772804b57b2db20958044885add';
     await publish({
       type: 'sms.status',
@@ -306,7 +327,12 @@ describe('live updates', () => {
       status: 'undelivered',
       errorCode: 30003,
     });
-    expect(await screen.findByText('⚠ Failed — Unreachable handset')).toBeTruthy();
+    await waitFor(() =>
+      expect(stream().find((entry) => entry.external_id === sid)).toMatchObject({
+        status: 'undelivered',
+        error_code: 30003,
+      }),
+    );
     expect(requests('/history/thread-timeline')).toHaveLength(1);
 
     await publish({
@@ -348,7 +374,7 @@ describe('live updates', () => {
       { withNumber: first.contact, contact: first.contact, companyId: GRAVEL },
       { live: true },
     );
-    await waitFor(() => expect(screen.getAllByText('Transcript').length).toBeGreaterThanOrEqual(2));
+    await waitFor(() => expect(callOf(second.id)).toBeDefined());
     const transcribed = (callId: number, summary: string) =>
       publish({
         type: 'call.transcribed',
@@ -367,14 +393,14 @@ describe('live updates', () => {
       callId: first.id,
       summary: 'Wrong thread',
     });
-    expect(await screen.findByText('First summary')).toBeTruthy();
-    expect(screen.getByText('Second summary')).toBeTruthy();
-    expect(screen.queryByText('Wrong thread')).toBeNull();
-
-    for (const toggle of screen.getAllByText('Transcript')) fireEvent.press(toggle);
-    expect(screen.getByText('Agent: labelled words')).toBeTruthy();
-    expect(screen.getByText(`new words of ${second.id}`)).toBeTruthy();
-    expect(screen.getAllByText('Hide transcript')).toHaveLength(2);
+    await waitFor(() => expect(callOf(second.id)?.summary).toBe('Second summary'));
+    expect(callOf(first.id)).toMatchObject({
+      summary: 'First summary',
+      transcript: 'old words',
+      transcript_labeled: 'Agent: labelled words',
+    });
+    expect(callOf(second.id)?.transcript).toBe(`new words of ${second.id}`);
+    expect(holds('Wrong thread')).toBe(false);
   });
 });
 
@@ -393,18 +419,26 @@ describe('changing threads in place', () => {
     await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
     expect(screen.getByTestId('thread-title').props.children).toBe('Marcus Oyelaran');
     await waitFor(() => expect(requests('/history/thread-timeline')).toHaveLength(2));
+    await showsSoon('Here is the quote we talked about.');
     await late.release();
     await act(async () => undefined);
-    expect(screen.queryByText(DANA_TEXT)).toBeNull();
-    expect(screen.queryByText('Internal note · Jordan Pike')).toBeNull();
+    await act(async () => undefined);
+    expect(holds(DANA_TEXT)).toBe(false);
+    expect(stream().some((entry) => entry._kind === 'note' && entry.note === danaNote.note)).toBe(
+      false,
+    );
+    const customers = stream()
+      .filter((entry) => entry._kind === 'msg')
+      .map((entry) => (entry.direction === 'outbound' ? entry.to_e164 : entry.from_e164));
+    expect(new Set(customers)).toEqual(new Set(['+13035550102']));
     expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
   });
 
   it('clears the stream and takes the new thread’s name, assignee and status', async () => {
     await openThread({ ...DANA_THREAD, assignedUserId: 1, status: 'closed' });
-    await screen.findByText(DANA_TEXT);
+    await showsSoon(DANA_TEXT);
     await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
-    expect(screen.queryByText(DANA_TEXT)).toBeNull();
+    expect(holds(DANA_TEXT)).toBe(false);
     expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
   });
 });
