@@ -5,6 +5,7 @@ import { TokenService, bearerToken, resolveJwtSecret, type AuthedUser } from './
 import type { AppRouter, Domain, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { callingDomain } from './domains/calling';
+import { attachCarrierSocket } from './domains/calling/carrier/socket';
 import { directoryDomain, companyIdsOf, findUserById } from './domains/directory';
 import { identityDomain } from './domains/identity';
 import { mediaDomain } from './domains/media';
@@ -147,6 +148,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   const socket = attachSocket(server, ctx);
   const pushSocket = attachPushSocket(server, ctx);
+  const carrierSocket = attachCarrierSocket(server, ctx);
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${settings.host}:${port}`,
@@ -159,6 +161,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       new Promise<void>((resolve) => {
         socket.close();
         pushSocket.close();
+        carrierSocket.close();
         server.closeAllConnections();
         server.close(() => {
           ctx.db.close();

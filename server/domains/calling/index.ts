@@ -11,6 +11,9 @@ import {
   requireText,
 } from '../../http/validate';
 import { companyIdsOf, findLineByE164, findUserById } from '../directory';
+import { carrierFor } from './carrier/carrier';
+import { carrierControls } from './carrier/controls';
+import { delay } from './carrier/scheduler';
 import { CallRegistry, clientAddress, migrate, type CallRow } from './registry';
 import { issueCallbackToken, issueVoiceToken, voiceIdentity } from './tokens';
 
@@ -48,6 +51,8 @@ function teammateFor(ctx: ServerContext, user: AuthedUser, call: CallRow, userId
 
 function routes(router: AppRouter, ctx: ServerContext): void {
   const registry = new CallRegistry(ctx);
+  const carrier = carrierFor(ctx);
+  carrierControls(router, ctx);
 
   router.post('/tokens/voice', async ({ body, user }) => {
     const platform = requireOneOf(body, 'platform', PLATFORMS);
@@ -63,7 +68,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, callSid, held: hold };
   });
 
-  router.post('/voice/claim-waiting', ({ body, user }) => {
+  router.post('/voice/claim-waiting', async ({ body, user }) => {
     const waitingCallSid = sid(body, 'waitingCallSid');
     const activeCallSid = optionalSid(body, 'activeCallSid');
     const auto = requireBool(body, 'auto');
@@ -74,25 +79,48 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     const refuse = (status: number, message: string) =>
       new HttpError(status, message, { stillHeld: mine?.held === 1 });
 
-    const waiting = registry.findWaiting(waitingCallSid);
-    if (waiting && !user.companyIds.includes(waiting.company_id)) {
-      throw refuse(403, 'That caller is not waiting on your lines');
+    const claim = () => {
+      const waiting = registry.findWaiting(waitingCallSid);
+      if (waiting && !user.companyIds.includes(waiting.company_id)) {
+        throw refuse(403, 'That caller is not waiting on your lines');
+      }
+      if (!waiting || !registry.isWaitingFor(waiting, user.id)) {
+        throw refuse(409, 'That caller is no longer waiting');
+      }
+      if (auto) {
+        const call = registry.ringWaitingTo(waiting, user.id);
+        carrier.ringClaimed(call);
+        return { ok: true, waitingCallSid, callSid: call.sid };
+      }
+      if (!mine || mine.status !== 'in-progress') {
+        throw refuse(409, 'No call in progress to hold');
+      }
+      const call = ctx.db.transaction(() => {
+        registry.setHeld(mine.sid, true);
+        return registry.ringWaitingTo(waiting, user.id);
+      })();
+      carrier.ringClaimed(call);
+      return { ok: true, waitingCallSid, heldCallSid: mine.sid, callSid: call.sid };
+    };
+
+    // The console can make the next claim fail (parking the customer when it says so) or
+    // answer late; a late reply still does its work first, as a slow backend would.
+    const { failure, delayMs } = carrier.takeClaimOverride();
+    let outcome: { reply: ReturnType<typeof claim> } | { error: unknown };
+    try {
+      if (failure) {
+        if (failure.stillHeld && !auto && mine?.status === 'in-progress') {
+          registry.setHeld(mine.sid, true);
+        }
+        throw new HttpError(failure.status, failure.message, { stillHeld: failure.stillHeld });
+      }
+      outcome = { reply: claim() };
+    } catch (error) {
+      outcome = { error };
     }
-    if (!waiting || !registry.isWaitingFor(waiting, user.id)) {
-      throw refuse(409, 'That caller is no longer waiting');
-    }
-    if (auto) {
-      const call = registry.ringWaitingTo(waiting, user.id);
-      return { ok: true, waitingCallSid, callSid: call.sid };
-    }
-    if (!mine || mine.status !== 'in-progress') {
-      throw refuse(409, 'No call in progress to hold');
-    }
-    const call = ctx.db.transaction(() => {
-      registry.setHeld(mine.sid, true);
-      return registry.ringWaitingTo(waiting, user.id);
-    })();
-    return { ok: true, waitingCallSid, heldCallSid: mine.sid, callSid: call.sid };
+    if (delayMs > 0) await delay(carrier.scheduler, delayMs);
+    if ('error' in outcome) throw outcome.error;
+    return outcome.reply;
   });
 
   router.post('/voice/transfer', ({ body, user }) => {
@@ -102,10 +130,12 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     if (type === 'blind') {
       const teammate = teammateFor(ctx, user, call, requireInt(body, 'toUserId'));
       registry.endCall(callSid, `user:${teammate.id}`);
+      carrier.transferred(callSid, teammate.id);
       return { ok: true, callSid, type, toUserId: teammate.id };
     }
     const number = requirePhone(body, 'toExternal');
     registry.endCall(callSid, number);
+    carrier.transferred(callSid, null);
     return { ok: true, callSid, type, toExternal: number };
   });
 
@@ -126,6 +156,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
       throw conflict('Already on this call');
     }
     const leg = registry.addLeg(call, target);
+    carrier.dialLeg(call, leg);
     const participant = registry.participants(call).find((p) => p.callSid === leg.sid);
     return { ok: true, callSid, participant };
   });

@@ -160,6 +160,11 @@ export class CallRegistry {
     return this.find(sid)!;
   }
 
+  /** The carrier answered the rep's leg. */
+  setStatus(sid: string, status: CallStatus): void {
+    this.db.prepare('UPDATE voice_calls SET status = ? WHERE sid = ?').run(status, sid);
+  }
+
   setHeld(sid: string, held: boolean): void {
     this.db.prepare('UPDATE voice_calls SET held = ? WHERE sid = ?').run(held ? 1 : 0, sid);
   }
@@ -236,6 +241,12 @@ export class CallRegistry {
       .all(callSid) as LegRow[];
   }
 
+  setLegStatus(callSid: string, sid: string, status: CallStatus): void {
+    this.db
+      .prepare('UPDATE voice_legs SET status = ? WHERE call_sid = ? AND sid = ?')
+      .run(status, callSid, sid);
+  }
+
   endLeg(callSid: string, sid: string): void {
     this.db
       .prepare(`UPDATE voice_legs SET status = 'completed' WHERE call_sid = ? AND sid = ?`)
@@ -294,6 +305,19 @@ export class CallRegistry {
       { companyId: waiting.companyId },
     );
     return this.findWaiting(sid)!;
+  }
+
+  /** The waiting customer hung up or rang out; the company's waiting bars are told. */
+  endWaiting(sid: string): void {
+    const ended = this.db
+      .prepare(`UPDATE voice_waiting SET status = 'gone' WHERE sid = ? AND status = 'waiting'`)
+      .run(sid);
+    const waiting = this.findWaiting(sid);
+    if (ended.changes === 0 || !waiting) return;
+    this.ctx.events.publish(
+      { type: 'call.waiting.gone', callSid: sid },
+      { companyId: waiting.company_id },
+    );
   }
 
   findWaiting(sid: string): WaitingRow | undefined {
