@@ -1,3 +1,5 @@
+import type { Locator } from 'playwright-core';
+
 import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
 
 describe('conversations list', () => {
@@ -48,6 +50,59 @@ describe('conversations list', () => {
     await row('(406) 555-0178').waitFor();
     await page.getByLabel('Mark all read').filter({ visible: true }).click();
     await page.getByText('No conversations yet.').filter({ visible: true }).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+});
+
+describe('the open thread', () => {
+  let session: BrowserSession;
+  beforeEach(async () => {
+    session = await openBrowserSession();
+  });
+  afterEach(() => session.close());
+
+  const visible = (locator: Locator) => locator.filter({ visible: true });
+
+  const openThreadWith = async (from: string, title: string, body: string) => {
+    await signInAs(session, 'Riley Marsh');
+    await simulate(session, '/sim/api/sms/inbound', { to: '+15125550100', from, body });
+    await session.page.getByRole('tab', { name: /Inbox/ }).click();
+    await visible(session.page.getByLabel(`Conversation with ${title}`)).click();
+    await visible(session.page.getByText(body)).last().waitFor();
+  };
+
+  it('shows a customer’s next text in the open thread as it arrives', async () => {
+    await openThreadWith('+14065550161', '(406) 555-0161', 'Do you have river rock?');
+    const { page } = session;
+    await visible(page.getByText('Brask Gravel Supply · Unassigned')).waitFor();
+    await simulate(session, '/sim/api/sms/inbound', {
+      to: '+15125550100',
+      from: '+14065550161',
+      body: 'About 3 tons, for a dry creek bed',
+    });
+    await visible(page.getByText('About 3 tons, for a dry creek bed')).waitFor();
+    await visible(page.getByText('received on Main')).first().waitFor();
+    // Another customer's text stays out of this thread.
+    await simulate(session, '/sim/api/sms/inbound', {
+      to: '+15125550100',
+      from: '+14065550162',
+      body: 'Different customer entirely',
+    });
+    await visible(page.getByText('Today')).first().waitFor();
+    expect(await visible(page.getByText('Different customer entirely')).count()).toBe(0);
+    expect(session.errors).toEqual([]);
+  });
+
+  it('shows an internal note in the timeline', async () => {
+    await openThreadWith('+14065550163', '(406) 555-0163', 'Can I pick up at the yard?');
+    const { page } = session;
+    await visible(page.getByLabel('Add internal note')).click();
+    await visible(page.getByPlaceholder('Internal note (not sent to customer)')).fill(
+      'Regular pickup customer, cash only',
+    );
+    await visible(page.getByText('Note', { exact: true })).click();
+    await visible(page.getByText('Regular pickup customer, cash only')).waitFor();
+    await visible(page.getByText('Internal note · Riley Marsh')).waitFor();
     expect(session.errors).toEqual([]);
   });
 });

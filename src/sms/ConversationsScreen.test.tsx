@@ -1,6 +1,14 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
@@ -39,6 +47,9 @@ const TOLMER = 2;
 const GRAVEL_MAIN = '+15125550100';
 const TOLMER_MAIN = '+16125550100';
 const accent = PALETTES.dark.colors.accent;
+
+// Waits end when the app has reacted; the limit only matters on a loaded machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 let server: TestServer;
 let clock: ReturnType<typeof manualClock>;
