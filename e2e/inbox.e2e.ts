@@ -1,5 +1,6 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, WebSocket } from 'playwright-core';
 
+import { solidPng } from '../server/domains/media';
 import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
 
 describe('conversations list', () => {
@@ -50,6 +51,112 @@ describe('conversations list', () => {
     await row('(406) 555-0178').waitFor();
     await page.getByLabel('Mark all read').filter({ visible: true }).click();
     await page.getByText('No conversations yet.').filter({ visible: true }).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+});
+
+describe('replying in a thread', () => {
+  let session: BrowserSession;
+  beforeEach(async () => {
+    session = await openBrowserSession();
+    // Delivery updates a moment apart keep the waits short.
+    await session.server.call('PUT', '/sim/api/sms/delivery', { body: { stepMs: 150 } });
+    // The web build's dialogs are the browser's own; the rep answers "OK".
+    session.page.on('dialog', (dialog) => void dialog.accept());
+  });
+  afterEach(() => session.close());
+
+  const visible = (locator: Locator) => locator.filter({ visible: true });
+  const composer = () => visible(session.page.getByPlaceholder('Message'));
+
+  /** Resolves once frames published now reach the page: delivery updates are not replayed. */
+  const socketLive = async (socket: WebSocket) => {
+    const probed = socket.waitForEvent('framereceived', {
+      predicate: (frame) => String(frame.payload).includes('"e2e.probe"'),
+    });
+    const probe = () =>
+      session.server.ctx.events.publish({ type: 'e2e.probe' }, { everyone: true });
+    const timer = setInterval(probe, 100);
+    try {
+      await probed;
+    } finally {
+      clearInterval(timer);
+    }
+  };
+
+  const openThreadWith = async (from: string, title: string) => {
+    const socket = session.page.waitForEvent('websocket', {
+      predicate: (created) => /\/ws\?token=/.test(created.url()),
+    });
+    await signInAs(session, 'Jordan Pike');
+    await socketLive(await socket);
+    await simulate(session, '/sim/api/sms/inbound', {
+      to: '+15125550100',
+      from,
+      body: 'Can you deliver to the north gate?',
+    });
+    await session.page.getByRole('tab', { name: /Inbox/ }).click();
+    await visible(session.page.getByLabel(`Conversation with ${title}`)).click();
+    await composer().waitFor();
+    await visible(session.page.getByText(/^Texting as/)).waitFor();
+  };
+
+  const sendsReceived = () =>
+    session.server.requestLog
+      .list()
+      .filter((entry) => entry.method === 'POST' && entry.path === '/sms/send')
+      .map((entry) => entry.body as Record<string, unknown>);
+
+  it('sends a reply from the company line and shows it delivered', async () => {
+    await openThreadWith('+14065550191', '(406) 555-0191');
+    const { page } = session;
+    await composer().fill('Yes, Thursday morning works');
+    await visible(page.getByRole('button', { name: 'Send' })).click();
+    await visible(page.getByText('Yes, Thursday morning works')).waitFor();
+    await visible(page.getByText('Delivered', { exact: true })).waitFor();
+    expect(await composer().inputValue()).toBe('');
+    expect(sendsReceived()).toEqual([
+      expect.objectContaining({
+        to: '+14065550191',
+        body: 'Yes, Thursday morning works',
+        companyId: 1,
+        line: '+15125550100',
+        acknowledgeBrand: false,
+      }),
+    ]);
+    expect(session.errors).toEqual([]);
+  });
+
+  it('attaches a picture through the browser’s file input and sends it', async () => {
+    await openThreadWith('+14065550192', '(406) 555-0192');
+    const { page } = session;
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page.getByLabel('Attach photo or file')).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'gate.png',
+      mimeType: 'image/png',
+      buffer: solidPng(40, 30, [90, 140, 200]),
+    });
+    await visible(page.getByLabel('gate.png')).waitFor();
+    await visible(page.getByRole('button', { name: 'Send' })).click();
+    await visible(page.getByLabel('Open image')).last().waitFor();
+    await page.locator('img[src*="-gate.png"]').first().waitFor({ state: 'attached' });
+    const [sent] = sendsReceived();
+    expect(sent.body).toBe('');
+    expect(sent.mediaUrl).toEqual([expect.stringMatching(/\/media\/[0-9a-f-]{36}-gate\.png$/)]);
+    expect(await page.getByLabel('Remove attachment').count()).toBe(0);
+    expect(session.errors).toEqual([]);
+  });
+
+  it('shows why a text was not delivered', async () => {
+    await openThreadWith('+15005550007', '(500) 555-0007');
+    const { page } = session;
+    await composer().fill('Your order is ready');
+    await visible(page.getByRole('button', { name: 'Send' })).click();
+    await visible(page.getByText('⚠ Failed — Carrier filtered (spam)')).waitFor();
+    expect(await visible(page.getByText('Delivered', { exact: true })).count()).toBe(0);
     expect(session.errors).toEqual([]);
   });
 });
