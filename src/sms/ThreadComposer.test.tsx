@@ -7,7 +7,7 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore, setFaults } from '../core/api/testing/standIn';
@@ -39,6 +39,8 @@ let riley: LineRecord[];
 // ---- The transport: the real client, with replies that a test holds back ----
 
 const held: { match: (path: string) => boolean; gate: Promise<void> }[] = [];
+/** Replies to put in place of the stand-in's, by path, once each. */
+const replaced = new Map<string, unknown>();
 
 const gatedClient: HttpClient = async (url, init) => {
   const path = new URL(url).pathname;
@@ -46,7 +48,10 @@ const gatedClient: HttpClient = async (url, init) => {
   if (rule) held.splice(held.indexOf(rule), 1);
   const reply = await nodeHttpClient(url, init);
   await rule?.gate;
-  return reply;
+  if (!replaced.has(path)) return reply;
+  const body = JSON.stringify(replaced.get(path));
+  replaced.delete(path);
+  return { status: reply.status, text: async () => body };
 };
 
 /** Holds back the reply to the next request on the path until released. */
@@ -232,6 +237,7 @@ beforeEach(async () => {
   await setToken(await server.tokenFor(RILEY));
   riley = await numbersOf(RILEY);
   held.length = 0;
+  replaced.clear();
   dialogs = [];
   sent = [];
   notes = [];
@@ -400,6 +406,28 @@ describe('sending', () => {
     });
     expect(screen.getByPlaceholderText('Message')).toHaveProp('value', '');
     expect(dialogs).toEqual([]);
+  });
+
+  it('grows the box with its text between 40 and 120, and shrinks it after a send', async () => {
+    await openedThread();
+    const box = () => screen.getByPlaceholderText('Message');
+    const heightOf = () => StyleSheet.flatten(box().props.style).height;
+    const measured = (height: number) =>
+      fireEvent(box(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 240, height } },
+      });
+    expect(heightOf()).toBe(40);
+    measured(60);
+    expect(heightOf()).toBe(76);
+    measured(300);
+    expect(heightOf()).toBe(120);
+    measured(10);
+    expect(heightOf()).toBe(40);
+    measured(90);
+    type('A long\nquestion\nabout\ngravel');
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(heightOf()).toBe(40);
   });
 
   it('does nothing for an empty box without attachments', async () => {
@@ -726,6 +754,17 @@ describe('note mode', () => {
     fireEvent.press(screen.getByLabelText('Switch to SMS reply'));
     expect(screen.getByText('Send')).toBeTruthy();
     expect(attachmentsHeld()).toBe(1);
+  });
+
+  it('loads the notes again when the reply carries no note', async () => {
+    await openedThread();
+    fireEvent.press(screen.getByLabelText('Add internal note'));
+    fireEvent.changeText(noteBox(), 'Gate code 4411');
+    replaced.set('/history/threads/notes', { ok: true });
+    fireEvent.press(screen.getByText('Note'));
+    await waitFor(() => expect(notesReloaded).toBe(1));
+    expect(notes).toEqual([]);
+    expect(noteBox()).toHaveProp('value', '');
   });
 
   it('keeps the text when the note fails', async () => {
