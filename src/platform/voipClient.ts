@@ -1,3 +1,5 @@
+import { defaultVoipClientFactory } from './webVoip';
+
 /** An error as the VoIP client reports it. */
 export interface VoipError {
   message: string;
@@ -81,8 +83,8 @@ export interface VoipClient {
 
 export type VoipClientFactory = () => VoipClient;
 
-// No build carries a VoIP client yet; tests inject a factory of doubles.
-let factory: VoipClientFactory | null = null;
+// The web build talks to the stand-in's simulated carrier; tests inject a factory of doubles.
+let factory: VoipClientFactory | null = defaultVoipClientFactory;
 
 /** Creates the VoIP client of this build; null where the build has none. */
 export function voipClientFactory(): VoipClientFactory | null {
