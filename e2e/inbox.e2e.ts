@@ -179,9 +179,15 @@ describe('the open thread', () => {
   };
 
   it('shows a customer’s next text in the open thread as it arrives', async () => {
+    // Live frames reach the thread only once the app's event socket is up.
+    const liveSocket = session.page.waitForEvent('websocket', {
+      predicate: (socket) => new URL(socket.url()).pathname === '/ws',
+      timeout: 60_000,
+    });
     await openThreadWith('+14065550161', '(406) 555-0161', 'Do you have river rock?');
     const { page } = session;
     await visible(page.getByText('Brask Gravel Supply · Unassigned')).waitFor();
+    await liveSocket;
     await simulate(session, '/sim/api/sms/inbound', {
       to: '+15125550100',
       from: '+14065550161',
