@@ -155,6 +155,15 @@ describe('registration', () => {
     expect((await closed).code).toBe(1008);
   });
 
+  it('ignores frames that are no request and goes on answering', async () => {
+    const riley = await device(RILEY, { register: false });
+    for (const junk of ['{', '[]', JSON.stringify({ type: 'hangup', ref: 'x' })])
+      riley.ws.send(junk);
+    riley.ws.send(Buffer.from([1, 2, 3]));
+    expect(await riley.request({ type: 'register' })).toMatchObject({ ok: true });
+    expect(riley.frames.filter((frame) => frame.type === 'reply')).toHaveLength(1);
+  });
+
   it('rings only registered devices: unregistering stops the invites', async () => {
     const riley = await device(RILEY);
     await riley.request({ type: 'unregister' });
