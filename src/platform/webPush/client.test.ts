@@ -220,4 +220,50 @@ describe('web push client', () => {
       jest.useRealTimers();
     }
   });
+
+  it('gives up on a token after ten seconds without an answer, and answers a later request', async () => {
+    jest.useFakeTimers();
+    try {
+      const sockets: RealtimeSocket[] = [];
+      const client = createWebPushClient({
+        sockets: () => () => {
+          const socket: RealtimeSocket = {
+            onopen: null,
+            onmessage: null,
+            onerror: null,
+            onclose: null,
+            isOpen: () => true,
+            send: () => undefined,
+            close: () => undefined,
+          };
+          sockets.push(socket);
+          return socket;
+        },
+        serviceUrl: async () => 'https://push.example',
+        loadToken: async () => null,
+        saveToken: async () => undefined,
+        isForeground: () => true,
+        notifier: {
+          authorization: () => 'authorized',
+          requestPermission: async () => 'authorized',
+          showInBackground: () => undefined,
+        },
+      });
+      clients.push(client);
+      const first = client.getToken();
+      const failed = expect(first).rejects.toThrow('The push service did not answer');
+      let settled = false;
+      first.catch(() => undefined).finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await failed;
+      const second = client.getToken();
+      sockets[0].onmessage?.(JSON.stringify({ type: 'token', token: 'wp-late' }));
+      await expect(second).resolves.toBe('wp-late');
+      expect(sockets).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -22,6 +22,8 @@ export interface WebPushDeps {
 
 type Frame = { type: 'token'; token: string } | { type: 'message'; message: PushMessage };
 
+// Sign-in waits for push set-up, so a service that never names the token must not hold it.
+export const TOKEN_WAIT_MS = 10_000;
 const RETRY_FIRST_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
 
@@ -159,7 +161,23 @@ export function createWebPushClient(deps: WebPushDeps): PushMessagingClient & { 
     getAuthorization: async () => deps.notifier.authorization(),
     getToken: () => {
       if (token && socket?.isOpen()) return Promise.resolve(token);
-      const answer = new Promise<string>((resolve, reject) => waiters.push({ resolve, reject }));
+      const answer = new Promise<string>((resolve, reject) => {
+        const waiter = {
+          resolve: (value: string) => {
+            clearTimeout(limit);
+            resolve(value);
+          },
+          reject: (error: unknown) => {
+            clearTimeout(limit);
+            reject(error);
+          },
+        };
+        const limit = setTimeout(() => {
+          waiters = waiters.filter((entry) => entry !== waiter);
+          reject(new Error('The push service did not answer'));
+        }, TOKEN_WAIT_MS);
+        waiters.push(waiter);
+      });
       // Someone is waiting now: try at once rather than at the end of a back-off.
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = null;
