@@ -109,12 +109,31 @@ describe('the web VoIP client on the simulated carrier', () => {
     expect(carrier().registeredIdentities()).toEqual([]);
   });
 
-  it('fails to register with a token the carrier refuses', async () => {
+  it('fails to register with a token the carrier refuses, and registers with the next good one', async () => {
     const voip = client();
     await expect(voip.register('not-a-token')).rejects.toMatchObject({
       message: 'Invalid voice token',
       code: 1008,
     });
+    await voip.register(await tokenOf(RILEY));
+    expect(carrier().registeredIdentities()).toEqual([`user:${userId(RILEY)}`]);
+  });
+
+  it('tries again after the carrier’s address could not be had', async () => {
+    let attempts = 0;
+    const voip = createWebVoipClient({
+      sockets: webSocketFactory,
+      serviceUrl: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('settings unavailable');
+        return server.url;
+      },
+    });
+    clients.push(voip);
+    const token = await tokenOf(RILEY);
+    await expect(voip.register(token)).rejects.toThrow('settings unavailable');
+    await voip.register(token);
+    expect(attempts).toBe(2);
   });
 
   it('places a call that rings, connects, takes controls and hangs up once', async () => {

@@ -171,8 +171,13 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
     if (socket?.isOpen()) return Promise.resolve(socket);
     if (opening) return opening;
     if (token === null) return Promise.reject(new WebVoipError('Not connected to the carrier'));
-    opening = open(token);
-    return opening;
+    const attempt = open(token).catch((error: unknown) => {
+      // A failed attempt leaves the next request free to try again.
+      if (opening === attempt) opening = null;
+      throw error;
+    });
+    opening = attempt;
+    return attempt;
   };
 
   /**
