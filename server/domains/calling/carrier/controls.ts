@@ -152,8 +152,10 @@ export function carrierControls(router: AppRouter, ctx: ServerContext): void {
   registerSimSection({
     id: 'voice',
     title: 'Voice calls',
-    render: () => {
-      const customers = carrier.liveCustomers();
+    // Sections are shared by every stand-in of the process; each page shows its own carrier.
+    render: (pageCtx) => {
+      const shown = carrierFor(pageCtx);
+      const customers = shown.liveCustomers();
       const hangUps = customers
         .map(
           (customer) =>
@@ -162,9 +164,9 @@ export function carrierControls(router: AppRouter, ctx: ServerContext): void {
             )}">Customer ${escapeHtml(customer.from)} hangs up</button>`,
         )
         .join('');
-      const next = carrier.pendingClaimOverride();
+      const next = shown.pendingClaimOverride();
       return (
-        `<p>Registered web clients: ${escapeHtml(carrier.registeredIdentities().join(', ') || 'none')}. ` +
+        `<p>Registered web clients: ${escapeHtml(shown.registeredIdentities().join(', ') || 'none')}. ` +
         `Dialling ${FAILING_NUMBER} fails, ${BUSY_NUMBER} is busy, ${UNANSWERED_NUMBER} rings unanswered.</p>` +
         htmlTable(
           ['Customer', 'Line', 'State', 'Call sid'],
