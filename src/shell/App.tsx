@@ -8,6 +8,7 @@ import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
 import { CallProvider } from '../voice/CallProvider';
+import { DialogHost } from './DialogHost';
 import { RootNavigation } from './RootNavigation';
 import { ThemeProvider, useTheme } from './theme';
 
@@ -45,6 +46,7 @@ export default function App() {
                 <RootNavigation />
               </CallProvider>
             </AuthProvider>
+            <DialogHost />
           </ThemeProvider>
         </ErrorBoundary>
       </SafeAreaProvider>

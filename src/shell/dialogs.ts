@@ -6,26 +6,39 @@ export interface DialogButton {
   onPress?: () => void;
 }
 
+export interface DialogRequest {
+  title: string;
+  message?: string;
+  buttons: DialogButton[];
+}
+
+type Presenter = (request: DialogRequest) => void;
+
+let webPresenter: Presenter | null = null;
+
 /**
- * A confirmation dialog. React Native's Alert does nothing in a browser, so the web build
- * uses the browser's own: `alert` for a message, `confirm` for a choice of two.
+ * Lets the web build's dialog host show dialogs; returns the function that withdraws it.
+ * React Native's Alert does nothing in a browser.
  */
+export function setWebDialogPresenter(presenter: Presenter): () => void {
+  webPresenter = presenter;
+  return () => {
+    if (webPresenter === presenter) webPresenter = null;
+  };
+}
+
+/** A dialog with a title, an optional message and its buttons ("OK" when none are given). */
 export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
   if (Platform.OS !== 'web') {
     Alert.alert(title, message, buttons);
     return;
   }
-  const text = message ? `${title}\n\n${message}` : title;
-  const host = globalThis as {
-    alert?: (text: string) => void;
-    confirm?: (text: string) => boolean;
-  };
-  if (!buttons || buttons.length < 2) {
-    host.alert?.(text);
-    buttons?.[0]?.onPress?.();
+  const request = { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] };
+  if (webPresenter) {
+    webPresenter(request);
     return;
   }
-  const cancel = buttons.find((button) => button.style === 'cancel') ?? buttons[0];
-  const action = buttons.find((button) => button !== cancel) ?? buttons[1];
-  (host.confirm?.(text) ? action : cancel).onPress?.();
+  // Before the host is mounted only the browser's own dialogs are left.
+  const host = globalThis as { alert?: (text: string) => void };
+  host.alert?.(message ? `${title}\n\n${message}` : title);
 }
