@@ -1,4 +1,6 @@
+import { MinimizedCallBar } from '../voice/CallBars';
 import { useCalls, type CallState } from '../voice/CallProvider';
+import { CallScreen } from '../voice/CallScreen';
 
 export type CallOverlay = 'none' | 'bar' | 'screen';
 
@@ -9,11 +11,10 @@ export function callOverlayFor({ incoming, active, minimized }: CallState): Call
   return 'screen';
 }
 
-/**
- * Lays the call screen or the minimized call bar over every screen while a call exists. Both
- * arrive with the calling work; until then the call state never leaves idle.
- */
+/** Lays the call screen or the minimized call bar over every screen while a call exists. */
 export function CallOverlayGate() {
-  useCalls();
+  const overlay = callOverlayFor(useCalls());
+  if (overlay === 'bar') return <MinimizedCallBar />;
+  if (overlay === 'screen') return <CallScreen />;
   return null;
 }

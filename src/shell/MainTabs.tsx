@@ -18,6 +18,7 @@ import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { placeholderScreen } from './PlaceholderScreen';
 import { StatusScreen } from '../status/StatusScreen';
+import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
 import { useTheme } from './theme';
 
@@ -66,7 +67,6 @@ export function StatusNavigator() {
   );
 }
 
-const DialerScreen = placeholderScreen('Dialer');
 const SearchScreen = placeholderScreen('Search');
 const WebChatsScreen = placeholderScreen('Web chat');
 const WebChatThreadScreen = placeholderScreen('Web chat', { showSwitcher: false });

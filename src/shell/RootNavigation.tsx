@@ -12,6 +12,7 @@ import { LoginScreen } from '../core/LoginScreen';
 import { useAuth } from '../core/session';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
+import { CallWaitingBar } from '../voice/CallBars';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
 import { GradientBackground } from './GradientBackground';
@@ -41,6 +42,7 @@ function SignedIn() {
             </Stack.Navigator>
             <UpdateBanner />
             <CallOverlayGate />
+            <CallWaitingBar />
           </View>
         </WebChatProvider>
       </PendingProvider>

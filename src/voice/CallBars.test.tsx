@@ -14,8 +14,8 @@ import {
   waitingDetail,
   type MinimizedBarState,
   type WaitingBarState,
-  type WaitingCaller,
 } from './CallBars';
+import type { WaitingCaller } from './CallProvider';
 import { INSETS, signInTo } from './testing/signedIn';
 
 // A caller the stand-in's CRM knows, on the gravel company.

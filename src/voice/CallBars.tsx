@@ -5,33 +5,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { lookupCaller } from '../core/api';
 import { formatPhone } from '../lines/format';
 import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { useCalls, type CallContextValue, type WaitingCaller } from './CallProvider';
 
-/** The second customer who waits while the rep is on a call. */
-export interface WaitingCaller {
-  callSid: string;
-  /** For display: formatted number, the number itself, or "Unknown caller". */
-  from: string;
-  raw: string | null;
-  /** The called line for display, or empty. */
-  line: string;
-  /** Ms since 1970; 0 when the sender gave none. */
-  expiresAt: number;
-  companyId: string;
-}
+export type MinimizedBarState = Pick<
+  CallContextValue,
+  'status' | 'held' | 'peerNumber' | 'restore'
+>;
 
-export interface MinimizedBarState {
-  status: string;
-  held: boolean;
-  peerNumber: string | null;
-  restore(): void;
-}
-
-export interface WaitingBarState {
-  waiting: WaitingCaller | null;
-  minimized: boolean;
-  claimWaiting(): unknown;
-  dismissWaiting(): void;
-}
+export type WaitingBarState = Pick<
+  CallContextValue,
+  'waiting' | 'minimized' | 'claimWaiting' | 'dismissWaiting'
+>;
 
 /** Gap under the top inset; the waiting bar drops below the minimized bar when both show. */
 const TOP_GAP = 6;
@@ -62,6 +46,10 @@ export function waitingDetail(waiting: WaitingCaller, now: number): string {
 }
 
 /** Stands in for the call screen while the rep has folded it away; a tap brings it back. */
+export function MinimizedCallBar() {
+  return <MinimizedCallBarView call={useCalls()} />;
+}
+
 export function MinimizedCallBarView({ call }: { call: MinimizedBarState }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
@@ -82,6 +70,10 @@ export function MinimizedCallBarView({ call }: { call: MinimizedBarState }) {
 }
 
 /** Tells the rep a second customer waits, and offers to hold this call and answer. */
+export function CallWaitingBar() {
+  return <CallWaitingBarView call={useCalls()} />;
+}
+
 export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);

@@ -8,6 +8,7 @@ import { setHttpClient, type HttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
+import { FakeCall } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory, type VoipClient } from '../platform/voipClient';
 import { KEYS } from '../core/storage';
 import { DialpadView, type DialpadCallState } from './DialpadScreen';
@@ -59,7 +60,12 @@ beforeEach(() => {
 afterEach(() => alert.mockRestore());
 
 function callState(change: Partial<DialpadCallState> = {}): DialpadCallState {
-  return { active: null, status: 'idle', dial: jest.fn(async () => ({})), ...change };
+  return {
+    active: null,
+    status: 'idle',
+    dial: jest.fn(async () => new FakeCall('CAout1')),
+    ...change,
+  };
 }
 
 const Stack = createNativeStackNavigator();
@@ -173,7 +179,7 @@ describe('DialpadScreen', () => {
   });
 
   it.each<[string, Partial<DialpadCallState>]>([
-    ['a current call', { active: {} }],
+    ['a current call', { active: new FakeCall('CAout1') }],
     ['a ringing call', { status: 'ringing' }],
     ['a connected call', { status: 'connected' }],
   ])('with %s the call button reads "In call" and is disabled', async (_name, change) => {

@@ -9,6 +9,7 @@ import { pendingForCompany, usePending } from '../lines/PendingProvider';
 import { showDialog } from '../shell/dialogs';
 import { Screen } from '../shell/Screen';
 import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { useCalls, type CallContextValue } from './CallProvider';
 import {
   DIAL_KEYS,
   callInProgress,
@@ -19,14 +20,13 @@ import {
 } from './dialpad';
 import { voiceService } from './voiceService';
 
-/** What the dialer reads of the call state. */
-export interface DialpadCallState {
-  active: unknown;
-  status: string;
-  dial(to: string, callerId?: string): Promise<unknown>;
-}
+export type DialpadCallState = Pick<CallContextValue, 'active' | 'status' | 'dial'>;
 
 /** The Dialer tab. */
+export function DialpadScreen() {
+  return <DialpadView call={useCalls()} />;
+}
+
 export function DialpadView({ call }: { call: DialpadCallState }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
