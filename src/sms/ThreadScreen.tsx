@@ -302,25 +302,37 @@ export function ThreadScreen() {
 
   const list = useRef<FlatList<TimelineItem>>(null);
 
-  const threadParams = params ?? {};
-  const callNumber = callAction
-    ? (number: string, { planning }: { planning: boolean }) =>
-        callAction?.({ number, planning, thread: threadParams })
-    : undefined;
+  const callNumber = useMemo(
+    () =>
+      callAction
+        ? (number: string, { planning }: { planning: boolean }) =>
+            callAction?.({ number, planning, thread: params ?? {} })
+        : undefined,
+    [params],
+  );
 
-  const cardEnv: CardEnv = {
-    contactName,
-    repId,
-    numbers,
-    callNumber,
-    textNumber: (number) =>
-      pushThread(navigation, number, {
-        companyId,
-        companyName: companyName || undefined,
-        fallbackLine,
-      }),
-    openImage: setLightbox,
-  };
+  // Stable while the rep types, so the drawn rows do not all render again on each key.
+  const cardEnv = useMemo<CardEnv>(
+    () => ({
+      contactName,
+      repId,
+      numbers,
+      callNumber,
+      textNumber: (number) =>
+        pushThread(navigation, number, {
+          companyId,
+          companyName: companyName || undefined,
+          fallbackLine,
+        }),
+      openImage: setLightbox,
+    }),
+    [contactName, repId, numbers, callNumber, navigation, companyId, companyName, fallbackLine],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: TimelineItem }) => <TimelineRow item={item} />,
+    [],
+  );
 
   const title = contactName || formatPhone(customer) || 'Thread';
   const subline = [
@@ -374,7 +386,7 @@ export function ThreadScreen() {
             style={styles.fill}
             data={stream}
             keyExtractor={timelineKey}
-            renderItem={({ item }) => <TimelineRow item={item} />}
+            renderItem={renderItem}
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
             initialNumToRender={20}
             windowSize={11}
