@@ -266,4 +266,48 @@ describe('web push client', () => {
       jest.useRealTimers();
     }
   });
+
+  it('keeps a foreground push that came before anyone listened for the first listener', async () => {
+    const sockets: RealtimeSocket[] = [];
+    const client = createWebPushClient({
+      sockets: () => () => {
+        const socket: RealtimeSocket = {
+          onopen: null,
+          onmessage: null,
+          onerror: null,
+          onclose: null,
+          isOpen: () => true,
+          send: () => undefined,
+          close: () => undefined,
+        };
+        sockets.push(socket);
+        return socket;
+      },
+      serviceUrl: async () => 'https://push.example',
+      loadToken: async () => null,
+      saveToken: async () => undefined,
+      isForeground: () => true,
+      notifier: {
+        authorization: () => 'authorized',
+        requestPermission: async () => 'authorized',
+        showInBackground: () => undefined,
+      },
+    });
+    clients.push(client);
+    const token = client.getToken();
+    while (sockets.length === 0) await Promise.resolve();
+    sockets[0].onmessage?.(JSON.stringify({ type: 'token', token: 'wp-1' }));
+    await token;
+    const early = { data: { type: 'sms', contact: '+15125550188' } };
+    sockets[0].onmessage?.(JSON.stringify({ type: 'message', message: early }));
+    const first: PushMessage[] = [];
+    client.onMessage((message) => first.push(message));
+    expect(first).toEqual([]);
+    await Promise.resolve();
+    expect(first).toEqual([early]);
+    const later: PushMessage[] = [];
+    client.onMessage((message) => later.push(message));
+    await Promise.resolve();
+    expect(later).toEqual([]);
+  });
 });

@@ -25,6 +25,8 @@ type Frame = { type: 'token'; token: string } | { type: 'message'; message: Push
 // Sign-in waits for push set-up, so a service that never names the token must not hold it.
 export const TOKEN_WAIT_MS = 10_000;
 const RETRY_FIRST_MS = 1_000;
+/** Pushes kept for the first message listener: the token goes out before anyone listens. */
+const UNHEARD_LIMIT = 20;
 const RETRY_MAX_MS = 30_000;
 
 function parseFrame(text: string): Frame | null {
@@ -69,6 +71,7 @@ export function createWebPushClient(deps: WebPushDeps): PushMessagingClient & { 
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retries = 0;
   let closed = false;
+  const unheard: PushMessage[] = [];
 
   const wanted = () =>
     waiters.length > 0 ||
@@ -103,8 +106,13 @@ export function createWebPushClient(deps: WebPushDeps): PushMessagingClient & { 
   };
 
   const onPush = (message: PushMessage) => {
-    if (deps.isForeground()) notifyAll(messageListeners, message);
-    else deps.notifier.showInBackground(message, () => notifyAll(openedListeners, message));
+    if (!deps.isForeground()) {
+      deps.notifier.showInBackground(message, () => notifyAll(openedListeners, message));
+    } else if (messageListeners.size > 0) {
+      notifyAll(messageListeners, message);
+    } else if (unheard.length < UNHEARD_LIMIT) {
+      unheard.push(message);
+    }
   };
 
   const open = async () => {
@@ -185,7 +193,14 @@ export function createWebPushClient(deps: WebPushDeps): PushMessagingClient & { 
       return answer;
     },
     onTokenRefresh: (listener) => subscribe(tokenListeners, listener),
-    onMessage: (listener) => subscribe(messageListeners, listener),
+    onMessage: (listener) => {
+      const unsubscribe = subscribe(messageListeners, listener);
+      // After the subscriber has its unsubscribe in hand.
+      void Promise.resolve().then(() =>
+        unheard.splice(0).forEach((message) => notifyAll(messageListeners, message)),
+      );
+      return unsubscribe;
+    },
     onNotificationOpenedApp: (listener) => subscribe(openedListeners, listener),
     // The page holds the connection, so no push can have launched it.
     getInitialNotification: async () => null,
