@@ -387,7 +387,11 @@ export function ThreadScreen() {
             data={stream}
             keyExtractor={timelineKey}
             renderItem={renderItem}
-            onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+            // The list's own end is an estimate while rows are still measured; the content
+            // height it reports is not, and the scroll stops at the real end.
+            onContentSizeChange={(_width, height) =>
+              list.current?.scrollToOffset({ offset: height, animated: true })
+            }
             initialNumToRender={20}
             windowSize={11}
           />

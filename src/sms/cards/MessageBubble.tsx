@@ -137,7 +137,7 @@ export function MessageBubble({ message }: { message: TimelineItem }) {
   const { colors, spacing, radius } = theme;
   const texts = bubbleTexts(message, repId, numbers);
   const blocks = mediaBlocks(message);
-  const onAccent = texts.outgoing ? { color: '#1f2230' } : null;
+  const onAccent = texts.outgoing ? { color: colors.onAccent } : null;
   return (
     <View
       style={{

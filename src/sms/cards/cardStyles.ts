@@ -38,7 +38,8 @@ export function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingHorizontal: spacing.sm,
         paddingVertical: spacing.xs,
         borderRadius: radius.sm,
-        backgroundColor: colors.surfaceAlt,
+        // Solid, so its text reads on the accent of an outgoing bubble too.
+        backgroundColor: colors.bg,
         marginBottom: spacing.xs,
       },
       chipText: { color: colors.text, fontSize: 13 },
