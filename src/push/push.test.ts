@@ -103,23 +103,30 @@ function load({
   });
   actAs(Platform, platform, apiLevel);
   jest.isolateModules(() => {
-    actAs(require('react-native').Platform, platform, apiLevel);
+    actAs(
+      jest.requireActual<typeof import('react-native')>('react-native').Platform,
+      platform,
+      apiLevel,
+    );
     const { setKeyValueStore } =
-      require('../platform/keyValue') as typeof import('../platform/keyValue');
-    const { setHttpClient } = require('../platform/http') as typeof import('../platform/http');
-    const { setPushMessagingFactory } =
-      require('../platform/pushMessaging') as typeof import('../platform/pushMessaging');
+      jest.requireActual<typeof import('../platform/keyValue')>('../platform/keyValue');
+    const { setHttpClient } =
+      jest.requireActual<typeof import('../platform/http')>('../platform/http');
+    const { setPushMessagingFactory } = jest.requireActual<
+      typeof import('../platform/pushMessaging')
+    >('../platform/pushMessaging');
     const { setPermissionsFactory } =
-      require('../platform/permissions') as typeof import('../platform/permissions');
-    const { setLocalNotificationsFactory } =
-      require('../platform/localNotifications') as typeof import('../platform/localNotifications');
+      jest.requireActual<typeof import('../platform/permissions')>('../platform/permissions');
+    const { setLocalNotificationsFactory } = jest.requireActual<
+      typeof import('../platform/localNotifications')
+    >('../platform/localNotifications');
     const { setVoipClientFactory } =
-      require('../platform/voipClient') as typeof import('../platform/voipClient');
-    const { eventLog } = require('../core/eventLog') as typeof import('../core/eventLog');
+      jest.requireActual<typeof import('../platform/voipClient')>('../platform/voipClient');
+    const { eventLog } = jest.requireActual<typeof import('../core/eventLog')>('../core/eventLog');
     const openRequests =
-      require('../webchat/openRequests') as typeof import('../webchat/openRequests');
+      jest.requireActual<typeof import('../webchat/openRequests')>('../webchat/openRequests');
     const { voiceService } =
-      require('../voice/voiceService') as typeof import('../voice/voiceService');
+      jest.requireActual<typeof import('../voice/voiceService')>('../voice/voiceService');
 
     setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: server.url, [KEYS.JWT]: sessionToken }));
     const voiceTokenAtBackend: (string | null)[] = [];
@@ -153,7 +160,7 @@ function load({
         .filter((entry) => entry.tag === tag)
         .map((entry) => entry.msg);
     loaded = {
-      push: require('./push') as Push,
+      push: jest.requireActual<Push>('./push'),
       fake,
       voice: voiceService,
       posted,
