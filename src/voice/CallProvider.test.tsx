@@ -467,8 +467,17 @@ describe('taking the waiting caller', () => {
     expect(calls()).toMatchObject({ status: 'connected', activeCallSid: 'CACLAIMED' });
     expect(calls().active).toBe(claimed.calls[0]);
 
+    await step(() => calls().toggleSpeaker());
+    expect(calls().speaker).toBe(true);
+
     await step(() => claimed.calls[0].end());
-    expect(calls()).toMatchObject({ status: 'connected', heldOther: null, peerNumber: CUSTOMER });
+    expect(calls()).toMatchObject({
+      status: 'connected',
+      heldOther: null,
+      peerNumber: CUSTOMER,
+      speaker: true,
+      muted: false,
+    });
     expect(calls().active).toBe(client.placed[0].call);
   });
 

@@ -44,6 +44,7 @@ type Service = Pick<
   | 'activeCall'
   | 'heldCall'
   | 'isOnHold'
+  | 'isSpeaker'
 >;
 
 /** The call operations screens run. */
@@ -185,7 +186,8 @@ export function createCallController({
           active: call,
           muted: false,
           held: false,
-          speaker: false,
+          // A restored caller keeps the audio route the rep chose during the claimed call.
+          speaker: service.isSpeaker,
           minimized: false,
           connectedAt: Date.now(),
           status: 'connected',
