@@ -149,7 +149,10 @@ async function initTokenForBackend(client: PushMessagingClient | null): Promise<
   if (!client) return;
   const name = platformName() === 'ios' ? 'ios FCM' : 'web push';
   try {
-    await client.requestPermission();
+    // A browser's prompt stays open until the rep answers it, and the web build's token does
+    // not depend on the answer; waiting would hold the start of the session on the prompt.
+    if (platformName() === 'web') client.requestPermission().catch(() => undefined);
+    else await client.requestPermission();
     const token = await client.getToken();
     if (token) {
       log(`${name} getToken OK (…${last6(token)})`);
