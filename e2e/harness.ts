@@ -1,6 +1,12 @@
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type WebSocket,
+} from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../server/testing/harness';
 
@@ -55,15 +61,39 @@ export async function openBrowserSession(): Promise<BrowserSession> {
   };
 }
 
-/** Signs in through the consent popup as the named demo rep and waits for the tabs. */
+/**
+ * Resolves once frames published now reach the page's live socket: the stand-in replays
+ * nothing, so a test that makes something happen must wait for this first.
+ */
+async function socketLive(session: BrowserSession, socket: WebSocket): Promise<void> {
+  const probed = socket.waitForEvent('framereceived', {
+    predicate: (frame) => String(frame.payload).includes('"e2e.probe"'),
+  });
+  const probe = () => session.server.ctx.events.publish({ type: 'e2e.probe' }, { everyone: true });
+  const timer = setInterval(probe, 100);
+  try {
+    await probed;
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/**
+ * Signs in through the consent popup as the named demo rep, and waits for the tabs and for the
+ * live socket to carry frames.
+ */
 export async function signInAs(session: BrowserSession, name: string): Promise<void> {
   const { page } = session;
   await page.goto('/');
+  const liveSocket = page.waitForEvent('websocket', {
+    predicate: (created) => new URL(created.url()).pathname === '/ws',
+  });
   const popupOpened = page.waitForEvent('popup');
   await page.getByText('Sign in with Google').click();
   const popup = await popupOpened;
   await popup.getByText(name, { exact: true }).click();
   await page.getByRole('tab', { name: /Dialer/ }).waitFor();
+  await socketLive(session, await liveSocket);
 }
 
 /** A call on the simulator's JSON API, as the console's buttons make it. */

@@ -1,4 +1,4 @@
-import type { Locator, WebSocket } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { solidPng } from '../server/domains/media';
 import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
@@ -61,35 +61,14 @@ describe('replying in a thread', () => {
     session = await openBrowserSession();
     // Delivery updates a moment apart keep the waits short.
     await session.server.call('PUT', '/sim/api/sms/delivery', { body: { stepMs: 150 } });
-    // The web build's dialogs are the browser's own; the rep answers "OK".
-    session.page.on('dialog', (dialog) => void dialog.accept());
   });
   afterEach(() => session.close());
 
   const visible = (locator: Locator) => locator.filter({ visible: true });
   const composer = () => visible(session.page.getByPlaceholder('Message'));
 
-  /** Resolves once frames published now reach the page: delivery updates are not replayed. */
-  const socketLive = async (socket: WebSocket) => {
-    const probed = socket.waitForEvent('framereceived', {
-      predicate: (frame) => String(frame.payload).includes('"e2e.probe"'),
-    });
-    const probe = () =>
-      session.server.ctx.events.publish({ type: 'e2e.probe' }, { everyone: true });
-    const timer = setInterval(probe, 100);
-    try {
-      await probed;
-    } finally {
-      clearInterval(timer);
-    }
-  };
-
   const openThreadWith = async (from: string, title: string) => {
-    const socket = session.page.waitForEvent('websocket', {
-      predicate: (created) => /\/ws\?token=/.test(created.url()),
-    });
     await signInAs(session, 'Jordan Pike');
-    await socketLive(await socket);
     await simulate(session, '/sim/api/sms/inbound', {
       to: '+15125550100',
       from,
@@ -132,6 +111,7 @@ describe('replying in a thread', () => {
     const { page } = session;
     const chooser = page.waitForEvent('filechooser');
     await visible(page.getByLabel('Attach photo or file')).click();
+    await visible(page.getByRole('button', { name: 'Photo', exact: true })).click();
     await (
       await chooser
     ).setFiles({
@@ -179,15 +159,9 @@ describe('the open thread', () => {
   };
 
   it('shows a customer’s next text in the open thread as it arrives', async () => {
-    // Live frames reach the thread only once the app's event socket is up.
-    const liveSocket = session.page.waitForEvent('websocket', {
-      predicate: (socket) => new URL(socket.url()).pathname === '/ws',
-      timeout: 60_000,
-    });
     await openThreadWith('+14065550161', '(406) 555-0161', 'Do you have river rock?');
     const { page } = session;
     await visible(page.getByText('Brask Gravel Supply · Unassigned')).waitFor();
-    await liveSocket;
     await simulate(session, '/sim/api/sms/inbound', {
       to: '+15125550100',
       from: '+14065550161',
