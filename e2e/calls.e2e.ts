@@ -129,6 +129,7 @@ it('holds and answers a waiting caller, and gets the first caller back when that
   await visible('Hold & answer').click();
   await parkedNotice(FIRST.shown).waitFor();
   await session.page.getByTestId('call-waiting-bar').waitFor({ state: 'detached' });
+  await callerShown(SECOND.shown).waitFor();
   expect((await participants()).filter((leg) => leg.hold).map((leg) => leg.from)).toEqual([
     FIRST.number,
   ]);

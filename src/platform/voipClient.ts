@@ -20,6 +20,10 @@ export interface VoipCallEvents {
 export interface VoipCall {
   /** The carrier's call sid; null until the carrier has assigned one. */
   getSid(): Promise<string | null>;
+  /** The caller of an incoming call, where the client knows it. */
+  getFrom?(): string | undefined;
+  /** The number an outgoing call was placed to, where the client knows it. */
+  getTo?(): string | undefined;
   disconnect(): Promise<void>;
   mute(on: boolean): Promise<void>;
   hold(on: boolean): Promise<void>;

@@ -142,6 +142,7 @@ describe('the web VoIP client on the simulated carrier', () => {
     const seen = record(call);
     const sid = await call.getSid();
     expect(sid).toMatch(/^CA/);
+    expect(call.getTo?.()).toBe(CUSTOMER);
     const rang = next(call, 'ringing');
     clock.advance(RING_MS);
     await rang;
@@ -196,6 +197,7 @@ describe('the web VoIP client on the simulated carrier', () => {
     expect(connected).not.toBeNull();
     await connected;
     expect(await call.getSid()).toBe(invite.getCallSid());
+    expect(call.getFrom?.()).toBe(CUSTOMER);
     const ended = next(call, 'disconnected');
     carrier().customerHangsUp(customerSid);
     await ended;

@@ -208,12 +208,23 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
     private readonly notices = emitter<VoipCallEvents>();
     private ended = false;
 
-    constructor(readonly sid: string) {
+    constructor(
+      readonly sid: string,
+      private readonly parties: { from?: string; to?: string },
+    ) {
       calls.set(sid, this);
     }
 
     async getSid() {
       return this.sid;
+    }
+
+    getFrom() {
+      return this.parties.from;
+    }
+
+    getTo() {
+      return this.parties.to;
     }
 
     async disconnect() {
@@ -287,7 +298,7 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
         return await request(null, { type: 'accept', callSid: this.sid }, () => {
           this.state = 'accepted';
           invites.delete(this.sid);
-          const call = new WebCall(this.sid);
+          const call = new WebCall(this.sid, { from: this.from });
           this.notices.emit('accepted', call);
           return call;
         });
@@ -339,7 +350,7 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
     },
     async connect(accessToken, params) {
       const call = await request(accessToken, { type: 'connect', params }, (reply) =>
-        reply.callSid ? new WebCall(reply.callSid) : null,
+        reply.callSid ? new WebCall(reply.callSid, { to: params.To }) : null,
       );
       if (!call) throw new WebVoipError('The carrier gave the call no sid');
       return call;
