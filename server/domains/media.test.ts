@@ -186,6 +186,9 @@ describe('seeded media', () => {
     ['photo', 'image/png', (bytes: Buffer) => bytes.subarray(1, 4).toString() === 'PNG'],
     ['pdf', 'application/pdf', (bytes: Buffer) => bytes.toString('latin1').startsWith('%PDF-')],
     ['vcard', 'text/vcard', (bytes: Buffer) => bytes.toString().startsWith('BEGIN:VCARD')],
+    // MP4 files name their kind in the box after the first four bytes.
+    ['voiceMemo', 'audio/mp4', (bytes: Buffer) => bytes.subarray(4, 8).toString() === 'ftyp'],
+    ['video', 'video/mp4', (bytes: Buffer) => bytes.subarray(4, 8).toString() === 'ftyp'],
   ] as const)('serves the seeded %s', async (key, contentType, looksRight) => {
     const url = seededMediaUrl(key, server.url);
     expect(url.split('/').pop()).toMatch(APP_NAME_PATTERN);

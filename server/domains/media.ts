@@ -278,6 +278,9 @@ const SEED_VCARD = [
   '',
 ].join('\r\n');
 
+/** Recorded demo clips, made once and kept with the stand-in. */
+const ASSETS = join(__dirname, '..', 'assets');
+
 /** The demo files every fresh database holds, with fixed ids so other seeds can link them. */
 const SEEDED = {
   photo: {
@@ -303,6 +306,18 @@ const SEEDED = {
     name: 'dale-whitfield.json',
     contentType: 'application/json',
     bytes: () => Buffer.from(JSON.stringify({ contact: SEED_CONTACT }), 'utf8'),
+  },
+  voiceMemo: {
+    id: '5eed0000-0000-4000-8000-0000000000a1',
+    name: 'voice-memo.m4a',
+    contentType: 'audio/mp4',
+    bytes: () => readFileSync(join(ASSETS, 'demo-audio.m4a')),
+  },
+  video: {
+    id: '5eed0000-0000-4000-8000-0000000000a2',
+    name: 'pile-walkaround.mp4',
+    contentType: 'video/mp4',
+    bytes: () => readFileSync(join(ASSETS, 'demo-video.mp4')),
   },
 } as const;
 

@@ -52,10 +52,6 @@ export const SHOWCASE_CONTACTS: Record<string, { e164: string; name: string; ord
   drisket: { e164: '+17195550103', name: 'Priya Castellanos', orders: 2 },
 };
 
-// The media area holds no demo audio or video, so these two links answer 404.
-const SHOWCASE_AUDIO = '/media/5eed0000-0000-4000-8000-0000000000a1-voice-memo.m4a';
-const SHOWCASE_VIDEO = '/media/5eed0000-0000-4000-8000-0000000000a2-pile-walkaround.mp4';
-
 /** The attachment messages of a showcase thread: minutes after its start, direction, body, media. */
 function showcaseMedia(): [number, 'inbound' | 'outbound', string, MediaItem[]][] {
   return [
@@ -76,8 +72,8 @@ function showcaseMedia(): [number, 'inbound' | 'outbound', string, MediaItem[]][
       'inbound',
       '',
       [
-        { url: SHOWCASE_AUDIO, type: 'audio/mp4' },
-        { url: SHOWCASE_VIDEO, type: 'video/mp4' },
+        { url: seededMediaPath('voiceMemo'), type: 'audio/mp4' },
+        { url: seededMediaPath('video'), type: 'video/mp4' },
       ],
     ],
     [
