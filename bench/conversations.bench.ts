@@ -1,0 +1,116 @@
+// The conversations list with 300 rows in the web build in Chromium: tapping the Inbox tab
+// until the first row is drawn, and frames dropped while scrolling to the end of the list.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+import { findUserByEmail } from '../server/domains/directory';
+import { receiveSms } from '../server/domains/messaging/inbound';
+import type { Measurement } from './run';
+
+const root = join(__dirname, '..');
+const RUNS = 5;
+const FRAME_MS = 1000 / 60;
+const ROWS = 300;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// Runs in the page as text: the bench's compiler would otherwise add helpers the page lacks.
+const SCROLL_TO_END = `(async (frameMs) => {
+  const list = [...document.querySelectorAll('[data-testid="conversation-list"]')]
+    .find((element) => element.offsetParent !== null);
+  if (!list) throw new Error('no conversation list on the page');
+  list.scrollTop = 0;
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const stamps = [];
+  await new Promise((resolve) => {
+    const step = (time) => {
+      stamps.push(time);
+      list.scrollTop += 120;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  let dropped = 0;
+  for (let i = 1; i < stamps.length; i++) {
+    dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / frameMs) - 1);
+  }
+  return { dropped, frames: stamps.length };
+})(${FRAME_MS})`;
+
+export default async function conversationsBench(): Promise<Measurement[]> {
+  const built = spawnSync('node', ['scripts/buildWeb.mjs'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('web export failed');
+  const standIn = await startServer({
+    port: 0,
+    databasePath: ':memory:',
+    webDir: join(root, 'dist'),
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
+  try {
+    // Jordan works one company; its 100 demo customers plus these make the 300 rows.
+    for (let i = 0; i < ROWS - 100; i++) {
+      receiveSms(standIn.ctx, {
+        from: `+1406555${String(1000 + i).padStart(4, '0')}`,
+        to: '+15125550100',
+        body: `Bench customer ${i}: price for 8 yards of topsoil?`,
+        externalId: `SMBENCHLIST${i}`,
+      });
+    }
+    const user = findUserByEmail(standIn.ctx.db, 'jordan@corvane.example')!;
+    const token = await standIn.ctx.tokens.issue(
+      { id: user.id, email: user.email, name: user.name, role: user.role },
+      3600,
+    );
+    const toFirstRow: number[] = [];
+    const dropped: number[] = [];
+    let frames = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      await context.addInitScript(
+        (jwt: string) => window.localStorage.setItem('corvane.jwt', jwt),
+        token,
+      );
+      const page: Page = await context.newPage();
+      await page.goto(standIn.url);
+      const tab = page.getByRole('tab', { name: /Inbox/ });
+      await tab.waitFor();
+      const start = await page.evaluate(() => performance.now());
+      await tab.click();
+      await page
+        .getByText(/Bench customer \d+/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      toFirstRow.push((await page.evaluate(() => performance.now())) - start);
+      const scroll = (await page.evaluate(SCROLL_TO_END)) as { dropped: number; frames: number };
+      dropped.push(scroll.dropped);
+      frames = scroll.frames;
+      await context.close();
+    }
+    return [
+      {
+        bench: `conversations, ${ROWS} rows`,
+        metric: 'Inbox tab to first row drawn (median)',
+        value: median(toFirstRow),
+        unit: 'ms',
+      },
+      {
+        bench: `conversations, ${ROWS} rows`,
+        metric: `frames dropped scrolling to the end (median of ${RUNS}, ~${frames} frames)`,
+        value: median(dropped),
+        unit: 'frames',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await standIn.close();
+  }
+}
