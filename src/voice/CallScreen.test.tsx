@@ -312,13 +312,15 @@ describe('in-call view', () => {
     expect(screen.getByText('62:06')).toBeOnTheScreen();
   });
 
-  it.each<[string, Partial<CallScreenState>, string]>([
-    ['held', { held: true, connectedAt: Date.now() - 65_000 }, 'On hold · 1:05'],
-    ['ringing', { status: 'ringing', connectedAt: null }, 'Calling…'],
-    ['reconnecting', { status: 'reconnecting' }, 'Reconnecting…'],
-    ['connected without a time', { connectedAt: null }, '0:00'],
-  ])('while %s the status line reads %s', async (_name, change, text) => {
-    await renderCall(callState(null, { peerNumber: null, ...change }));
+  // Changes are made when the test runs, under a frozen clock, so that a slow run reads the same.
+  it.each<[string, (now: number) => Partial<CallScreenState>, string]>([
+    ['held', (now) => ({ held: true, connectedAt: now - 65_000 }), 'On hold · 1:05'],
+    ['ringing', () => ({ status: 'ringing', connectedAt: null }), 'Calling…'],
+    ['reconnecting', () => ({ status: 'reconnecting' }), 'Reconnecting…'],
+    ['connected without a time', () => ({ connectedAt: null }), '0:00'],
+  ])('while %s the status line reads its text', async (_name, change, text) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderCall(callState(null, { peerNumber: null, ...change(Date.now()) }));
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
