@@ -26,7 +26,7 @@ export interface LineRow {
   e164: string;
   company_id: number;
   label: string;
-  type: 'main' | 'direct' | 'state';
+  type: 'main' | 'direct' | 'alias';
   state: string | null;
   owner_user_id: number | null;
 }
@@ -114,7 +114,7 @@ function migrate(db: Db): void {
       e164 TEXT NOT NULL UNIQUE,
       company_id INTEGER NOT NULL REFERENCES companies(id),
       label TEXT NOT NULL DEFAULT '',
-      type TEXT NOT NULL CHECK (type IN ('main', 'direct', 'state')),
+      type TEXT NOT NULL CHECK (type IN ('main', 'direct', 'alias')),
       state TEXT,
       owner_user_id INTEGER REFERENCES users(id)
     );
@@ -144,7 +144,7 @@ function seed(ctx: ServerContext): void {
     const area = 512 + index * 100;
     insertLine.run(`+1${area}5550100`, id, 'Main', 'main', null, null);
     STATES.forEach((state, s) =>
-      insertLine.run(`+1${area}55502${s}0`, id, `${state} line`, 'state', state, null),
+      insertLine.run(`+1${area}55502${s}0`, id, `${state} line`, 'alias', state, null),
     );
   });
   DEMO_USERS.forEach((user, u) => {

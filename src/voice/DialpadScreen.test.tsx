@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
-import { setHttpClient, type HttpClient } from '../platform/http';
+import { setHttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
@@ -42,18 +42,9 @@ const presentVoip = (): VoipClient => ({
   on: () => () => undefined,
 });
 
-// The backend names a state line's type "alias"; the stand-in's seed says "state".
-const stateLinesAsAlias: HttpClient = async (url, init) => {
-  const reply = await nodeHttpClient(url, init);
-  if (new URL(url).pathname !== '/me/numbers') return reply;
-  const body = JSON.parse(await reply.text());
-  for (const line of body.numbers) if (line.type === 'state') line.type = 'alias';
-  return { status: reply.status, text: async () => JSON.stringify(body) };
-};
-
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  setHttpClient(stateLinesAsAlias);
+  setHttpClient(nodeHttpClient);
   setVoipClientFactory(presentVoip);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });

@@ -21,7 +21,7 @@ afterEach(() => server.close());
 const userId = (email: string) => findUserByEmail(server.ctx.db, email)!.id;
 const companyId = (slug: string) =>
   (server.ctx.db.prepare('SELECT id FROM companies WHERE slug = ?').get(slug) as { id: number }).id;
-const lineOf = (slug: string, type: 'main' | 'state' | 'direct', owner?: string) =>
+const lineOf = (slug: string, type: 'main' | 'alias' | 'direct', owner?: string) =>
   (
     server.ctx.db
       .prepare(
@@ -431,7 +431,7 @@ describe('group calls', () => {
 
 describe('callback capability', () => {
   it('grants a token bound to the line and the number, echoing both as sent', async () => {
-    const line = lineOf('gravel', 'state');
+    const line = lineOf('gravel', 'alias');
     const { status, body } = await (
       await as(RILEY)
     )('POST', '/voice/callback-capability', {

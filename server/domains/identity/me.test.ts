@@ -67,8 +67,8 @@ describe('GET /me/numbers', () => {
         company_slug: expect.any(String),
         company_name: expect.any(String),
         label: expect.any(String),
-        type: expect.stringMatching(/^(main|direct|state)$/),
-        state: line.type === 'state' ? expect.any(String) : null,
+        type: expect.stringMatching(/^(main|direct|alias)$/),
+        state: line.type === 'alias' ? expect.any(String) : null,
         muted: false,
       });
       const company = companies.find((c: { id: number }) => c.id === line.company_id);
@@ -95,7 +95,7 @@ describe('line mutes', () => {
     expect(muted.body).toEqual({ ok: true, lineId: main, muted: true });
     expect(await mutedOf(RILEY, main)).toBe(true);
     expect(await mutedOf(JORDAN, main)).toBe(false);
-    expect(await mutedOf(RILEY, lineId('gravel', 'state', null))).toBe(false);
+    expect(await mutedOf(RILEY, lineId('gravel', 'alias', null))).toBe(false);
 
     const again = await server.call('POST', `/me/mutes/${main}`, { token: tokens[RILEY] });
     expect(again.status).toBe(200);

@@ -14,7 +14,7 @@ export interface LineRecord {
   company_slug: string;
   company_name: string;
   label: string;
-  type: 'main' | 'direct' | 'state';
+  type: 'main' | 'direct' | 'alias';
   state: string | null;
   muted: boolean;
 }

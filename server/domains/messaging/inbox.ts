@@ -238,7 +238,7 @@ export function conversations(
     assigned_user_id: row.assigned_user_id,
     assigned_user_name: row.assigned_user_name,
     status: row.status,
-    dialed_state: row.line_type === 'state' ? row.line_state : null,
+    dialed_state: row.line_type === 'alias' ? row.line_state : null,
   }));
 }
 
@@ -301,7 +301,7 @@ function eventRows(
       assigned_user_id: state?.assigned_user_id ?? null,
       assigned_user_name: state?.assigned_user_name ?? null,
       status: state?.status ?? 'open',
-      dialed_state: line?.type === 'state' ? line.state : null,
+      dialed_state: line?.type === 'alias' ? line.state : null,
     };
   };
   if (options.kind === 'calls') {
