@@ -9,38 +9,11 @@ import { startServer } from '../server/app';
 import { findUserByEmail } from '../server/domains/directory';
 import { receiveSms } from '../server/domains/messaging/inbound';
 import type { Measurement } from './run';
+import { droppedWhileScrolling, median } from './scrolling';
 
 const root = join(__dirname, '..');
 const RUNS = 5;
-const FRAME_MS = 1000 / 60;
 const ROWS = 300;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-// Runs in the page as text: the bench's compiler would otherwise add helpers the page lacks.
-const SCROLL_TO_END = `(async (frameMs) => {
-  const list = [...document.querySelectorAll('[data-testid="conversation-list"]')]
-    .find((element) => element.offsetParent !== null);
-  if (!list) throw new Error('no conversation list on the page');
-  list.scrollTop = 0;
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  const stamps = [];
-  await new Promise((resolve) => {
-    const step = (time) => {
-      stamps.push(time);
-      list.scrollTop += 120;
-      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve();
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-  let dropped = 0;
-  for (let i = 1; i < stamps.length; i++) {
-    dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / frameMs) - 1);
-  }
-  return { dropped, frames: stamps.length };
-})(${FRAME_MS})`;
 
 export default async function conversationsBench(): Promise<Measurement[]> {
   const built = spawnSync('node', ['scripts/buildWeb.mjs'], { cwd: root, stdio: 'inherit' });
@@ -90,7 +63,7 @@ export default async function conversationsBench(): Promise<Measurement[]> {
         .first()
         .waitFor();
       toFirstRow.push((await page.evaluate(() => performance.now())) - start);
-      const scroll = (await page.evaluate(SCROLL_TO_END)) as { dropped: number; frames: number };
+      const scroll = await droppedWhileScrolling(page, 'conversation-list');
       dropped.push(scroll.dropped);
       frames = scroll.frames;
       await context.close();

@@ -4,22 +4,19 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/app';
 import { findUserByEmail } from '../server/domains/directory';
 import { receiveSms } from '../server/domains/messaging/inbound';
 import { mergeStream } from '../src/sms/timeline';
 import type { Measurement } from './run';
+import { droppedWhileScrolling, median } from './scrolling';
 
 const root = join(__dirname, '..');
 const MINUTE = 60_000;
 const MERGE_RUNS = 30;
 const BROWSER_RUNS = 5;
-const FRAME_MS = 1000 / 60;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** 5,000 records: 3,000 texts, 1,200 calls and voicemails, 800 notes, over two months. */
 function mixedRecords(now: number) {
@@ -115,34 +112,6 @@ function seedLongThread(ctx: Parameters<typeof receiveSms>[0], repId: number): v
   });
 }
 
-// Runs in the page as text: the bench's compiler would otherwise add helpers the page lacks.
-const SCROLL_TO_END = `(async (frameMs) => {
-  const list = document.querySelector('[data-testid="thread-timeline"]');
-  if (!list) throw new Error('no timeline on the page');
-  list.scrollTop = 0;
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  const stamps = [];
-  await new Promise((resolve) => {
-    const step = (time) => {
-      stamps.push(time);
-      list.scrollTop += 120;
-      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve();
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-  let dropped = 0;
-  for (let i = 1; i < stamps.length; i++) {
-    dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / frameMs) - 1);
-  }
-  return { dropped, frames: stamps.length };
-})(${FRAME_MS})`;
-
-/** Frames longer than one 60 Hz frame while the page scrolls the timeline from start to end. */
-function droppedWhileScrolling(page: Page): Promise<{ dropped: number; frames: number }> {
-  return page.evaluate(SCROLL_TO_END);
-}
-
 async function benchBrowser(): Promise<Measurement[]> {
   const built = spawnSync('node', ['scripts/buildWeb.mjs'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('web export failed');
@@ -188,7 +157,7 @@ async function benchBrowser(): Promise<Measurement[]> {
         .waitFor();
       toFirstRow.push((await page.evaluate(() => performance.now())) - start);
       await page.getByText('Bench message 499: newest').filter({ visible: true }).waitFor();
-      const scroll = await droppedWhileScrolling(page);
+      const scroll = await droppedWhileScrolling(page, 'thread-timeline');
       dropped.push(scroll.dropped);
       frames = scroll.frames;
       await context.close();

@@ -22,6 +22,7 @@ import { startServer } from '../server/app';
 import { findUserByEmail } from '../server/domains/directory';
 import { serveWebApp } from '../server/static';
 import type { Measurement } from './run';
+import { median } from './scrolling';
 
 const root = join(__dirname, '..');
 const RUNS = 7;
@@ -86,11 +87,6 @@ function bundleSizes(dist: string): { raw: number; gzip: number } {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function serveStatic(dist: string): Promise<{ url: string; close(): Promise<void> }> {

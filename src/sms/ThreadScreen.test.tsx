@@ -7,7 +7,7 @@ import type { LiveEvent } from '../../server/events';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore } from '../core/api/testing/standIn';
 import { AuthProvider } from '../core/session';
-import type { SessionRuntime } from '../core/sessionRuntime';
+import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS } from '../core/storage';
 import { wsClient } from '../core/ws';
 import { LineProvider } from '../lines/LineProvider';
@@ -66,20 +66,6 @@ function holdNext(path: string) {
 const requests = (path: string) =>
   server.requestLog.list().filter((entry) => entry.path === path && entry.status);
 
-const idleRuntime: SessionRuntime = {
-  initPush: async () => undefined,
-  teardownPush: () => undefined,
-  voiceAvailable: () => false,
-  startVoiceAutoRegister: () => undefined,
-  unregisterVoice: async () => undefined,
-  startSocket: async () => undefined,
-  stopSocket: () => undefined,
-  startPresenceLifecycle: () => undefined,
-  stopPresenceLifecycle: () => undefined,
-  goAvailable: async () => undefined,
-  goOffline: async () => undefined,
-};
-
 const opened: string[] = [];
 const recordingOpener: UrlOpener = {
   openUrl: async (url) => void opened.push(url),
@@ -129,7 +115,7 @@ const Home = () => null;
 
 async function openThread(params: ThreadParams, { live = false } = {}) {
   render(
-    <AuthProvider runtime={idleRuntime}>
+    <AuthProvider runtime={quietRuntime}>
       <LineProvider>
         <PendingProvider>
           <NavigationContainer ref={navigation}>
