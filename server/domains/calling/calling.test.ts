@@ -347,11 +347,12 @@ describe('group calls', () => {
         status: 'in-progress',
         hold: false,
       },
+      // The customer called in: their leg names them as the party it reaches.
       {
         callSid: call.parent_sid,
         self: false,
-        to: line,
-        from: '+15125550123',
+        to: '+15125550123',
+        from: line,
         status: 'in-progress',
         hold: false,
       },

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { ServerContext } from '../../context';
 import { isoNow, type Db } from '../../db';
+import { findLineByE164 } from '../directory';
 
 /**
  * The live calls the voice routes act on. Each row of `voice_calls` is one rep's leg (the
@@ -267,14 +268,18 @@ export class CallRegistry {
     };
     return [
       self,
-      ...this.liveLegs(call.sid).map((leg) => ({
-        callSid: leg.sid,
-        self: false,
-        to: leg.to_addr,
-        from: leg.from_addr,
-        status: leg.status,
-        hold: leg.role === 'customer' && call.held === 1,
-      })),
+      ...this.liveLegs(call.sid).map((leg) => {
+        // A leg names the party it reaches in `to`; a customer who called in reached our line.
+        const calledIn = leg.role === 'customer' && findLineByE164(this.db, leg.to_addr);
+        return {
+          callSid: leg.sid,
+          self: false,
+          to: calledIn ? leg.from_addr : leg.to_addr,
+          from: calledIn ? leg.to_addr : leg.from_addr,
+          status: leg.status,
+          hold: leg.role === 'customer' && call.held === 1,
+        };
+      }),
     ];
   }
 
