@@ -2,6 +2,9 @@ import { uploadMedia } from '../core/api';
 import { filePicker, type PickedFile } from '../platform/filePicker';
 import { imagePicker, type PickedImage } from '../platform/imagePicker';
 import { showDialog } from '../shell/dialogs';
+import { TYPE_BY_EXTENSION } from './mediaTypes';
+
+export { TYPE_BY_EXTENSION };
 
 /** An uploaded attachment waiting to go out with the next text. */
 export interface Attachment {
@@ -19,31 +22,6 @@ export const MAX_ATTACHMENTS = 10;
 export const PHOTO_QUALITY = 0.8;
 export const IMAGE_LIMIT_BYTES = 6 * 1024 * 1024;
 export const FILE_LIMIT_BYTES = 4.5 * 1024 * 1024;
-
-export const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-  vcf: 'text/vcard',
-  csv: 'text/csv',
-  txt: 'text/plain',
-  rtf: 'text/rtf',
-  ics: 'text/calendar',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  ogg: 'audio/ogg',
-  amr: 'audio/amr',
-  wav: 'audio/wav',
-  mp4: 'video/mp4',
-  '3gp': 'video/3gpp',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mpeg: 'video/mpeg',
-};
 
 /** What an MMS can carry: the types of the extension table and the other names they go by. */
 export const ACCEPTED_TYPES: readonly string[] = [

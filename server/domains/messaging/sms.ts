@@ -22,33 +22,8 @@ import {
   requireContact,
   type ContactKey,
 } from './access';
+import { TYPE_BY_EXTENSION } from '../../../src/sms/mediaTypes';
 import { MESSAGE_SELECT, messageRecord, type MediaItem, type MessageRow } from './records';
-
-/** Media types by file extension, for links sent without one. */
-const MEDIA_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-  vcf: 'text/vcard',
-  csv: 'text/csv',
-  txt: 'text/plain',
-  rtf: 'text/rtf',
-  ics: 'text/calendar',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  ogg: 'audio/ogg',
-  amr: 'audio/amr',
-  wav: 'audio/wav',
-  mp4: 'video/mp4',
-  '3gp': 'video/3gpp',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mpeg: 'video/mpeg',
-};
 
 const MAX_MEDIA = 10;
 const MAX_SMS_BODY = 1600;
@@ -67,7 +42,8 @@ function mediaTypeOf(ctx: ServerContext, url: string): string {
   }
   const segment = path.split('/').pop() ?? '';
   const dot = segment.lastIndexOf('.');
-  return dot < 0 ? '' : (MEDIA_TYPES[segment.slice(dot + 1).toLowerCase()] ?? '');
+  const extension = dot < 0 ? '' : segment.slice(dot + 1).toLowerCase();
+  return Object.hasOwn(TYPE_BY_EXTENSION, extension) ? TYPE_BY_EXTENSION[extension] : '';
 }
 
 function requireMediaList(ctx: ServerContext, body: Record<string, unknown>): MediaItem[] {
