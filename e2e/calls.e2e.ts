@@ -41,7 +41,9 @@ const callerShown = (name: string) =>
   session.page.getByLabel(`Rename ${name}`).filter({ visible: true }).last();
 
 /** Every leg of Riley's live calls as the backend lists them, parked customers with `hold`. */
-async function participants(): Promise<{ self: boolean; hold: boolean; from: string }[]> {
+async function participants(): Promise<
+  { self: boolean; hold: boolean; to: string; from: string }[]
+> {
   const token = await session.server.tokenFor('riley@corvane.example');
   const rows = session.server.ctx.db
     .prepare(`SELECT sid FROM voice_calls WHERE status != 'completed' ORDER BY created_at`)
@@ -130,11 +132,12 @@ it('holds and answers a waiting caller, and gets the first caller back when that
   await parkedNotice(FIRST.shown).waitFor();
   await session.page.getByTestId('call-waiting-bar').waitFor({ state: 'detached' });
   await callerShown(SECOND.shown).waitFor();
-  expect((await participants()).filter((leg) => leg.hold).map((leg) => leg.from)).toEqual([
+  // Each customer's leg names the customer as the party it reaches.
+  expect((await participants()).filter((leg) => leg.hold).map((leg) => leg.to)).toEqual([
     FIRST.number,
   ]);
   expect(
-    (await participants()).filter((leg) => !leg.self && !leg.hold).map((leg) => leg.from),
+    (await participants()).filter((leg) => !leg.self && !leg.hold).map((leg) => leg.to),
   ).toEqual([SECOND.number]);
 
   await simulate(session, '/sim/api/voice/hangup', { callSid: waiting.callSid });
