@@ -1,33 +1,18 @@
 // The conversations list with 300 rows in the web build in Chromium: tapping the Inbox tab
 // until the first row is drawn, and frames dropped while scrolling to the end of the list.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startServer } from '../server/app';
-import { findUserByEmail } from '../server/domains/directory';
 import { receiveSms } from '../server/domains/messaging/inbound';
 import type { Measurement } from './run';
 import { droppedWhileScrolling, median } from './scrolling';
+import { withWebApp } from './webApp';
 
-const root = join(__dirname, '..');
 const RUNS = 5;
 const ROWS = 300;
 
 export default async function conversationsBench(): Promise<Measurement[]> {
-  const built = spawnSync('node', ['scripts/buildWeb.mjs'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('web export failed');
-  const standIn = await startServer({
-    port: 0,
-    databasePath: ':memory:',
-    webDir: join(root, 'dist'),
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
-  try {
+  return withWebApp(async ({ standIn, browser, tokenFor }) => {
     // Jordan works one company; its 100 demo customers plus these make the 300 rows.
     for (let i = 0; i < ROWS - 100; i++) {
       receiveSms(standIn.ctx, {
@@ -37,11 +22,7 @@ export default async function conversationsBench(): Promise<Measurement[]> {
         externalId: `SMBENCHLIST${i}`,
       });
     }
-    const user = findUserByEmail(standIn.ctx.db, 'jordan@corvane.example')!;
-    const token = await standIn.ctx.tokens.issue(
-      { id: user.id, email: user.email, name: user.name, role: user.role },
-      3600,
-    );
+    const token = await tokenFor('jordan@corvane.example');
     const toFirstRow: number[] = [];
     const dropped: number[] = [];
     let frames = 0;
@@ -82,8 +63,5 @@ export default async function conversationsBench(): Promise<Measurement[]> {
         unit: 'frames',
       },
     ];
-  } finally {
-    await browser.close();
-    await standIn.close();
-  }
+  });
 }

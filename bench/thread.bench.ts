@@ -1,19 +1,14 @@
 // The thread's merged timeline: `mergeStream` over 5,000 mixed records, and a thread of 500
 // items in the web build in Chromium (opening it until its first row is drawn; frames dropped
 // while scrolling from its start to its end).
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { startServer } from '../server/app';
 import { findUserByEmail } from '../server/domains/directory';
 import { receiveSms } from '../server/domains/messaging/inbound';
 import { mergeStream } from '../src/sms/timeline';
 import type { Measurement } from './run';
 import { droppedWhileScrolling, median } from './scrolling';
+import { withWebApp } from './webApp';
 
-const root = join(__dirname, '..');
 const MINUTE = 60_000;
 const MERGE_RUNS = 30;
 const BROWSER_RUNS = 5;
@@ -113,24 +108,10 @@ function seedLongThread(ctx: Parameters<typeof receiveSms>[0], repId: number): v
 }
 
 async function benchBrowser(): Promise<Measurement[]> {
-  const built = spawnSync('node', ['scripts/buildWeb.mjs'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('web export failed');
-  const standIn = await startServer({
-    port: 0,
-    databasePath: ':memory:',
-    webDir: join(root, 'dist'),
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
-  try {
+  return withWebApp(async ({ standIn, browser, tokenFor }) => {
     const user = findUserByEmail(standIn.ctx.db, 'riley@corvane.example')!;
     seedLongThread(standIn.ctx, user.id);
-    const token = await standIn.ctx.tokens.issue(
-      { id: user.id, email: user.email, name: user.name, role: user.role },
-      3600,
-    );
+    const token = await tokenFor('riley@corvane.example');
     const toFirstRow: number[] = [];
     const dropped: number[] = [];
     let frames = 0;
@@ -176,10 +157,7 @@ async function benchBrowser(): Promise<Measurement[]> {
         unit: 'frames',
       },
     ];
-  } finally {
-    await browser.close();
-    await standIn.close();
-  }
+  });
 }
 
 export default async function threadBench(): Promise<Measurement[]> {

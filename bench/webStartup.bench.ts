@@ -16,21 +16,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { startServer } from '../server/app';
-import { findUserByEmail } from '../server/domains/directory';
 import { serveWebApp } from '../server/static';
 import type { Measurement } from './run';
 import { median } from './scrolling';
+import { root, withWebApp } from './webApp';
 
-const root = join(__dirname, '..');
 const RUNS = 7;
-
-function buildApp(): void {
-  const result = spawnSync('node', ['scripts/buildWeb.mjs'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('web export failed');
-}
 
 /** A blank Expo app next to ours, built once with the same node_modules. */
 function buildBlank(): string {
@@ -135,64 +128,55 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
 }
 
 export default async function webStartup(): Promise<Measurement[]> {
-  buildApp();
   const blankDist = buildBlank();
-  const app = bundleSizes(join(root, 'dist'));
   const blank = bundleSizes(blankDist);
 
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  const standIn = await startServer({
-    port: 0,
-    databasePath: ':memory:',
-    webDir: join(root, 'dist'),
-  });
   const blankServer = await serveStatic(blankDist);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
   try {
-    const user = findUserByEmail(standIn.ctx.db, 'riley@corvane.example')!;
-    const token = await standIn.ctx.tokens.issue(
-      { id: user.id, email: user.email, name: user.name, role: user.role },
-      3600,
-    );
-    const signIn: number[] = [];
-    const firstTab: number[] = [];
-    const blankPaint: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      signIn.push(await timeToText(browser, standIn.url, 'Sign in with Google'));
-      firstTab.push(await timeToText(browser, standIn.url, 'Dialer', { 'corvane.jwt': token }));
-      blankPaint.push(await firstPaint(browser, blankServer.url));
-    }
-    const paint = median(blankPaint);
-    return [
-      { bench: 'web bundle', metric: 'js raw', value: app.raw, unit: 'bytes', baseline: blank.raw },
-      {
-        bench: 'web bundle',
-        metric: 'js gzip',
-        value: app.gzip,
-        unit: 'bytes',
-        baseline: blank.gzip,
-      },
-      {
-        bench: 'cold start',
-        metric: 'to sign-in screen (median)',
-        value: median(signIn),
-        unit: 'ms',
-        baseline: paint,
-      },
-      {
-        bench: 'cold start',
-        metric: 'stored token to first tab (median)',
-        value: median(firstTab),
-        unit: 'ms',
-        baseline: paint,
-      },
-    ];
+    return await withWebApp(async ({ standIn, browser, tokenFor }) => {
+      const app = bundleSizes(join(root, 'dist'));
+      const token = await tokenFor('riley@corvane.example');
+      const signIn: number[] = [];
+      const firstTab: number[] = [];
+      const blankPaint: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        signIn.push(await timeToText(browser, standIn.url, 'Sign in with Google'));
+        firstTab.push(await timeToText(browser, standIn.url, 'Dialer', { 'corvane.jwt': token }));
+        blankPaint.push(await firstPaint(browser, blankServer.url));
+      }
+      const paint = median(blankPaint);
+      return [
+        {
+          bench: 'web bundle',
+          metric: 'js raw',
+          value: app.raw,
+          unit: 'bytes',
+          baseline: blank.raw,
+        },
+        {
+          bench: 'web bundle',
+          metric: 'js gzip',
+          value: app.gzip,
+          unit: 'bytes',
+          baseline: blank.gzip,
+        },
+        {
+          bench: 'cold start',
+          metric: 'to sign-in screen (median)',
+          value: median(signIn),
+          unit: 'ms',
+          baseline: paint,
+        },
+        {
+          bench: 'cold start',
+          metric: 'stored token to first tab (median)',
+          value: median(firstTab),
+          unit: 'ms',
+          baseline: paint,
+        },
+      ];
+    });
   } finally {
-    await browser.close();
     await blankServer.close();
-    await standIn.close();
   }
 }
