@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import { CorvaneLogo } from '../assets/logo';
-import { GradientBackground } from '../shell/GradientBackground';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { GradientBackground } from '../ui/GradientBackground';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { APP_VERSION } from './api';
 import { signInWithGoogle, useAuth } from './session';
 import { DEFAULTS, KEYS, getItem, migrateBackendUrl, setItem } from './storage';

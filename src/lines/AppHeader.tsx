@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorvaneLogo } from '../assets/logo';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
 export interface AppHeaderProps {

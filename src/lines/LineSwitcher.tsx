@@ -3,7 +3,7 @@ import { useContext, useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { muteLine, unmuteLine } from '../core/api';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
 import { useLines, type CompanyGroup, type LineRecord } from './LineProvider';
 import {

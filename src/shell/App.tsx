@@ -7,16 +7,20 @@ import { ErrorBoundary } from '../core/ErrorBoundary';
 import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
+import { AppHeader } from '../lines/AppHeader';
 import { CallProvider } from '../voice/CallProvider';
-import { DialogHost } from './DialogHost';
+import { DialogHost } from '../ui/DialogHost';
+import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
-import { ThemeProvider, useTheme } from './theme';
+import { ThemeProvider, useTheme } from '../ui/theme';
 
 interface InboundTextEvent {
   message?: { from_e164?: string; body?: string } | null;
 }
 
 /** Posts a local notification for every inbound text the socket reports, on any screen. */
+const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
+
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
@@ -43,7 +47,9 @@ export default function App() {
             <ThemedStatusBar />
             <AuthProvider>
               <CallProvider>
-                <RootNavigation />
+                <ScreenHeaderContext.Provider value={renderAppHeader}>
+                  <RootNavigation />
+                </ScreenHeaderContext.Provider>
               </CallProvider>
             </AuthProvider>
             <DialogHost />

@@ -20,7 +20,7 @@ import { placeholderScreen } from './PlaceholderScreen';
 import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
-import { useTheme } from './theme';
+import { useTheme } from '../ui/theme';
 
 const TAB_ICONS: Record<string, string> = {
   Dialer: '⌨',

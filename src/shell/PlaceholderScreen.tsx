@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from './theme';
-import { Screen } from './Screen';
+import { useTheme } from '../ui/theme';
+import { Screen } from '../ui/Screen';
 
 /** The frame of a screen whose content has not been built yet: its header and title. */
 export function placeholderScreen(title: string, { showSwitcher = true } = {}) {

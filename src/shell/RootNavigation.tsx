@@ -15,10 +15,10 @@ import { PendingProvider } from '../lines/PendingProvider';
 import { CallWaitingBar } from '../voice/CallBars';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
-import { GradientBackground } from './GradientBackground';
+import { GradientBackground } from '../ui/GradientBackground';
 import { MainTabs } from './MainTabs';
 import { placeholderScreen } from './PlaceholderScreen';
-import { useTheme } from './theme';
+import { useTheme } from '../ui/theme';
 import { UpdateBanner } from './UpdateBanner';
 
 const Stack = createNativeStackNavigator();

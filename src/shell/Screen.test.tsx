@@ -3,11 +3,19 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppHeader } from '../lines/AppHeader';
 import { LineProvider } from '../lines/LineProvider';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore, type KeyValueStore } from '../platform/keyValue';
-import { Screen, type ScreenProps } from './Screen';
-import { PALETTES, ThemeProvider } from './theme';
+import {
+  Screen,
+  ScreenHeaderContext,
+  type ScreenHeaderProps,
+  type ScreenProps,
+} from '../ui/Screen';
+import { PALETTES, ThemeProvider } from '../ui/theme';
+
+const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
 
 const INSETS = { top: 47, bottom: 34, left: 12, right: 8 };
 
@@ -30,9 +38,11 @@ async function renderScreen(props: Omit<ScreenProps, 'children'>) {
       initialMetrics={{ insets: INSETS, frame: { x: 0, y: 0, width: 390, height: 844 } }}
     >
       <ThemeProvider>
-        <Screen {...props}>
-          <Text>Conversations</Text>
-        </Screen>
+        <ScreenHeaderContext.Provider value={renderAppHeader}>
+          <Screen {...props}>
+            <Text>Conversations</Text>
+          </Screen>
+        </ScreenHeaderContext.Provider>
       </ThemeProvider>
     </SafeAreaProvider>,
   );
@@ -83,11 +93,13 @@ describe('Screen', () => {
     });
     render(
       <ThemeProvider>
-        <LineProvider>
-          <Screen title="Dialer">
-            <Text>Keypad</Text>
-          </Screen>
-        </LineProvider>
+        <ScreenHeaderContext.Provider value={renderAppHeader}>
+          <LineProvider>
+            <Screen title="Dialer">
+              <Text>Keypad</Text>
+            </Screen>
+          </LineProvider>
+        </ScreenHeaderContext.Provider>
       </ThemeProvider>,
     );
     expect(await screen.findByText('No line assigned — contact your admin')).toBeOnTheScreen();

@@ -2,8 +2,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { scaleFonts, useTheme, type Theme } from './theme';
-import { checkForUpdate, openDownload, type UpdateResult } from './updateCheck';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { checkForUpdate, openDownload, type UpdateResult } from '../core/updateCheck';
 
 /** Offers a newer release once per signed-in run, until the rep closes it. */
 export function UpdateBanner() {

@@ -35,7 +35,7 @@ import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setWebSocketFactory } from '../platform/webSocket';
-import { PALETTES } from '../shell/theme';
+import { PALETTES } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import { ConversationsScreen } from './ConversationsScreen';
 import type { ThreadParams } from './threadParams';

@@ -8,8 +8,8 @@ import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
-import { Screen } from '../shell/Screen';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { Screen } from '../ui/Screen';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import {
   INBOX_FILTERS,

@@ -13,8 +13,8 @@ import {
 import { setCallerName, type Id } from '../core/api';
 import { errorText } from '../core/eventLog';
 import { formatPhone } from '../lines/format';
-import { showDialog } from '../shell/dialogs';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { showDialog } from '../ui/dialogs';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 
 /** The backend's answer to a rename; an empty or missing `name` means the name was cleared. */
 export interface SavedCallerName {

@@ -4,8 +4,8 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { ApiError, addThreadNote, getSendLines, sendSms } from '../core/api';
 import { formatPhone, lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
-import { showDialog } from '../shell/dialogs';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { showDialog } from '../ui/dialogs';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import { attachFiles, attachPhotos, MAX_ATTACHMENTS, type Attachment } from './attachments';
 import {

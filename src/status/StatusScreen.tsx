@@ -4,15 +4,15 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useAuth } from '../core/session';
 import { lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
-import { Screen } from '../shell/Screen';
-import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { Screen } from '../ui/Screen';
+import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import {
   CURRENT_VERSION,
   checkForUpdate,
   openDownload,
   type UpdateResult,
-} from '../shell/updateCheck';
-import { showDialog } from '../shell/dialogs';
+} from '../core/updateCheck';
+import { showDialog } from '../ui/dialogs';
 import { voiceService } from '../voice/voiceService';
 
 function lineText(activeLine: ReturnType<typeof useLines>['activeLine'], hasLines: boolean) {

@@ -6,7 +6,7 @@ import { setHttpClient, type HttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
-import { ThemeProvider } from '../shell/theme';
+import { ThemeProvider } from '../ui/theme';
 import {
   CallWaitingBarView,
   MinimizedCallBarView,

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lookupCaller } from '../core/api';
 import { formatPhone } from '../lines/format';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue, type WaitingCaller } from './CallProvider';
 
 export type MinimizedBarState = Pick<

@@ -6,9 +6,9 @@ import { errorText } from '../core/eventLog';
 import { lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { pendingForCompany, usePending } from '../lines/PendingProvider';
-import { showDialog } from '../shell/dialogs';
-import { Screen } from '../shell/Screen';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { showDialog } from '../ui/dialogs';
+import { Screen } from '../ui/Screen';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
   DIAL_KEYS,

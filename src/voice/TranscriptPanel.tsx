@@ -10,7 +10,7 @@ import {
 
 import { wsClient } from '../core/ws';
 import { useLines } from '../lines/LineProvider';
-import { scaleFonts, useTheme, type Theme } from '../shell/theme';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import {
   EMPTY_TRANSCRIPT,
   foldTranscription,

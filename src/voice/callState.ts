@@ -2,7 +2,7 @@ import { formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import type { VoipCall, VoipCallInvite } from '../platform/voipClient';
 import { ensureMicPermission } from '../push/push';
-import { showDialog } from '../shell/dialogs';
+import { showDialog } from '../ui/dialogs';
 import { inviteParam } from './voiceService';
 
 export type CallStatus = 'idle' | 'incoming' | 'ringing' | 'connected' | 'reconnecting';

@@ -4,7 +4,7 @@ import { formatPhone } from '../lines/format';
 import { vibration } from '../platform/vibration';
 import type { VoipCall } from '../platform/voipClient';
 import { showCallWaitingNotification } from '../push/notifications';
-import { showDialog } from '../shell/dialogs';
+import { showDialog } from '../ui/dialogs';
 import {
   IDLE_CALL_STATE,
   callCompanyId,

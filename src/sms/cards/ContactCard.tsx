@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { formatPhone } from '../../lines/format';
 import { httpClient } from '../../platform/http';
-import { useTheme } from '../../shell/theme';
+import { useTheme } from '../../ui/theme';
 import { openQuietly, useCardEnv } from './cardEnv';
 import { makeCardStyles } from './cardStyles';
 

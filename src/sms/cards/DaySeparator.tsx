@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../../shell/theme';
+import { useTheme } from '../../ui/theme';
 
 export function DaySeparator({ label }: { label?: string }) {
   const { colors, spacing, fontScale } = useTheme();

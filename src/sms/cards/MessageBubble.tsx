@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import type { LineRecord } from '../../lines/LineProvider';
-import { useTheme } from '../../shell/theme';
+import { useTheme } from '../../ui/theme';
 import {
   attachNameFromUrl,
   attachmentLabel,

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useTheme } from '../../shell/theme';
+import { useTheme } from '../../ui/theme';
 import type { TimelineItem } from '../timeline';
 import { useCardEnv } from './cardEnv';
 import { makeCardStyles } from './cardStyles';

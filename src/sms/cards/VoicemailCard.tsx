@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { clockTime, digits, formatPhone } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
-import { useTheme } from '../../shell/theme';
+import { useTheme } from '../../ui/theme';
 import { formatCallDuration } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
 import { openQuietly, useCardEnv } from './cardEnv';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { scaleFonts, type Theme } from '../../shell/theme';
+import { scaleFonts, type Theme } from '../../ui/theme';
 
 /** The shared look of the timeline's cards and bubbles. */
 export function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {

@@ -7,11 +7,13 @@ import { memoryStore, type MemoryStore } from '../../core/api/testing/standIn';
 import { AuthProvider } from '../../core/session';
 import { quietRuntime } from '../../core/testing/quietRuntime';
 import { KEYS } from '../../core/storage';
+import { AppHeader } from '../../lines/AppHeader';
 import { LineProvider, useLines, type LineContextValue } from '../../lines/LineProvider';
 import { PendingProvider } from '../../lines/PendingProvider';
 import { setKeyValueStore } from '../../platform/keyValue';
 import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
-import { ThemeProvider } from '../../shell/theme';
+import { ScreenHeaderContext, type ScreenHeaderProps } from '../../ui/Screen';
+import { ThemeProvider } from '../../ui/theme';
 
 export const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 
@@ -64,6 +66,8 @@ export function currentLines(): LineContextValue {
   return lines;
 }
 
+const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
+
 /** The signed-in providers a call screen sits in, with the lines loaded from the stand-in. */
 export function SignedInFrame({ children }: { children: ReactNode }) {
   return (
@@ -75,7 +79,9 @@ export function SignedInFrame({ children }: { children: ReactNode }) {
           <LineProvider>
             <PendingProvider>
               <LinesProbe />
-              {children}
+              <ScreenHeaderContext.Provider value={renderAppHeader}>
+                {children}
+              </ScreenHeaderContext.Provider>
             </PendingProvider>
           </LineProvider>
         </AuthProvider>

@@ -1,9 +1,18 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppHeader } from '../lines/AppHeader';
 import { GradientBackground } from './GradientBackground';
+
+export interface ScreenHeaderProps {
+  title: string;
+  showSwitcher: boolean;
+}
+
+/** The shared header every main screen shows; the shell provides it, since it draws features' state. */
+export const ScreenHeaderContext = createContext<((props: ScreenHeaderProps) => ReactNode) | null>(
+  null,
+);
 
 export interface ScreenProps {
   title?: string;
@@ -20,16 +29,18 @@ export function Screen({
   children,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
+  const renderHeader = useContext(ScreenHeaderContext);
+  const withHeader = showHeader && renderHeader !== null;
   return (
     <GradientBackground>
-      {showHeader ? <AppHeader title={title} showSwitcher={showSwitcher} /> : null}
+      {withHeader ? renderHeader({ title, showSwitcher }) : null}
       <View
         testID="screen-content"
         style={[
           styles.content,
           {
             // The header starts below the status bar itself; without it the content must.
-            paddingTop: showHeader ? 0 : insets.top,
+            paddingTop: withHeader ? 0 : insets.top,
             paddingLeft: insets.left,
             paddingRight: insets.right,
           },

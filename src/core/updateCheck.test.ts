@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '../../server/testing/harness';
-import { memoryStore } from '../core/api/testing/standIn';
-import { KEYS } from '../core/storage';
+import { memoryStore } from './api/testing/standIn';
+import { KEYS } from './storage';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
