@@ -18,6 +18,7 @@ import {
   setOnUnauthorized,
 } from './api';
 import { eventLog } from './eventLog';
+import { queryClient } from './queryClient';
 import { defaultSessionRuntime, type SessionRuntime } from './sessionRuntime';
 import { KEYS, clearToken, getToken, setItem, setJSON, setToken } from './storage';
 
@@ -162,6 +163,7 @@ export function AuthProvider({
     }
     await clearToken().catch(() => undefined);
     await setItem(KEYS.USER, null).catch(() => undefined);
+    queryClient.clear();
     setTokenState(null);
     setUser(null);
   }, [rt]);

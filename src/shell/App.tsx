@@ -1,9 +1,11 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../core/ErrorBoundary';
+import { queryClient } from '../core/queryClient';
 import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
@@ -45,13 +47,15 @@ export default function App() {
         <ErrorBoundary>
           <ThemeProvider>
             <ThemedStatusBar />
-            <AuthProvider>
-              <CallProvider>
-                <ScreenHeaderContext.Provider value={renderAppHeader}>
-                  <RootNavigation />
-                </ScreenHeaderContext.Provider>
-              </CallProvider>
-            </AuthProvider>
+            <QueryClientProvider client={queryClient}>
+              <AuthProvider>
+                <CallProvider>
+                  <ScreenHeaderContext.Provider value={renderAppHeader}>
+                    <RootNavigation />
+                  </ScreenHeaderContext.Provider>
+                </CallProvider>
+              </AuthProvider>
+            </QueryClientProvider>
             <DialogHost />
           </ThemeProvider>
         </ErrorBoundary>

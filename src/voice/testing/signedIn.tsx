@@ -1,9 +1,11 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { render, waitFor } from '@testing-library/react-native';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { TestServer } from '../../../server/testing/harness';
 import { memoryStore, type MemoryStore } from '../../core/api/testing/standIn';
+import { createQueryClient } from '../../core/queryClient';
 import { AuthProvider } from '../../core/session';
 import { quietRuntime } from '../../core/testing/quietRuntime';
 import { KEYS } from '../../core/storage';
@@ -68,23 +70,26 @@ export function currentLines(): LineContextValue {
 
 const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
 
-/** The signed-in providers a call screen sits in, with the lines loaded from the stand-in. */
+/** The signed-in providers a screen sits in, with a cache of its own, with the lines loaded from the stand-in. */
 export function SignedInFrame({ children }: { children: ReactNode }) {
+  const [client] = useState(createQueryClient);
   return (
     <SafeAreaProvider
       initialMetrics={{ insets: INSETS, frame: { x: 0, y: 0, width: 390, height: 844 } }}
     >
       <ThemeProvider>
-        <AuthProvider runtime={quietRuntime}>
-          <LineProvider>
-            <PendingProvider>
-              <LinesProbe />
-              <ScreenHeaderContext.Provider value={renderAppHeader}>
-                {children}
-              </ScreenHeaderContext.Provider>
-            </PendingProvider>
-          </LineProvider>
-        </AuthProvider>
+        <QueryClientProvider client={client}>
+          <AuthProvider runtime={quietRuntime}>
+            <LineProvider>
+              <PendingProvider>
+                <LinesProbe />
+                <ScreenHeaderContext.Provider value={renderAppHeader}>
+                  {children}
+                </ScreenHeaderContext.Provider>
+              </PendingProvider>
+            </LineProvider>
+          </AuthProvider>
+        </QueryClientProvider>
       </ThemeProvider>
     </SafeAreaProvider>
   );
