@@ -29,6 +29,16 @@ import {
   ringWaitingNow,
   type ClaimState,
 } from './claim';
+import { VoiceEvents, type HoldMode, type VoiceEventPayloads } from './voiceEvents';
+import { callSidOf, errText, inviteParam, quietly, readText } from './voipReading';
+
+export {
+  VoiceEvents,
+  type HoldMode,
+  type VoiceEventName,
+  type VoiceEventPayloads,
+} from './voiceEvents';
+export { callSidOf, errText, inviteParam, quietly } from './voipReading';
 
 /** A minimal emitter: listeners run in the order added, and a failing one is dropped. */
 export class Emitter<Events extends { [K in keyof Events]: object }> {
@@ -57,46 +67,6 @@ export class Emitter<Events extends { [K in keyof Events]: object }> {
   }
 }
 
-export const VoiceEvents = {
-  REGISTERED: 'registered',
-  REGISTRATION_ERROR: 'registrationError',
-  INCOMING: 'incoming',
-  CALL_CONNECTED: 'callConnected',
-  CALL_DISCONNECTED: 'callDisconnected',
-  CALL_RINGING: 'callRinging',
-  CALL_RECONNECTING: 'callReconnecting',
-  ERROR: 'error',
-  HELD_CHANGED: 'heldChanged',
-  HOLD_CHANGED: 'holdChanged',
-  WAITING_LOCAL: 'waitingLocal',
-} as const;
-
-/** The payload of each voice event. */
-export interface VoiceEventPayloads {
-  registered: { identity: string | null };
-  registrationError: { error: unknown };
-  incoming: { callInvite: VoipCallInvite };
-  /** `resumed` and `peer` come with a parked caller who is back. */
-  callConnected: { call: VoipCall; resumed?: true; peer?: string | null };
-  /** A withdrawn ringing invite has no `call` and has `cancelled`. */
-  callDisconnected: { call?: VoipCall; error?: unknown; cancelled?: true };
-  callRinging: { call: VoipCall };
-  callReconnecting: { call: VoipCall };
-  error: { error: unknown };
-  heldChanged: { held: boolean; peer: string | null };
-  holdChanged: { held: boolean };
-  /** A turned-away invite that names a waiting call; `expiresAt` is 0 when unknown. */
-  waitingLocal: {
-    callSid: string;
-    from: string | null;
-    line: string;
-    companyId: string;
-    expiresAt: number;
-  };
-}
-
-export type VoiceEventName = keyof VoiceEventPayloads;
-
 export interface RegistrationState {
   registered: boolean;
   lastError: string | null;
@@ -104,86 +74,14 @@ export interface RegistrationState {
   lastRegisterAt: number | null;
 }
 
-export type HoldMode = 'server' | 'local';
-
 const REGISTRATION_MAX_AGE_MS = 6 * 60 * 60 * 1000;
 const RINGING_WINDOW_MS = 60_000;
 const NOT_LINKED = 'Twilio Voice native module not linked.';
-
-/** Shape of invites and calls as the carrier's clients have offered them over time. */
-type Readable = Record<string, unknown>;
-
-function read(source: unknown, getter: string, property: string): unknown {
-  try {
-    const target = source as Readable;
-    const get = target[getter];
-    return typeof get === 'function' ? (get as () => unknown).call(source) : target[property];
-  } catch {
-    return undefined;
-  }
-}
-
-function readText(source: unknown, getter: string, property: string): string | null {
-  const value = read(source, getter, property);
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** A custom parameter of an invite as trimmed text; empty when absent or unreadable. */
-export function inviteParam(invite: unknown, name: string): string {
-  try {
-    if (!invite) return '';
-    const params = read(invite, 'getCustomParameters', 'customParameters');
-    if (!params || typeof params !== 'object') return '';
-    const value =
-      params instanceof Map || typeof (params as { get?: unknown }).get === 'function'
-        ? (params as Map<string, unknown>).get(name)
-        : (params as Readable)[name];
-    return value === undefined || value === null ? '' : String(value).trim();
-  } catch {
-    return '';
-  }
-}
-
-/** A call's sid from its getter, else its property; null when neither gives one. */
-export async function callSidOf(call: VoipCall | null): Promise<string | null> {
-  if (!call) return null;
-  const getter = (call as unknown as Readable).getSid;
-  if (typeof getter === 'function') {
-    try {
-      const sid = await (getter as () => Promise<unknown>).call(call);
-      if (typeof sid === 'string' && sid !== '') return sid;
-    } catch {
-      // The property below may still carry the sid.
-    }
-  }
-  const sid = (call as unknown as Readable).sid;
-  return typeof sid === 'string' && sid !== '' ? sid : null;
-}
 
 /** A console warning, which the event log mirrors under "console". */
 function warn(line: string): void {
   // eslint-disable-next-line no-console -- these lines are meant for the console mirror
   console.warn(line);
-}
-
-/** The text of an error as the call lifecycle lines show it. */
-export function errText(error: unknown): string {
-  if (error === undefined || error === null) return 'Unknown error';
-  if (typeof error === 'string') return error;
-  const record = error as { message?: unknown; reason?: unknown };
-  if (typeof record.message === 'string' && record.message !== '') return record.message;
-  if (typeof record.reason === 'string' && record.reason !== '') return record.reason;
-  return String(error);
-}
-
-/** Runs a side step whose failure, immediate or later, does not matter. */
-export function quietly(step: () => Promise<unknown> | unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // Ignored by design: the caller has nothing to do about it.
-  }
 }
 
 export class VoiceService extends Emitter<VoiceEventPayloads> {
