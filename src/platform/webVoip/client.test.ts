@@ -6,7 +6,6 @@ import {
   carrierFor,
 } from '../../../server/domains/calling/carrier/carrier';
 import { ManualScheduler } from '../../../server/domains/calling/carrier/scheduler';
-import { issueVoiceToken } from '../../../server/domains/calling/tokens';
 import { findUserByEmail, linesOf } from '../../../server/domains/directory';
 import { JORDAN, RILEY, startTestServer, type TestServer } from '../../../server/testing/harness';
 import { nodeSocketFactory } from '../testing/nodeWebSocket';
@@ -45,8 +44,13 @@ const userId = (email: string) => findUserByEmail(server.ctx.db, email)!.id;
 const carrier = () => carrierFor(server.ctx);
 const gravelMain = () => linesOf(server.ctx.db, userId(RILEY))[0];
 
-async function tokenOf(email: string) {
-  return (await issueVoiceToken(server.ctx, userId(email), 'web')).token;
+/** A voice token as the app gets one: from the backend, under a session of the rep. */
+async function tokenOf(email: string, session?: string) {
+  const reply = await server.call('POST', '/tokens/voice', {
+    token: session ?? (await server.tokenFor(email)),
+    body: { platform: 'web' },
+  });
+  return reply.body.token as string;
 }
 
 function client() {

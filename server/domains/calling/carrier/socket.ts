@@ -10,7 +10,8 @@ import {
 } from '../../../../src/platform/webVoip/protocol';
 import type { ServerContext } from '../../../context';
 import { findUserById } from '../../directory';
-import { verifyVoiceJwt } from '../tokens';
+import { onSessionsEnded, SESSION_CLOSE, atTime } from '../../../sessionEnd';
+import { verifyVoiceJwt, voiceGrantUser } from '../tokens';
 import { carrierFor, type Device } from './carrier';
 
 const POLICY_VIOLATION = 1008;
@@ -19,13 +20,13 @@ const POLICY_VIOLATION = 1008;
 async function admit(
   ctx: ServerContext,
   token: string | null,
-): Promise<{ userId: number; identity: string } | { refusal: string }> {
+): Promise<{ userId: number; identity: string; expiresAtMs: number } | { refusal: string }> {
   if (!token) return { refusal: 'Missing token' };
   const grant = await verifyVoiceJwt(ctx, token, 'voice');
-  const userId = grant ? Number(/^user:(\d+)$/.exec(grant.identity)?.[1]) : NaN;
-  const user = Number.isInteger(userId) ? findUserById(ctx.db, userId) : undefined;
+  const userId = grant ? voiceGrantUser(ctx, grant) : null;
+  const user = userId === null ? undefined : findUserById(ctx.db, userId);
   if (!grant || !user || !user.active) return { refusal: 'Invalid voice token' };
-  return { userId: user.id, identity: grant.identity };
+  return { userId: user.id, identity: grant.identity, expiresAtMs: grant.exp * 1000 };
 }
 
 /**
@@ -36,6 +37,14 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
   const wss = new WebSocketServer({ noServer: true });
   const carrier = carrierFor(ctx);
   const open = new Map<WebSocket, Device>();
+  const expiries = new Map<WebSocket, () => void>();
+
+  /** The device stops receiving calls at once, not when its client gets round to the close. */
+  const hangUp = (ws: WebSocket, code: number, reason: string) => {
+    const device = open.get(ws);
+    if (device) carrier.disconnectDevice(device);
+    ws.close(code, reason);
+  };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -58,11 +67,20 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
           };
           open.set(ws, device);
           carrier.connectDevice(device);
+          // The carrier hangs up on a device whose voice token ran out; its client gets a new one.
+          expiries.set(
+            ws,
+            atTime(ctx, admission.expiresAtMs, () =>
+              hangUp(ws, POLICY_VIOLATION, 'Voice token expired'),
+            ),
+          );
           ws.on('message', (data, isBinary) => {
             const request = isBinary ? null : parseClientRequest(String(data));
             if (request) carrier.handle(device, request);
           });
           ws.on('close', () => {
+            expiries.get(ws)?.();
+            expiries.delete(ws);
             open.delete(ws);
             carrier.disconnectDevice(device);
           });
@@ -75,9 +93,22 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
   };
   server.on('upgrade', onUpgrade);
 
+  const stopListening = onSessionsEnded(ctx, (userId) => {
+    let closed = 0;
+    for (const [ws, device] of open) {
+      if (device.userId !== userId) continue;
+      closed += 1;
+      hangUp(ws, SESSION_CLOSE.code, SESSION_CLOSE.reason);
+    }
+    return closed;
+  });
+
   return {
     close() {
       server.off('upgrade', onUpgrade);
+      stopListening();
+      expiries.forEach((cancel) => cancel());
+      expiries.clear();
       for (const ws of open.keys()) {
         ws.removeAllListeners('close');
         ws.terminate();
