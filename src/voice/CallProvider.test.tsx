@@ -208,7 +208,8 @@ describe('call state from the voice service', () => {
       connectedAt: NOW + 2_000,
       activeCallSid: 'CAIN1',
       peerNumber: CUSTOMER,
-      incomingCompanyId: '',
+      // The answered call carries the invite's parameters, so its company stays.
+      incomingCompanyId: '2',
     });
   });
 

@@ -27,6 +27,7 @@ export interface ClaimHost {
   _claimOriginal: VoipCall | null;
   _claimOriginalEnded: boolean;
   _claimState: ClaimState;
+  _claimRequestOut: boolean;
   emit<E extends VoiceEventName>(name: E, payload: VoiceEventPayloads[E]): void;
   _serverLog(message: string): void;
   _wireInviteEvents(invite: VoipCallInvite | null): void;
@@ -60,8 +61,25 @@ export async function claimWaiting(
   const first = service.activeCall;
   if (!first) throw new Error('No active call to hold');
   if (service.heldCall) throw new Error('Someone is already on hold. Finish with them first.');
+  // A second claim would overwrite the records the first one needs to bring its caller back.
+  if (service._claimRequestOut) throw new Error(CLAIM_ALREADY_OUT);
+  service._claimRequestOut = true;
+  try {
+    return await sendClaim(service, first, callSid, currentPeer || null);
+  } finally {
+    service._claimRequestOut = false;
+  }
+}
+
+export const CLAIM_ALREADY_OUT = 'Already taking a waiting caller. Try again in a moment.';
+
+async function sendClaim(
+  service: ClaimHost,
+  first: VoipCall,
+  callSid: string,
+  peer: string | null,
+): Promise<boolean> {
   const firstSid = await callSidOf(first);
-  const peer = currentPeer || null;
 
   // Set before the request, so a claimed invite that beats the reply is recognised.
   service._claimedWaitingSid = callSid;

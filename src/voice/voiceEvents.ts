@@ -13,7 +13,21 @@ export const VoiceEvents = {
   HELD_CHANGED: 'heldChanged',
   HOLD_CHANGED: 'holdChanged',
   WAITING_LOCAL: 'waitingLocal',
+  REGISTRATION_CHANGED: 'registrationChanged',
 } as const;
+
+/** Whether this device can take calls now, and why not. */
+export interface RegistrationState {
+  registered: boolean;
+  lastError: string | null;
+  identity: string | null;
+  lastRegisterAt: number | null;
+  /**
+   * Since when (ms) a signed-in rep who should be reachable has not been: set while the
+   * registration is down between `startAutoRegister` and `unregister`, null otherwise.
+   */
+  downSince: number | null;
+}
 
 /** The payload of each voice event. */
 export interface VoiceEventPayloads {
@@ -37,6 +51,8 @@ export interface VoiceEventPayloads {
     companyId: string;
     expiresAt: number;
   };
+  /** Any change of the registration state, which it carries. */
+  registrationChanged: RegistrationState;
 }
 
 export type VoiceEventName = keyof VoiceEventPayloads;

@@ -167,6 +167,7 @@ describe('registration', () => {
       lastError: null,
       identity: 'client:user:1',
       lastRegisterAt: Date.now(),
+      downSince: null,
     });
   });
 

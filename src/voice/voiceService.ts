@@ -29,12 +29,18 @@ import {
   ringWaitingNow,
   type ClaimState,
 } from './claim';
-import { VoiceEvents, type HoldMode, type VoiceEventPayloads } from './voiceEvents';
+import {
+  VoiceEvents,
+  type HoldMode,
+  type RegistrationState,
+  type VoiceEventPayloads,
+} from './voiceEvents';
 import { callSidOf, errText, inviteParam, quietly, readText } from './voipReading';
 
 export {
   VoiceEvents,
   type HoldMode,
+  type RegistrationState,
   type VoiceEventName,
   type VoiceEventPayloads,
 } from './voiceEvents';
@@ -67,16 +73,10 @@ export class Emitter<Events extends { [K in keyof Events]: object }> {
   }
 }
 
-export interface RegistrationState {
-  registered: boolean;
-  lastError: string | null;
-  identity: string | null;
-  lastRegisterAt: number | null;
-}
-
 const REGISTRATION_MAX_AGE_MS = 6 * 60 * 60 * 1000;
 const RINGING_WINDOW_MS = 60_000;
 const NOT_LINKED = 'Twilio Voice native module not linked.';
+const SIGNED_OUT_MEANWHILE = 'Signed out before the registration completed';
 
 /** A console warning, which the event log mirrors under "console". */
 function warn(line: string): void {
@@ -100,6 +100,12 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   _lastError: string | null = null;
   _lastRegisterAt: number | null = null;
   _appStateSub: (() => void) | null = null;
+  /** A rep is signed in and should be reachable: set by `startAutoRegister`, cleared by `unregister`. */
+  _registrationWanted = false;
+  _downSince: number | null = null;
+  /** Moves at every sign-out, so a registration begun for the previous rep does not land. */
+  private _registrationEpoch = 0;
+  private _lastRegistrationKey = '';
 
   heldCall: VoipCall | null = null;
   heldPeer: string | null = null;
@@ -110,6 +116,8 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   _claimOriginal: VoipCall | null = null;
   _claimOriginalEnded = false;
   _claimState: ClaimState = 'none';
+  /** A claim request is out; until it returns, no other claim is made. */
+  _claimRequestOut = false;
 
   // accept() and the accepted notice both make a call active; its notices are wired once.
   private readonly wiredCalls = new WeakSet<object>();
@@ -123,7 +131,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     if (this.voice) return this.voice;
     const factory = voipClientFactory();
     if (!factory) return null;
-    const voice = factory();
+    const voice = factory({ accessToken: async () => (await fetchVoiceToken()).token });
     this.voice = voice;
     this._wireVoiceEvents(voice);
     if (typeof voice.setIncomingCallerNameTemplate === 'function') {
@@ -142,6 +150,15 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   // ---- Registration ----
 
   async register(): Promise<{ token: string; identity: string | null }> {
+    try {
+      return await this.registerNow();
+    } finally {
+      this._noteRegistration();
+    }
+  }
+
+  private async registerNow(): Promise<{ token: string; identity: string | null }> {
+    const epoch = this._registrationEpoch;
     this._lastRegisterAt = Date.now();
     eventLog.add('voice', `register() entry (platform=${platformName()})`);
     if (!this.available()) {
@@ -162,14 +179,20 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       throw error;
     }
     eventLog.add('voice', `token fetch OK, identity=${identity}`);
+    if (epoch !== this._registrationEpoch) throw new Error(SIGNED_OUT_MEANWHILE);
     this.identity = identity;
+    const voice = this._ensureVoice()!;
     try {
-      await this._ensureVoice()!.register(token);
+      await voice.register(token);
     } catch (error) {
       const lastError = errText(error);
       this.failRegistration(lastError, `voice.register() failed: ${lastError}`);
       this.emit(VoiceEvents.REGISTRATION_ERROR, { error });
       throw error;
+    }
+    if (epoch !== this._registrationEpoch) {
+      quietly(() => voice.release?.());
+      throw new Error(SIGNED_OUT_MEANWHILE);
     }
     this._registered = true;
     this._lastError = null;
@@ -186,18 +209,33 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     warn(`[voice] register failed: ${lastError}`);
   }
 
+  /**
+   * At sign-out: the carrier hears of it, and the client lets go of everything it held for
+   * this rep, so the next rep starts on a connection of their own.
+   */
   async unregister(): Promise<void> {
-    if (!this.voice || !this._registered) return;
-    try {
-      const { token } = await fetchVoiceToken();
-      await this.voice.unregister(token);
-    } catch {
-      // Signing out goes on whatever the carrier says.
+    this._registrationEpoch += 1;
+    this._registrationWanted = false;
+    const voice = this.voice;
+    if (voice && this._registered) {
+      try {
+        const { token } = await fetchVoiceToken();
+        await voice.unregister(token);
+      } catch {
+        // Signing out goes on whatever the carrier says.
+      }
     }
+    if (voice) quietly(() => voice.release?.());
     this._registered = false;
+    this.identity = null;
+    this._lastError = null;
+    this._lastRegisterAt = null;
+    this._noteRegistration();
   }
 
   startAutoRegister(): void {
+    this._registrationWanted = true;
+    this._noteRegistration();
     void this.ensureRegistered();
     if (this._appStateSub) return;
     const lifecycle = appLifecycle();
@@ -230,7 +268,25 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       lastError: this._lastError,
       identity: this.identity,
       lastRegisterAt: this._lastRegisterAt,
+      downSince: this._downSince,
     };
+  }
+
+  /** Tells the listeners when the registration state changed since they last heard. */
+  _noteRegistration(): void {
+    const down = this._registrationWanted && !this._registered;
+    if (!down) this._downSince = null;
+    else this._downSince ??= Date.now();
+    const state = this.getRegistrationState();
+    const key = JSON.stringify([
+      state.registered,
+      state.lastError,
+      state.identity,
+      state.downSince,
+    ]);
+    if (key === this._lastRegistrationKey) return;
+    this._lastRegistrationKey = key;
+    this.emit(VoiceEvents.REGISTRATION_CHANGED, state);
   }
 
   // ---- Client, invite and call notices ----
@@ -243,10 +299,12 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       this._serverLog(`Registered for inbound (native event) ${identity ?? ''}`.trimEnd());
       warn(`[voice] REGISTERED (native event) ${identity ?? ''}`.trimEnd());
       this.emit(VoiceEvents.REGISTERED, { identity: identity ?? null });
+      this._noteRegistration();
     });
     voice.on('unregistered', () => {
       eventLog.add('voice', 'Unregistered (native event)');
       this._registered = false;
+      this._noteRegistration();
     });
     voice.on('error', (error) => {
       this._lastError = errText(error);
@@ -255,6 +313,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       warn(`[voice] ERROR (native event) ${errText(error)}`);
       this.emit(VoiceEvents.REGISTRATION_ERROR, { error });
       this.emit(VoiceEvents.ERROR, { error });
+      this._noteRegistration();
     });
   }
 
@@ -575,6 +634,11 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
 
   claimWaiting(args: { callSid: string; currentPeer?: string | null }): Promise<boolean> {
     return claimWaiting(this, args);
+  }
+
+  /** A claim request is still out: for the rule of one caller at a time, it counts as parked. */
+  claimInFlight(): boolean {
+    return this._claimRequestOut;
   }
 
   ringWaitingNow(waitingCallSid: string | null | undefined): Promise<boolean> {

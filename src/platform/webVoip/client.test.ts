@@ -8,6 +8,7 @@ import {
 import { ManualScheduler } from '../../../server/domains/calling/carrier/scheduler';
 import { findUserByEmail, linesOf } from '../../../server/domains/directory';
 import { JORDAN, RILEY, startTestServer, type TestServer } from '../../../server/testing/harness';
+import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { nodeSocketFactory } from '../testing/nodeWebSocket';
 import type { VoipCall, VoipCallInvite, VoipClient } from '../voipClient';
 import { setWebSocketFactory, webSocketFactory, type RealtimeSocket } from '../webSocket';
@@ -26,6 +27,8 @@ beforeEach(async () => {
   carrierFor(server.ctx).scheduler = clock;
   sockets = [];
   clients = [];
+  freshTokens.length = 0;
+  currentSession = () => server.tokenFor(RILEY);
   const open = nodeSocketFactory();
   setWebSocketFactory((url) => {
     const socket = open(url);
@@ -35,7 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  clients.forEach((client) => client.close());
+  clients.forEach((client) => client.release());
   setWebSocketFactory(null);
   await server.close();
 });
@@ -46,17 +49,30 @@ const gravelMain = () => linesOf(server.ctx.db, userId(RILEY))[0];
 
 /** A voice token as the app gets one: from the backend, under a session of the rep. */
 async function tokenOf(email: string, session?: string) {
-  const reply = await server.call('POST', '/tokens/voice', {
-    token: session ?? (await server.tokenFor(email)),
-    body: { platform: 'web' },
+  const reply = await nodeHttpClient(`${server.url}/tokens/voice`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${session ?? (await server.tokenFor(email))}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ platform: 'web' }),
   });
-  return reply.body.token as string;
+  return JSON.parse(await reply.text()).token as string;
 }
+
+/** Where a client reconnecting by itself gets its fresh voice tokens: the rep's session now. */
+let currentSession: () => Promise<string>;
+const freshTokens: string[] = [];
 
 function client() {
   const created = createWebVoipClient({
     sockets: webSocketFactory,
     serviceUrl: async () => server.url,
+    accessToken: async () => {
+      const token = await tokenOf('', await currentSession());
+      freshTokens.push(token);
+      return token;
+    },
   });
   clients.push(created);
   return created;
@@ -132,6 +148,7 @@ describe('the web VoIP client on the simulated carrier', () => {
         if (attempts === 1) throw new Error('settings unavailable');
         return server.url;
       },
+      accessToken: () => tokenOf(RILEY),
     });
     clients.push(voip);
     const token = await tokenOf(RILEY);
