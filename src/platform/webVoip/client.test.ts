@@ -219,6 +219,8 @@ describe('the web VoIP client on the simulated carrier', () => {
     await connected;
     expect(await call.getSid()).toBe(invite.getCallSid());
     expect(call.getFrom?.()).toBe(CUSTOMER);
+    // The answered call keeps the company and labels the backend attached to the invite.
+    expect(call.getCustomParameters?.()).toEqual(invite.getCustomParameters());
     const ended = next(call, 'disconnected');
     carrier().customerHangsUp(customerSid);
     await ended;
