@@ -402,24 +402,44 @@ describe('the waiting caller', () => {
     },
   );
 
-  it('sends no re-ring while a caller is parked', async () => {
+  it('ignores a customer who starts waiting while the claim is out, and sends no re-ring for them', async () => {
     await mount();
     await onCallWithCustomer();
     await step(() => socket.emit('call.waiting', waitingFrame('CAW1', NOW + 20_000)));
     backend.holdNext('/voice/claim-waiting');
     const claiming = calls().claimWaiting();
     await step(() => flush());
-    // A second customer starts waiting while the claim is out, before anyone is parked.
+    // The claim out counts as a parked caller, before anyone is parked.
     await step(() => socket.emit('call.waiting', waitingFrame('CAW2', NOW + 20_000)));
+    await step(() =>
+      client.emitInvite({ callSid: 'CAIN3', from: SECOND, params: { parentCallSid: 'CAW3' } }),
+    );
+    expect(calls().waiting).toBeNull();
+    expect(vibrations).toHaveLength(1);
     await step(async () => {
       backend.held[0].reply(200, { ok: true });
       await claiming;
     });
     expect(service.heldCall).not.toBeNull();
-    expect(calls().waiting?.callSid).toBe('CAW2');
-    await step(() => service.emit(VoiceEvents.CALL_DISCONNECTED, { cancelled: true }));
     expect(calls().waiting).toBeNull();
+    await step(() => service.emit(VoiceEvents.CALL_DISCONNECTED, { cancelled: true }));
     expect(reRings()).toEqual([]);
+  });
+
+  it('shows a waiting customer again once a refused claim has settled', async () => {
+    await mount();
+    await onCallWithCustomer();
+    await step(() => socket.emit('call.waiting', waitingFrame('CAW1', 0)));
+    backend.answerNext('/voice/claim-waiting', 409, { error: 'That caller is no longer waiting' });
+    await step(() => calls().claimWaiting());
+    expect(dialogs).toEqual([
+      expect.objectContaining({
+        title: 'Could not take that call',
+        message: 'That caller is no longer waiting',
+      }),
+    ]);
+    await step(() => socket.emit('call.waiting', waitingFrame('CAW2', 0)));
+    expect(calls().waiting?.callSid).toBe('CAW2');
   });
 
   it('ignores new waiting notices while a caller is parked', async () => {

@@ -40,6 +40,7 @@ type Service = Pick<
   | 'listParticipants'
   | 'kickParticipant'
   | 'claimWaiting'
+  | 'claimInFlight'
   | 'ringWaitingNow'
   | 'activeCall'
   | 'heldCall'
@@ -159,6 +160,9 @@ export function createCallController({
       .catch(() => undefined);
   };
 
+  // A claim whose request is out counts as a parked caller: one caller taken at a time.
+  const callerParked = () => service.heldCall !== null || service.claimInFlight();
+
   const start = () => {
     const subscriptions = [
       service.on(VoiceEvents.INCOMING, ({ callInvite }) => {
@@ -199,10 +203,10 @@ export function createCallController({
       service.on(VoiceEvents.CALL_RINGING, () => set({ status: 'ringing' })),
       service.on(VoiceEvents.CALL_RECONNECTING, () => set({ status: 'reconnecting' })),
       socket.on('call.waiting', (payload) => {
-        if (hasSid(payload) && service.activeCall && !service.heldCall) onWaiting(payload);
+        if (hasSid(payload) && service.activeCall && !callerParked()) onWaiting(payload);
       }),
       service.on(VoiceEvents.WAITING_LOCAL, (payload) => {
-        if (hasSid(payload) && !service.heldCall) onWaiting(payload);
+        if (hasSid(payload) && !callerParked()) onWaiting(payload);
       }),
       socket.on('call.waiting.gone', (payload) => {
         if (waiting && payload.callSid === waiting.callSid) clearWaiting();

@@ -225,6 +225,34 @@ describe('a claim the backend accepts', () => {
     );
     expect(backend.on('/voice/claim-waiting')).toHaveLength(1);
   });
+
+  it.each([
+    ['accepted', 200, { ok: true }, true],
+    ['refused', 409, { error: 'That caller is no longer waiting' }, false],
+  ] as const)(
+    'refuses a second claim while the first one’s request is out (first %s), and leaves the first one’s records alone',
+    async (_case, status, body, parks) => {
+      const first = await onCall();
+      const { claim } = await claimHeld();
+      expect(service.claimInFlight()).toBe(true);
+      await expect(
+        service.claimWaiting({ callSid: 'CA-OTHER', currentPeer: 'other' }),
+      ).rejects.toThrow('Already taking a waiting caller. Try again in a moment.');
+      expect(backend.on('/voice/claim-waiting')).toHaveLength(1);
+      expect(service._claimedWaitingSid).toBe(WAITING);
+
+      claimExchange().reply(status, body);
+      await (parks ? claim : expect(claim).rejects.toThrow());
+      expect(service.claimInFlight()).toBe(false);
+      expect(service.heldCall).toBe(parks ? first : null);
+      if (!parks) {
+        // Once the first claim has settled with nobody parked, the next one may go.
+        backend.answerNext('/voice/claim-waiting', 200, { ok: true });
+        await expect(service.claimWaiting({ callSid: 'CA-OTHER' })).resolves.toBe(true);
+        expect(backend.on('/voice/claim-waiting')).toHaveLength(2);
+      }
+    },
+  );
 });
 
 describe('a claim that fails', () => {
