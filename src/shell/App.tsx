@@ -11,6 +11,7 @@ import { wsClient } from '../core/ws';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
 import { AppHeader } from '../lines/AppHeader';
 import { CallProvider } from '../voice/CallProvider';
+import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { DialogHost } from '../ui/DialogHost';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
@@ -21,7 +22,9 @@ interface InboundTextEvent {
 }
 
 /** Posts a local notification for every inbound text the socket reports, on any screen. */
-const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
+const renderAppHeader = (props: ScreenHeaderProps) => (
+  <AppHeader {...props} mark={<CallsUnavailableMark />} />
+);
 
 function useInboundTextNotifications() {
   useEffect(() => {
