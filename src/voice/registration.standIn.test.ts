@@ -162,3 +162,43 @@ it('after sign-out and a sign-in as another rep, the carrier has the new rep alo
   expect(invites).toHaveLength(1);
   expect(invites[0].getFrom()).toBe('+15125550102');
 });
+
+it('ends the calls as dropped when the connection goes, leaving no customer parked, and registers again', async () => {
+  await signIn(RILEY);
+  service.startAutoRegister();
+  await until(() => service.getRegistrationState().registered, 'registered');
+  const line = directLineOf(RILEY).e164;
+  const carrier = carrierFor(server.ctx);
+  carrier.customerCalls({ to: line, from: '+15125550101' });
+  await until(() => invites.length === 1, 'the first call to ring');
+  await service.accept();
+  const waiting = new Promise<string>((resolve) =>
+    service.on('waitingLocal', ({ callSid }) => resolve(callSid)),
+  );
+  carrier.customerWaits({ to: line, from: '+15125550102' });
+  await service.claimWaiting({ callSid: await waiting, currentPeer: 'first' });
+  await until(
+    () => service.heldCall !== null && service.activeCall !== service.heldCall,
+    'the claimed call taken',
+  );
+  await until(
+    () => carrier.liveCustomers().filter((customer) => customer.state === 'talking').length === 2,
+    'both customers on the line',
+  );
+
+  const ended: string[] = [];
+  service.on('heldChanged', ({ held }) => ended.push(`heldChanged ${held}`));
+  service.on('callDisconnected', ({ error }) =>
+    ended.push(`disconnected ${(error as { code?: number })?.code}`),
+  );
+  sockets.at(-1)!.socket.close();
+  await until(() => ended.length === 2, 'both calls ended');
+  expect(ended).toEqual(['heldChanged false', 'disconnected 31005']);
+  expect(service.activeCall).toBeNull();
+  expect(service.heldCall).toBeNull();
+  expect(service._claimArrivalTimer).toBeNull();
+  await until(() => carrier.liveCustomers().length === 0, 'the carrier let the customers go');
+
+  await until(() => service.getRegistrationState().registered, 'registered again');
+  expect(registeredAtCarrier()).toEqual([voiceIdentity(idOf(RILEY))]);
+});
