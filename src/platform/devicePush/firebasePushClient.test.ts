@@ -86,6 +86,11 @@ const settle = async (rounds = 10) => {
 };
 
 describe('push on an Android device', () => {
+  it('resolves the platform layer to the device clients', () => {
+    expect(require.resolve('../pushMessaging')).toMatch(/pushMessaging\.native\.ts$/);
+    expect(require.resolve('../webVoip')).toMatch(/webVoip[\\/]index\.native\.ts$/);
+  });
+
   it('hands the token to the voice service and the backend, and every refreshed one', async () => {
     const run = androidRun();
     await run.push.initPush();
