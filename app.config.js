@@ -18,7 +18,10 @@ module.exports = ({ config }) => {
     },
     plugins: [
       ...(config.plugins ?? []),
-      ['./plugins/withVoiceCalling', { apsEnvironment: process.env.APS_ENVIRONMENT ?? 'production' }],
+      [
+        './plugins/withVoiceCalling',
+        { apsEnvironment: process.env.APS_ENVIRONMENT ?? 'production' },
+      ],
       ...(firebase
         ? [
             '@react-native-firebase/app',
