@@ -86,6 +86,12 @@ const settle = async (rounds = 10) => {
 };
 
 describe('push on an Android device', () => {
+  it('has neither client in a build without the SDKs’ native modules, and loads neither SDK', () => {
+    jest.resetModules();
+    expect(jest.requireActual('../pushMessaging').pushMessaging()).toBeNull();
+    expect(jest.requireActual('../voipClient').voipClientFactory()).toBeNull();
+  });
+
   it('resolves the platform layer to the device clients', () => {
     expect(require.resolve('../pushMessaging')).toMatch(/pushMessaging\.native\.ts$/);
     expect(require.resolve('../webVoip')).toMatch(/webVoip[\\/]index\.native\.ts$/);

@@ -125,6 +125,8 @@ const wrapAudioDevice = (device: AudioDevice): VoipAudioDevice => ({
   select: () => device.select(),
 });
 
+export const newVoice = (): Voice => new Voice();
+
 /** Our VoIP client over one instance of the SDK's `Voice`. */
 export function createTwilioVoipClient(voice: Voice): VoipClient {
   if (Platform.OS === 'ios') {
