@@ -16,6 +16,7 @@ type Adapter = typeof import('./devicePush/firebasePushClient');
 function createDeviceClient(): PushMessagingClient | null {
   if (TurboModuleRegistry.get('NativeRNFBTurboApp') == null) return null;
   const { configuredMessaging, createFirebasePushClient } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where linked
     require('./devicePush/firebasePushClient') as Adapter;
   const messaging = configuredMessaging();
   return messaging

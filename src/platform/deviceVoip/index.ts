@@ -9,6 +9,7 @@ type Adapter = typeof import('./twilioVoipClient');
 // module (a simulator build without the SDK, the tests) never loads it and has no VoIP client.
 const linked = NativeModules.TwilioVoiceReactNative != null;
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where linked
 const adapter = (): Adapter => require('./twilioVoipClient') as Adapter;
 
 let voice: Voice | null = null;
