@@ -113,6 +113,8 @@ describe('the carrier SDK under the voice service', () => {
     const call = await service.accept();
     expect(callsOf('callInvite_accept')).toEqual([['invite-uuid-1', {}]]);
     await expect(call.getSid()).resolves.toBe('CA-INVITE');
+    // The answered call keeps the company the invite carried.
+    expect(inviteParam(call, 'companyId')).toBe('7');
 
     emitNative('scopeCall', { type: 'callEventConnected', call: CALL_INFO });
     await flush();
