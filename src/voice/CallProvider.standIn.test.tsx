@@ -143,11 +143,13 @@ it('shows a waiting caller from the live socket, drops it when it is gone, and r
 
 describe('an outgoing call the far end never answers', () => {
   let clock: ManualScheduler;
+  let service: VoiceService;
   let dialogs: { title: string; message?: string; buttons?: AlertButton[] }[];
 
   beforeEach(() => {
     clock = new ManualScheduler();
     carrierFor(server.ctx).scheduler = clock;
+    service = new VoiceService();
     dialogs = [];
     jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
       dialogs.push({ title, message, buttons });
@@ -162,15 +164,12 @@ describe('an outgoing call the far end never answers', () => {
   });
 
   afterEach(() => {
+    service.voice?.release?.();
     carrierFor(server.ctx).scheduler = realScheduler;
   });
 
-  it.each([
-    [BUSY_NUMBER, RING_MS + ANSWER_MS, 'Busy', undefined],
-    [UNANSWERED_NUMBER, RING_MS + NO_ANSWER_MS, 'No answer', undefined],
-    [FAILING_NUMBER, RING_MS, 'Call failed', 'The number could not be reached'],
-  ])('to %s says why once the call screen has gone', async (number, endsAfter, title, message) => {
-    const service = new VoiceService();
+  /** The call state over the web VoIP client, with a call placed to the number. */
+  async function dialFromProvider(number: string) {
     render(
       <CallProvider service={service} socket={socket}>
         <Probe />
@@ -179,30 +178,28 @@ describe('an outgoing call the far end never answers', () => {
     await act(async () => {
       await latest!.dial(number);
     });
+  }
+
+  it.each([
+    [BUSY_NUMBER, RING_MS + ANSWER_MS, 'Busy', undefined],
+    [UNANSWERED_NUMBER, RING_MS + NO_ANSWER_MS, 'No answer', undefined],
+    [FAILING_NUMBER, RING_MS, 'Call failed', 'The number could not be reached'],
+  ])('to %s says why once the call screen has gone', async (number, endsAfter, title, message) => {
+    await dialFromProvider(number);
     expect(latest!.active).not.toBeNull();
     await act(async () => clock.advance(endsAfter));
     await waitFor(() => expect(latest!.active).toBeNull());
     expect(latest!.status).toBe('idle');
     await waitFor(() => expect(dialogs).toHaveLength(1));
     expect(dialogs[0]).toEqual({ title, message, buttons: [{ text: 'OK' }] });
-    service.voice?.release?.();
   });
 
   it('says nothing when the rep hangs up before the answer', async () => {
-    const service = new VoiceService();
-    render(
-      <CallProvider service={service} socket={socket}>
-        <Probe />
-      </CallProvider>,
-    );
-    await act(async () => {
-      await latest!.dial(UNANSWERED_NUMBER);
-    });
+    await dialFromProvider(UNANSWERED_NUMBER);
     await act(async () => clock.advance(RING_MS));
     await act(async () => latest!.hangup());
     await waitFor(() => expect(latest!.active).toBeNull());
     await act(async () => clock.advance(NO_ANSWER_MS));
     expect(dialogs).toEqual([]);
-    service.voice?.release?.();
   });
 });
