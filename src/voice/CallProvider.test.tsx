@@ -2,19 +2,14 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import { memoryStore } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
-import { KEYS } from '../core/storage';
 import type { WsPayload } from '../core/ws';
 import { setHttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
 import {
   setLocalNotificationsFactory,
   type LocalNotificationContent,
 } from '../platform/localNotifications';
 import { setPermissionsFactory, type PermissionStatus } from '../platform/permissions';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
-import { setTalloVoipFactory } from '../platform/talloVoip';
 import { FakeInvite, FakeVoipClient, type FakeCall } from '../platform/testing/fakeVoip';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
 import { setVibrationFactory } from '../platform/vibration';
@@ -23,7 +18,7 @@ import { CallProvider, useCalls, type CallContextValue } from './CallProvider';
 import { callCompanyId, incomingLineLabel, lookupCompanyFor } from './callState';
 import type { CallEventSource } from './callStateController';
 import { VoiceEvents, VoiceService } from './voiceService';
-import { ScriptedBackend, flush } from './voiceTestKit';
+import { ScriptedBackend, flush, installScriptedBackend } from './voiceTestKit';
 
 const NOW = new Date('2026-03-02T09:00:00Z').getTime();
 const CUSTOMER = '+15125550188';
@@ -72,11 +67,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   jest.setSystemTime(NOW);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  backend = new ScriptedBackend();
-  setHttpClient(backend.client);
-  setSecureCredentialStoreFactory(() => null);
-  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
-  setTalloVoipFactory(null);
+  backend = installScriptedBackend();
   client = new FakeVoipClient();
   setVoipClientFactory(() => client);
   service = new VoiceService();

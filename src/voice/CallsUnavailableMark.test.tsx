@@ -2,23 +2,17 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { memoryStore } from '../core/api/testing/standIn';
-import { KEYS } from '../core/storage';
 import { setAppLifecycleFactory } from '../platform/appState';
 import { setHttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
-import { setTalloVoipFactory } from '../platform/talloVoip';
 import { FakeVoipClient } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory } from '../platform/voipClient';
 import { ThemeProvider } from '../ui/theme';
 import { CallsUnavailableMark } from './CallsUnavailableMark';
 import { VoiceService } from './voiceService';
-import { ScriptedBackend, flush } from './voiceTestKit';
+import { flush, installScriptedBackend } from './voiceTestKit';
 
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
 
-let backend: ScriptedBackend;
 let client: FakeVoipClient;
 let service: VoiceService;
 let navigate: jest.Mock;
@@ -26,11 +20,7 @@ let navigate: jest.Mock;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  backend = new ScriptedBackend();
-  setHttpClient(backend.client);
-  setSecureCredentialStoreFactory(() => null);
-  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
-  setTalloVoipFactory(null);
+  installScriptedBackend();
   setAppLifecycleFactory(() => null);
   client = new FakeVoipClient();
   setVoipClientFactory(() => client);

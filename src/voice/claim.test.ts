@@ -1,14 +1,9 @@
-import { memoryStore } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
-import { KEYS } from '../core/storage';
 import { setHttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
-import { setTalloVoipFactory } from '../platform/talloVoip';
 import { FakeCall, FakeInvite, FakeVoipClient } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory } from '../platform/voipClient';
 import { VoiceService } from './voiceService';
-import { ScriptedBackend, flush } from './voiceTestKit';
+import { ScriptedBackend, flush, installScriptedBackend } from './voiceTestKit';
 
 const FIRST = 'CA-FIRST';
 const WAITING = 'CA-WAIT';
@@ -24,11 +19,7 @@ let seen: string[];
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  backend = new ScriptedBackend();
-  setHttpClient(backend.client);
-  setSecureCredentialStoreFactory(() => null);
-  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
-  setTalloVoipFactory(null);
+  backend = installScriptedBackend();
   client = new FakeVoipClient();
   setVoipClientFactory(() => client);
   service = new VoiceService();

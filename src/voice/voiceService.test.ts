@@ -1,10 +1,6 @@
-import { memoryStore } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
-import { KEYS } from '../core/storage';
 import { setAppLifecycleFactory, type AppLifecycleState } from '../platform/appState';
 import { setHttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { setTalloVoipFactory } from '../platform/talloVoip';
 import { FakeTalloVoip } from '../platform/testing/fakeTalloVoip';
 import {
@@ -22,7 +18,7 @@ import {
   inviteParam,
   type VoiceEventName,
 } from './voiceService';
-import { ScriptedBackend, flush } from './voiceTestKit';
+import { ScriptedBackend, flush, installScriptedBackend } from './voiceTestKit';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -51,11 +47,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   jest.setSystemTime(new Date('2026-03-02T09:00:00Z'));
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  backend = new ScriptedBackend();
-  setHttpClient(backend.client);
-  setSecureCredentialStoreFactory(() => null);
-  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
-  setTalloVoipFactory(null);
+  backend = installScriptedBackend();
   lifecycleListeners = [];
   subscriptions = 0;
   setAppLifecycleFactory(() => ({
