@@ -21,11 +21,12 @@ interface InboundTextEvent {
   message?: { from_e164?: string; body?: string } | null;
 }
 
-/** Posts a local notification for every inbound text the socket reports, on any screen. */
+/** The shared header, with the mark that tells a rep when calls cannot reach them. */
 const renderAppHeader = (props: ScreenHeaderProps) => (
   <AppHeader {...props} mark={<CallsUnavailableMark />} />
 );
 
+/** Posts a local notification for every inbound text the socket reports, on any screen. */
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
