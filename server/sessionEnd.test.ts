@@ -142,10 +142,15 @@ describe('a session that runs out', () => {
     expect(await live.closed).toEqual({ code: 1008, reason: 'Token expired' });
   });
 
-  it('mints voice tokens that end with it, so the carrier hangs up on the device then', async () => {
+  it('mints voice tokens that end with it, and the carrier hangs up on the device then', async () => {
     const session = await shortSession(RILEY, 1);
+    const token = await voiceToken(session);
     const device = await registeredDevice(session);
-    expect(await device.closed).toEqual({ code: 1008, reason: 'Voice token expired' });
+    expect(await device.closed).toEqual({ code: 1008, reason: 'Session expired' });
+    expect(await socket('/voice-sim', token).closed).toEqual({
+      code: 1008,
+      reason: 'Invalid voice token',
+    });
     expect(carrierFor(server.ctx).registeredIdentities()).toEqual([]);
   });
 });

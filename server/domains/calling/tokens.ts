@@ -27,7 +27,7 @@ export interface VoiceGrant {
   kind: 'voice';
   identity: string;
   platform: string;
-  session: { jti: string; issuedAtMs: number };
+  session: { jti: string; issuedAtMs: number; expiresAtMs: number };
   grants: { identity: string; voice: { incoming: { allow: boolean } } };
 }
 
@@ -83,7 +83,11 @@ export function issueVoiceToken(ctx: ServerContext, session: MintingSession, pla
       kind: 'voice',
       identity,
       platform,
-      session: { jti: session.jti, issuedAtMs: session.issuedAtMs },
+      session: {
+        jti: session.jti,
+        issuedAtMs: session.issuedAtMs,
+        expiresAtMs: session.expiresAtMs,
+      },
       grants: { identity, voice: { incoming: { allow: true } } },
     },
     Math.max(1, Math.min(VOICE_TOKEN_TTL_SECONDS, sessionLeftSeconds)),

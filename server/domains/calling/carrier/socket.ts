@@ -20,13 +20,14 @@ const POLICY_VIOLATION = 1008;
 async function admit(
   ctx: ServerContext,
   token: string | null,
-): Promise<{ userId: number; identity: string; expiresAtMs: number } | { refusal: string }> {
+): Promise<{ userId: number; identity: string; sessionEndsAtMs: number } | { refusal: string }> {
   if (!token) return { refusal: 'Missing token' };
   const grant = await verifyVoiceJwt(ctx, token, 'voice');
   const userId = grant ? voiceGrantUser(ctx, grant) : null;
   const user = userId === null ? undefined : findUserById(ctx.db, userId);
   if (!grant || !user || !user.active) return { refusal: 'Invalid voice token' };
-  return { userId: user.id, identity: grant.identity, expiresAtMs: grant.exp * 1000 };
+  const sessionEndsAtMs = Number(grant.session.expiresAtMs) || grant.exp * 1000;
+  return { userId: user.id, identity: grant.identity, sessionEndsAtMs };
 }
 
 /**
@@ -67,11 +68,12 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
           };
           open.set(ws, device);
           carrier.connectDevice(device);
-          // The carrier hangs up on a device whose voice token ran out; its client gets a new one.
+          // A connection lasts as long as the session its token was minted under, not only as
+          // long as the token: a call outlives the hour of the token it was placed with.
           expiries.set(
             ws,
-            atTime(ctx, admission.expiresAtMs, () =>
-              hangUp(ws, POLICY_VIOLATION, 'Voice token expired'),
+            atTime(ctx, admission.sessionEndsAtMs, () =>
+              hangUp(ws, POLICY_VIOLATION, 'Session expired'),
             ),
           );
           ws.on('message', (data, isBinary) => {
