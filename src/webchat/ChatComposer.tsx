@@ -1,0 +1,103 @@
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+
+const MIN_HEIGHT = 40;
+const MAX_HEIGHT = 120;
+
+/** The input follows its content: its height plus padding, within the composer's bounds. */
+export const composerHeight = (contentHeight: number): number =>
+  Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight + 16));
+
+/** The reply box with "Note" and "Send"; both ignore taps while a send runs. */
+export function ChatComposer({
+  text,
+  onChangeText,
+  busy,
+  onSend,
+  onNote,
+}: {
+  text: string;
+  onChangeText(text: string): void;
+  busy: boolean;
+  onSend(): void;
+  onNote(): void;
+}) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const [height, setHeight] = useState(MIN_HEIGHT);
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Save as internal note"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onNote}
+        style={[styles.button, styles.note, busy && styles.dimmed]}
+      >
+        <Text style={styles.noteText}>Note</Text>
+      </Pressable>
+      <TextInput
+        style={[styles.input, { height }]}
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Reply to the visitor"
+        placeholderTextColor={theme.colors.textMuted}
+        multiline
+        onContentSizeChange={(event) =>
+          setHeight(composerHeight(event.nativeEvent.contentSize.height))
+        }
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onSend}
+        style={[styles.button, styles.send, busy && styles.dimmed]}
+      >
+        <Text style={styles.sendText}>Send</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function makeStyles({ colors, spacing, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      bar: {
+        flexDirection: 'row',
+        alignItems: 'flex-end',
+        paddingHorizontal: spacing.sm,
+        paddingVertical: spacing.sm,
+        borderTopWidth: StyleSheet.hairlineWidth,
+        borderTopColor: colors.border,
+      },
+      input: {
+        flex: 1,
+        marginHorizontal: spacing.sm,
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.sm,
+        borderRadius: RADIUS.lg,
+        borderWidth: 1,
+        borderColor: colors.inputBorder,
+        backgroundColor: colors.inputBg,
+        color: colors.text,
+        fontSize: 15,
+      },
+      button: {
+        height: MIN_HEIGHT,
+        justifyContent: 'center',
+        paddingHorizontal: spacing.md,
+        borderRadius: RADIUS.pill,
+      },
+      note: { borderWidth: 1, borderColor: colors.warning },
+      noteText: { color: colors.warning, fontSize: 14, fontWeight: '700' },
+      send: { backgroundColor: colors.accent },
+      sendText: { color: colors.onAccent, fontSize: 14, fontWeight: '700' },
+      dimmed: { opacity: 0.5 },
+    }),
+    fontScale,
+  );
+}
