@@ -1,14 +1,18 @@
-import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
 
 const MIN_HEIGHT = 40;
 const MAX_HEIGHT = 120;
 
+// On the web the reported height is the field's scroll height: padding included, and never
+// below the field's own height, so adding the padding again would grow it on every report.
+const PADDING = Platform.OS === 'web' ? 0 : 16;
+
 /** The input follows its content: its height plus padding, within the composer's bounds. */
 export const composerHeight = (contentHeight: number): number =>
-  Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight + 16));
+  Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight + PADDING));
 
 /** The reply box with "Note" and "Send"; both ignore taps while a send runs. */
 export function ChatComposer({
@@ -27,6 +31,10 @@ export function ChatComposer({
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const [height, setHeight] = useState(MIN_HEIGHT);
+  // An emptied field reports no smaller height on the web; it starts over at one line.
+  useEffect(() => {
+    if (text === '') setHeight(MIN_HEIGHT);
+  }, [text]);
   return (
     <View style={styles.bar}>
       <Pressable

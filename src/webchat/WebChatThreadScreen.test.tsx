@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { sim } from '../core/api/testing/standIn';
@@ -314,6 +315,20 @@ describe('answering', () => {
       }),
     );
     expect(webChat().byId[chatId].status).toBe('open');
+  });
+});
+
+describe('the composer', () => {
+  it.each([
+    [10, 40],
+    [50, 66],
+    [300, 120],
+  ])('sizes the field for %i points of content at %i points', async (content, height) => {
+    await showChat(RILEY, await newChat());
+    fireEvent(composer(), 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 200, height: content } },
+    });
+    expect(StyleSheet.flatten(composer().props.style).height).toBe(height);
   });
 });
 
