@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { recordEvents } from '../../server/domains/webchat/store';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
-import { memoryStore, setFaults } from '../core/api/testing/standIn';
+import { memoryStore, setFaults, sim } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
 import { AuthProvider } from '../core/session';
 import { quietRuntime } from '../core/testing/quietRuntime';
@@ -438,15 +438,23 @@ describe('one chat', () => {
   });
 
   it.each([
-    ['a chat of a company the rep does not serve', 'gravel', 403, false],
-    ['a chat that does not exist', null, 404, true],
-  ])('passes on the failure for %s', async (_name, slug, status, accessAfter) => {
+    ['a chat of a company the rep does not serve', 'gravel', false, 404, true],
+    ['a chat that does not exist', null, false, 404, true],
+    ['a chat once the rep’s web chat access is switched off', 'tolmer', true, 403, false],
+  ])('passes on the failure for %s', async (_name, slug, switchedOff, status, accessAfter) => {
     await loadedAs(CASEY);
     const chatId = slug ? (await serverChats(slug))[0].id : 99999;
+    if (switchedOff) {
+      await sim(server, 'PUT', '/sim/api/web-chat/access', { email: CASEY, enabled: false });
+    }
     let failure: any;
-    await act(async () => {
-      failure = await chat.loadChat(chatId).catch((error: unknown) => error);
-    });
+    try {
+      await act(async () => {
+        failure = await chat.loadChat(chatId).catch((error: unknown) => error);
+      });
+    } finally {
+      await sim(server, 'PUT', '/sim/api/web-chat/access', { email: CASEY, enabled: true });
+    }
     expect(failure).toMatchObject({ name: 'ApiError', status });
     expect(chat.access).toBe(accessAfter);
     expect(chat.chats.length > 0).toBe(accessAfter);
