@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { BusyButton } from './BusyButton';
 import { bannerFor, canTakeOver, type WebChatRecord, type WebChatUser } from './model';
 
 type Look = 'warning' | 'success' | 'plain';
@@ -32,15 +33,13 @@ export function ChatBanner({
         {text}
       </Text>
       {canTakeOver(chat, user) ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
+        <BusyButton
+          label="Take over"
+          busy={busy}
           onPress={onTakeOver}
-          style={[styles.takeOver, busy && styles.dimmed]}
-        >
-          <Text style={styles.takeOverText}>Take over</Text>
-        </Pressable>
+          style={styles.takeOver}
+          textStyle={styles.takeOverText}
+        />
       ) : null}
     </View>
   );
@@ -74,7 +73,6 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         backgroundColor: colors.warning,
       },
       takeOverText: { color: '#2b2410', fontSize: 13, fontWeight: '700' },
-      dimmed: { opacity: 0.5 },
     }),
     fontScale,
   );

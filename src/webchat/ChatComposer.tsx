@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { BusyButton } from './BusyButton';
 
 const MIN_HEIGHT = 40;
 const MAX_HEIGHT = 120;
@@ -37,16 +38,14 @@ export function ChatComposer({
   }, [text]);
   return (
     <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
+      <BusyButton
+        label="Note"
         accessibilityLabel="Save as internal note"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
+        busy={busy}
         onPress={onNote}
-        style={[styles.button, styles.note, busy && styles.dimmed]}
-      >
-        <Text style={styles.noteText}>Note</Text>
-      </Pressable>
+        style={[styles.button, styles.note]}
+        textStyle={styles.noteText}
+      />
       <TextInput
         style={[styles.input, { height }]}
         value={text}
@@ -58,15 +57,13 @@ export function ChatComposer({
           setHeight(composerHeight(event.nativeEvent.contentSize.height))
         }
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
+      <BusyButton
+        label="Send"
+        busy={busy}
         onPress={onSend}
-        style={[styles.button, styles.send, busy && styles.dimmed]}
-      >
-        <Text style={styles.sendText}>Send</Text>
-      </Pressable>
+        style={[styles.button, styles.send]}
+        textStyle={styles.sendText}
+      />
     </View>
   );
 }
@@ -104,7 +101,6 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       noteText: { color: colors.warning, fontSize: 14, fontWeight: '700' },
       send: { backgroundColor: colors.accent },
       sendText: { color: colors.onAccent, fontSize: 14, fontWeight: '700' },
-      dimmed: { opacity: 0.5 },
     }),
     fontScale,
   );

@@ -35,11 +35,24 @@ let server: TestServer;
 // ---- The transport: the real client, with paths that fail ----
 
 const failing = new Set<string>();
+const held = new Map<string, Promise<void>>();
 const client: HttpClient = async (url, init) => {
   const path = new URL(url).pathname;
   if (failing.has(path)) throw new Error(`network down for ${path}`);
-  return nodeHttpClient(url, init);
+  const reply = await nodeHttpClient(url, init);
+  await held.get(path);
+  return reply;
 };
+
+/** Holds back the answers on a path until released. */
+function hold(path: string) {
+  let open: () => void = () => undefined;
+  held.set(path, new Promise<void>((resolve) => (open = resolve)));
+  return async () => {
+    held.delete(path);
+    await act(async () => open());
+  };
+}
 
 const opened: string[] = [];
 const recordingOpener: UrlOpener = {
@@ -81,6 +94,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   failing.clear();
+  held.clear();
   opened.length = 0;
   appState = 'active';
   server.requestLog.clear();
@@ -329,6 +343,25 @@ describe('the composer', () => {
       nativeEvent: { contentSize: { width: 200, height: content } },
     });
     expect(StyleSheet.flatten(composer().props.style).height).toBe(height);
+  });
+});
+
+describe('while a send runs', () => {
+  it('dims the buttons and ignores further taps until the answer is in', async () => {
+    const chatId = await newChat();
+    await showChat(RILEY, chatId);
+    const release = hold(`/web-chat/${chatId}/reply`);
+    await type('On our way');
+    await press('Send');
+    await waitFor(() => expect(requests('POST', `/web-chat/${chatId}/reply`)).toHaveLength(1));
+    expect(screen.getByLabelText('Save as internal note')).toBeDisabled();
+    await press('Send');
+    await act(async () => fireEvent.press(screen.getByLabelText('Save as internal note')));
+    await release();
+    await waitFor(() => expect(composer().props.value).toBe(''));
+    expect(requests('POST', `/web-chat/${chatId}/reply`)).toHaveLength(1);
+    expect(requests('POST', `/web-chat/${chatId}/note`)).toEqual([]);
+    expect(screen.getByLabelText('Save as internal note')).not.toBeDisabled();
   });
 });
 
