@@ -41,6 +41,8 @@ interface EventRowItem {
   view: WebChatEventView;
 }
 
+const renderEventRow = ({ item }: { item: EventRowItem }) => <ChatEventRow view={item.view} />;
+
 const eventKey = (event: WebChatEvent, index: number): string =>
   String(event.event_id ?? event.id ?? index);
 
@@ -209,7 +211,8 @@ export function WebChatThreadScreen() {
             contentContainerStyle={styles.events}
             data={rows}
             keyExtractor={(item) => item.key}
-            renderItem={({ item }) => <ChatEventRow view={item.view} />}
+            renderItem={renderEventRow}
+            initialNumToRender={rows.length}
             onContentSizeChange={(_width, height) =>
               list.current?.scrollToOffset({ offset: height, animated: true })
             }
