@@ -4,14 +4,11 @@ import { StyleSheet } from 'react-native';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { sim } from '../core/api/testing/standIn';
 import { wsClient } from '../core/ws';
-import {
-  setAppLifecycleFactory,
-  type AppLifecycle,
-  type AppLifecycleState,
-} from '../platform/appState';
+import { setAppLifecycleFactory, type AppLifecycleState } from '../platform/appState';
 import { setHttpClient, type HttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { fakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
@@ -61,19 +58,8 @@ const recordingOpener: UrlOpener = {
   openAppSettings: async () => undefined,
 };
 
-let appState: AppLifecycleState = 'active';
-const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
-const lifecycle: AppLifecycle = {
-  current: () => appState,
-  subscribe(listener) {
-    lifecycleListeners.add(listener);
-    return () => lifecycleListeners.delete(listener);
-  },
-};
-async function become(state: AppLifecycleState) {
-  appState = state;
-  await act(async () => lifecycleListeners.forEach((listener) => listener(state)));
-}
+const app = fakeLifecycle();
+const become = (state: AppLifecycleState) => act(async () => app.become(state));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -81,7 +67,7 @@ beforeAll(async () => {
   setHttpClient(client);
   setWebSocketFactory(nodeSocketFactory());
   setUrlOpener(recordingOpener);
-  setAppLifecycleFactory(() => lifecycle);
+  setAppLifecycleFactory(() => app.lifecycle);
 });
 afterAll(async () => {
   setWebSocketFactory(null);
@@ -96,7 +82,7 @@ beforeEach(() => {
   failing.clear();
   held.clear();
   opened.length = 0;
-  appState = 'active';
+  app.become('active');
   server.requestLog.clear();
 });
 afterEach(() => {
