@@ -1,9 +1,12 @@
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useAuth } from '../core/session';
 import { lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Chip } from '../ui/Chip';
 import { Screen } from '../ui/Screen';
 import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import {
@@ -46,7 +49,7 @@ export function StatusScreen() {
   return (
     <Screen title="Status">
       <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.userName}>{user?.name || user?.email || 'Rep'}</Text>
           {user?.role ? <Text style={styles.dim}>{user.role}</Text> : null}
           <Text style={styles.text}>{lineText(activeLine, hasLines)}</Text>
@@ -58,10 +61,10 @@ export function StatusScreen() {
               ? 'VoIP: native module linked'
               : 'VoIP: not linked (rebuild required)'}
           </Text>
-        </View>
+        </Card>
 
         <Text style={styles.heading}>Appearance</Text>
-        <View style={styles.card}>
+        <Card>
           <View style={styles.row}>
             <Text style={styles.text}>Dark theme</Text>
             <Switch
@@ -76,45 +79,34 @@ export function StatusScreen() {
             {FONT_SCALES.map((scale) => {
               const current = scale.value === theme.fontScale;
               return (
-                <Pressable
+                <Chip
                   key={scale.label}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
+                  label={scale.label}
+                  selected={current}
                   onPress={() => theme.setFontScale(scale.value)}
-                  style={[styles.chip, current && styles.chipSelected]}
-                >
-                  <Text style={[styles.chipText, current && styles.chipTextSelected]}>
-                    {scale.label}
-                  </Text>
-                </Pressable>
+                />
               );
             })}
           </View>
-        </View>
+        </Card>
 
         <Text style={styles.heading}>Updates</Text>
-        <View style={styles.card}>
-          <Pressable
-            accessibilityRole="button"
+        <Card>
+          <Button
+            label={checking ? 'Checking…' : 'Check for updates'}
             disabled={checking}
             onPress={runUpdateCheck}
-            style={[styles.button, checking && styles.dimmed]}
-          >
-            <Text style={styles.buttonText}>{checking ? 'Checking…' : 'Check for updates'}</Text>
-          </Pressable>
+          />
           {update && !update.error ? (
             update.updateAvailable ? (
               <>
                 <Text style={styles.text}>
                   Update available — v{update.latest} (you have v{update.current}).
                 </Text>
-                <Pressable
-                  accessibilityRole="button"
+                <Button
+                  label={`Download v${update.latest}`}
                   onPress={() => void openDownload(update.url)}
-                  style={styles.button}
-                >
-                  <Text style={styles.buttonText}>Download v{update.latest}</Text>
-                </Pressable>
+                />
               </>
             ) : (
               <Text style={styles.text}>
@@ -122,61 +114,31 @@ export function StatusScreen() {
               </Text>
             )
           ) : null}
-        </View>
+        </Card>
 
-        <Pressable accessibilityRole="button" onPress={() => void logout()} style={styles.signOut}>
-          <Text style={styles.signOutText}>Sign out</Text>
-        </Pressable>
+        <Button
+          label="Sign out"
+          variant="danger"
+          onPress={() => void logout()}
+          style={styles.signOut}
+        />
         <Text style={styles.footer}>Corvane · v{CURRENT_VERSION}</Text>
       </ScrollView>
     </Screen>
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       column: { padding: spacing.md, gap: spacing.sm, paddingBottom: 100 },
-      card: {
-        backgroundColor: colors.surface,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-        borderRadius: radius.lg,
-        padding: spacing.md,
-        gap: spacing.sm,
-      },
       userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
       text: { color: colors.text, fontSize: 15 },
       dim: { color: colors.textMuted, fontSize: 13 },
       heading: { color: colors.textDim, fontSize: 13, fontWeight: '700', marginTop: spacing.sm },
       row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
       chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-      chip: {
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: radius.pill,
-        paddingHorizontal: spacing.md,
-        paddingVertical: 6,
-      },
-      chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-      chipText: { color: colors.text, fontSize: 13 },
-      chipTextSelected: { color: colors.onAccent, fontWeight: '700' },
-      button: {
-        backgroundColor: colors.surfaceStrong,
-        borderRadius: radius.md,
-        paddingVertical: spacing.sm,
-        alignItems: 'center',
-      },
-      dimmed: { opacity: 0.5 },
-      buttonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
-      signOut: {
-        marginTop: spacing.md,
-        backgroundColor: colors.danger,
-        borderRadius: radius.md,
-        paddingVertical: spacing.sm + 2,
-        alignItems: 'center',
-      },
-      signOutText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+      signOut: { marginTop: spacing.md },
       footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center', marginTop: spacing.md },
     }),
     fontScale,
