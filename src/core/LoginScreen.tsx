@@ -16,13 +16,11 @@ import { GradientBackground } from '../ui/GradientBackground';
 import { TextField } from '../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { APP_VERSION } from './api';
+import { errorText } from './errors';
 import { signInWithGoogle, useAuth } from './session';
 import { DEFAULTS, KEYS, getItem, migrateBackendUrl, setItem } from './storage';
 
 export const SESSION_EXPIRED_NOTICE = 'Your session expired — please sign in again.';
-
-const failureText = (error: unknown) =>
-  (error instanceof Error && error.message) || 'Google sign-in failed.';
 
 /** The signed-out screen: Google sign-in and the server addresses it uses. */
 export function LoginScreen() {
@@ -62,7 +60,7 @@ export function LoginScreen() {
         setError('Google sign-in is unavailable on this device. Please contact your admin.');
       }
     } catch (failure) {
-      setError(failureText(failure));
+      setError(errorText(failure, 'Google sign-in failed.'));
     } finally {
       setBusy(false);
     }

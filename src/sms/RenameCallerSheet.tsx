@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { setCallerName, type Id } from '../core/api';
-import { errorText } from '../core/eventLog';
+import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialogs';
