@@ -20,7 +20,7 @@ import {
 import { errorText } from './errors';
 import { eventLog } from './eventLog';
 import { queryClient } from './queryClient';
-import { defaultSessionRuntime, type SessionRuntime } from './sessionRuntime';
+import type { SessionRuntime } from './sessionRuntime';
 import { KEYS, clearToken, getToken, setItem, setJSON, setToken } from './storage';
 
 export const REDIRECT_URL = 'corvane://auth/callback';
@@ -107,10 +107,10 @@ const SessionContext = createContext<SessionState | null>(null);
 
 export function AuthProvider({
   children,
-  runtime = defaultSessionRuntime,
+  runtime,
 }: {
   children: ReactNode;
-  runtime?: SessionRuntime;
+  runtime: SessionRuntime;
 }) {
   const [loading, setLoading] = useState(true);
   const [token, setTokenState] = useState<string | null>(null);

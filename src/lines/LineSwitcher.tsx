@@ -3,6 +3,7 @@ import { useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { muteLine, unmuteLine } from '../core/api';
+import type { RootStackParamList } from '../core/routes';
 import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
@@ -118,6 +119,7 @@ function CompanyLines({
 }) {
   const { activeLineId, selectLine, setLineMuted } = useLines();
   const { perLine } = usePending();
+  // The header also draws outside a navigator, where there is nowhere to go.
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
 
@@ -125,7 +127,8 @@ function CompanyLines({
     void selectLine(line.id);
     onPicked();
     if (route?.name !== 'Dialer') {
-      navigation?.navigate('Activity', { companyId: line.company_id });
+      const params: RootStackParamList['Activity'] = { companyId: line.company_id };
+      navigation?.navigate('Activity' satisfies keyof RootStackParamList, params);
     }
   };
 

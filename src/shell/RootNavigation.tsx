@@ -9,6 +9,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '../core/LoginScreen';
+import type { RootStackParamList, SignedOutStackParamList } from '../core/routes';
 import { useAuth } from '../core/session';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
@@ -21,7 +22,8 @@ import { placeholderScreen } from './PlaceholderScreen';
 import { useTheme } from '../ui/theme';
 import { UpdateBanner } from './UpdateBanner';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const SignedOutStack = createNativeStackNavigator<SignedOutStackParamList>();
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
 
 const ActivityScreen = placeholderScreen('Activity');
@@ -82,9 +84,9 @@ export function RootNavigation() {
       {isAuthed ? (
         <SignedIn />
       ) : (
-        <Stack.Navigator screenOptions={stackOptions}>
-          <Stack.Screen name="Login" component={LoginScreen} />
-        </Stack.Navigator>
+        <SignedOutStack.Navigator screenOptions={stackOptions}>
+          <SignedOutStack.Screen name="Login" component={LoginScreen} />
+        </SignedOutStack.Navigator>
       )}
     </NavigationContainer>
   );
