@@ -21,6 +21,7 @@ import { ThreadScreen } from '../sms/ThreadScreen';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { placeholderScreen } from './PlaceholderScreen';
+import { CallDebugScreen } from '../status/CallDebugScreen';
 import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
@@ -75,7 +76,6 @@ const SearchScreen = placeholderScreen('Search');
 const WebChatsScreen = placeholderScreen('Web chat');
 const WebChatThreadScreen = placeholderScreen('Web chat', { showSwitcher: false });
 const TeamScreen = placeholderScreen('Team');
-const CallDebugScreen = placeholderScreen('Call debug', { showSwitcher: false });
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 

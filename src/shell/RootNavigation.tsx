@@ -17,6 +17,7 @@ import { CallWaitingBar } from '../voice/CallBars';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
 import { GradientBackground } from '../ui/GradientBackground';
+import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { placeholderScreen } from './PlaceholderScreen';
 import { useTheme } from '../ui/theme';
@@ -80,7 +81,7 @@ export function RootNavigation() {
     );
   }
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={linking}>
       {isAuthed ? (
         <SignedIn />
       ) : (

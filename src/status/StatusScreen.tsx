@@ -1,50 +1,41 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import type { StatusStackParamList } from '../core/routes';
 import { useAuth } from '../core/session';
-import { lineLabel } from '../lines/format';
-import { useLines } from '../lines/LineProvider';
-import { Button } from '../ui/Button';
-import { Card } from '../ui/Card';
-import { Chip } from '../ui/Chip';
-import { Screen } from '../ui/Screen';
-import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import {
   CURRENT_VERSION,
   checkForUpdate,
   openDownload,
   type UpdateResult,
 } from '../core/updateCheck';
+import { lineLabel } from '../lines/format';
+import { useLines } from '../lines/LineProvider';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Chip } from '../ui/Chip';
 import { showDialog } from '../ui/dialogs';
+import { Screen } from '../ui/Screen';
+import { SectionHeading } from '../ui/SectionHeading';
+import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { voiceService } from '../voice/voiceService';
+import { PresenceControls } from './PresenceControls';
+import { ReadinessSection } from './ReadinessSection';
 
 function lineText(activeLine: ReturnType<typeof useLines>['activeLine'], hasLines: boolean) {
   if (!hasLines) return 'No line assigned — contact your admin';
   return activeLine ? `🏢 ${lineLabel(activeLine)}` : 'No line selected';
 }
 
-/** The rep's control panel: who is signed in, appearance, updates and sign-out. */
+/** The rep's control panel and the first stop when calls do not ring. */
 export function StatusScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { user, logout } = useAuth();
   const { activeLine, hasLines, multiLine } = useLines();
-  const [checking, setChecking] = useState(false);
-  const [update, setUpdate] = useState<UpdateResult | null>(null);
-
-  const runUpdateCheck = async () => {
-    setChecking(true);
-    setUpdate(null);
-    try {
-      const result = await checkForUpdate('android');
-      setUpdate(result);
-      if (result.error) {
-        showDialog('Update check failed', 'Could not reach the update server. Try again later.');
-      }
-    } finally {
-      setChecking(false);
-    }
-  };
+  const navigation = useNavigation<NativeStackNavigationProp<StatusStackParamList>>();
 
   return (
     <Screen title="Status">
@@ -63,7 +54,9 @@ export function StatusScreen() {
           </Text>
         </Card>
 
-        <Text style={styles.heading}>Appearance</Text>
+        <PresenceControls />
+
+        <SectionHeading title="Appearance" />
         <Card>
           <View style={styles.row}>
             <Text style={styles.text}>Dark theme</Text>
@@ -76,45 +69,20 @@ export function StatusScreen() {
           </View>
           <Text style={styles.text}>Text size</Text>
           <View style={styles.chips}>
-            {FONT_SCALES.map((scale) => {
-              const current = scale.value === theme.fontScale;
-              return (
-                <Chip
-                  key={scale.label}
-                  label={scale.label}
-                  selected={current}
-                  onPress={() => theme.setFontScale(scale.value)}
-                />
-              );
-            })}
+            {FONT_SCALES.map((scale) => (
+              <Chip
+                key={scale.label}
+                label={scale.label}
+                selected={scale.value === theme.fontScale}
+                onPress={() => theme.setFontScale(scale.value)}
+              />
+            ))}
           </View>
         </Card>
 
-        <Text style={styles.heading}>Updates</Text>
-        <Card>
-          <Button
-            label={checking ? 'Checking…' : 'Check for updates'}
-            disabled={checking}
-            onPress={runUpdateCheck}
-          />
-          {update && !update.error ? (
-            update.updateAvailable ? (
-              <>
-                <Text style={styles.text}>
-                  Update available — v{update.latest} (you have v{update.current}).
-                </Text>
-                <Button
-                  label={`Download v${update.latest}`}
-                  onPress={() => void openDownload(update.url)}
-                />
-              </>
-            ) : (
-              <Text style={styles.text}>
-                You&apos;re on the latest version (v{CURRENT_VERSION}).
-              </Text>
-            )
-          ) : null}
-        </Card>
+        <ReadinessSection onOpenDebug={() => navigation.navigate('CallDebug')} />
+
+        <UpdateSection />
 
         <Button
           label="Sign out"
@@ -128,6 +96,55 @@ export function StatusScreen() {
   );
 }
 
+function UpdateSection() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const [checking, setChecking] = useState(false);
+  const [update, setUpdate] = useState<UpdateResult | null>(null);
+
+  const runUpdateCheck = async () => {
+    setChecking(true);
+    setUpdate(null);
+    try {
+      const result = await checkForUpdate('android');
+      setUpdate(result);
+      if (result.error) {
+        showDialog('Update check failed', 'Could not reach the update server. Try again later.');
+      }
+    } finally {
+      setChecking(false);
+    }
+  };
+
+  return (
+    <>
+      <SectionHeading title="Updates" />
+      <Card>
+        <Button
+          label={checking ? 'Checking…' : 'Check for updates'}
+          disabled={checking}
+          onPress={runUpdateCheck}
+        />
+        {update && !update.error ? (
+          update.updateAvailable ? (
+            <>
+              <Text style={styles.text}>
+                Update available — v{update.latest} (you have v{update.current}).
+              </Text>
+              <Button
+                label={`Download v${update.latest}`}
+                onPress={() => void openDownload(update.url)}
+              />
+            </>
+          ) : (
+            <Text style={styles.text}>You&apos;re on the latest version (v{CURRENT_VERSION}).</Text>
+          )
+        ) : null}
+      </Card>
+    </>
+  );
+}
+
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
@@ -135,7 +152,6 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
       text: { color: colors.text, fontSize: 15 },
       dim: { color: colors.textMuted, fontSize: 13 },
-      heading: { color: colors.textDim, fontSize: 13, fontWeight: '700', marginTop: spacing.sm },
       row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
       chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
       signOut: { marginTop: spacing.md },

@@ -8,6 +8,8 @@ export interface ChipProps {
   /** Without it the chip is a plain label. */
   onPress?: () => void;
   selected?: boolean;
+  /** The fill of the selected chip, when not the accent (a status's own colour). */
+  selectedColor?: string;
   disabled?: boolean;
   /** Dimmed text, for a chip that reports an absence. */
   muted?: boolean;
@@ -22,6 +24,7 @@ export function Chip({
   label,
   onPress,
   selected = false,
+  selectedColor,
   disabled = false,
   muted = false,
   size = 'sm',
@@ -39,12 +42,19 @@ export function Chip({
         styles[size],
         muted && styles.mutedText,
         selected && styles.selectedText,
+        selected && selectedColor !== undefined && styles.onColorText,
       ]}
     >
       {label}
     </Text>
   );
-  const chipStyle = [styles.chip, selected && styles.selected, style];
+  const chipStyle = [
+    styles.chip,
+    selected && styles.selected,
+    selected &&
+      selectedColor !== undefined && { backgroundColor: selectedColor, borderColor: selectedColor },
+    style,
+  ];
   if (!onPress) {
     return (
       <View accessibilityLabel={accessibilityLabel} testID={testID} style={chipStyle}>
@@ -85,6 +95,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       md: { fontSize: 15 },
       mutedText: { color: colors.textMuted },
       selectedText: { color: colors.onAccent, fontWeight: '700' },
+      onColorText: { color: '#ffffff' },
     }),
     fontScale,
   );

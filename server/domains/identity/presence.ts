@@ -122,7 +122,17 @@ function presenceSimRoutes(router: AppRouter, ctx: ServerContext): void {
     title: 'Presence',
     render: (pageCtx) =>
       htmlTable(
-        ['Name', 'Email', 'Status', 'Client', 'On a call', 'On shift', 'DND', 'Forward to', 'Updated'],
+        [
+          'Name',
+          'Email',
+          'Status',
+          'Client',
+          'On a call',
+          'On shift',
+          'DND',
+          'Forward to',
+          'Updated',
+        ],
         presenceOverview(pageCtx.db).map((row) => [
           row.name,
           row.email,

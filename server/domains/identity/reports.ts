@@ -23,7 +23,6 @@ interface ClientErrorRow extends Omit<ClientErrorRecord, 'is_fatal'> {
   is_fatal: number | null;
 }
 
-
 /** Reports come from anyone without sign-in: keep each bounded and only the latest ones. */
 const KEPT_REPORTS = 500;
 const LIMITS = {

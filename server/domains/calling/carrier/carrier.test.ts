@@ -652,9 +652,7 @@ describe('console controls', () => {
 
   it('answers a hang-up of an unknown call, or a registration fault for an unknown rep, with 404', async () => {
     expect((await sim('hangup', { callSid: 'CAunknown' })).status).toBe(404);
-    expect((await sim('registration/fail', { email: 'nobody@corvane.example' })).status).toBe(
-      404,
-    );
+    expect((await sim('registration/fail', { email: 'nobody@corvane.example' })).status).toBe(404);
   });
 
   it('lists the live customers with a hang-up button each', async () => {

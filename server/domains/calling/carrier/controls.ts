@@ -125,8 +125,7 @@ export function carrierControls(router: AppRouter, ctx: ServerContext): void {
       const email = requireText(body, 'email', { max: 320 });
       const user = findUserByEmail(ctx.db, email);
       if (!user) throw notFound(`No account ${email}`);
-      const message =
-        optionalText(body, 'message', { max: 200 }) ?? DEFAULT_REGISTRATION_FAILURE;
+      const message = optionalText(body, 'message', { max: 200 }) ?? DEFAULT_REGISTRATION_FAILURE;
       carrier.failNextRegistration(user.id, message);
       return { ok: true, userId: user.id, message };
     },
@@ -178,14 +177,12 @@ export function carrierControls(router: AppRouter, ctx: ServerContext): void {
     body: { seconds },
   }));
 
-  const registrationActions: SimAction[] = DEMO_USERS.filter((user) => user.active).map(
-    (user) => ({
-      label: `Make ${user.name}'s next voice registration fail`,
-      method: 'POST' as const,
-      path: '/sim/api/voice/registration/fail',
-      body: { email: user.email, message: DEFAULT_REGISTRATION_FAILURE },
-    }),
-  );
+  const registrationActions: SimAction[] = DEMO_USERS.filter((user) => user.active).map((user) => ({
+    label: `Make ${user.name}'s next voice registration fail`,
+    method: 'POST' as const,
+    path: '/sim/api/voice/registration/fail',
+    body: { email: user.email, message: DEFAULT_REGISTRATION_FAILURE },
+  }));
 
   registerSimSection({
     id: 'voice',
