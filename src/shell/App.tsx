@@ -15,6 +15,7 @@ import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { DialogHost } from '../ui/DialogHost';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
+import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
 interface InboundTextEvent {
@@ -52,7 +53,7 @@ export default function App() {
           <ThemeProvider>
             <ThemedStatusBar />
             <QueryClientProvider client={queryClient}>
-              <AuthProvider>
+              <AuthProvider runtime={sessionRuntime}>
                 <CallProvider>
                   <ScreenHeaderContext.Provider value={renderAppHeader}>
                     <RootNavigation />
