@@ -9,6 +9,7 @@ import { wsClient, type WsPayload } from '../core/ws';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { Screen } from '../ui/Screen';
+import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import {
@@ -53,6 +54,7 @@ const NO_COMPANIES: ReadonlySet<number> = new Set();
 export function ConversationsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const clearance = useTabBarClearance();
   const { user } = useAuth();
   const userId = currentUserId(user);
   const { activeLine, hasLines, numbers, companies } = useLines();
@@ -215,7 +217,7 @@ export function ConversationsScreen() {
         )}
         refreshing={refreshing}
         onRefresh={() => void refresh()}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, { paddingBottom: clearance }]}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyText}>{emptyText(hasLines, selected.size)}</Text>
@@ -316,6 +318,7 @@ const ConversationItem = memo(function ConversationItem({
           ) : null}
           {company ? (
             <Text
+              testID="company-badge"
               style={[styles.tag, { backgroundColor: tint.background, color: tint.text }]}
               numberOfLines={1}
             >
@@ -357,7 +360,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       chipText: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
       chipTextActive: { color: colors.onAccent },
       // Room for the floating tab bar below the last row.
-      listContent: { flexGrow: 1, padding: spacing.md, paddingBottom: 96, gap: spacing.sm },
+      listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.sm },
       empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
       emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
       row: {

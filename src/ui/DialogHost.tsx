@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { legible } from './contrast';
 import { setWebDialogPresenter, type DialogButton, type DialogRequest } from './dialogs';
 import { scaleFonts, useTheme, type Theme } from './theme';
 
@@ -25,7 +26,13 @@ export function DialogHost() {
   const cancel = current.buttons.find((button) => button.style === 'cancel');
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => choose(cancel)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => choose(cancel)}
+      accessibilityLabel={current.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" accessibilityLabel={current.title}>
           <Text style={styles.title}>{current.title}</Text>
@@ -57,6 +64,7 @@ export function DialogHost() {
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  const buttonGround = [colors.surfaceStrong, colors.popBg, colors.overlayBackdrop, colors.bg];
   return scaleFonts(
     StyleSheet.create({
       backdrop: {
@@ -85,9 +93,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingVertical: spacing.sm + 2,
         alignItems: 'center',
       },
-      buttonText: { color: colors.accent, fontSize: 15, fontWeight: '700' },
+      buttonText: { color: legible(colors.accent, buttonGround), fontSize: 15, fontWeight: '700' },
       cancelText: { color: colors.textDim, fontWeight: '600' },
-      destructiveText: { color: colors.danger },
+      destructiveText: { color: legible(colors.danger, buttonGround) },
     }),
     fontScale,
   );

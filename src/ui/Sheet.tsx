@@ -49,6 +49,7 @@ export function Sheet({
       transparent
       animationType={bottom ? 'slide' : 'fade'}
       onRequestClose={onClose}
+      accessibilityLabel={title ?? dismissLabel}
     >
       <View style={styles.backdrop} />
       {dismissLabel ? (

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lookupCaller } from '../core/api';
 import { formatPhone } from '../lines/format';
+import { inkOn } from '../ui/contrast';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue, type WaitingCaller } from './CallProvider';
 
@@ -197,7 +198,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingHorizontal: spacing.md,
         paddingVertical: spacing.sm,
       },
-      answerText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+      answerText: { color: inkOn(colors.success), fontSize: 14, fontWeight: '700' },
       faded: { opacity: 0.5 },
       ignore: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
       ignoreText: { color: colors.textDim, fontSize: 14, fontWeight: '600' },

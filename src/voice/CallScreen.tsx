@@ -9,6 +9,7 @@ import { formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { showDialog } from '../ui/dialogs';
 import { GradientBackground } from '../ui/GradientBackground';
+import { inkOn } from '../ui/contrast';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { RenameCallerSheet } from '../sms/RenameCallerSheet';
 import { lookupCompanyFor, useCalls, type CallContextValue } from './CallProvider';
@@ -377,14 +378,14 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
             onPress={quietly(call.reject)}
             style={[styles.bigButton, { backgroundColor: theme.colors.danger }]}
           >
-            <Text style={styles.bigButtonText}>Decline</Text>
+            <Text style={[styles.bigButtonText, styles.onDanger]}>Decline</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             onPress={quietly(call.accept)}
             style={[styles.bigButton, { backgroundColor: theme.colors.success }]}
           >
-            <Text style={styles.bigButtonText}>Accept</Text>
+            <Text style={[styles.bigButtonText, styles.onSuccess]}>Accept</Text>
           </Pressable>
         </View>
       </View>,
@@ -463,7 +464,13 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   );
 
   const sheetFrame = (visible: boolean, title: string, children: ReactNode) => (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={closeSheet}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={closeSheet}
+      accessibilityLabel={title}
+    >
       <View style={styles.sheetBackdrop} testID={`sheet ${title}`}>
         <View style={[styles.sheet, { paddingBottom: insets.bottom + theme.spacing.md }]}>
           <Text style={styles.sheetTitle} accessibilityRole="header">
@@ -533,7 +540,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
           onPress={quietly(call.hangup)}
           style={[styles.bigButton, styles.hangup, { backgroundColor: theme.colors.danger }]}
         >
-          <Text style={styles.bigButtonText}>Hang up</Text>
+          <Text style={[styles.bigButtonText, styles.onDanger]}>Hang up</Text>
         </Pressable>
       </ScrollView>
       {status !== 'incoming' ? (
@@ -689,7 +696,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.pill,
         alignItems: 'center',
       },
-      bigButtonText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+      bigButtonText: { fontSize: 17, fontWeight: '700' },
+      onDanger: { color: inkOn(colors.danger) },
+      onSuccess: { color: inkOn(colors.success) },
       hangup: { alignSelf: 'center' },
       grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
       tile: {

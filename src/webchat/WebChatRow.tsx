@@ -61,6 +61,7 @@ export function WebChatRow({
         </Text>
         <View style={styles.tags}>
           <Text
+            testID="company-badge"
             style={[
               styles.tag,
               {

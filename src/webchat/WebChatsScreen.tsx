@@ -4,6 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { Screen } from '../ui/Screen';
+import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import type { WebChat } from './model';
 import { WebChatRow } from './WebChatRow';
@@ -16,6 +17,7 @@ type Navigation = NativeStackNavigationProp<{ WebChatThread: WebChatThreadParams
 export function WebChatsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const clearance = useTabBarClearance();
   const navigation = useNavigation<Navigation>();
   const { chats, companies, user, refresh } = useWebChat();
   const [refreshing, setRefreshing] = useState(false);
@@ -54,7 +56,7 @@ export function WebChatsScreen() {
             tintColor={theme.colors.accent}
           />
         }
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
         ListEmptyComponent={
           <Text style={styles.empty}>
             {companies.length > 0
@@ -70,7 +72,7 @@ export function WebChatsScreen() {
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      content: { paddingBottom: 96, flexGrow: 1 },
+      content: { flexGrow: 1 },
       empty: {
         color: colors.textMuted,
         fontSize: 14,

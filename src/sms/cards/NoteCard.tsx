@@ -29,10 +29,16 @@ export function NoteCard({ note }: { note: TimelineItem }) {
         </Text>
         {editable ? (
           <>
-            <Pressable accessibilityLabel="Edit note" onPress={() => editNote?.(note)} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Edit note"
+              onPress={() => editNote?.(note)}
+              hitSlop={8}
+            >
               <Text style={styles.buttonText}>✎</Text>
             </Pressable>
             <Pressable
+              accessibilityRole="button"
               accessibilityLabel="Delete note"
               onPress={() => deleteNote?.(note)}
               hitSlop={8}

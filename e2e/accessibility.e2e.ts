@@ -1,0 +1,137 @@
+import type { Locator } from 'playwright-core';
+
+import { solidPng } from '../server/domains/media';
+import { APPEARANCES, appearanceName, auditor, useAppearance, type Appearance } from './audit';
+import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
+
+const GRAVEL_MAIN = '+15125550100';
+// The showcase customer whose thread holds every kind of card.
+const SHOWCASE = { number: '+12105550101', name: 'Dana Whitfield' };
+const CALLER = { number: '+13035550142', shown: '(303) 555-0142' };
+const WAITING = { number: '+13035550177', shown: '(303) 555-0177' };
+
+let session: BrowserSession;
+afterEach(() => session?.close());
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).last();
+
+async function voiceRegistered(): Promise<void> {
+  while ((await session.server.call('GET', '/sim/api/voice')).body.registered.length === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
+  'in the %s',
+  (_name, appearance: Appearance) => {
+    it('leaves no serious or critical accessibility fault on any screen', async () => {
+      session = await openBrowserSession();
+      await session.context.grantPermissions(['microphone']);
+      await useAppearance(session, appearance);
+      const { page } = session;
+      await page.setViewportSize({ width: 420, height: 860 });
+      const check = auditor(page);
+      const text = (value: string | RegExp) => visible(page.getByText(value));
+      const label = (value: string | RegExp) => visible(page.getByLabel(value));
+      const tab = (name: RegExp) => page.getByRole('tab', { name });
+
+      await page.goto('/');
+      await text('Sign in with Google').waitFor();
+      await text('Advanced server settings').click();
+      await label('Backend URL').waitFor();
+      await check('sign-in with the server settings open');
+
+      await signInAs(session, 'Riley Marsh');
+      await voiceRegistered();
+      await check('dialer');
+
+      await label('Active line').click();
+      await text('Active line').waitFor();
+      await check('line switcher');
+      await page.keyboard.press('Escape');
+      await text('Active line').waitFor({ state: 'hidden' });
+
+      await tab(/Search/).click();
+      await check('search');
+
+      await simulate(session, '/sim/api/sms/inbound', {
+        to: GRAVEL_MAIN,
+        from: SHOWCASE.number,
+        body: 'Is the truck still coming at noon?',
+      });
+      await tab(/Inbox/).click();
+      await label(`Conversation with ${SHOWCASE.name}`).waitFor();
+      await check('conversations');
+
+      await label(`Conversation with ${SHOWCASE.name}`).click();
+      await text(/^Texting as/).waitFor();
+      await text(/^Internal note/).waitFor();
+      await check('thread with every card kind');
+
+      const chooser = page.waitForEvent('filechooser');
+      await label('Attach photo or file').click();
+      await visible(page.getByRole('button', { name: 'Photo', exact: true })).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'gate.png',
+        mimeType: 'image/png',
+        buffer: solidPng(40, 30, [90, 140, 200]),
+      });
+      await label('gate.png').waitFor();
+      await check('composer with an attachment');
+      await label('Back').click();
+
+      await tab(/Web chat/).click();
+      await text('Tom Becker').waitFor();
+      await check('web chats');
+      await text('Tom Becker').click();
+      await visible(page.getByPlaceholder('Reply to the visitor')).waitFor();
+      await check('web chat thread');
+      await label('Back').click();
+
+      await tab(/Team/).click();
+      await check('team');
+
+      await tab(/Status/).click();
+      await text('Open Call Debug log →').waitFor();
+      await check('status');
+      await text('Open Call Debug log →').click();
+      await text('Copy all').waitFor();
+      await check('call debug');
+
+      await tab(/Dialer/).click();
+      await simulate(session, '/sim/api/voice/inbound', { to: GRAVEL_MAIN, from: CALLER.number });
+      await text('Incoming call').waitFor();
+      await check('call screen, incoming');
+      await text('Accept').click();
+      await text('Live transcript').waitFor();
+      await check('call screen, connected');
+
+      await label(`Rename ${CALLER.shown}`).click();
+      await text('Save').waitFor();
+      await check('rename sheet');
+      await text('Cancel').click();
+
+      await text('Hold').click();
+      await text(/^On hold · /).waitFor();
+      await check('call screen, on hold');
+      await text('Resume').click();
+
+      await text('Keypad').click();
+      await text('Done').waitFor();
+      await check('keypad sheet');
+      await text('Done').click();
+
+      await simulate(session, '/sim/api/voice/waiting', { to: GRAVEL_MAIN, from: WAITING.number });
+      await text('Hold & answer').waitFor();
+      await check('call-waiting bar over the call screen');
+
+      await label('Minimize call').click();
+      await text(/^📞 In call · /).waitFor();
+      await check('minimized call bar with the waiting bar');
+
+      expect(check.findings()).toEqual({});
+    });
+  },
+);
