@@ -88,6 +88,10 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
       await text('Tom Becker').click();
       await visible(page.getByPlaceholder('Reply to the visitor')).waitFor();
       await check('web chat thread');
+      await label('End chat').click();
+      await text('End this chat for the visitor?').waitFor();
+      await check('dialog');
+      await text('Cancel').click();
       await label('Back').click();
 
       await tab(/Team/).click();
@@ -135,3 +139,26 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
     });
   },
 );
+
+it('keeps the focus inside a dialog and gives it back to the control that opened it', async () => {
+  session = await openBrowserSession();
+  const { page } = session;
+  await signInAs(session, 'Riley Marsh');
+  await page.getByRole('tab', { name: /Web chat/ }).click();
+  await visible(page.getByText('Tom Becker')).click();
+  const opener = visible(page.getByLabel('End chat'));
+  await opener.click();
+  const dialog = page.getByRole('dialog', { name: 'End chat' });
+  await dialog.getByText('End this chat for the visitor?').waitFor();
+  const focusInDialog = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+  expect(await focusInDialog()).toBe(true);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInDialog()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
+  expect(session.errors).toEqual([]);
+});

@@ -21,6 +21,7 @@ import {
   type LineContextValue,
   type LineRecord,
 } from './LineProvider';
+import { controlsInControls, unnamedControls } from '../ui/testing/controlNames';
 import { LineSwitcher, linePendingCount, pendingSummary } from './LineSwitcher';
 import {
   EMPTY_PENDING,
@@ -283,6 +284,22 @@ describe('line switcher', () => {
     expect(screen.queryByText(/⌄/)).toBeNull();
     fireEvent.press(screen.getByLabelText('Active line'));
     expect(screen.queryByText('Active line')).toBeNull();
+  });
+
+  it('names the chip and each line’s bell, with the bell beside the line’s button, not in it', async () => {
+    await signedInAs('jordan@corvane.example');
+    renderLines(
+      <>
+        <Probe />
+        <LineSwitcher />
+      </>,
+    );
+    await loaded();
+    expect(unnamedControls()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Active line'));
+    expect(screen.getAllByLabelText('Mute this line')).toHaveLength(lines.numbers.length);
+    expect(unnamedControls()).toEqual([]);
+    expect(controlsInControls()).toEqual([]);
   });
 
   it('rolls a mute back when the backend refuses it', async () => {

@@ -20,6 +20,7 @@ import { GradientBackground } from '../ui/GradientBackground';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { placeholderScreen } from './PlaceholderScreen';
+import { FloatingBarsProvider } from '../ui/floatingBars';
 import { useTheme } from '../ui/theme';
 import { UpdateBanner } from './UpdateBanner';
 
@@ -36,17 +37,19 @@ function SignedIn() {
     <LineProvider>
       <PendingProvider>
         <WebChatProvider>
-          <View style={styles.fill}>
-            <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
-              <Stack.Screen name="Main" component={MainTabs} />
-              <Stack.Screen name="Activity" component={ActivityScreen} />
-              <Stack.Screen name="History" component={HistoryScreen} />
-              <Stack.Screen name="Voicemail" component={VoicemailScreen} />
-            </Stack.Navigator>
-            <UpdateBanner />
-            <CallOverlayGate />
-            <CallWaitingBar />
-          </View>
+          <FloatingBarsProvider>
+            <View style={styles.fill}>
+              <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+                <Stack.Screen name="Main" component={MainTabs} />
+                <Stack.Screen name="Activity" component={ActivityScreen} />
+                <Stack.Screen name="History" component={HistoryScreen} />
+                <Stack.Screen name="Voicemail" component={VoicemailScreen} />
+              </Stack.Navigator>
+              <UpdateBanner />
+              <CallOverlayGate />
+              <CallWaitingBar />
+            </View>
+          </FloatingBarsProvider>
         </WebChatProvider>
       </PendingProvider>
     </LineProvider>

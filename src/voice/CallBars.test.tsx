@@ -6,6 +6,7 @@ import { setHttpClient, type HttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
+import { unnamedControls } from '../ui/testing/controlNames';
 import { ThemeProvider } from '../ui/theme';
 import {
   CallWaitingBarView,
@@ -230,6 +231,23 @@ describe('CallWaitingBar', () => {
     expect(
       lookups().map((url) => [url.searchParams.get('number'), url.searchParams.get('company')]),
     ).toEqual([[KNOWN_CALLER, '1']]);
+  });
+
+  it('tells a screen reader who is waiting, by name once the CRM knows them, and names its buttons', async () => {
+    render(
+      frame(
+        <CallWaitingBarView
+          call={waitingState({
+            waiting: caller({ raw: KNOWN_CALLER, from: '(210) 555-0101', companyId: '1' }),
+          })}
+        />,
+      ),
+    );
+    const region = screen.getByTestId('live-region');
+    expect(region).toHaveTextContent('(210) 555-0101 is waiting');
+    expect(region).toHaveProp('accessibilityRole', 'alert');
+    await waitFor(() => expect(region).toHaveTextContent('Dana Whitfield is waiting'));
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('asks without a company when the record has none, and not at all without a number', async () => {

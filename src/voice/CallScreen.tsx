@@ -10,10 +10,12 @@ import { urlOpener } from '../platform/urlOpener';
 import { showDialog } from '../ui/dialogs';
 import { GradientBackground } from '../ui/GradientBackground';
 import { inkOn } from '../ui/contrast';
+import { LiveRegion } from '../ui/LiveRegion';
+import { useFloatingBarsBottom } from '../ui/floatingBars';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { RenameCallerSheet } from '../sms/RenameCallerSheet';
 import { lookupCompanyFor, useCalls, type CallContextValue } from './CallProvider';
-import { DIAL_KEYS } from './dialpad';
+import { DIAL_KEYS, keyName } from './dialpad';
 import { LiveTranscript } from './TranscriptPanel';
 
 /** A CRM record the caller lookup links to. */
@@ -182,6 +184,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const insets = useSafeAreaInsets();
+  const barsBottom = useFloatingBarsBottom();
   const { activeLine } = useLines();
   const { status, held, connectedAt, peerNumber, incomingCompanyId } = call;
 
@@ -350,11 +353,13 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
       </View>
     ) : null;
 
+  // A waiting caller's bar floats over this screen; the screen's own controls start below it.
+  const top = Math.max(insets.top, barsBottom);
   const frame = (children: ReactNode) => (
     <View style={StyleSheet.absoluteFill} testID="call-screen">
       <GradientBackground
         style={{
-          paddingTop: insets.top,
+          paddingTop: top,
           paddingBottom: insets.bottom,
           paddingLeft: insets.left,
           paddingRight: insets.right,
@@ -368,6 +373,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   if (incomingView) {
     return frame(
       <View style={styles.incoming}>
+        <LiveRegion message={`Incoming call from ${displayName}`} assertive />
         <Text style={styles.kicker}>Incoming call</Text>
         {call.incomingLine ? <Text style={styles.lineLabel}>{call.incomingLine}</Text> : null}
         <Text style={styles.name}>{displayName}</Text>
@@ -548,7 +554,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
           accessibilityRole="button"
           accessibilityLabel="Minimize call"
           onPress={call.minimize}
-          style={[styles.minimize, { top: insets.top + theme.spacing.sm }]}
+          style={[styles.minimize, { top: top + theme.spacing.sm }]}
         >
           <Text style={styles.minimizeText}>⌄ Minimize</Text>
         </Pressable>
@@ -564,6 +570,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
                 <Pressable
                   key={key}
                   accessibilityRole="button"
+                  accessibilityLabel={keyName(key)}
                   onPress={quietly(() => call.sendDigit(key))}
                   style={styles.key}
                 >

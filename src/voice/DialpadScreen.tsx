@@ -13,6 +13,7 @@ import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
   DIAL_KEYS,
+  keyName,
   callInProgress,
   callbackReminder,
   decideDial,
@@ -93,6 +94,7 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
                 <Pressable
                   key={key}
                   accessibilityRole="button"
+                  accessibilityLabel={keyName(key)}
                   onPress={() => setNumber((text) => text + key)}
                   style={styles.key}
                 >

@@ -18,7 +18,10 @@ export function NoteCard({ note }: { note: TimelineItem }) {
   const editable = Boolean(note.can_edit) && Boolean(editNote && deleteNote);
   const warning = theme.colors.warning;
   return (
+    // The long press is a shortcut for the Edit button in the head; to a screen reader the card
+    // is text, so that the buttons inside it stay buttons of their own.
     <Pressable
+      accessible={false}
       disabled={!editable}
       onLongPress={editable ? () => editNote?.(note) : undefined}
       style={[styles.card, { borderLeftColor: warning }]}
