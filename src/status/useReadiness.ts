@@ -21,6 +21,7 @@ export function useLatest() {
     const ticket = ++latest.current;
     const value = await read();
     if (ticket === latest.current) apply(value);
+    return value;
   }, []);
 }
 
