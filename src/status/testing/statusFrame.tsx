@@ -76,7 +76,11 @@ export async function renderStatusTab(initial: keyof StatusStackParamList = 'Pre
 }
 
 /** Waits for the dialog with this title and message, then closes it with `button`. */
-export async function expectDialog(title: string, message: string, button = 'OK'): Promise<void> {
+export async function expectDialog(
+  title: string,
+  message: string | RegExp,
+  button = 'OK',
+): Promise<void> {
   const card = await screen.findByLabelText(title);
   expect(within(card).getByText(message)).toBeTruthy();
   fireEvent.press(within(card).getByText(button));
