@@ -50,6 +50,11 @@ export const sendSmsBody = z.object({
 });
 export type SendSmsBody = z.output<typeof sendSmsBody>;
 
+/** The refusal of a text from a line of another company than the thread's. */
+export const brandMismatch = z.object({
+  sendingCompany: maybe(z.object({ name: maybe(z.string()) })),
+});
+
 export const sendSmsReply = z.object({ ok: maybe(flag()), message: z.optional(message) });
 export type SendSmsReply = z.output<typeof sendSmsReply>;
 
