@@ -21,7 +21,7 @@ export const message = z.object({
   to_e164: maybe(z.string()),
   body: maybe(z.string()),
   status: maybe(textual()),
-  error_code: maybe(textual()),
+  error_code: maybe(z.union([z.string(), z.number()])),
   error_text: maybe(z.string()),
   created_at: maybe(time()),
   sent_at: maybe(time()),
