@@ -225,7 +225,7 @@ export const callsQuery = z.object({
 
 export const dispositionBody = z.object({
   disposition: requiredText(60),
-  note: maybe(text(2000)),
+  note: maybe(text(5000)),
 });
 
 export const voicemailReadBody = z.object({ read: maybe(flagText()) });
