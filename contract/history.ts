@@ -101,7 +101,7 @@ export const conversationQuery = z.object({
 
 export const threadRefQuery = z.object({ companyId: wholeNumber(), contact: phoneNumber() });
 
-export const MAX_THREAD_NOTE = 5000;
+const MAX_THREAD_NOTE = 5000;
 
 export const threadNoteBody = z.object({
   companyId: wholeNumber(),
