@@ -169,11 +169,14 @@ export const pushTokenBody = z.object({
   platform: z.enum(['android', 'ios', 'web']),
 });
 
+export const inboxFilter = z.enum(['all', 'unread', 'unresponded', 'calls', 'voicemail']);
+export type InboxFilter = z.output<typeof inboxFilter>;
+
 export const inboxQuery = z.object({
   companyId: z.optional(wholeNumber()),
   line: z.optional(phoneNumber()),
   limit: z.optional(listLimit()),
-  filter: z.optional(text(40)),
+  filter: z.optional(inboxFilter),
 });
 
 export const activityQuery = z.object({ limit: z.optional(listLimit()) });
@@ -184,10 +187,13 @@ export const lineActivityQuery = z.object({
 });
 
 export const readMarkBody = z.object({
-  companyId: maybe(wholeNumber()),
+  companyId: wholeNumber(),
   contact: phoneNumber(),
   line: maybe(z.union([z.literal(''), phoneNumber()], { error: 'is not a phone number' })),
 });
+
+/** A request about one company. */
+export const companyRequest = z.object({ companyId: wholeNumber() });
 
 /** A request about one company, or about all of the rep's when none is named. */
 export const companyScopeBody = z.object({ companyId: maybe(wholeNumber()) });

@@ -134,8 +134,6 @@ export const sendSmsBody = z.object({
   line: maybe(lineNumber()),
 });
 
-export const companyQuery = z.object({ companyId: wholeNumber() });
-
 export const assignBody = z.object({
   companyId: wholeNumber(),
   contact: phoneNumber(),
