@@ -1,13 +1,13 @@
 import * as z from 'zod/mini';
 
-import { maybe } from './fields';
+import { maybe, requiredText, text } from './fields';
 
 // Uploads of message attachments.
 
 export const uploadMediaBody = z.object({
-  contentType: z.string(),
+  contentType: requiredText(200),
   dataBase64: z.string(),
-  name: maybe(z.string()),
+  name: maybe(text(1000)),
 });
 
 export const uploadMediaReply = z.object({

@@ -1,6 +1,17 @@
 import * as z from 'zod/mini';
 
-import { companyId, flag, id, list, maybe, numeric } from './fields';
+import {
+  companyId,
+  flag,
+  flagText,
+  id,
+  list,
+  listLimit,
+  maybe,
+  numeric,
+  requiredText,
+  wholeNumber,
+} from './fields';
 
 // Website chats: the chat records, their events, replies, notes and suggestions.
 
@@ -76,4 +87,15 @@ export type WebChatChangeReply = z.output<typeof webChatChangeReply>;
 export const webChatSuggestionsReply = z.object({ suggestions: list(z.string()) });
 export type WebChatSuggestionsReply = z.output<typeof webChatSuggestionsReply>;
 
-export const webChatTextBody = z.object({ text: z.string(), force: z.optional(flag()) });
+// ---- Requests ----
+
+export const webChatsQuery = z.object({ companyId: wholeNumber(), limit: z.optional(listLimit()) });
+
+const MAX_CHAT_TEXT = 4000;
+
+export const webChatReplyBody = z.object({
+  text: requiredText(MAX_CHAT_TEXT),
+  force: maybe(flagText()),
+});
+
+export const webChatNoteBody = z.object({ text: requiredText(MAX_CHAT_TEXT) });
