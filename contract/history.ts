@@ -41,12 +41,11 @@ export type ThreadsReply = z.output<typeof threadsReply>;
 export const messagesReply = list(message);
 export type MessagesReply = z.output<typeof messagesReply>;
 
-/** Any record of a thread's timeline; `kind` says which ("sms", "call", "voicemail", "note"). */
+/** Any record of a thread's timeline; `kind` says which ("sms", "call" or "voicemail"). */
 export const timelineRecord = z.object({
   ...message.shape,
   ...call.shape,
   ...voicemail.shape,
-  ...threadNote.shape,
   kind: maybe(z.string()),
 });
 export type TimelineRecord = z.output<typeof timelineRecord>;

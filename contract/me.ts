@@ -81,22 +81,24 @@ export type Conversation = z.output<typeof conversation>;
 export const inboxReply = z.object({
   view: maybe(z.string()),
   filter: maybe(z.string()),
-  conversations: list(conversation),
+  /** The conversations view; the calls and voicemail filters answer with `events` instead. */
+  conversations: z.optional(list(conversation)),
   events: z.optional(list(conversation)),
 });
 export type InboxReply = z.output<typeof inboxReply>;
 
-const counts = {
+/** The counts of a line; callbacks are owed by a company, not by one of its lines. */
+const lineCounts = {
   unread_sms: maybe(numeric()),
   missed_calls: maybe(numeric()),
-  awaiting_callback: maybe(numeric()),
   voicemails: maybe(numeric()),
 };
+const counts = { ...lineCounts, awaiting_callback: maybe(numeric()) };
 
 export const pendingReply = z.object({
   totals: maybe(z.object(counts)),
   companies: list(z.object({ company_id: companyId(), slug: maybe(z.string()), ...counts })),
-  lines: list(z.object({ company_id: companyId(), line_e164: z.string(), ...counts })),
+  lines: list(z.object({ company_id: companyId(), line_e164: z.string(), ...lineCounts })),
 });
 export type PendingReply = z.output<typeof pendingReply>;
 

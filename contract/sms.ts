@@ -61,7 +61,18 @@ export const brandMismatch = z.object({
 export const sendSmsReply = z.object({ ok: maybe(flag()), message: z.optional(message) });
 export type SendSmsReply = z.output<typeof sendSmsReply>;
 
-export const threadReply = z.object({ ok: maybe(flag()), thread: z.optional(conversation) });
+/** A thread's assignment and status, as a change of either answers them. */
+export const threadState = z.pick(conversation, {
+  company_id: true,
+  contact_e164: true,
+  assigned_user_id: true,
+  assigned_user_name: true,
+  status: true,
+  last_inbound_at: true,
+});
+export type ThreadState = z.output<typeof threadState>;
+
+export const threadReply = z.object({ ok: maybe(flag()), thread: z.optional(threadState) });
 export type ThreadReply = z.output<typeof threadReply>;
 
 export const template = z.object({

@@ -80,7 +80,6 @@ export const webChatChangeReply = z.object({
   ok: maybe(flag()),
   chat: z.optional(webChat),
   event: z.optional(webChatEvent),
-  claimed_by: maybe(z.string()),
 });
 export type WebChatChangeReply = z.output<typeof webChatChangeReply>;
 
