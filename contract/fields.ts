@@ -21,7 +21,7 @@ function coerced<T extends z.ZodMiniType>(schema: T, coercion: Coercion): T {
 export const numeric = () => coerced(z.number(), 'number');
 
 /** A company id, compared as a number, so "3" reads as 3. */
-export const companyId = () => coerced(z.number(), 'number');
+export const companyId = numeric;
 
 /** A value the app shows or compares as text, so 404 reads as "404". */
 export const textual = () => coerced(z.string(), 'text');
