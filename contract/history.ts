@@ -2,6 +2,7 @@ import * as z from 'zod/mini';
 
 import { call, voicemail } from './calls';
 import {
+  companyFields,
   companyId,
   flag,
   id,
@@ -70,9 +71,7 @@ export type ContactNote = z.output<typeof contactNote>;
 export const searchContact = z.object({
   contact: maybe(z.string()),
   name: maybe(z.string()),
-  company_id: maybe(companyId()),
-  company_slug: maybe(z.string()),
-  company_name: maybe(z.string()),
+  ...companyFields,
 });
 
 export const searchReply = z.object({

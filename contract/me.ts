@@ -1,7 +1,9 @@
 import * as z from 'zod/mini';
 
 import {
+  companyFields,
   companyId,
+  customerFields,
   flag,
   flagText,
   id,
@@ -57,12 +59,8 @@ export type NumbersReply = z.output<typeof numbersReply>;
 
 /** One conversation of the shared inbox. */
 export const conversation = z.object({
-  company_id: maybe(companyId()),
-  company_name: maybe(z.string()),
-  company_slug: maybe(z.string()),
-  line_e164: maybe(z.string()),
-  contact_e164: maybe(z.string()),
-  contact_name: maybe(z.string()),
+  ...companyFields,
+  ...customerFields,
   preview: maybe(z.string()),
   last_at: maybe(time()),
   at: maybe(time()),
@@ -106,10 +104,8 @@ export type PendingReply = z.output<typeof pendingReply>;
 export const activityItem = z.object({
   kind: maybe(z.string()),
   id: maybe(id()),
-  company_id: maybe(companyId()),
-  company_name: maybe(z.string()),
-  contact_e164: maybe(z.string()),
-  contact_name: maybe(z.string()),
+  ...companyFields,
+  ...customerFields,
   direction: maybe(z.string()),
   status: maybe(textual()),
   preview: maybe(z.string()),

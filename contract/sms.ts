@@ -1,7 +1,9 @@
 import * as z from 'zod/mini';
 
 import {
+  companyFields,
   companyId,
+  customerFields,
   flag,
   flagText,
   id,
@@ -25,11 +27,8 @@ export const message = z.object({
   id: maybe(id()),
   external_id: maybe(z.string()),
   message_sid: maybe(z.string()),
-  company_id: maybe(companyId()),
-  company_name: maybe(z.string()),
-  contact_e164: maybe(z.string()),
-  contact_name: maybe(z.string()),
-  line_e164: maybe(z.string()),
+  ...companyFields,
+  ...customerFields,
   direction: maybe(z.string()),
   from_e164: maybe(z.string()),
   to_e164: maybe(z.string()),
