@@ -9,7 +9,13 @@ function snapshot(overrides: Partial<DebugSnapshot> = {}): DebugSnapshot {
     platform: 'android',
     osVersion: '34',
     push: null,
-    voice: { registered: false, lastError: null, identity: null, lastRegisterAt: null },
+    voice: {
+      registered: false,
+      lastError: null,
+      identity: null,
+      lastRegisterAt: null,
+      downSince: null,
+    },
     voiceLinked: true,
     nativeAvailable: true,
     nativeLines: [],
@@ -63,6 +69,7 @@ describe('the copied debug text', () => {
         lastError: 'Registration refused by the carrier',
         identity: 'user:1',
         lastRegisterAt: 1,
+        downSince: null,
       },
       voiceLinked: false,
       nativeAvailable: false,
@@ -78,7 +85,13 @@ describe('the copied debug text', () => {
 
   it('lists the native lines and the event log oldest first', () => {
     const text = lines({
-      voice: { registered: true, lastError: null, identity: 'user:7', lastRegisterAt: 1 },
+      voice: {
+        registered: true,
+        lastError: null,
+        identity: 'user:7',
+        lastRegisterAt: 1,
+        downSince: null,
+      },
       nativeLines: ['09:01 push type=incoming_call', '09:02 push type=sms'],
       entries: [
         { ts: '09:00:00.001', tag: 'voice', msg: 'register() entry' },

@@ -64,7 +64,9 @@ describe('the registration row', () => {
       { value: 'Not registered', tone: 'muted' },
     ],
   ])('reads %j as %j', (state, shown) => {
-    expect(registrationValue({ ...state, identity: null, lastRegisterAt: null })).toEqual(shown);
+    expect(
+      registrationValue({ ...state, identity: null, lastRegisterAt: null, downSince: null }),
+    ).toEqual(shown);
   });
 });
 
