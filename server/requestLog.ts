@@ -67,15 +67,26 @@ function sizeOnly(bytes: number): Buffer[] {
   return [Buffer.from(JSON.stringify(`[${bytes} bytes]`))];
 }
 
+/** Chunks held for a router that has not read them yet; above this the client is paused. */
+const REPLAY_HIGH_WATER_BYTES = 64 * 1024;
+
 /**
  * Reads the body as it arrives, also when no route will, and hands it on to the router, which
  * consumes request bodies by async iteration. `done` gets the chunks once the body has ended.
+ * Chunks wait for the router under back-pressure, and none are held once the reply is sent
+ * (a refused body is drained by the server, not buffered here).
  */
-function captureBody(req: IncomingMessage, done: (chunks: Buffer[]) => void): void {
+function captureBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  done: (chunks: Buffer[]) => void,
+): void {
   const kept: Buffer[] = [];
-  const queue: Buffer[] = [];
+  let queue: Buffer[] = [];
+  let queued = 0;
   let size = 0;
   let ended = false;
+  let replied = false;
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
   const notify = () => {
@@ -85,7 +96,11 @@ function captureBody(req: IncomingMessage, done: (chunks: Buffer[]) => void): vo
   req.on('data', (chunk: Buffer) => {
     size += chunk.length;
     if (size <= MAX_LOGGED_BODY_BYTES) kept.push(chunk);
-    queue.push(chunk);
+    if (!replied) {
+      queue.push(chunk);
+      queued += chunk.length;
+      if (queued > REPLAY_HIGH_WATER_BYTES) req.pause();
+    }
     notify();
   });
   req.on('end', () => {
@@ -97,9 +112,20 @@ function captureBody(req: IncomingMessage, done: (chunks: Buffer[]) => void): vo
     if (!ended) failure = new Error('Request aborted');
     notify();
   });
+  res.once('finish', () => {
+    replied = true;
+    queue = [];
+    queued = 0;
+    req.resume();
+  });
   req[Symbol.asyncIterator] = async function* replay() {
     for (;;) {
-      while (queue.length > 0) yield queue.shift()!;
+      while (queue.length > 0) {
+        const chunk = queue.shift()!;
+        queued -= chunk.length;
+        if (queued <= REPLAY_HIGH_WATER_BYTES && !replied) req.resume();
+        yield chunk;
+      }
       if (ended) return;
       if (failure) throw failure;
       await new Promise<void>((resolve) => (wake = resolve));
@@ -163,7 +189,7 @@ export class RequestLog {
     this.entries.push(entry);
     if (this.entries.length > this.capacity) this.entries.shift();
 
-    captureBody(req, (chunks) => {
+    captureBody(req, res, (chunks) => {
       entry.body = describeBody(chunks);
     });
     res.once('finish', () => {

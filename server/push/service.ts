@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../context';
+import { SOCKET_MAX_PAYLOAD } from '../http/limits';
 
 /**
  * The stand-in's push service: the web build's messaging client keeps one socket here, the
@@ -105,7 +106,7 @@ export function pushHubFor(ctx: ServerContext): PushHub {
 
 /** Serves the push service's socket on `/push/ws?token=` of `server`. */
 export function attachPushSocket(server: Server, ctx: ServerContext): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const hub = pushHubFor(ctx);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

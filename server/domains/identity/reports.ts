@@ -1,4 +1,5 @@
 import type { AppRouter, ServerContext } from '../../context';
+import { CLIENT_ERROR_BODY_BYTES } from '../../http/limits';
 import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
 import { limitParam, optionalBool, optionalText, requireOneOf } from '../../http/validate';
@@ -179,7 +180,7 @@ export function reportRoutes(router: AppRouter, ctx: ServerContext): void {
       storeClientError(ctx, body, headers['user-agent']);
       return { ok: true };
     },
-    { auth: false },
+    { auth: false, maxBodyBytes: CLIENT_ERROR_BODY_BYTES },
   );
 
   router.get(

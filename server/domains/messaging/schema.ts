@@ -140,5 +140,16 @@ export function migrate(db: Db): void {
       released_at TEXT
     );
     CREATE INDEX IF NOT EXISTS blocked_numbers_number ON blocked_numbers (number10);
+    -- The companies an all-companies block made by a rep reaches: the rep's own. One made by
+    -- nobody (the demo data) reaches every company.
+    CREATE TABLE IF NOT EXISTS blocked_number_reach (
+      block_id INTEGER NOT NULL REFERENCES blocked_numbers(id),
+      company_id INTEGER NOT NULL REFERENCES companies(id),
+      PRIMARY KEY (block_id, company_id)
+    );
+    INSERT OR IGNORE INTO blocked_number_reach (block_id, company_id)
+      SELECT b.id, m.company_id FROM blocked_numbers b JOIN memberships m ON m.user_id = b.blocked_by
+      WHERE b.company_id IS NULL
+        AND NOT EXISTS (SELECT 1 FROM blocked_number_reach r WHERE r.block_id = b.id);
   `);
 }
