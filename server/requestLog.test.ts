@@ -41,7 +41,7 @@ describe('what the request log keeps', () => {
     await send('/probe/echo?b=2&a=%C3%A9', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'ios-abc-123' },
-      body: JSON.stringify({ text: 'hi', n: 1, nested: { ok: true } }),
+      body: JSON.stringify({ word: 'hi', n: 1, nested: { ok: true } }),
     });
     const [entry] = await logged();
     expect(entry).toMatchObject({
@@ -49,7 +49,7 @@ describe('what the request log keeps', () => {
       path: '/probe/echo',
       search: '?b=2&a=%C3%A9',
       query: { b: '2', a: 'é' },
-      body: { text: 'hi', n: 1, nested: { ok: true } },
+      body: { word: 'hi', n: 1, nested: { ok: true } },
       status: 200,
       authorization: { present: false, prefix: null },
     });

@@ -29,7 +29,36 @@ const MAX_TEXT_LENGTH = 1000;
 const REDACTED = '[redacted]';
 /** Secrets that must not sit in a log readable without sign-in. */
 const SECRET_FIELDS = new Set(['password']);
-const SECRET_QUERY = new Set(['token']);
+const SECRET_QUERY = new Set(['token', 'session']);
+/**
+ * Body fields the log's page shows by their size and end only: push, voice and session tokens
+ * (a push token is an address anyone could push to) and the texts of messages and notes.
+ */
+const PRIVATE_FIELDS = new Set(['token', 'pushToken', 'voiceToken', 'body', 'text', 'note']);
+/** Texts this short show their length only; the last four characters would be most of them. */
+const SHORTEST_WITH_ENDING = 9;
+
+function masked(text: string): string {
+  const ending = text.length >= SHORTEST_WITH_ENDING ? `, ends "${text.slice(-4)}"` : '';
+  return `[${text.length} characters${ending}]`;
+}
+
+function redactPrivate(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactPrivate);
+  if (!value || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [
+      key,
+      PRIVATE_FIELDS.has(key) && typeof item === 'string' ? masked(item) : redactPrivate(item),
+    ]),
+  );
+}
+
+/** An entry as the log's unauthenticated page shows it. */
+export const publicView = (entry: LoggedRequest): LoggedRequest => ({
+  ...entry,
+  body: redactPrivate(entry.body),
+});
 
 function shorten(text: string): string {
   return text.length > MAX_TEXT_LENGTH ? `[${text.length} characters]` : text;
@@ -214,7 +243,9 @@ export class RequestLog {
 
 /** The log's routes on the simulator API; like the rest of the console, they need no sign-in. */
 export function requestLogRoutes(router: AppRouter, log: RequestLog): void {
-  router.get('/sim/api/requests', () => ({ requests: log.list() }), { auth: false });
+  router.get('/sim/api/requests', () => ({ requests: log.list().map(publicView) }), {
+    auth: false,
+  });
   router.delete(
     '/sim/api/requests',
     () => {

@@ -4,6 +4,7 @@ import type { Db } from '../../db';
 import { notFound } from '../../http/errors';
 import { optionalBool, requireInt, requireOneOf, requireText } from '../../http/validate';
 import { companiesOf, linesOf } from '../directory';
+import { pushHubFor } from '../../push/service';
 import { teamOf, dialpadColleaguesOf } from './team';
 
 /** A line as the app lists it: the line, its company and whether this rep muted it. */
@@ -144,6 +145,7 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
                        updated_at = excluded.updated_at`,
       ).run(user.id, key, token, platform, new Date(ctx.now()).toISOString());
     })();
+    pushHubFor(ctx).bind(token, user.token);
     return { ok: true };
   });
 }
