@@ -92,6 +92,7 @@ export function createStandIn(settings: ServerSettings) {
     maxBodyBytes: settings.maxBodyBytes,
   });
   for (const domain of DOMAINS) domain.routes(router, ctx);
+  for (const domain of DOMAINS) domain.resume?.(ctx);
   const requestLog = new RequestLog();
   const faults = new Faults();
   requestLogRoutes(router, requestLog);

@@ -36,6 +36,13 @@ export function migrate(db: Db): void {
       sent_at TEXT
     );
     CREATE INDEX IF NOT EXISTS messages_thread ON messages (company_id, contact10, created_at);
+    -- Sent texts whose delivery is under way, with the failure decided when they were sent, so
+    -- that a restart carries on where it stopped.
+    CREATE TABLE IF NOT EXISTS sms_deliveries (
+      message_id INTEGER PRIMARY KEY REFERENCES messages(id),
+      error_code TEXT,
+      error_text TEXT
+    );
     CREATE TABLE IF NOT EXISTS threads (
       company_id INTEGER NOT NULL REFERENCES companies(id),
       contact10 TEXT NOT NULL,
