@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { migrateInboxSummary } from './inboxSummary';
 
 /**
  * Customer-facing history of every company: contacts, texts, calls, voicemails, notes and the
@@ -159,4 +160,5 @@ export function migrate(db: Db): void {
       WHERE b.company_id IS NULL
         AND NOT EXISTS (SELECT 1 FROM blocked_number_reach r WHERE r.block_id = b.id);
   `);
+  migrateInboxSummary(db);
 }
