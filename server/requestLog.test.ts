@@ -167,3 +167,36 @@ describe('large bodies', () => {
     }
   });
 });
+
+describe('what the log page shows of private values', () => {
+  it('masks push tokens and the texts of messages and notes, keeping their size and end', async () => {
+    const session = await server.tokenFor('riley@corvane.example');
+    const pushToken = 'wp-0123456789abcdef-TAIL';
+    await server.call('POST', '/me/push-token', {
+      token: session,
+      body: { token: pushToken, platform: 'web' },
+    });
+    await server.call('POST', '/history/threads/notes', {
+      token: session,
+      body: { companyId: 1, contact: '+12105550101', note: 'Gate code is 4411' },
+    });
+    await server.call('POST', '/probe/echo', {
+      body: { body: 'Your truck is here', text: 'ok', nested: [{ token: 'voice-secret-X9Z1' }] },
+    });
+    const page = await server.call('GET', '/sim/api/requests');
+    expect(page.text).not.toContain(pushToken);
+    expect(page.text).not.toContain('Gate code');
+    expect(page.text).not.toContain('truck');
+    expect(page.text).not.toContain('voice-secret');
+    const bodies = page.body.requests.map((entry: LoggedRequest) => entry.body);
+    expect(bodies).toEqual([
+      { token: `[${pushToken.length} characters, ends "TAIL"]`, platform: 'web' },
+      { companyId: 1, contact: '+12105550101', note: '[17 characters, ends "4411"]' },
+      {
+        body: '[18 characters, ends "here"]',
+        text: '[2 characters]',
+        nested: [{ token: '[17 characters, ends "X9Z1"]' }],
+      },
+    ]);
+  });
+});
