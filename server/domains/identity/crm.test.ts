@@ -109,6 +109,41 @@ describe('password sign-in', () => {
   });
 });
 
+describe('wrong passwords in a row', () => {
+  it('are refused with 429 after ten within 15 minutes, for that address only, until the window passes', async () => {
+    const limited = await startTestServer();
+    let now = Date.parse('2026-03-02T09:00:00.000Z');
+    limited.ctx.now = () => now;
+    const login = (email: string, password: string) =>
+      fetch(`${limited.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+    try {
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        now += 1000;
+        expect((await login(RILEY, `guess-${attempt}`)).status).toBe(401);
+      }
+      const refused = await login('RILEY@corvane.example', PASSWORD);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ code: 'too_many_attempts' });
+      // The first failure leaves the window 15 minutes after it happened.
+      expect(Number(refused.headers.get('retry-after'))).toBe(15 * 60 - 9);
+      expect((await login('jordan@corvane.example', PASSWORD)).status).toBe(200);
+
+      now += (15 * 60 - 9) * 1000;
+      const after = await login(RILEY, PASSWORD);
+      expect(after.status).toBe(200);
+      expect(await after.json()).toMatchObject({ token: expect.any(String) });
+      // A success starts the count afresh.
+      expect((await login(RILEY, 'one-more-guess')).status).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('Google sign-in address', () => {
   const consentPath = (opener: string) =>
     `/api/auth/google/consent?app=corvane&opener=${encodeURIComponent(opener)}`;
