@@ -77,10 +77,10 @@ const MIB = 1024 * 1024;
 
 describe('request bodies', () => {
   it.each([
-    ['an error report announced at 30 MiB', '/client-error', {}, true],
-    ['an error report streamed without a length', '/client-error', {}, false],
-    ['a JSON route body streamed past 1 MiB', '/me/push-token', { auth: true }, false],
-  ])('refuses %s with 413 long before it is all sent', async (_label, path, { auth }, declare) => {
+    ['an error report announced at 30 MiB', '/client-error', false, true],
+    ['an error report streamed without a length', '/client-error', false, false],
+    ['a JSON route body streamed past 1 MiB', '/me/push-token', true, false],
+  ])('refuses %s with 413 long before it is all sent', async (_label, path, auth, declare) => {
     const reply = await stream(path, 30 * MIB, {
       declare,
       headers: auth ? { Authorization: `Bearer ${session}` } : {},

@@ -15,7 +15,7 @@ import { carrierFor } from './carrier/carrier';
 import { carrierControls } from './carrier/controls';
 import { delay } from './carrier/scheduler';
 import { CallRegistry, clientAddress, migrate, type CallRow } from './registry';
-import { issueCallbackToken, issueVoiceToken, voiceIdentity } from './tokens';
+import { issueCallbackToken, issueVoiceToken, mintingSessionOf, voiceIdentity } from './tokens';
 
 const PLATFORMS = ['ios', 'android', 'web'] as const;
 const TRANSFER_TYPES = ['blind', 'external'] as const;
@@ -56,7 +56,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
 
   router.post('/tokens/voice', async ({ body, user }) => {
     const platform = requireOneOf(body, 'platform', PLATFORMS);
-    const { token, expiresAt } = await issueVoiceToken(ctx, user.id, platform);
+    const session = await mintingSessionOf(ctx, user.token);
+    const { token, expiresAt } = await issueVoiceToken(ctx, session, platform);
     return { token, identity: voiceIdentity(user.id), platform, expiresAt };
   });
 
