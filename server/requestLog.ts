@@ -55,7 +55,7 @@ function redactPrivate(value: unknown): unknown {
 }
 
 /** An entry as the log's unauthenticated page shows it. */
-export const publicView = (entry: LoggedRequest): LoggedRequest => ({
+const publicView = (entry: LoggedRequest): LoggedRequest => ({
   ...entry,
   body: redactPrivate(entry.body),
 });

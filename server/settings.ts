@@ -1,3 +1,5 @@
+import { JSON_BODY_BYTES } from './http/limits';
+
 /** The stand-in's settings, from the environment when run from the command line. */
 export interface ServerSettings {
   port: number;
@@ -48,7 +50,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     appRedirectUrl: 'corvane://auth/callback',
     appVersion: { version: '0.4.169', url: 'https://downloads.corvane.example/app', notes: '' },
     mediaDir: null,
-    maxBodyBytes: 1024 * 1024,
+    maxBodyBytes: JSON_BODY_BYTES,
     publicUrl: null,
     corsOrigins: DEV_SERVER_ORIGINS,
     ...overrides,

@@ -66,7 +66,7 @@ function fileBytes(file: string, encoding: Encoding): Buffer {
 }
 
 /** The best encoding the browser accepts: brotli, then gzip, else none. */
-export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding {
+function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding {
   const accepted = new Map<string, number>();
   for (const part of String(acceptEncoding ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -31,7 +31,7 @@ interface Device {
 }
 
 /** A session is kept as its hash only; the hub needs to recognise it, not to use it. */
-export const sessionFingerprint = (session: string) =>
+const sessionFingerprint = (session: string) =>
   createHash('sha256').update(session, 'utf8').digest('base64url');
 
 /** The push service's state for one stand-in: issued tokens and connected devices. */

@@ -3,8 +3,8 @@
  * refused until the oldest of them has aged out, so passwords cannot be guessed at speed.
  * Kept in memory: a restart forgets the count, which a stand-in can afford.
  */
-export const MAX_FAILURES = 10;
-export const WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 10;
+const WINDOW_MS = 15 * 60 * 1000;
 /** Addresses tracked at once; past it the stalest is dropped, so sprayed addresses cost no memory. */
 const MAX_TRACKED = 10_000;
 
