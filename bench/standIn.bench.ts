@@ -42,9 +42,13 @@ async function post(url: string, body: unknown, token?: string): Promise<Respons
 
 /** Customers text the company line until the stand-in holds `count` conversations. */
 async function seedConversations(standIn: RunningServer, count: number): Promise<void> {
-  const have = () =>
-    (standIn.ctx.db.prepare('SELECT COUNT(*) AS n FROM conversations').get() as { n: number }).n;
-  for (let i = 0; have() < count; i += 1) {
+  const { n: existing } = standIn.ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM messages GROUP BY company_id, line_e164, contact10)',
+    )
+    .get() as { n: number };
+  // Each new customer makes one conversation.
+  for (let i = 0; i < count - existing; i += 1) {
     await post(`${standIn.url}/sim/api/sms/inbound`, {
       to: LINE,
       from: `+1207${String(5_000_000 + i).padStart(7, '0')}`,
@@ -153,9 +157,5 @@ async function sendRate(): Promise<Measurement[]> {
 }
 
 export default async function standInBench(): Promise<Measurement[]> {
-  return [
-    ...(await readCosts(200)),
-    ...(await readCosts(5000)),
-    ...(process.env.ONLY_READS ? [] : await sendRate()),
-  ];
+  return [...(await readCosts(200)), ...(await readCosts(5000)), ...(await sendRate())];
 }

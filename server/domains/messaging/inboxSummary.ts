@@ -132,7 +132,10 @@ const TRIGGERS = `
         AND line_e164 = NEW.line_e164 AND contact10 = NEW.contact10 AND read_at < NEW.created_at;
     ${repReadsFrom(`FROM memberships p JOIN conversations c ON c.company_id = p.company_id
         WHERE p.company_id = NEW.company_id AND c.line_e164 = NEW.line_e164
-          AND c.contact10 = NEW.contact10`)};
+          AND c.contact10 = NEW.contact10
+          AND NOT EXISTS (SELECT 1 FROM conversation_reads e WHERE e.user_id = p.user_id
+            AND e.company_id = c.company_id AND e.line_e164 = c.line_e164
+            AND e.contact10 = c.contact10)`)};
   END;
 
   CREATE TRIGGER IF NOT EXISTS inbox_summary_message_removed AFTER DELETE ON messages BEGIN
@@ -206,11 +209,18 @@ function rebuild(db: Db): void {
   `);
 }
 
+/** Every trigger of the summary, so that a new version replaces them all. */
+const TRIGGER_NAMES = [...TRIGGERS.matchAll(/CREATE TRIGGER IF NOT EXISTS (\w+)/g)].map(
+  (match) => match[1],
+);
+
 export function migrateInboxSummary(db: Db): void {
   db.transaction(() => {
     db.exec(TABLES);
+    const current = getKv(db, SUMMARY_VERSION_KEY) === SUMMARY_VERSION;
+    if (!current) for (const name of TRIGGER_NAMES) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
     db.exec(TRIGGERS);
-    if (getKv(db, SUMMARY_VERSION_KEY) === SUMMARY_VERSION) return;
+    if (current) return;
     rebuild(db);
     setKv(db, SUMMARY_VERSION_KEY, SUMMARY_VERSION);
   })();
