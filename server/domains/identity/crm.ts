@@ -3,8 +3,10 @@ import type { IncomingMessage } from 'node:http';
 
 import type { AppRouter, ServerContext } from '../../context';
 import { HttpError, badRequest } from '../../http/errors';
+import { googleAuthQuery, loginBody } from '../../../contract/identity';
+import { readBody, readQuery } from '../../http/contract';
 import { isTrustedOrigin, linkOrigin, publicOrigin } from '../../http/origins';
-import { optionalInt, optionalText, requireOneOf, requireText } from '../../http/validate';
+import { optionalInt, requireOneOf } from '../../http/validate';
 import { escapeHtml, htmlPage, sendHtml } from '../../sim/html';
 import { findUserByEmail, findUserById, type UserRow } from '../directory';
 import { LoginThrottle } from './loginThrottle';
@@ -151,9 +153,7 @@ export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
   router.post(
     '/api/auth/login',
     async ({ body }, res) => {
-      const email = requireText(body, 'email', { max: 320 });
-      const password = optionalText(body, 'password', { max: 1000 });
-      if (password === null) throw badRequest('password is required');
+      const { email, password } = readBody(loginBody, body);
       const wait = throttle.retryAfterSeconds(email);
       if (wait > 0) {
         res.setHeader('Retry-After', String(wait));
@@ -182,7 +182,7 @@ export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get(
     '/api/auth/google',
     ({ query, raw }) => {
-      requireOneOf(query, 'app', ['corvane']);
+      readQuery(googleAuthQuery, query);
       const opener = encodeURIComponent(openerOrigin(ctx, raw));
       return {
         url: `${linkOrigin(ctx.settings, raw)}${CONSENT_PATH}?app=corvane&opener=${opener}`,

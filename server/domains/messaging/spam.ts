@@ -1,7 +1,13 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
-import { optionalInt, optionalText, requirePhone, last10 } from '../../http/validate';
+import { blockBody, unblockBody } from '../../../contract/sms';
+import { readBody } from '../../http/contract';
+import { e164Of, last10 } from '../../http/validate';
 import { nowIso, ownCompany } from './access';
+
+/** A block for one of the rep's companies, or (null) for every company. */
+const companyOrAll = (user: AuthedUser, companyId: number | null | undefined) =>
+  companyId === null || companyId === undefined ? null : ownCompany(user, companyId);
 
 interface BlockRow {
   id: number;
@@ -59,10 +65,10 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
   }));
 
   router.post('/spam/block', ({ user, body }) => {
-    const requested = optionalInt(body, 'companyId');
-    const companyId = requested === null ? null : ownCompany(user, requested);
-    const e164 = requirePhone(body, 'number');
-    const reason = optionalText(body, 'reason', { max: 200 });
+    const request = readBody(blockBody, body);
+    const companyId = companyOrAll(user, request.companyId);
+    const e164 = e164Of(request.number);
+    const reason = request.reason || null;
     const number10 = last10(e164);
     return ctx.db.transaction(() => {
       const existing = findVisible(user, companyId, number10);
@@ -86,9 +92,9 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.post('/spam/unblock', ({ user, body }) => {
-    const requested = optionalInt(body, 'companyId');
-    const companyId = requested === null ? null : ownCompany(user, requested);
-    const number10 = last10(requirePhone(body, 'number'));
+    const request = readBody(unblockBody, body);
+    const companyId = companyOrAll(user, request.companyId);
+    const number10 = last10(e164Of(request.number));
     const { changes } = ctx.db
       .prepare(
         `UPDATE blocked_numbers SET released_at = @now WHERE id IN (
