@@ -36,6 +36,26 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A statement compiled once per database and kept: for queries that run on every request of a
+ * hot route (the inbox, the badge counts), where compiling costs as much as running.
+ */
+export function cachedStatement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 export function getKv(db: Db, key: string): string | null {
   const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as
     { value: string } | undefined;

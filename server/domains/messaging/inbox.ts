@@ -1,5 +1,6 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
+import { cachedStatement } from '../../db';
 import {
   activityQuery,
   companyRequest,
@@ -63,40 +64,37 @@ function pendingFor(ctx: ServerContext, user: AuthedUser) {
   const { list, values } = companyParams(user.companyIds);
   const params = { ...values, userId: user.id };
   type Count = { company_id: number; line_e164: string; n: number };
-  const unread = db
-    .prepare(
-      `SELECT company_id, line_e164, unread_count AS n FROM line_unread
+  const unread = cachedStatement(
+    db,
+    `SELECT company_id, line_e164, unread_count AS n FROM line_unread
        WHERE user_id = @userId AND company_id IN (${list}) AND unread_count > 0`,
-    )
-    .all(params) as Count[];
-  const missed = db
-    .prepare(
-      `SELECT c.company_id, c.line_e164, COUNT(*) AS n FROM calls c
+  ).all(params) as Count[];
+  const missed = cachedStatement(
+    db,
+    `SELECT c.company_id, c.line_e164, COUNT(*) AS n FROM calls c
        WHERE c.company_id IN (${list}) AND ${MISSED_CALL_SQL('c')} AND c.started_at > ${SEEN_AT_SQL('c')}
        GROUP BY c.company_id, c.line_e164`,
-    )
-    .all(params) as Count[];
-  const voicemails = db
-    .prepare(
-      `SELECT v.company_id, v.line_e164, COUNT(*) AS n FROM voicemails v
+  ).all(params) as Count[];
+  const voicemails = cachedStatement(
+    db,
+    `SELECT v.company_id, v.line_e164, COUNT(*) AS n FROM voicemails v
        WHERE v.company_id IN (${list}) AND v.read_at IS NULL GROUP BY v.company_id, v.line_e164`,
-    )
-    .all(values) as Count[];
+  ).all(values) as Count[];
   // A caller waits for a callback while their latest call is a missed one.
-  const awaiting = db
-    .prepare(
-      `SELECT c.company_id, COUNT(DISTINCT c.contact10) AS n FROM calls c
+  const awaiting = cachedStatement(
+    db,
+    `SELECT c.company_id, COUNT(DISTINCT c.contact10) AS n FROM calls c
        WHERE c.company_id IN (${list}) AND ${MISSED_CALL_SQL('c')}
          AND NOT EXISTS (SELECT 1 FROM calls d WHERE d.company_id = c.company_id
            AND d.contact10 = c.contact10
            AND (d.started_at > c.started_at OR (d.started_at = c.started_at AND d.id > c.id)))
        GROUP BY c.company_id`,
-    )
-    .all(values) as { company_id: number; n: number }[];
+  ).all(values) as { company_id: number; n: number }[];
 
-  const companies = db
-    .prepare(`SELECT id, slug, name FROM companies WHERE id IN (${list}) ORDER BY id`)
-    .all(values) as { id: number; slug: string; name: string }[];
+  const companies = cachedStatement(
+    db,
+    `SELECT id, slug, name FROM companies WHERE id IN (${list}) ORDER BY id`,
+  ).all(values) as { id: number; slug: string; name: string }[];
   const perCompany = new Map(companies.map((c) => [c.id, emptyCounts()]));
   type LineCounts = Omit<PendingCounts, 'awaiting_callback'> & {
     company_id: number;
@@ -182,9 +180,9 @@ export function conversations(
   }[options.filter];
   // Newest first along the summary's index, so only the rows returned are joined; the few
   // companies, lines and reps they name are looked up once, not per row.
-  const rows = ctx.db
-    .prepare(
-      `WITH rows AS (
+  const rows = cachedStatement(
+    ctx.db,
+    `WITH rows AS (
          SELECT c.company_id, c.line_e164, c.last_at, c.last_inbound_at,
            c.last_contact_e164 AS contact_e164, c.last_direction, c.last_body AS body,
            c.last_media AS media, ct.name AS contact_name, t.assigned_user_id,
@@ -198,7 +196,7 @@ export function conversations(
          WHERE c.company_id IN (${list}) ${lineClause}
        )
        SELECT * FROM rows ${filterClause} ORDER BY last_at DESC LIMIT @limit`,
-    )
+  )
     .raw(true)
     .all({
       ...values,
@@ -208,7 +206,9 @@ export function conversations(
     }) as ConversationTuple[];
   const companies = new Map(
     (
-      ctx.db.prepare(`SELECT id, name, slug FROM companies WHERE id IN (${list})`).all(values) as {
+      cachedStatement(ctx.db, `SELECT id, name, slug FROM companies WHERE id IN (${list})`).all(
+        values,
+      ) as {
         id: number;
         name: string;
         slug: string;
@@ -217,9 +217,10 @@ export function conversations(
   );
   const aliasStates = new Map(
     (
-      ctx.db
-        .prepare(`SELECT e164, state FROM lines WHERE type = 'alias' AND company_id IN (${list})`)
-        .all(values) as { e164: string; state: string | null }[]
+      cachedStatement(
+        ctx.db,
+        `SELECT e164, state FROM lines WHERE type = 'alias' AND company_id IN (${list})`,
+      ).all(values) as { e164: string; state: string | null }[]
     ).map((line) => [line.e164, line.state]),
   );
   const repNames = new Map<number, string | null>();
