@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 
 import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
 
