@@ -22,7 +22,7 @@ import {
   requireContact,
   type ContactKey,
 } from './access';
-import { TYPE_BY_EXTENSION } from '../../../src/sms/mediaTypes';
+import { TYPE_BY_EXTENSION } from '../../../contract/mediaTypes';
 import { MESSAGE_SELECT, messageRecord, type MediaItem, type MessageRow } from './records';
 
 const MAX_MEDIA = 10;

@@ -16,7 +16,7 @@ import {
   type ClientRequest,
   type ReplyFrame,
   type WireError,
-} from './protocol';
+} from '../../../contract/carrier';
 
 export interface WebVoipDeps {
   sockets: () => WebSocketFactory | null;
