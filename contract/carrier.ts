@@ -5,7 +5,7 @@
  */
 import * as z from 'zod/mini';
 
-import { lenient, readFrame } from './fields';
+import { parseJson, readFrame } from './read';
 
 export const VOICE_SIM_PATH = '/voice-sim';
 
@@ -14,7 +14,7 @@ const textMap = z.record(z.string(), z.string());
 
 export const wireErrorSchema = z.object({
   message: z.string(),
-  code: lenient(z.number()),
+  code: z.optional(z.number()),
 });
 
 export type WireError = z.infer<typeof wireErrorSchema>;
@@ -51,8 +51,8 @@ export const replyFrameSchema = z.discriminatedUnion('ok', [
     type: z.literal('reply'),
     ref: z.string(),
     ok: z.literal(true),
-    identity: lenient(z.string()),
-    callSid: lenient(z.string()),
+    identity: z.optional(z.string()),
+    callSid: z.optional(z.string()),
   }),
   z.object({
     type: z.literal('reply'),
@@ -65,7 +65,7 @@ export const replyFrameSchema = z.discriminatedUnion('ok', [
 export type ReplyFrame = z.infer<typeof replyFrameSchema>;
 
 const notice = { callSid: text() };
-const endError = { error: lenient(wireErrorSchema) };
+const endError = { error: z.optional(wireErrorSchema) };
 
 /** What the carrier tells the client on its own. */
 export const carrierNoticeSchema = z.discriminatedUnion('type', [
@@ -92,10 +92,12 @@ export const carrierFrameSchema = z.union([replyFrameSchema, carrierNoticeSchema
 
 export type CarrierFrame = z.infer<typeof carrierFrameSchema>;
 
-/** A request as the carrier receives it, or null when the frame is not one. */
-export const parseClientRequest = (frame: string): ClientRequest | null =>
-  readFrame(clientRequestSchema, frame);
+/** A request as the carrier receives it, or null when the frame is not exactly one. */
+export function parseClientRequest(frame: string): ClientRequest | null {
+  const read = clientRequestSchema.safeParse(parseJson(frame));
+  return read.success ? read.data : null;
+}
 
 /** A frame as the client receives it, or null when it is none of the carrier's. */
 export const parseCarrierFrame = (frame: string): CarrierFrame | null =>
-  readFrame(carrierFrameSchema, frame);
+  readFrame(carrierFrameSchema, parseJson(frame));

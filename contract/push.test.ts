@@ -27,11 +27,7 @@ describe('push service frames', () => {
   });
 
   it.each([
-    [
-      'data entries that are not text',
-      { data: { type: 'web_chat', chatId: 12, companyId: '3' } },
-      { data: { type: 'web_chat', companyId: '3' } },
-    ],
+    ['data with an entry that is not text', { data: { type: 'web_chat', chatId: 12 } }, {}],
     ['data that is a list', { data: ['sms'] }, {}],
     [
       'a title that is a number',

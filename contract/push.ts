@@ -5,17 +5,17 @@
  */
 import * as z from 'zod/mini';
 
-import { lenient, readFrame, textRecord } from './fields';
+import { parseJson, readFrame } from './read';
 
 export const PUSH_SOCKET_PATH = '/push/ws';
 
 /** A push as the messaging service delivers it: the sender's texts, an optional notification. */
 export const pushMessageSchema = z.object({
-  data: lenient(textRecord),
-  notification: lenient(
+  data: z.optional(z.record(z.string(), z.string())),
+  notification: z.optional(
     z.object({
-      title: lenient(z.string()),
-      body: lenient(z.string()),
+      title: z.optional(z.string()),
+      body: z.optional(z.string()),
     }),
   ),
 });
@@ -31,4 +31,4 @@ export type PushFrame = z.infer<typeof pushFrameSchema>;
 
 /** A frame as the client receives it, or null when it is none of the service's. */
 export const parsePushFrame = (frame: string): PushFrame | null =>
-  readFrame(pushFrameSchema, frame);
+  readFrame(pushFrameSchema, parseJson(frame));

@@ -255,7 +255,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     let identity: string | null;
     try {
       const reply = await fetchVoiceToken();
-      token = reply.token;
+      token = reply.token ?? '';
       identity = typeof reply.identity === 'string' ? reply.identity : null;
     } catch (error) {
       const lastError = `Token fetch failed: ${errText(error)}`;
@@ -292,7 +292,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     if (!this.voice || !this._registered) return;
     try {
       const { token } = await fetchVoiceToken();
-      await this.voice.unregister(token);
+      await this.voice.unregister(token ?? '');
     } catch {
       // Signing out goes on whatever the carrier says.
     }
@@ -515,7 +515,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     for (const [key, value] of Object.entries(extra ?? {})) {
       if (value !== undefined && value !== null && value !== '') params[key] = String(value);
     }
-    const call = await voice.connect(token, params);
+    const call = await voice.connect(token ?? '', params);
     this._setActiveCall(call);
     return call;
   }

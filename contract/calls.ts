@@ -1,0 +1,158 @@
+import * as z from 'zod/mini';
+
+import { companyId, flag, id, list, maybe, numeric, textual, time, truthy } from './fields';
+
+// Calls and voicemails as history lists them, call control, and the caller lookup.
+
+export const call = z.object({
+  kind: maybe(z.string()),
+  id: maybe(id()),
+  external_id: maybe(z.string()),
+  call_sid: maybe(z.string()),
+  company_id: maybe(companyId()),
+  company_name: maybe(z.string()),
+  company_slug: maybe(z.string()),
+  contact_e164: maybe(z.string()),
+  contact_name: maybe(z.string()),
+  line_e164: maybe(z.string()),
+  line_label: maybe(z.string()),
+  direction: maybe(z.string()),
+  from_e164: maybe(z.string()),
+  to_e164: maybe(z.string()),
+  status: maybe(textual()),
+  ended_reason: maybe(z.string()),
+  routing: maybe(z.string()),
+  spam_category: maybe(z.string()),
+  duration_sec: maybe(numeric()),
+  at: maybe(time()),
+  started_at: maybe(time()),
+  created_at: maybe(time()),
+  ended_at: maybe(time()),
+  acted_by_user_id: maybe(id()),
+  acted_by_name: maybe(z.string()),
+  acted_by_email: maybe(z.string()),
+  summary: maybe(z.string()),
+  transcript: maybe(z.string()),
+  transcript_labeled: maybe(z.string()),
+  recording_url: maybe(z.string()),
+  recording_playback_url: maybe(z.string()),
+  disposition: maybe(z.string()),
+  disposition_note: maybe(z.string()),
+});
+export type Call = z.output<typeof call>;
+
+export const voicemail = z.object({
+  kind: maybe(z.string()),
+  id: maybe(id()),
+  call_id: maybe(id()),
+  company_id: maybe(companyId()),
+  company_name: maybe(z.string()),
+  company_slug: maybe(z.string()),
+  contact_e164: maybe(z.string()),
+  contact_name: maybe(z.string()),
+  from_e164: maybe(z.string()),
+  line_e164: maybe(z.string()),
+  line_label: maybe(z.string()),
+  line_company_id: maybe(companyId()),
+  duration_sec: maybe(numeric()),
+  at: maybe(time()),
+  created_at: maybe(time()),
+  transcript: maybe(z.string()),
+  read: maybe(truthy()),
+  read_at: maybe(time()),
+  voicemail_playback_url: maybe(z.string()),
+  recording_url: maybe(z.string()),
+});
+export type Voicemail = z.output<typeof voicemail>;
+
+export const callsReply = list(call);
+export type CallsReply = z.output<typeof callsReply>;
+
+export const callDispositionReply = z.object({ ok: maybe(flag()), call: z.optional(call) });
+export type CallDispositionReply = z.output<typeof callDispositionReply>;
+
+export const voicemailsReply = list(voicemail);
+export type VoicemailsReply = z.output<typeof voicemailsReply>;
+
+export const voicemailReadReply = z.object({
+  ok: maybe(flag()),
+  voicemail: z.optional(voicemail),
+});
+export type VoicemailReadReply = z.output<typeof voicemailReadReply>;
+
+export const updatedReply = z.object({ ok: maybe(flag()), updated: maybe(numeric()) });
+export type UpdatedReply = z.output<typeof updatedReply>;
+
+/** A CRM record the caller lookup links to. */
+export const crmLink = z.object({
+  type: maybe(z.string()),
+  url: z.string(),
+  label: z.string(),
+  detail: maybe(z.string()),
+  companyName: maybe(z.string()),
+});
+export type CrmLink = z.output<typeof crmLink>;
+
+export const callerLookupReply = z.object({
+  number: maybe(z.string()),
+  name: maybe(z.string()),
+  company_id: maybe(companyId()),
+  company_slug: maybe(z.string()),
+  company_name: maybe(z.string()),
+  links: list(crmLink),
+  orders: z.optional(list(crmLink)),
+});
+export type CallerLookupReply = z.output<typeof callerLookupReply>;
+
+export const callerNameReply = z.object({
+  ok: maybe(flag()),
+  number: maybe(z.string()),
+  company_id: maybe(companyId()),
+  name: maybe(z.string()),
+});
+export type CallerNameReply = z.output<typeof callerNameReply>;
+
+export const voiceTokenReply = z.object({
+  token: maybe(z.string()),
+  identity: maybe(z.string()),
+  platform: maybe(z.string()),
+  expiresAt: maybe(time()),
+});
+export type VoiceTokenReply = z.output<typeof voiceTokenReply>;
+
+/** What a call-control request answers; which sids it carries depends on the request. */
+export const callControlReply = z.object({
+  ok: maybe(flag()),
+  callSid: maybe(z.string()),
+  waitingCallSid: maybe(z.string()),
+  heldCallSid: maybe(z.string()),
+  participantCallSid: maybe(z.string()),
+  held: maybe(flag()),
+  type: maybe(z.string()),
+});
+export type CallControlReply = z.output<typeof callControlReply>;
+
+/** One leg of a group call. */
+export const participant = z.object({
+  callSid: z.string(),
+  self: maybe(truthy()),
+  to: maybe(z.string()),
+  from: maybe(z.string()),
+  status: maybe(z.string()),
+  hold: maybe(truthy()),
+});
+export type Participant = z.output<typeof participant>;
+
+export const participantsReply = z.object({
+  callSid: maybe(z.string()),
+  participants: list(participant),
+});
+export type ParticipantsReply = z.output<typeof participantsReply>;
+
+export const callbackCapabilityReply = z.object({
+  token: maybe(z.string()),
+  callerId: maybe(z.string()),
+  to: maybe(z.string()),
+  expiresAt: maybe(time()),
+});
+export type CallbackCapabilityReply = z.output<typeof callbackCapabilityReply>;
