@@ -3,18 +3,17 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { SOCKET_PATH } from '../contract/socket';
 import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
-import type { Audience, LiveEvent } from './events';
+import type { Audience, SocketFrame } from './events';
 import { HttpError } from './http/errors';
-
-export const SOCKET_PATH = '/ws';
 
 /** Well inside the app's 75 s silence limit. */
 export const KEEP_ALIVE_MS = 30_000;
 
 /** The frame that keeps a quiet connection alive; the app only needs to receive something. */
-export const KEEP_ALIVE_FRAME: LiveEvent = { type: 'ping' };
+export const KEEP_ALIVE_FRAME: SocketFrame = { type: 'ping' };
 
 /** The WebSocket close code for a refused credential. */
 export const POLICY_VIOLATION = 1008;

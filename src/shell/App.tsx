@@ -16,19 +16,14 @@ import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
-interface InboundTextEvent {
-  message?: { from_e164?: string; body?: string } | null;
-}
-
 /** Posts a local notification for every inbound text the socket reports, on any screen. */
 const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
 
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
-    return wsClient.on('sms.inbound', (event: InboundTextEvent) => {
-      const message = event?.message ?? {};
-      showSmsNotification({ from: message.from_e164, body: message.body });
+    return wsClient.on('sms.inbound', ({ message }) => {
+      showSmsNotification({ from: message?.from_e164, body: message?.body });
     });
   }, []);
 }

@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { startTestServer, RILEY, type TestServer } from '../../server/testing/harness';
+import type { SocketFrame } from '../../server/events';
 import { memoryStore } from '../core/api/testing/standIn';
 import { KEYS } from '../core/storage';
 import { WsClient } from '../core/ws';
@@ -81,8 +82,7 @@ afterEach(() => {
   setPermissionsFactory(null);
 });
 
-const publish = (event: Record<string, unknown> & { type: string }) =>
-  server.ctx.events.publish(event, { userIds: [rileyId] });
+const publish = (event: SocketFrame) => server.ctx.events.publish(event, { userIds: [rileyId] });
 
 it('shows a waiting caller from the live socket, drops it when it is gone, and re-rings after hangup', async () => {
   const service = new VoiceService();
