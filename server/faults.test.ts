@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { nodeHttpClient } from '../src/platform/testing/nodeHttpClient';
 import { Faults, MALFORMED_TEXT, NO_FAULTS } from './faults';
 import { startTestServer, type TestServer } from './testing/harness';
 
@@ -11,7 +10,7 @@ let routeRuns = 0;
 const setFaults = (body: unknown) => server.call('PUT', '/sim/api/faults', { body });
 
 async function get(path: string) {
-  const reply = await nodeHttpClient(server.url + path, { method: 'GET', headers: {} });
+  const reply = await fetch(server.url + path);
   return { status: reply.status, text: await reply.text() };
 }
 
@@ -122,11 +121,9 @@ describe('faults on backend routes', () => {
   it('lets go of a stalled request whose client gave up', async () => {
     await setFaults({ stallPathPrefix: '/probe/items' });
     const controller = new AbortController();
-    const pending = nodeHttpClient(`${server.url}/probe/items/1`, {
-      method: 'GET',
-      headers: {},
-      signal: controller.signal,
-    }).catch((error: Error) => error.name);
+    const pending = fetch(`${server.url}/probe/items/1`, { signal: controller.signal }).catch(
+      (error: Error) => error.name,
+    );
     while (server.faults.stalledCount() === 0) await settle();
     controller.abort();
     expect(await pending).toBe('AbortError');
@@ -195,7 +192,7 @@ describe('error rate', () => {
     [0.99, 200],
   ])('a draw of %d against a rate of 0.3 gives status %d', async (value, status) => {
     draw = value;
-    const reply = await nodeHttpClient(url, { method: 'GET', headers: {} });
+    const reply = await fetch(url);
     expect(reply.status).toBe(status);
   });
 });
