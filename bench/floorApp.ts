@@ -1,9 +1,17 @@
-// The floor the web figures are measured against: an Expo app with the same dependencies whose
-// whole interface is the navigation shell ours uses (a native stack holding two blank bottom
-// tabs), built by the same export.
+// The floor the web figures are measured against: an Expo app that loads the same dependencies
+// and whose whole interface is the navigation shell ours uses (a native stack holding two blank
+// bottom tabs), built by the same export.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,7 +20,48 @@ import { root } from './webApp';
 /** What the floor's first tab shows once it is on screen. */
 export const FLOOR_TEXT = 'Floor first tab';
 
-const APP_SOURCE = `import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+/** Libraries for server data and the wire contract: their weight is ours to justify. */
+const OWN_COST = new Set(['@tanstack/react-query', 'zod']);
+
+const packageOf = (specifier: string) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(path);
+    // Tests and other platforms' files are not in the web build.
+    return /\.tsx?$/.test(entry.name) && !/\.(test|native|ios|android)\.tsx?$/.test(entry.name)
+      ? [path]
+      : [];
+  });
+}
+
+/** The dependency entry points the app's code loads (type-only imports load nothing). */
+function dependencyEntries(): string[] {
+  const dependencies = Object.keys(
+    JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies,
+  );
+  const entries = new Set<string>();
+  for (const file of [join(root, 'index.ts'), ...sourceFiles(join(root, 'src'))]) {
+    const text = readFileSync(file, 'utf8');
+    for (const [, specifier] of text.matchAll(
+      /^(?:import|export)(?! type)[^;]*?'([^.'][^']*)'/gms,
+    )) {
+      const name = packageOf(specifier);
+      if (dependencies.includes(name) && !OWN_COST.has(name)) entries.add(specifier);
+    }
+  }
+  return [...entries].sort();
+}
+
+const APP_SOURCE = `${dependencyEntries()
+  .map((entry) => `import '${entry}';`)
+  .join('\n')}
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
