@@ -1,6 +1,22 @@
 import * as z from 'zod/mini';
 
-import { companyId, flag, id, list, maybe, numeric, textual, time, truthy } from './fields';
+import {
+  companyId,
+  flag,
+  flagText,
+  id,
+  list,
+  maybe,
+  numeric,
+  phoneNumber,
+  requiredText,
+  text,
+  textual,
+  listLimit,
+  time,
+  truthy,
+  wholeNumber,
+} from './fields';
 
 // Calls and voicemails as history lists them, call control, and the caller lookup.
 
@@ -156,3 +172,76 @@ export const callbackCapabilityReply = z.object({
   expiresAt: maybe(time()),
 });
 export type CallbackCapabilityReply = z.output<typeof callbackCapabilityReply>;
+
+// ---- Requests ----
+
+/** A call sid as the carrier writes them. */
+export const callSid = () =>
+  requiredText(64).check(
+    z.regex(/^[A-Za-z0-9_-]{2,64}$/, { error: 'is not a call sid' }),
+  );
+
+export const voiceTokenBody = z.object({ platform: z.enum(['ios', 'android', 'web']) });
+
+export const holdBody = z.object({ callSid: callSid(), hold: flagText() });
+
+export const claimWaitingBody = z.object({
+  waitingCallSid: callSid(),
+  activeCallSid: maybe(z.union([z.literal(''), callSid()], { error: 'is not a call sid' })),
+  auto: flagText(),
+});
+
+export const transferBody = z.object({
+  callSid: callSid(),
+  type: z.optional(z.enum(['blind', 'external'])),
+});
+
+/** A blind transfer names the teammate, a transfer out the number. */
+export const blindTransferBody = z.object({ toUserId: wholeNumber() });
+export const externalTransferBody = z.object({ toExternal: phoneNumber() });
+
+export const conferenceAddBody = z.object({
+  callSid: callSid(),
+  addUserId: maybe(wholeNumber()),
+  addNumber: maybe(text(40)),
+});
+
+export const conferenceNumberBody = z.object({ addNumber: phoneNumber() });
+
+export const conferenceKickBody = z.object({ callSid: callSid(), participantCallSid: callSid() });
+
+export const participantsQuery = z.object({ callSid: callSid() });
+
+export const callbackCapabilityBody = z.object({
+  companyId: wholeNumber(),
+  contact: phoneNumber(),
+  line: phoneNumber(),
+});
+
+export const callsQuery = z.object({
+  companyId: z.optional(wholeNumber()),
+  limit: z.optional(listLimit()),
+});
+
+export const dispositionBody = z.object({
+  disposition: requiredText(60),
+  note: maybe(text(5000)),
+});
+
+export const voicemailReadBody = z.object({ read: maybe(flagText()) });
+
+export const voicemailsQuery = z.object({
+  companyId: z.optional(wholeNumber()),
+  limit: z.optional(listLimit()),
+});
+
+export const callerLookupQuery = z.object({
+  number: phoneNumber(),
+  company: z.optional(text(80)),
+});
+
+export const callerNameBody = z.object({
+  number: phoneNumber(),
+  company: maybe(z.union([z.number(), z.string()])),
+  name: maybe(text(80)),
+});

@@ -44,8 +44,49 @@ export const truthy = () => coerced(z.boolean(), 'truthy');
 /** A time as the backend sends it: a text or number the date parser accepts. */
 export const time = () => z.union([z.string(), z.number()]);
 
-/** A body or query text that must be given: present and not only blanks. */
-export const requiredText = () => z.string().check(z.trim(), z.minLength(1));
+// Requests: what the app sends, as the backend checks it. A problem's message follows the
+// field's name in the backend's 400 reply ("limit must be a whole number").
+
+/** A whole number, as a number or as its digits (query values are always text). */
+export const wholeNumber = () =>
+  z
+    .pipe(
+      z.union([z.number(), z.string().check(z.trim(), z.minLength(1))], {
+        error: 'must be a whole number',
+      }),
+      z.transform(Number),
+    )
+    .check(z.refine(Number.isSafeInteger, { error: 'must be a whole number' }));
+
+/** How many records a list request asks for: a whole number of at least 1. */
+export const listLimit = () =>
+  wholeNumber().check(z.refine((value) => value >= 1, { error: 'must be at least 1' }));
+
+/** A text that may be empty, up to `max` characters. */
+export const text = (max = 10_000) => z.string().check(z.maxLength(max));
+
+/** A text that must be given: present and not only blanks; trimmed. */
+export const requiredText = (max = 10_000) =>
+  z.string().check(z.trim(), z.minLength(1), z.maxLength(max));
+
+const digitCount = (value: string) => value.replace(/\D/g, '').length;
+
+/** A phone number as people write it: 7 to 15 digits, with any punctuation. */
+export const phoneNumber = () =>
+  requiredText(40).check(
+    z.refine((value) => digitCount(value) >= 7 && digitCount(value) <= 15, {
+      error: 'is not a phone number',
+    }),
+  );
+
+/** A flag in a query or body: a boolean, or "true"/"1"/"false"/"0". */
+export const flagText = () =>
+  z.pipe(
+    z.union([z.boolean(), z.enum(['true', '1', 'false', '0'])], {
+      error: 'must be true or false',
+    }),
+    z.transform((value) => value === true || value === 'true' || value === '1'),
+  );
 
 /** The answer of a change whose reply carries nothing the app reads beyond success. */
 export const acknowledgement = z.object({ ok: maybe(flag()) });

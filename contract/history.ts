@@ -1,7 +1,20 @@
 import * as z from 'zod/mini';
 
 import { call, voicemail } from './calls';
-import { companyId, flag, id, list, maybe, numeric, time, truthy } from './fields';
+import {
+  companyId,
+  flag,
+  id,
+  list,
+  listLimit,
+  maybe,
+  phoneNumber,
+  requiredText,
+  text,
+  time,
+  truthy,
+  wholeNumber,
+} from './fields';
 import { conversation } from './me';
 import { message } from './sms';
 
@@ -57,9 +70,10 @@ export type ContactNote = z.output<typeof contactNote>;
 
 export const searchContact = z.object({
   contact: maybe(z.string()),
-  contact_e164: maybe(z.string()),
   name: maybe(z.string()),
   company_id: maybe(companyId()),
+  company_slug: maybe(z.string()),
+  company_name: maybe(z.string()),
 });
 
 export const searchReply = z.object({
@@ -69,4 +83,45 @@ export const searchReply = z.object({
 });
 export type SearchReply = z.output<typeof searchReply>;
 
-export const limitQuery = z.object({ limit: maybe(numeric()) });
+// ---- Requests ----
+
+export const threadsQuery = z.object({
+  companyId: z.optional(wholeNumber()),
+  line: z.optional(phoneNumber()),
+  limit: z.optional(listLimit()),
+});
+
+/** One thread's history: the company, the customer's number and optionally the line. */
+export const conversationQuery = z.object({
+  companyId: wholeNumber(),
+  withNumber: phoneNumber(),
+  line: z.optional(phoneNumber()),
+  limit: z.optional(listLimit()),
+});
+
+export const threadRefQuery = z.object({ companyId: wholeNumber(), contact: phoneNumber() });
+
+const MAX_THREAD_NOTE = 5000;
+
+export const threadNoteBody = z.object({
+  companyId: wholeNumber(),
+  contact: phoneNumber(),
+  note: requiredText(MAX_THREAD_NOTE),
+});
+
+export const threadNoteEditBody = z.object({ note: requiredText(MAX_THREAD_NOTE) });
+
+/** A time the backend can parse ("2026-03-04T10:00:00.000Z"). */
+const timeText = () =>
+  requiredText(40).check(
+    z.refine((value) => !Number.isNaN(Date.parse(value)), { error: 'is not a time' }),
+  );
+
+export const contactNoteBody = z.object({
+  companyId: wholeNumber(),
+  contact: phoneNumber(),
+  body: text(60_000),
+  base_updated_at: timeText(),
+});
+
+export const searchQuery = z.object({ q: requiredText(100), limit: z.optional(listLimit()) });

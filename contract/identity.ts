@@ -1,10 +1,17 @@
 import * as z from 'zod/mini';
 
-import { flag, maybe } from './fields';
+import { flagText, maybe, requiredText } from './fields';
 
 // Sign-in with the CRM, the published app version and client error reports.
 
-export const loginBody = z.object({ email: z.string(), password: z.string() });
+export const loginBody = z.object({
+  email: requiredText(320),
+  password: z.string().check(z.minLength(1), z.maxLength(1000)),
+});
+
+export const googleAuthQuery = z.object({ app: z.enum(['corvane']) });
+
+export const appVersionQuery = z.object({ platform: z.optional(z.enum(['android', 'ios', 'web'])) });
 
 export const loginReply = z.object({ token: maybe(z.string()) });
 export type LoginReply = z.output<typeof loginReply>;
@@ -20,12 +27,12 @@ export const appVersionReply = z.object({
 });
 export type AppVersionReply = z.output<typeof appVersionReply>;
 
+/** An error report; long texts are cut by the backend rather than refused. */
 export const clientErrorBody = z.object({
-  message: z.string(),
-  stack: z.optional(z.string()),
-  isFatal: z.optional(flag()),
-  context: z.enum(['globalHandler', 'errorBoundary', 'call-lifecycle']),
+  message: maybe(z.string()),
+  stack: maybe(z.string()),
+  isFatal: maybe(flagText()),
+  context: maybe(z.string()),
   platform: maybe(z.string()),
   appVersion: maybe(z.string()),
 });
-export type ClientErrorReport = z.output<typeof clientErrorBody>;

@@ -1,6 +1,22 @@
 import * as z from 'zod/mini';
 
-import { companyId, flag, id, list, maybe, numeric, textual, time, truthy } from './fields';
+import {
+  companyId,
+  flag,
+  flagText,
+  id,
+  list,
+  listLimit,
+  maybe,
+  numeric,
+  phoneNumber,
+  requiredText,
+  text,
+  textual,
+  time,
+  truthy,
+  wholeNumber,
+} from './fields';
 
 // The signed-in rep, their lines and companies, the shared inbox, pending counts and the team.
 
@@ -70,12 +86,6 @@ export const inboxReply = z.object({
 });
 export type InboxReply = z.output<typeof inboxReply>;
 
-export const inboxQuery = z.object({
-  companyId: maybe(companyId()),
-  line: maybe(z.string()),
-  limit: maybe(numeric()),
-  filter: maybe(z.enum(['all', 'unread', 'unresponded', 'calls', 'voicemail'])),
-});
 
 const counts = {
   unread_sms: maybe(numeric()),
@@ -135,23 +145,49 @@ export const presenceSettings = z.object({
 });
 export type PresenceSettings = z.output<typeof presenceSettings>;
 
+// ---- Requests ----
+
+export const presenceStatus = z.enum(['available', 'busy', 'offline']);
+export type PresenceStatus = z.output<typeof presenceStatus>;
+
 export const presenceBody = z.object({
-  status: z.enum(['available', 'busy', 'away', 'offline']),
-  client: maybe(z.string()),
+  status: presenceStatus,
+  client: maybe(text(40)),
 });
 
+/** Either field, or both; an empty forwarding number turns forwarding off. */
 export const presenceSettingsBody = z.object({
-  dnd: z.optional(flag()),
-  forward_e164: maybe(z.string()),
+  dnd: z.optional(flagText()),
+  forward_e164: maybe(z.union([z.literal(''), phoneNumber()], { error: 'is not a phone number' })),
 });
-export type PresenceSettingsFields = z.output<typeof presenceSettingsBody>;
+export type PresenceSettingsFields = z.input<typeof presenceSettingsBody>;
+
+export const teamQuery = z.object({ dialpad: z.optional(flagText()) });
+
+export const pushTokenBody = z.object({
+  token: requiredText(4096),
+  platform: z.enum(['android', 'ios', 'web']),
+});
+
+export const inboxQuery = z.object({
+  companyId: z.optional(wholeNumber()),
+  line: z.optional(phoneNumber()),
+  limit: z.optional(listLimit()),
+  filter: z.optional(text(40)),
+});
+
+export const activityQuery = z.object({ limit: z.optional(listLimit()) });
+
+export const lineActivityQuery = z.object({
+  companyId: wholeNumber(),
+  limit: z.optional(listLimit()),
+});
 
 export const readMarkBody = z.object({
-  companyId: maybe(companyId()),
-  contact: z.string(),
-  line: maybe(z.string()),
+  companyId: maybe(wholeNumber()),
+  contact: phoneNumber(),
+  line: maybe(z.union([z.literal(''), phoneNumber()], { error: 'is not a phone number' })),
 });
 
-export const companyBody = z.object({ companyId: maybe(companyId()) });
-
-export const pushTokenBody = z.object({ token: z.string(), platform: z.string() });
+/** A request about one company, or about all of the rep's when none is named. */
+export const companyScopeBody = z.object({ companyId: maybe(wholeNumber()) });

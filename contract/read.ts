@@ -119,10 +119,12 @@ function readValue(
     case 'nullable':
       return value === null ? null : readValue(def.innerType as z.ZodMiniType, value, path, report);
     case 'object':
-      return isRecord(value)
-        ? readObject(def.shape as Record<string, z.ZodMiniType>, value, path, report)
-        : UNREADABLE;
+      if (!isRecord(value)) return UNREADABLE;
+      // Most records fit as they are; only those that do not are read field by field.
+      if (schema.safeParse(value).success) return value;
+      return readObject(def.shape as Record<string, z.ZodMiniType>, value, path, report);
     case 'array':
+      if (Array.isArray(value) && schema.safeParse(value).success) return value;
       return readList(def.element as z.ZodMiniType, value, path, report);
     case 'union':
       return readUnion(def.options as z.ZodMiniType[], value, path, report);

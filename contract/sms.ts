@@ -1,6 +1,20 @@
 import * as z from 'zod/mini';
 
-import { companyId, flag, id, list, maybe, requiredText, textual, time, truthy } from './fields';
+import {
+  companyId,
+  flag,
+  flagText,
+  id,
+  list,
+  maybe,
+  phoneNumber,
+  requiredText,
+  text,
+  textual,
+  time,
+  truthy,
+  wholeNumber,
+} from './fields';
 import { conversation, line } from './me';
 
 // Texting: messages, sending, thread assignment and status, templates and the block list.
@@ -21,7 +35,7 @@ export const message = z.object({
   to_e164: maybe(z.string()),
   body: maybe(z.string()),
   status: maybe(textual()),
-  error_code: maybe(textual()),
+  error_code: maybe(z.union([z.string(), z.number()])),
   error_text: maybe(z.string()),
   created_at: maybe(time()),
   sent_at: maybe(time()),
@@ -39,16 +53,10 @@ export type Message = z.output<typeof message>;
 export const sendLinesReply = z.object({ lines: list(line) });
 export type SendLinesReply = z.output<typeof sendLinesReply>;
 
-export const sendSmsBody = z.object({
-  fromNumberId: maybe(id()),
-  to: requiredText(),
-  body: maybe(z.string()),
-  mediaUrl: maybe(z.union([z.string(), z.array(z.string())])),
-  companyId: maybe(companyId()),
-  acknowledgeBrand: maybe(flag()),
-  line: maybe(z.string()),
+/** The refusal of a text from a line of another company than the thread's. */
+export const brandMismatch = z.object({
+  sendingCompany: maybe(z.object({ name: maybe(z.string()) })),
 });
-export type SendSmsBody = z.output<typeof sendSmsBody>;
 
 export const sendSmsReply = z.object({ ok: maybe(flag()), message: z.optional(message) });
 export type SendSmsReply = z.output<typeof sendSmsReply>;
@@ -72,12 +80,6 @@ export type TemplatesReply = z.output<typeof templatesReply>;
 export const templateReply = z.object({ ok: maybe(flag()), template: z.optional(template) });
 export type TemplateReply = z.output<typeof templateReply>;
 
-export const templateBody = z.object({
-  companyId: maybe(companyId()),
-  title: requiredText(),
-  body: requiredText(),
-});
-
 /** A blocked number; a null or absent company blocks it for every company. */
 export const blockEntry = z.object({
   id: maybe(id()),
@@ -94,3 +96,68 @@ export type BlockedReply = z.output<typeof blockedReply>;
 
 export const blockReply = z.object({ ok: maybe(flag()), entry: maybe(blockEntry) });
 export type BlockReply = z.output<typeof blockReply>;
+
+// ---- Requests ----
+
+const MAX_MEDIA = 10;
+const MAX_SMS_BODY = 1600;
+
+/** An attachment's address: one the media upload gave, or any web address. */
+const mediaAddress = () =>
+  z.string().check(
+    z.maxLength(2000),
+    z.regex(/^(https?:\/\/|\/media\/)/i, {
+      error: 'must hold http(s) URLs of uploaded media',
+    }),
+  );
+
+/** One address or a list of them, read as a list. */
+const mediaList = () =>
+  z
+    .pipe(
+      z.union([mediaAddress(), z.array(mediaAddress())], { error: 'must be a list of URLs' }),
+      z.transform((value) => (typeof value === 'string' ? [value] : value)),
+    )
+    .check(z.maxLength(MAX_MEDIA, { error: `holds more than ${MAX_MEDIA} items` }));
+
+/** A line the request is about; empty means none. */
+const lineNumber = () =>
+  z.union([z.literal(''), phoneNumber()], { error: 'is not a phone number' });
+
+export const sendSmsBody = z.object({
+  companyId: wholeNumber(),
+  fromNumberId: wholeNumber(),
+  to: phoneNumber(),
+  body: maybe(text(MAX_SMS_BODY)),
+  mediaUrl: maybe(mediaList()),
+  acknowledgeBrand: maybe(flagText()),
+  line: maybe(lineNumber()),
+});
+
+export const companyQuery = z.object({ companyId: wholeNumber() });
+
+export const assignBody = z.object({
+  companyId: wholeNumber(),
+  contact: phoneNumber(),
+  userId: maybe(wholeNumber()),
+  line: maybe(lineNumber()),
+});
+
+export const threadStatusBody = z.object({
+  companyId: wholeNumber(),
+  contact: phoneNumber(),
+  status: z.enum(['open', 'closed']),
+  line: maybe(lineNumber()),
+});
+
+export const templateFieldsBody = z.object({ title: requiredText(80), body: requiredText(1200) });
+
+export const newTemplateBody = z.object({ companyId: wholeNumber(), ...templateFieldsBody.shape });
+
+export const blockBody = z.object({
+  companyId: maybe(wholeNumber()),
+  number: phoneNumber(),
+  reason: maybe(text(200)),
+});
+
+export const unblockBody = z.object({ companyId: maybe(wholeNumber()), number: phoneNumber() });

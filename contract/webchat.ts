@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 
-import { companyId, flag, id, list, maybe, numeric, time } from './fields';
+import { companyId, flag, id, list, maybe, numeric } from './fields';
 
 // Website chats: the chat records, their events, replies, notes and suggestions.
 
@@ -25,7 +25,7 @@ export const webChatEvent = z.object({
   id: maybe(id()),
   type: maybe(z.string()),
   body: maybe(z.string()),
-  created_at: maybe(time()),
+  created_at: maybe(z.string()),
   sender_label: maybe(z.string()),
   relay: maybe(z.string()),
   payload: maybe(webChatEventPayload),
@@ -54,7 +54,7 @@ export const webChat = z.object({
   source_conversation_id: maybe(z.string()),
   claimed_by_label: maybe(z.string()),
   claimed_user_id: maybe(id()),
-  created_at: maybe(time()),
+  created_at: maybe(z.string()),
 });
 export type WebChatRecord = z.output<typeof webChat>;
 

@@ -6,6 +6,7 @@ import {
   holdCall,
   reportClientError,
   transferCall,
+  type ConferenceParticipantsReply,
   type Id,
 } from '../core/api';
 import { eventLog } from '../core/eventLog';
@@ -657,10 +658,10 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     return conferenceAdd({ callSid, addUserId, addNumber });
   }
 
-  async listParticipants(): Promise<{ participants?: unknown }> {
+  async listParticipants(): Promise<ConferenceParticipantsReply> {
     const callSid = await this._activeCallSid();
     if (!callSid) return { participants: [] };
-    return (await conferenceParticipants(callSid)) ?? { participants: [] };
+    return conferenceParticipants(callSid);
   }
 
   async kickParticipant(participantCallSid: string) {

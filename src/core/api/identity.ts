@@ -2,7 +2,6 @@ import {
   appVersionReply,
   googleAuthReply,
   loginReply,
-  type ClientErrorReport,
   type LoginReply as LoginReplyWire,
 } from '../../../contract/identity';
 import { platformName } from '../../platform/device';
@@ -21,7 +20,14 @@ import {
 
 const JSON_TYPE = 'application/json';
 
-export type { AppVersionReply, ClientErrorReport } from '../../../contract/identity';
+export type { AppVersionReply } from '../../../contract/identity';
+
+export interface ClientErrorReport {
+  message: string;
+  stack?: string;
+  isFatal?: boolean;
+  context: 'globalHandler' | 'errorBoundary' | 'call-lifecycle';
+}
 
 /** A sign-in reply that carried its token. */
 export type LoginReply = LoginReplyWire & { token: string };
