@@ -177,9 +177,7 @@ export type CallbackCapabilityReply = z.output<typeof callbackCapabilityReply>;
 
 /** A call sid as the carrier writes them. */
 export const callSid = () =>
-  requiredText(64).check(
-    z.regex(/^[A-Za-z0-9_-]{2,64}$/, { error: 'is not a call sid' }),
-  );
+  requiredText(64).check(z.regex(/^[A-Za-z0-9_-]{2,64}$/, { error: 'is not a call sid' }));
 
 export const voiceTokenBody = z.object({ platform: z.enum(['ios', 'android', 'web']) });
 

@@ -66,11 +66,16 @@ describe('odd optional fields from the carrier', () => {
       { type: 'disconnected', callSid: 'CA1' },
     ],
     [
-      'an invite from a caller that is a number',
-      { type: 'invite', callSid: 'CA1', from: 5125550101, to: '+2', params: {} },
-      { type: 'invite', callSid: 'CA1', from: '', to: '+2', params: {} },
+      'an invite from a caller that is a list',
+      { type: 'invite', callSid: 'CA1', from: ['+1'], to: '+2', params: {} },
+      { type: 'invite', callSid: 'CA1', to: '+2', params: {} },
     ],
   ])('reads %s as absent', (_name, frame, read) => {
     expect(parseCarrierFrame(JSON.stringify(frame))).toEqual(read);
   });
+});
+
+it('reads a caller given as a number as text', () => {
+  const invite = { type: 'invite', callSid: 'CA1', from: 5125550101, to: '+2', params: {} };
+  expect(parseCarrierFrame(JSON.stringify(invite))).toEqual({ ...invite, from: '5125550101' });
 });

@@ -5,6 +5,7 @@
  */
 import * as z from 'zod/mini';
 
+import { textual } from './fields';
 import { parseJson, readFrame } from './read';
 
 export const VOICE_SIM_PATH = '/voice-sim';
@@ -72,9 +73,9 @@ export const carrierNoticeSchema = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('invite'),
     ...notice,
-    // Shown to the rep, never relied on: an odd party reads as unknown rather than losing the call.
-    from: z.catch(z.string(), ''),
-    to: z.catch(z.string(), ''),
+    // Shown to the rep, never relied on: an odd party reads as absent rather than losing the call.
+    from: z.optional(textual()),
+    to: z.optional(textual()),
     /** The custom parameters the backend attached (parentCallSid, lineE164, callerName, …). */
     params: textMap,
   }),

@@ -11,7 +11,9 @@ export const loginBody = z.object({
 
 export const googleAuthQuery = z.object({ app: z.enum(['corvane']) });
 
-export const appVersionQuery = z.object({ platform: z.optional(z.enum(['android', 'ios', 'web'])) });
+export const appVersionQuery = z.object({
+  platform: z.optional(z.enum(['android', 'ios', 'web'])),
+});
 
 export const loginReply = z.object({ token: maybe(z.string()) });
 export type LoginReply = z.output<typeof loginReply>;

@@ -86,7 +86,6 @@ export const inboxReply = z.object({
 });
 export type InboxReply = z.output<typeof inboxReply>;
 
-
 const counts = {
   unread_sms: maybe(numeric()),
   missed_calls: maybe(numeric()),

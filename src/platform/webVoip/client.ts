@@ -108,7 +108,7 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
 
   const onNotice = (notice: CarrierNotice) => {
     if (notice.type === 'invite') {
-      const invite = new WebInvite(notice.callSid, notice.from, notice.params);
+      const invite = new WebInvite(notice.callSid, notice.from ?? '', notice.params);
       invites.set(notice.callSid, invite);
       events.emit('callInvite', invite);
       return;
