@@ -76,7 +76,7 @@ export function attachSocket(
   server: Server,
   ctx: ServerContext,
   { keepAliveMs = KEEP_ALIVE_MS }: SocketOptions = {},
-): { close(): void } {
+): { cutAll(): void; close(): void } {
   const wss = new WebSocketServer({ noServer: true });
   const connections = new Set<Connection>();
 
@@ -136,6 +136,11 @@ export function attachSocket(
   droppers.set(ctx, registered);
 
   return {
+    /** Cuts every live connection, as a lost network would; the clients reconnect. */
+    cutAll() {
+      for (const connection of connections) connection.ws.terminate();
+      connections.clear();
+    },
     close() {
       server.off('upgrade', onUpgrade);
       unsubscribe();
