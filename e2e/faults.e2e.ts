@@ -72,7 +72,8 @@ async function persist(target: Locator, retry: () => Promise<void>, what: string
       return;
     } catch {
       await dismissDialogs();
-      await retry();
+      // The screen may have moved on meanwhile; then the next look finds what was wanted.
+      await retry().catch(() => undefined);
     }
   }
   throw new Error(`Never got ${what}`);
