@@ -21,7 +21,7 @@ import { carrierFor } from './carrier/carrier';
 import { carrierControls } from './carrier/controls';
 import { delay } from './carrier/scheduler';
 import { CallRegistry, clientAddress, migrate, type CallRow } from './registry';
-import { issueCallbackToken, issueVoiceToken, voiceIdentity } from './tokens';
+import { issueCallbackToken, issueVoiceToken, mintingSessionOf, voiceIdentity } from './tokens';
 
 /** The rep's own call that has not ended; 404 for anyone else's, so sids reveal nothing. */
 function liveCallOf(registry: CallRegistry, user: AuthedUser, callSid: string): CallRow {
@@ -48,7 +48,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
 
   router.post('/tokens/voice', async ({ body, user }) => {
     const { platform } = readBody(voiceTokenBody, body);
-    const { token, expiresAt } = await issueVoiceToken(ctx, user.id, platform);
+    const session = await mintingSessionOf(ctx, user.token);
+    const { token, expiresAt } = await issueVoiceToken(ctx, session, platform);
     return { token, identity: voiceIdentity(user.id), platform, expiresAt };
   });
 
@@ -135,10 +136,9 @@ function routes(router: AppRouter, ctx: ServerContext): void {
       throw badRequest('Give exactly one of addUserId and addNumber');
     }
     const call = liveCallOf(registry, user, callSid);
-    const target: { userId: number } | { number: string } =
-      byUser
-        ? { userId: teammateFor(ctx, user, call, addUserId).id }
-        : { number: e164Of(readBody(conferenceNumberBody, body).addNumber) };
+    const target: { userId: number } | { number: string } = byUser
+      ? { userId: teammateFor(ctx, user, call, addUserId).id }
+      : { number: e164Of(readBody(conferenceNumberBody, body).addNumber) };
     const address = 'userId' in target ? clientAddress(target.userId) : target.number;
     if (registry.participants(call).some((p) => p.to === address || p.from === address)) {
       throw conflict('Already on this call');

@@ -38,6 +38,13 @@ export function hasWebChatAccess(db: Db, userId: number): boolean {
   return row ? row.web_chat === 1 : true;
 }
 
+export function setWebChatAccess(db: Db, userId: number, enabled: boolean): void {
+  db.prepare(
+    `INSERT INTO user_access (user_id, web_chat) VALUES (?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET web_chat = excluded.web_chat`,
+  ).run(userId, enabled ? 1 : 0);
+}
+
 export function numbersOf(db: Db, userId: number): LineRecord[] {
   const muted = new Set(
     (

@@ -16,7 +16,8 @@ import {
   type NewWebChatEvent,
   type WebChatRow,
 } from './store';
-import { suggestionsFor } from './suggestions';
+import { webChatSimControls } from './simControls';
+import { suggestionOverride, suggestionsFor } from './suggestions';
 
 /** Replies sent from the app name Corvane as the system they came through. */
 const RELAY = 'corvane';
@@ -36,8 +37,10 @@ function requireChat(ctx: ServerContext, user: AuthedUser, idText: string): WebC
   if (!/^\d+$/.test(idText) || !Number.isSafeInteger(id) || id <= 0) {
     throw badRequest('chatId must be a positive whole number');
   }
+  if (!hasWebChatAccess(ctx.db, user.id)) throw noAccess();
   const chat = findChat(ctx.db, id);
-  if (!chat) throw notFound('No such chat');
+  // Another company's chat answers like an unknown one: a 403 would tell that the id exists.
+  if (!chat || !user.companyIds.includes(chat.company_id)) throw notFound('No such chat');
   requireChatCompany(ctx, user, chat.company_id);
   return chat;
 }
@@ -139,6 +142,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
   router.get('/web-chat/:chatId/suggestions', ({ params, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
     if (chat.status !== 'open') return { suggestions: [] };
+    const override = suggestionOverride(ctx);
+    if (override) return { suggestions: override };
     const lastVisitor = eventsOf(ctx.db, chat.id)
       .filter((event) => event.type === 'message.visitor')
       .pop();
@@ -147,6 +152,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
       : [];
     return { suggestions };
   });
+
+  webChatSimControls(router, ctx);
 }
 
 export const webChatDomain: Domain = {
