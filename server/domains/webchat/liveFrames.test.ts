@@ -72,7 +72,7 @@ describe('web chat frames on the live socket', () => {
     }
     expect(chatFrames(morgan)).toEqual([]);
     // Morgan still hears the rest of the company's events.
-    expect(morgan.frames.map((frame) => frame.type)).toContain('test.marker');
+    expect(morgan.frames.map((frame) => frame.callSid)).toContain(MARKER);
     for (const client of [riley, jordan, morgan]) client.ws.close();
   });
 
