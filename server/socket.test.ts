@@ -9,7 +9,7 @@ import { companyIdsOf, findUserByEmail } from './domains/directory';
 import type { Audience, LiveEvent, SocketFrame } from './events';
 import { defaultSettings } from './settings';
 import { POLICY_VIOLATION, attachSocket, dropUserSockets } from './socket';
-import { CASEY, JORDAN, RILEY } from './testing/harness';
+import { CASEY, JORDAN, RILEY, until } from './testing/harness';
 
 let ctx: ServerContext;
 
@@ -84,16 +84,6 @@ async function connected(base: string, email: string): Promise<Client> {
     client.ws.once('close', (code) => reject(new Error(`closed with ${code}`)));
   });
   return client;
-}
-
-const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5_000; i += 1) {
-    if (condition()) return;
-    await tick();
-  }
-  throw new Error(`Never happened: ${what}`);
 }
 
 const MARKER: SocketFrame = { type: 'call.waiting.gone', callSid: 'CA-marker' };

@@ -6,7 +6,7 @@ import { ManualScheduler } from './domains/calling/carrier/scheduler';
 import { findUserByEmail, linesOf } from './domains/directory';
 import type { LiveEvent } from './events';
 import { KEEP_ALIVE_FRAME } from './socket';
-import { RILEY, startTestServer, type TestServer } from './testing/harness';
+import { RILEY, startTestServer, until, type TestServer } from './testing/harness';
 
 // Every frame the stand-in publishes while it does what reps and customers do must be exactly
 // what the app's schemas describe, so that the two cannot drift apart unnoticed.
@@ -24,16 +24,6 @@ beforeAll(async () => {
   await server.call('PUT', '/sim/api/sms/delivery', { body: { stepMs: 1 } });
 });
 afterAll(() => server.close());
-
-const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5_000; i += 1) {
-    if (condition()) return;
-    await tick();
-  }
-  throw new Error(`Never happened: ${what}`);
-}
 
 /** A rep's VoIP device on the carrier, in process, with the frames it was sent. */
 function voipDevice(email: string) {
