@@ -116,11 +116,13 @@ describe('frames the stand-in publishes', () => {
     expect(strictIssues(socketFrames.ping, KEEP_ALIVE_FRAME)).toEqual([]);
   });
 
-  it('cover every frame type but the transcript summary, which the stand-in never sends', () => {
+  it('cover every frame type the stand-in sends', () => {
     const sent = new Set(published.map((event) => event.type));
+    // The keep-alive is checked above; no route of the stand-in sends a call's summary yet.
+    const notInTheDay = new Set(['ping', 'call.transcribed']);
     const unsent = (Object.keys(socketFrames) as SocketFrameType[]).filter(
-      (type) => !sent.has(type),
+      (type) => !sent.has(type) && !notInTheDay.has(type),
     );
-    expect(unsent.sort()).toEqual(['call.transcribed', 'ping']);
+    expect(unsent).toEqual([]);
   });
 });
