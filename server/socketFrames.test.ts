@@ -118,7 +118,7 @@ describe('frames the stand-in publishes', () => {
 
   it('cover every frame type the stand-in sends', () => {
     const sent = new Set(published.map((event) => event.type));
-    // The keep-alive is checked above; no route of the stand-in sends a call's summary yet.
+    // The keep-alive is checked above; the stand-in has no route that sends a call's summary.
     const notInTheDay = new Set(['ping', 'call.transcribed']);
     const unsent = (Object.keys(socketFrames) as SocketFrameType[]).filter(
       (type) => !sent.has(type) && !notInTheDay.has(type),
