@@ -163,7 +163,11 @@ function confuseJsonReply(res: ServerResponse, random: () => number): void {
   res.end = ((chunk?: unknown) => {
     restore();
     if (!held) return end(chunk);
-    let text = typeof chunk === 'string' ? chunk : '';
+    let text = Buffer.isBuffer(chunk)
+      ? chunk.toString('utf8')
+      : typeof chunk === 'string'
+        ? chunk
+        : '';
     try {
       if (text) text = JSON.stringify(confuseReply(JSON.parse(text), random));
     } catch {
