@@ -21,7 +21,7 @@ function coerced<T extends z.ZodMiniType>(schema: T, coercion: Coercion): T {
 export const numeric = () => coerced(z.number(), 'number');
 
 /** A company id, compared as a number, so "3" reads as 3. */
-export const companyId = () => coerced(z.number(), 'number');
+export const companyId = numeric;
 
 /** A value the app shows or compares as text, so 404 reads as "404". */
 export const textual = () => coerced(z.string(), 'text');
@@ -43,6 +43,20 @@ export const truthy = () => coerced(z.boolean(), 'truthy');
 
 /** A time as the backend sends it: a text or number the date parser accepts. */
 export const time = () => z.union([z.string(), z.number()]);
+
+/** The company a record belongs to. */
+export const companyFields = {
+  company_id: maybe(companyId()),
+  company_name: maybe(z.string()),
+  company_slug: maybe(z.string()),
+};
+
+/** The customer a record is about, and the company line it ran on. */
+export const customerFields = {
+  contact_e164: maybe(z.string()),
+  contact_name: maybe(z.string()),
+  line_e164: maybe(z.string()),
+};
 
 // Requests: what the app sends, as the backend checks it. A problem's message follows the
 // field's name in the backend's 400 reply ("limit must be a whole number").

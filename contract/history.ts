@@ -2,6 +2,7 @@ import * as z from 'zod/mini';
 
 import { call, voicemail } from './calls';
 import {
+  companyFields,
   companyId,
   flag,
   id,
@@ -41,12 +42,11 @@ export type ThreadsReply = z.output<typeof threadsReply>;
 export const messagesReply = list(message);
 export type MessagesReply = z.output<typeof messagesReply>;
 
-/** Any record of a thread's timeline; `kind` says which ("sms", "call", "voicemail", "note"). */
+/** Any record of a thread's timeline; `kind` says which ("sms", "call" or "voicemail"). */
 export const timelineRecord = z.object({
   ...message.shape,
   ...call.shape,
   ...voicemail.shape,
-  ...threadNote.shape,
   kind: maybe(z.string()),
 });
 export type TimelineRecord = z.output<typeof timelineRecord>;
@@ -71,9 +71,7 @@ export type ContactNote = z.output<typeof contactNote>;
 export const searchContact = z.object({
   contact: maybe(z.string()),
   name: maybe(z.string()),
-  company_id: maybe(companyId()),
-  company_slug: maybe(z.string()),
-  company_name: maybe(z.string()),
+  ...companyFields,
 });
 
 export const searchReply = z.object({

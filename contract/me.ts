@@ -1,7 +1,9 @@
 import * as z from 'zod/mini';
 
 import {
+  companyFields,
   companyId,
+  customerFields,
   flag,
   flagText,
   id,
@@ -57,12 +59,8 @@ export type NumbersReply = z.output<typeof numbersReply>;
 
 /** One conversation of the shared inbox. */
 export const conversation = z.object({
-  company_id: maybe(companyId()),
-  company_name: maybe(z.string()),
-  company_slug: maybe(z.string()),
-  line_e164: maybe(z.string()),
-  contact_e164: maybe(z.string()),
-  contact_name: maybe(z.string()),
+  ...companyFields,
+  ...customerFields,
   preview: maybe(z.string()),
   last_at: maybe(time()),
   at: maybe(time()),
@@ -81,22 +79,24 @@ export type Conversation = z.output<typeof conversation>;
 export const inboxReply = z.object({
   view: maybe(z.string()),
   filter: maybe(z.string()),
-  conversations: list(conversation),
+  /** The conversations view; the calls and voicemail filters answer with `events` instead. */
+  conversations: z.optional(list(conversation)),
   events: z.optional(list(conversation)),
 });
 export type InboxReply = z.output<typeof inboxReply>;
 
-const counts = {
+/** The counts of a line; callbacks are owed by a company, not by one of its lines. */
+const lineCounts = {
   unread_sms: maybe(numeric()),
   missed_calls: maybe(numeric()),
-  awaiting_callback: maybe(numeric()),
   voicemails: maybe(numeric()),
 };
+const counts = { ...lineCounts, awaiting_callback: maybe(numeric()) };
 
 export const pendingReply = z.object({
   totals: maybe(z.object(counts)),
   companies: list(z.object({ company_id: companyId(), slug: maybe(z.string()), ...counts })),
-  lines: list(z.object({ company_id: companyId(), line_e164: z.string(), ...counts })),
+  lines: list(z.object({ company_id: companyId(), line_e164: z.string(), ...lineCounts })),
 });
 export type PendingReply = z.output<typeof pendingReply>;
 
@@ -104,10 +104,8 @@ export type PendingReply = z.output<typeof pendingReply>;
 export const activityItem = z.object({
   kind: maybe(z.string()),
   id: maybe(id()),
-  company_id: maybe(companyId()),
-  company_name: maybe(z.string()),
-  contact_e164: maybe(z.string()),
-  contact_name: maybe(z.string()),
+  ...companyFields,
+  ...customerFields,
   direction: maybe(z.string()),
   status: maybe(textual()),
   preview: maybe(z.string()),
@@ -168,11 +166,14 @@ export const pushTokenBody = z.object({
   platform: z.enum(['android', 'ios', 'web']),
 });
 
+export const inboxFilter = z.enum(['all', 'unread', 'unresponded', 'calls', 'voicemail']);
+export type InboxFilter = z.output<typeof inboxFilter>;
+
 export const inboxQuery = z.object({
   companyId: z.optional(wholeNumber()),
   line: z.optional(phoneNumber()),
   limit: z.optional(listLimit()),
-  filter: z.optional(text(40)),
+  filter: z.optional(inboxFilter),
 });
 
 export const activityQuery = z.object({ limit: z.optional(listLimit()) });
@@ -183,10 +184,13 @@ export const lineActivityQuery = z.object({
 });
 
 export const readMarkBody = z.object({
-  companyId: maybe(wholeNumber()),
+  companyId: wholeNumber(),
   contact: phoneNumber(),
   line: maybe(z.union([z.literal(''), phoneNumber()], { error: 'is not a phone number' })),
 });
+
+/** A request about one company. */
+export const companyRequest = z.object({ companyId: wholeNumber() });
 
 /** A request about one company, or about all of the rep's when none is named. */
 export const companyScopeBody = z.object({ companyId: maybe(wholeNumber()) });

@@ -177,12 +177,12 @@ describe('reading a reply leniently', () => {
     expect(dropped).toEqual([]);
   });
 
-  it.each<[string, unknown, unknown, string[]]>([
-    ['an empty body as an empty reply', null, { conversations: [] }, []],
-    ['a text as an empty reply', '7', { conversations: [] }, ['(reply)']],
-    ['a list as an empty reply', [], { conversations: [] }, ['(reply)']],
-  ])('reads %s', (_label, value, expected, dropped) => {
-    expect(read(inboxReply, value)).toEqual({ result: expected, dropped });
+  it.each<[string, unknown, string[]]>([
+    ['an empty body', null, []],
+    ['a text', '7', ['(reply)']],
+    ['a list', [], ['(reply)']],
+  ])('reads %s as an empty reply', (_label, value, dropped) => {
+    expect(read(pendingReply, value)).toEqual({ result: { companies: [], lines: [] }, dropped });
   });
 
   it.each<[string, unknown]>([

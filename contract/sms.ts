@@ -1,7 +1,9 @@
 import * as z from 'zod/mini';
 
 import {
+  companyFields,
   companyId,
+  customerFields,
   flag,
   flagText,
   id,
@@ -25,11 +27,8 @@ export const message = z.object({
   id: maybe(id()),
   external_id: maybe(z.string()),
   message_sid: maybe(z.string()),
-  company_id: maybe(companyId()),
-  company_name: maybe(z.string()),
-  contact_e164: maybe(z.string()),
-  contact_name: maybe(z.string()),
-  line_e164: maybe(z.string()),
+  ...companyFields,
+  ...customerFields,
   direction: maybe(z.string()),
   from_e164: maybe(z.string()),
   to_e164: maybe(z.string()),
@@ -61,7 +60,18 @@ export const brandMismatch = z.object({
 export const sendSmsReply = z.object({ ok: maybe(flag()), message: z.optional(message) });
 export type SendSmsReply = z.output<typeof sendSmsReply>;
 
-export const threadReply = z.object({ ok: maybe(flag()), thread: z.optional(conversation) });
+/** A thread's assignment and status, as a change of either answers them. */
+export const threadState = z.pick(conversation, {
+  company_id: true,
+  contact_e164: true,
+  assigned_user_id: true,
+  assigned_user_name: true,
+  status: true,
+  last_inbound_at: true,
+});
+export type ThreadState = z.output<typeof threadState>;
+
+export const threadReply = z.object({ ok: maybe(flag()), thread: z.optional(threadState) });
 export type ThreadReply = z.output<typeof threadReply>;
 
 export const template = z.object({
@@ -133,8 +143,6 @@ export const sendSmsBody = z.object({
   acknowledgeBrand: maybe(flagText()),
   line: maybe(lineNumber()),
 });
-
-export const companyQuery = z.object({ companyId: wholeNumber() });
 
 export const assignBody = z.object({
   companyId: wholeNumber(),

@@ -1,6 +1,17 @@
 import * as z from 'zod/mini';
 
-import { companyId, flag, id, list, maybe, numeric } from './fields';
+import {
+  companyId,
+  flag,
+  flagText,
+  id,
+  list,
+  listLimit,
+  maybe,
+  numeric,
+  requiredText,
+  wholeNumber,
+} from './fields';
 
 // Website chats: the chat records, their events, replies, notes and suggestions.
 
@@ -69,11 +80,21 @@ export const webChatChangeReply = z.object({
   ok: maybe(flag()),
   chat: z.optional(webChat),
   event: z.optional(webChatEvent),
-  claimed_by: maybe(z.string()),
 });
 export type WebChatChangeReply = z.output<typeof webChatChangeReply>;
 
 export const webChatSuggestionsReply = z.object({ suggestions: list(z.string()) });
 export type WebChatSuggestionsReply = z.output<typeof webChatSuggestionsReply>;
 
-export const webChatTextBody = z.object({ text: z.string(), force: z.optional(flag()) });
+// ---- Requests ----
+
+export const webChatsQuery = z.object({ companyId: wholeNumber(), limit: z.optional(listLimit()) });
+
+const MAX_CHAT_TEXT = 4000;
+
+export const webChatReplyBody = z.object({
+  text: requiredText(MAX_CHAT_TEXT),
+  force: maybe(flagText()),
+});
+
+export const webChatNoteBody = z.object({ text: requiredText(MAX_CHAT_TEXT) });

@@ -20,7 +20,9 @@ const SOURCES = [
   'app.config.js',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
   'src',
+  'contract',
 ];
 
 function newestMtime(path) {

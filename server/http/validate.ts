@@ -61,10 +61,6 @@ export function requireBool(source: Source, name: string): boolean {
   throw badRequest(`${name} must be true or false`);
 }
 
-export function optionalBool(source: Source, name: string): boolean | null {
-  return absent(read(source, name)) ? null : requireBool(source, name);
-}
-
 export function requireOneOf<T extends string>(
   source: Source,
   name: string,

@@ -93,7 +93,9 @@ export async function attachPhotos(target: AttachTarget): Promise<void> {
   if (room <= 0) return;
   const picked = await pickImages(room);
   if (!picked) return;
-  const readable = picked.filter((image) => !!image.base64);
+  const readable = picked.filter(
+    (image): image is PickedImage & { base64: string } => !!image.base64,
+  );
   if (readable.length === 0) {
     showDialog('Attach failed', 'Could not read the selected image.');
     return;
@@ -105,7 +107,7 @@ export async function attachPhotos(target: AttachTarget): Promise<void> {
       const contentType = image.type || 'image/jpeg';
       const name = image.name || '';
       try {
-        const reply = await upload(contentType, image.base64 as string, name);
+        const reply = await upload(contentType, image.base64, name);
         if (!reply) {
           failures += 1;
           continue;

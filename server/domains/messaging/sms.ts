@@ -6,12 +6,12 @@ import { getKv, setKv } from '../../db';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import {
   assignBody,
-  companyQuery,
   newTemplateBody,
   sendSmsBody,
   templateFieldsBody,
   threadStatusBody,
 } from '../../../contract/sms';
+import { companyRequest } from '../../../contract/me';
 import { readBody, readQuery } from '../../http/contract';
 import { requireInt } from '../../http/validate';
 import { findCompany, linesOf, type CompanyRow, type LineRow } from '../directory';
@@ -360,7 +360,7 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     ctx.db.prepare('SELECT * FROM sms_templates WHERE id = ?').get(id) as TemplateRow | undefined;
 
   router.get('/sms/send-lines', ({ user, query }) => ({
-    lines: sendLines(ctx, user, ownCompany(user, readQuery(companyQuery, query).companyId)).map(
+    lines: sendLines(ctx, user, ownCompany(user, readQuery(companyRequest, query).companyId)).map(
       (line) => lineRecord(ctx, line),
     ),
   }));
@@ -451,7 +451,7 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get('/sms/templates', ({ user, query }) => ({
     templates: ctx.db
       .prepare('SELECT * FROM sms_templates WHERE company_id = ? ORDER BY title COLLATE NOCASE, id')
-      .all(ownCompany(user, readQuery(companyQuery, query).companyId)) as TemplateRow[],
+      .all(ownCompany(user, readQuery(companyRequest, query).companyId)) as TemplateRow[],
   }));
 
   router.post('/sms/templates', ({ user, body }) => {
