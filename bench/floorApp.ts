@@ -7,13 +7,13 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
-  readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { root } from './webApp';
 
@@ -29,30 +29,48 @@ const packageOf = (specifier: string) =>
     .slice(0, specifier.startsWith('@') ? 2 : 1)
     .join('/');
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(path);
-    // Tests and other platforms' files are not in the web build.
-    return /\.tsx?$/.test(entry.name) && !/\.(test|native|ios|android)\.tsx?$/.test(entry.name)
-      ? [path]
-      : [];
-  });
+// How the web build picks a module's file: the web variant first, never the native one.
+const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
+const SPECIFIERS =
+  /^\s*(?:import|export)(?!\s+type\b)[^'";]*?['"]([^'"]+)['"]|\brequire\(\s*['"]([^'"]+)['"]\s*\)/gm;
+
+const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
+
+function resolveOwn(from: string, specifier: string): string | null {
+  const base = join(dirname(from), specifier);
+  const candidates = [
+    base,
+    ...EXTENSIONS.map((extension) => base + extension),
+    ...EXTENSIONS.map((extension) => join(base, `index${extension}`)),
+  ];
+  return candidates.find(isFile) ?? null;
 }
 
-/** The dependency entry points the app's code loads (type-only imports load nothing). */
+/**
+ * The dependency entry points the app's web build loads: every package import reached from the
+ * entry point through the files the web build picks (type-only imports load nothing).
+ */
 function dependencyEntries(): string[] {
   const dependencies = Object.keys(
     JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies,
   );
   const entries = new Set<string>();
-  for (const file of [join(root, 'index.ts'), ...sourceFiles(join(root, 'src'))]) {
-    const text = readFileSync(file, 'utf8');
-    for (const [, specifier] of text.matchAll(
-      /^(?:import|export)(?! type)[^;]*?'([^.'][^']*)'/gms,
-    )) {
-      const name = packageOf(specifier);
-      if (dependencies.includes(name) && !OWN_COST.has(name)) entries.add(specifier);
+  const seen = new Set<string>();
+  const pending = [join(root, 'index.ts')];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (seen.has(file) || !/\.(tsx?|js)$/.test(file)) continue;
+    seen.add(file);
+    for (const match of readFileSync(file, 'utf8').matchAll(SPECIFIERS)) {
+      const specifier = match[1] ?? match[2];
+      if (specifier.startsWith('.')) {
+        const own = resolveOwn(file, specifier);
+        if (own) pending.push(own);
+      } else if (
+        dependencies.includes(packageOf(specifier)) &&
+        !OWN_COST.has(packageOf(specifier))
+      ) {
+        entries.add(specifier);
+      }
     }
   }
   return [...entries].sort();
@@ -111,6 +129,7 @@ const FILES: Record<string, string> = {
   'app.json': JSON.stringify({ expo: { name: 'floor', slug: 'floor', web: { bundler, output } } }),
   'index.js': APP_SOURCE,
   'babel.config.js': "module.exports = { presets: ['babel-preset-expo'] };",
+  'metro.config.js': readFileSync(join(root, 'metro.config.js'), 'utf8'),
 };
 
 /** Builds the floor app once per set of sources and dependencies; returns its export folder. */
