@@ -8,6 +8,7 @@ import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
 import type { Audience, SocketFrame } from './events';
 import { HttpError } from './http/errors';
+import { SOCKET_MAX_PAYLOAD } from './http/limits';
 import { SESSION_CLOSE, atTime, onSessionsEnded } from './sessionEnd';
 
 /** Well inside the app's 75 s silence limit. */
@@ -81,7 +82,7 @@ export function attachSocket(
   ctx: ServerContext,
   { keepAliveMs = KEEP_ALIVE_MS }: SocketOptions = {},
 ): { cutAll(): void; close(): void } {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const connections = new Set<Connection>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

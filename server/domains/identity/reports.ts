@@ -1,4 +1,5 @@
 import type { AppRouter, ServerContext } from '../../context';
+import { CLIENT_ERROR_BODY_BYTES } from '../../http/limits';
 import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
 import type * as z from 'zod/mini';
@@ -27,7 +28,6 @@ export interface ClientErrorRecord {
 interface ClientErrorRow extends Omit<ClientErrorRecord, 'is_fatal'> {
   is_fatal: number | null;
 }
-
 
 /** Reports come from anyone without sign-in: keep each bounded and only the latest ones. */
 const KEPT_REPORTS = 500;
@@ -184,7 +184,7 @@ export function reportRoutes(router: AppRouter, ctx: ServerContext): void {
       storeClientError(ctx, body, headers['user-agent']);
       return { ok: true };
     },
-    { auth: false },
+    { auth: false, maxBodyBytes: CLIENT_ERROR_BODY_BYTES },
   );
 
   router.get(
