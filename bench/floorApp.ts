@@ -129,7 +129,6 @@ const FILES: Record<string, string> = {
   'app.json': JSON.stringify({ expo: { name: 'floor', slug: 'floor', web: { bundler, output } } }),
   'index.js': APP_SOURCE,
   'babel.config.js': "module.exports = { presets: ['babel-preset-expo'] };",
-  'metro.config.js': readFileSync(join(root, 'metro.config.js'), 'utf8'),
 };
 
 /** Builds the floor app once per set of sources and dependencies; returns its export folder. */
