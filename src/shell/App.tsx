@@ -17,10 +17,6 @@ import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
-interface InboundTextEvent {
-  message?: { from_e164?: string; body?: string } | null;
-}
-
 /** The shared header, with the mark that tells a rep when calls cannot reach them. */
 const renderAppHeader = (props: ScreenHeaderProps) => (
   <AppHeader {...props} mark={<CallsUnavailableMark />} />
@@ -30,9 +26,8 @@ const renderAppHeader = (props: ScreenHeaderProps) => (
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
-    return wsClient.on('sms.inbound', (event: InboundTextEvent) => {
-      const message = event?.message ?? {};
-      showSmsNotification({ from: message.from_e164, body: message.body });
+    return wsClient.on('sms.inbound', ({ message }) => {
+      showSmsNotification({ from: message?.from_e164, body: message?.body });
     });
   }, []);
 }
