@@ -15,6 +15,7 @@ import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { DialogHost } from '../ui/DialogHost';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
+import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
 /** The shared header, with the mark that tells a rep when calls cannot reach them. */
@@ -47,7 +48,7 @@ export default function App() {
           <ThemeProvider>
             <ThemedStatusBar />
             <QueryClientProvider client={queryClient}>
-              <AuthProvider>
+              <AuthProvider runtime={sessionRuntime}>
                 <CallProvider>
                   <ScreenHeaderContext.Provider value={renderAppHeader}>
                     <RootNavigation />
