@@ -6,8 +6,8 @@ import { muteLine, unmuteLine } from '../core/api';
 import type { RootStackParamList } from '../core/routes';
 import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
-import { inkOn } from '../ui/contrast';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { DARK_INK } from '../ui/contrast';
+import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
 import { useLines, type CompanyGroup, type LineRecord } from './LineProvider';
 import {
@@ -229,7 +229,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         minWidth: 20,
         alignItems: 'center',
       },
-      badgeText: { color: inkOn(colors.danger), fontSize: 11, fontWeight: '700' },
+      badgeText: { color: inkOn(colors.danger, DARK_INK), fontSize: 11, fontWeight: '700' },
       lineDetail: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
       check: { color: colors.accent, fontSize: 16, fontWeight: '800' },
       bell: { padding: 4 },

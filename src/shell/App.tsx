@@ -18,10 +18,6 @@ import { RootNavigation } from './RootNavigation';
 import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
-interface InboundTextEvent {
-  message?: { from_e164?: string; body?: string } | null;
-}
-
 /** The shared header, with the mark that tells a rep when calls cannot reach them. */
 const renderAppHeader = (props: ScreenHeaderProps) => (
   <AppHeader {...props} mark={<CallsUnavailableMark />} />
@@ -31,9 +27,8 @@ const renderAppHeader = (props: ScreenHeaderProps) => (
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
-    return wsClient.on('sms.inbound', (event: InboundTextEvent) => {
-      const message = event?.message ?? {};
-      showSmsNotification({ from: message.from_e164, body: message.body });
+    return wsClient.on('sms.inbound', ({ message }) => {
+      showSmsNotification({ from: message?.from_e164, body: message?.body });
     });
   }, []);
 }

@@ -27,8 +27,8 @@ import { CallDebugScreen } from '../status/CallDebugScreen';
 import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
-import { inkOn } from '../ui/contrast';
-import { useTheme } from '../ui/theme';
+import { DARK_INK } from '../ui/contrast';
+import { inkOn, useTheme } from '../ui/theme';
 
 const TAB_ICONS: Record<string, string> = {
   Dialer: '⌨',
@@ -118,7 +118,7 @@ export function MainTabs() {
   const bottomInset = Math.max(insets.bottom, 8);
   const badgeStyle = {
     backgroundColor: theme.colors.danger,
-    color: inkOn(theme.colors.danger),
+    color: inkOn(theme.colors.danger, DARK_INK),
     // From the glyph's top right corner outwards, so that the count leaves the glyph readable.
     top: -7,
     start: '50%' as const,

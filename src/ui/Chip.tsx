@@ -1,8 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { inkOn } from './contrast';
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
 
 export interface ChipProps {
   label: string;
@@ -43,7 +42,8 @@ export function Chip({
         styles[size],
         muted && styles.mutedText,
         selected && styles.selectedText,
-        selected && selectedColor !== undefined && { color: inkOn(selectedColor) },
+        selected &&
+          selectedColor !== undefined && { color: inkOn(selectedColor, theme.colors.onAccent) },
       ]}
     >
       {label}

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -24,6 +24,8 @@ export interface SheetProps {
   dismissLabel?: string;
   /** Keeps a form above the on-screen keyboard. */
   avoidKeyboard?: boolean;
+  /** For a sheet that interrupts, such as a dialog: the card is announced as an alert with this name. */
+  alertLabel?: string;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }
@@ -36,6 +38,7 @@ export function Sheet({
   title,
   dismissLabel,
   avoidKeyboard = false,
+  alertLabel,
   children,
   style,
 }: SheetProps) {
@@ -43,13 +46,23 @@ export function Sheet({
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const bottom = placement === 'bottom';
   const Frame = avoidKeyboard ? KeyboardAvoidingView : View;
+  const dialog = useRef<Modal>(null);
+  const name = title ?? dismissLabel;
+  useEffect(() => {
+    // The web draws the modal as a dialog element, which a screen reader announces by its name;
+    // the card inside keeps its own label for the devices' readers.
+    const element = dialog.current as unknown as {
+      setAttribute?(name: string, value: string): void;
+    };
+    if (visible && name) element?.setAttribute?.('aria-label', name);
+  }, [visible, name]);
   return (
     <Modal
       visible={visible}
       transparent
       animationType={bottom ? 'slide' : 'fade'}
       onRequestClose={onClose}
-      accessibilityLabel={title ?? dismissLabel}
+      ref={dialog}
     >
       <View style={styles.backdrop} />
       {dismissLabel ? (
@@ -65,7 +78,11 @@ export function Sheet({
         style={bottom ? styles.bottomFrame : styles.centerFrame}
         pointerEvents="box-none"
       >
-        <View style={[bottom ? styles.bottomCard : styles.centerCard, style]}>
+        <View
+          style={[bottom ? styles.bottomCard : styles.centerCard, style]}
+          accessibilityRole={alertLabel ? 'alert' : undefined}
+          accessibilityLabel={alertLabel}
+        >
           {title ? (
             <Text style={styles.title} accessibilityRole="header">
               {title}

@@ -58,13 +58,8 @@ export function contrastRatio(text: string, ...backgrounds: string[]): number {
 /** The minimum contrast for text of normal size (large text needs 3). */
 export const AA_TEXT = 4.5;
 
-const LIGHT_INK = '#ffffff';
-const DARK_INK = '#11131c';
-
-/** White or a near-black, whichever reads better on this opaque fill. */
-export function inkOn(fill: string): string {
-  return contrastRatio(LIGHT_INK, fill) >= contrastRatio(DARK_INK, fill) ? LIGHT_INK : DARK_INK;
-}
+/** A near-black that still reads on the red and green fills where the accent's ink falls short. */
+export const DARK_INK = '#11131c';
 
 const toHex = ({ r, g, b }: Rgba) =>
   `#${[r, g, b].map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('')}`;

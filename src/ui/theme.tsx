@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { getItem, setItem } from '../core/storage';
+import { contrastRatio, parseColor } from './contrast';
 
 export type ThemeMode = 'dark' | 'light';
 
@@ -135,6 +136,13 @@ export function fontScaleOf(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') return 1;
   const factor = Number(value);
   return FONT_SCALES.some((scale) => scale.value === factor) ? factor : 1;
+}
+
+/** White or the dark ink, whichever reads better on a solid fill (white for a translucent one). */
+export function inkOn(background: string, dark: string = PALETTES.dark.colors.onAccent): string {
+  const fill = parseColor(background);
+  if (!fill || fill.a < 1) return '#ffffff';
+  return contrastRatio(dark, background) > contrastRatio('#ffffff', background) ? dark : '#ffffff';
 }
 
 const isStyleRecord = (entry: unknown): entry is Record<string, unknown> =>

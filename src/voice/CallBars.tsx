@@ -4,10 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lookupCaller } from '../core/api';
 import { formatPhone } from '../lines/format';
-import { inkOn } from '../ui/contrast';
+import { DARK_INK } from '../ui/contrast';
 import { LiveRegion } from '../ui/LiveRegion';
 import { useFloatingBar } from '../ui/floatingBars';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue, type WaitingCaller } from './CallProvider';
 
 export type MinimizedBarState = Pick<
@@ -104,7 +104,7 @@ export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
     if (raw) {
       lookupCaller(raw, companyId || undefined)
         .then((reply) => {
-          if (current && reply?.name) setCrmName(reply.name);
+          if (current && reply.name) setCrmName(reply.name);
         })
         .catch(() => undefined);
     }
@@ -209,7 +209,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingHorizontal: spacing.md,
         paddingVertical: spacing.sm,
       },
-      answerText: { color: inkOn(colors.success), fontSize: 14, fontWeight: '700' },
+      answerText: { color: inkOn(colors.success, DARK_INK), fontSize: 14, fontWeight: '700' },
       faded: { opacity: 0.5 },
       ignore: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
       ignoreText: { color: colors.textDim, fontSize: 14, fontWeight: '600' },

@@ -2,47 +2,26 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getTeam, lookupCaller, type Id } from '../core/api';
+import type { CrmLink, Participant } from '../../contract/calls';
+import type { TeamMember } from '../../contract/me';
+import { getTeam, lookupCaller } from '../core/api';
 import { errorText } from '../core/eventLog';
 import { useLines } from '../lines/LineProvider';
 import { formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { showDialog } from '../ui/dialogs';
 import { GradientBackground } from '../ui/GradientBackground';
-import { inkOn } from '../ui/contrast';
+import { DARK_INK } from '../ui/contrast';
 import { LiveRegion } from '../ui/LiveRegion';
 import { useFloatingBarsBottom } from '../ui/floatingBars';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { RenameCallerSheet } from '../sms/RenameCallerSheet';
 import { lookupCompanyFor, useCalls, type CallContextValue } from './CallProvider';
 import { DIAL_KEYS, keyName } from './dialpad';
 import { LiveTranscript } from './TranscriptPanel';
 
-/** A CRM record the caller lookup links to. */
-export interface CrmLink {
-  url: string;
-  label: string;
-  detail?: string | null;
-  companyName?: string | null;
-}
-
-export interface TeamMember {
-  id: Id;
-  name?: string | null;
-  email?: string | null;
-  /** "available", "busy", or anything else for offline. */
-  presence?: string | null;
-}
-
-/** One leg of the group call as the backend lists it. */
-export interface Participant {
-  callSid: string;
-  self?: boolean;
-  to?: string | null;
-  from?: string | null;
-  status?: string | null;
-  hold?: unknown;
-}
+export type { CrmLink, Participant } from '../../contract/calls';
+export type { TeamMember } from '../../contract/me';
 
 export type CallScreenState = Pick<
   CallContextValue,
@@ -128,11 +107,6 @@ export function legLabel(participant: Participant, teammates: readonly TeamMembe
 const reachable = (member: TeamMember) =>
   member.presence === 'available' || member.presence === 'busy';
 
-const asList = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-const fieldOf = (reply: unknown, name: string): unknown =>
-  reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
-
 type Sheet = 'none' | 'rename' | 'keypad' | 'transfer' | 'group';
 
 /**
@@ -213,8 +187,8 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
     lookupCaller(peerNumber, company)
       .then((reply) => {
         if (!current) return;
-        if (reply?.name) setCrmName(reply.name);
-        if (Array.isArray(reply?.links)) setLinks(reply.links as CrmLink[]);
+        if (reply.name) setCrmName(reply.name);
+        setLinks(reply.links);
       })
       .catch(ignore);
     return () => {
@@ -234,7 +208,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   const refreshRoster = useCallback(async () => {
     try {
       const reply = await listParticipants();
-      setRoster(asList<Participant>(fieldOf(reply, 'participants')));
+      setRoster(reply.participants);
     } catch {
       // The roster keeps what it showed.
     }
@@ -250,7 +224,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
     setTeamLoading(true);
     try {
       const reply = await getTeam();
-      setTeammates(asList<TeamMember>(reply?.members));
+      setTeammates(reply.members);
     } catch {
       setTeammates([]);
     } finally {
@@ -704,8 +678,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
       },
       bigButtonText: { fontSize: 17, fontWeight: '700' },
-      onDanger: { color: inkOn(colors.danger) },
-      onSuccess: { color: inkOn(colors.success) },
+      onDanger: { color: inkOn(colors.danger, DARK_INK) },
+      onSuccess: { color: inkOn(colors.success, DARK_INK) },
       hangup: { alignSelf: 'center' },
       grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
       tile: {

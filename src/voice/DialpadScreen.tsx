@@ -8,8 +8,8 @@ import { useLines } from '../lines/LineProvider';
 import { pendingForCompany, usePending } from '../lines/PendingProvider';
 import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
-import { inkOn } from '../ui/contrast';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { DARK_INK } from '../ui/contrast';
+import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
   DIAL_KEYS,
@@ -172,7 +172,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      callText: { color: inkOn(colors.success), fontSize: 14, fontWeight: '700' },
+      callText: { color: inkOn(colors.success, DARK_INK), fontSize: 14, fontWeight: '700' },
       faded: { opacity: 0.45 },
     }),
     fontScale,

@@ -6,6 +6,7 @@ import {
   holdCall,
   reportClientError,
   transferCall,
+  type ConferenceParticipantsReply,
   type Id,
 } from '../core/api';
 import { eventLog } from '../core/eventLog';
@@ -131,7 +132,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     if (this.voice) return this.voice;
     const factory = voipClientFactory();
     if (!factory) return null;
-    const voice = factory({ accessToken: async () => (await fetchVoiceToken()).token });
+    const voice = factory({ accessToken: async () => (await fetchVoiceToken()).token ?? '' });
     this.voice = voice;
     this._wireVoiceEvents(voice);
     if (typeof voice.setIncomingCallerNameTemplate === 'function') {
@@ -170,7 +171,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     let identity: string | null;
     try {
       const reply = await fetchVoiceToken();
-      token = reply.token;
+      token = reply.token ?? '';
       identity = typeof reply.identity === 'string' ? reply.identity : null;
     } catch (error) {
       const lastError = `Token fetch failed: ${errText(error)}`;
@@ -220,7 +221,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     if (voice && this._registered) {
       try {
         const { token } = await fetchVoiceToken();
-        await voice.unregister(token);
+        await voice.unregister(token ?? '');
       } catch {
         // Signing out goes on whatever the carrier says.
       }
@@ -472,7 +473,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     for (const [key, value] of Object.entries(extra ?? {})) {
       if (value !== undefined && value !== null && value !== '') params[key] = String(value);
     }
-    const call = await voice.connect(token, params);
+    const call = await voice.connect(token ?? '', params);
     this._setActiveCall(call);
     return call;
   }
@@ -614,10 +615,10 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     return conferenceAdd({ callSid, addUserId, addNumber });
   }
 
-  async listParticipants(): Promise<{ participants?: unknown }> {
+  async listParticipants(): Promise<ConferenceParticipantsReply> {
     const callSid = await this._activeCallSid();
     if (!callSid) return { participants: [] };
-    return (await conferenceParticipants(callSid)) ?? { participants: [] };
+    return conferenceParticipants(callSid);
   }
 
   async kickParticipant(participantCallSid: string) {
