@@ -35,7 +35,7 @@ const DISABLED_RULES: string[] = [];
  */
 const FIXED_COLOUR_TEXTS = [
   // A company's badge keeps the company's own colour pair on every screen, so reps know the
-  // company at a glance; four of the ten pairs read below 4.5:1.
+  // company at a glance; five of the ten pairs read below 4.5:1.
   '[data-testid="company-badge"]',
 ];
 
@@ -47,8 +47,15 @@ export interface Finding {
   nodes: string[];
 }
 
-/** Waits until finite animations (a sheet sliding in, a dialog fading) have finished. */
+/**
+ * Waits until finite animations (a sheet sliding in, a dialog fading) have finished and the top
+ * modal has become the dialog: React Native Web gives it the role only once it has been shown.
+ */
 async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const modals = document.querySelectorAll('[aria-modal="true"]');
+    return modals.length === 0 || modals[modals.length - 1].getAttribute('role') === 'dialog';
+  });
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -74,6 +74,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: 18,
         paddingHorizontal: 0,
         paddingVertical: 0,
+        // The light header and the button's fill are both near white: the ring shows the button.
+        borderWidth: 1,
+        borderColor: colors.textMuted,
       },
       switcherRow: { marginTop: spacing.sm, flexDirection: 'row' },
     }),

@@ -30,11 +30,12 @@ export function LiveRegion({ message, assertive = false }: LiveRegionProps) {
 }
 
 const styles = StyleSheet.create({
+  // Out of sight and of no size, yet in the accessibility tree, as a hidden element is not.
   offscreen: {
     position: 'absolute',
     left: -10000,
-    width: 1,
-    height: 1,
+    width: 0,
+    height: 0,
     overflow: 'hidden',
   },
 });
