@@ -11,6 +11,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SearchScreen } from '../history/SearchScreen';
+import { TeamScreen } from '../history/TeamScreen';
 import { usePending } from '../lines/PendingProvider';
 import { ConversationsScreen } from '../sms/ConversationsScreen';
 import { ThreadScreen } from '../sms/ThreadScreen';
@@ -67,10 +69,8 @@ export function StatusNavigator() {
   );
 }
 
-const SearchScreen = placeholderScreen('Search');
 const WebChatsScreen = placeholderScreen('Web chat');
 const WebChatThreadScreen = placeholderScreen('Web chat', { showSwitcher: false });
-const TeamScreen = placeholderScreen('Team');
 const CallDebugScreen = placeholderScreen('Call debug', { showSwitcher: false });
 
 const Tabs = createBottomTabNavigator();

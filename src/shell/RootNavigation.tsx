@@ -9,6 +9,9 @@ import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '../core/LoginScreen';
+import { ActivityScreen } from '../history/ActivityScreen';
+import { HistoryScreen } from '../history/HistoryScreen';
+import { VoicemailsScreen } from '../history/VoicemailsScreen';
 import { useAuth } from '../core/session';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
@@ -17,16 +20,11 @@ import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
 import { GradientBackground } from '../ui/GradientBackground';
 import { MainTabs } from './MainTabs';
-import { placeholderScreen } from './PlaceholderScreen';
 import { useTheme } from '../ui/theme';
 import { UpdateBanner } from './UpdateBanner';
 
 const Stack = createNativeStackNavigator();
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
-
-const ActivityScreen = placeholderScreen('Activity');
-const HistoryScreen = placeholderScreen('Call history');
-const VoicemailScreen = placeholderScreen('Voicemail');
 
 function SignedIn() {
   return (
@@ -38,7 +36,7 @@ function SignedIn() {
               <Stack.Screen name="Main" component={MainTabs} />
               <Stack.Screen name="Activity" component={ActivityScreen} />
               <Stack.Screen name="History" component={HistoryScreen} />
-              <Stack.Screen name="Voicemail" component={VoicemailScreen} />
+              <Stack.Screen name="Voicemail" component={VoicemailsScreen} />
             </Stack.Navigator>
             <UpdateBanner />
             <CallOverlayGate />

@@ -1,0 +1,112 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+
+import { Screen } from '../ui/Screen';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { useTeam } from './queries';
+import type { Colleague } from './records';
+import { TEAM_POLL_MS, colleagueName, sectionsFor, statusLook } from './team';
+
+/** Who of the rep's colleagues is on a call, available, busy or offline, by company. */
+export function TeamScreen() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const team = useTeam();
+  const { refetch } = team;
+  const [refreshing, setRefreshing] = useState(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refetch();
+      const poll = setInterval(() => void refetch(), TEAM_POLL_MS);
+      return () => clearInterval(poll);
+    }, [refetch]),
+  );
+
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const sections = useMemo(() => sectionsFor(team.roster ?? []), [team.roster]);
+  const empty = team.roster
+    ? 'No teammates yet.'
+    : team.isError
+      ? 'Could not load your team. Pull to retry.'
+      : 'Loading…';
+
+  const renderColleague = ({ item }: { item: Colleague }) => {
+    const look = statusLook(item.status);
+    return (
+      <View style={styles.row}>
+        <Text style={styles.name} numberOfLines={1}>
+          {colleagueName(item)}
+        </Text>
+        {item.dialpad ? <Text style={styles.tag}>Dialpad</Text> : null}
+        <View style={[styles.dot, { backgroundColor: theme.colors[look.dot] }]} />
+        <Text style={styles.status}>{look.label}</Text>
+      </View>
+    );
+  };
+
+  return (
+    <Screen title="Team" showSwitcher={false}>
+      <SectionList
+        sections={sections}
+        keyExtractor={(item, index) => `${item.id ?? colleagueName(item)}:${index}`}
+        renderItem={renderColleague}
+        renderSectionHeader={({ section }) => (
+          <Text style={styles.section}>{section.title.toUpperCase()}</Text>
+        )}
+        ListEmptyComponent={<Text style={styles.empty}>{empty}</Text>}
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
+      />
+    </Screen>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+      section: {
+        color: colors.textMuted,
+        fontSize: 12,
+        fontWeight: '700',
+        letterSpacing: 0.6,
+        marginTop: spacing.md,
+        marginBottom: spacing.xs,
+      },
+      row: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: spacing.sm,
+        paddingVertical: spacing.sm,
+        borderBottomColor: colors.border,
+        borderBottomWidth: StyleSheet.hairlineWidth,
+      },
+      name: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      tag: {
+        color: colors.textDim,
+        fontSize: 11,
+        fontWeight: '700',
+        paddingHorizontal: spacing.sm,
+        paddingVertical: 1,
+        borderRadius: radius.pill,
+        backgroundColor: colors.surfaceStrong,
+        overflow: 'hidden',
+      },
+      dot: { width: 10, height: 10, borderRadius: 5 },
+      status: { color: colors.textDim, fontSize: 13, minWidth: 70 },
+      empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
+    }),
+    fontScale,
+  );
+}
