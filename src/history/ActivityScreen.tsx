@@ -132,7 +132,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
               {detailText(item)}
             </Text>
           </View>
-          {unread ? <View accessibilityLabel="Unread" style={styles.dot} /> : null}
+          {unread ? <View testID="unread-dot" style={styles.dot} /> : null}
         </Pressable>
         {open ? (
           <View style={styles.panel}>

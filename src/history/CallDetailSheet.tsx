@@ -123,6 +123,8 @@ export function CallDetailSheet({
     <Modal visible transparent animationType="slide" onRequestClose={close}>
       <View style={styles.backdrop}>
         <View
+          role="dialog"
+          aria-modal
           accessibilityViewIsModal
           accessibilityLabel="Call detail"
           style={[styles.card, { maxHeight: height * 0.82 }]}

@@ -43,7 +43,7 @@ export function TeamScreen() {
   const renderColleague = ({ item }: { item: Colleague }) => {
     const look = statusLook(item.status);
     return (
-      <View style={styles.row}>
+      <View testID={`teammate-${item.id ?? colleagueName(item)}`} style={styles.row}>
         <Text style={styles.name} numberOfLines={1}>
           {colleagueName(item)}
         </Text>
