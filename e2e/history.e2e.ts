@@ -13,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
-const text = (value: string | RegExp) => visible(session.page.getByText(value));
+const text = (value: string | RegExp) => visible(session.page.getByText(value, { exact: true }));
 
 /** Waits until the page's audio element has played past `seconds`. */
 async function audioPlaysPast(seconds: number) {

@@ -1,11 +1,13 @@
-import { createAudioPlayer } from 'expo-audio';
-
 import { audioPlayerSlot, loadedPlayback, type AudioPlayerService } from './audioPlayback';
 
 export type { AudioPlayback, AudioPlayerService } from './audioPlayback';
 
 const expoAudio: AudioPlayerService = {
-  load: (url) => loadedPlayback(createAudioPlayer({ uri: url })),
+  load: async (url) => {
+    // Loaded on first use: the module needs the native runtime, which screens' tests lack.
+    const { createAudioPlayer } = await import('expo-audio');
+    return loadedPlayback(createAudioPlayer({ uri: url }));
+  },
 };
 
 const slot = audioPlayerSlot(() => expoAudio);

@@ -30,7 +30,12 @@ function companyKey(
   user: AuthedUser,
   source: Record<string, unknown> | URLSearchParams,
 ) {
-  const key = optionalText(source, 'company', { max: 80 })?.trim();
+  // A company id comes as a number from the call history, as text from the call screen.
+  const raw = source instanceof URLSearchParams ? null : source.company;
+  const key =
+    typeof raw === 'number' && Number.isInteger(raw)
+      ? String(raw)
+      : optionalText(source, 'company', { max: 80 })?.trim();
   if (!key) return null;
   const row = ctx.db
     .prepare(
