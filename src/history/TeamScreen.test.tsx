@@ -1,4 +1,3 @@
-import type { FakeableAPI } from '@jest/fake-timers';
 import { act, configure, screen, waitFor, within } from '@testing-library/react-native';
 
 import { JORDAN, startTestServer, type TestServer } from '../../server/testing/harness';
@@ -25,7 +24,8 @@ afterAll(async () => {
 afterEach(() => jest.useRealTimers());
 
 // The stand-in runs in this process; its sockets and streams keep the real ticks.
-const IO_TICKS: FakeableAPI[] = ['nextTick', 'setImmediate', 'queueMicrotask'];
+const fakeTimersKeepingIo = () =>
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
 const setPresence = async (email: string, status: string) =>
   expect((await sim(server, 'PUT', '/sim/api/team/presence', { email, status })).status).toBe(200);
@@ -43,7 +43,7 @@ describe('team roster', () => {
     expect(within(screen.getByTestId('teammate-dp-101')).getByText('Dialpad')).toBeOnTheScreen();
 
     // Under a clock the test moves: leave, and come back to a poll on that clock.
-    jest.useFakeTimers({ doNotFake: IO_TICKS });
+    fakeTimersKeepingIo();
     await act(async () => navigation.current?.navigate('Main' as never));
     await act(async () => navigation.current?.goBack());
     expect(loads()).toHaveLength(2);
