@@ -1,11 +1,13 @@
+import { PUSH_SOCKET_PATH, type PushMessage } from '../../contract/push';
 import type { AppRouter, Domain, ServerContext } from '../context';
 import { DEMO_USERS, findUserByEmail, type UserRow } from '../domains/directory';
-import { notFound } from '../http/errors';
+import { hasWebChatAccess } from '../domains/identity/me';
+import { forbidden, notFound } from '../http/errors';
 import { optionalInt, optionalText, requirePhone, requireText } from '../http/validate';
 import { registerSimSection, type SimAction } from '../sim/console';
 import { DEMO_CUSTOMER } from '../sim/controls';
 import { escapeHtml, htmlTable } from '../sim/html';
-import { pushHubFor, type PushPayload } from './service';
+import { pushHubFor } from './service';
 
 interface RegisteredToken {
   token: string;
@@ -33,7 +35,7 @@ function tokensOf(ctx: ServerContext, userId: number): RegisteredToken[] {
 const last6 = (token: string) => token.slice(-6);
 
 /** Sends the push as the backend would: to every token the rep registered. */
-function pushToRep(ctx: ServerContext, user: UserRow, message: PushPayload) {
+function pushToRep(ctx: ServerContext, user: UserRow, message: PushMessage) {
   const hub = pushHubFor(ctx);
   const tokens = tokensOf(ctx, user.id);
   const delivered = tokens.reduce((sum, row) => sum + hub.deliver(row.token, message), 0);
@@ -83,6 +85,10 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     '/sim/api/push/web-chat',
     ({ body }) => {
       const user = userByEmail(ctx, requireText(body, 'email', { max: 320 }));
+      // The push carries the visitor's words: like the socket, it is for reps with web chat.
+      if (!hasWebChatAccess(ctx.db, user.id)) {
+        throw forbidden(`${user.email} has no web chat access`, { code: 'NO_WEB_CHAT_ACCESS' });
+      }
       const chat = chatFor(ctx, user, optionalInt(body, 'chatId'));
       const title =
         optionalText(body, 'title', { max: 200 }) ?? `${chat.company_name} website chat`;
@@ -156,7 +162,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
       });
       return (
         `<p>Pushes go to every token a rep registered with the backend; the web build ` +
-        `receives them on <code>${escapeHtml('/push/ws')}</code> while its page is open.</p>` +
+        `receives them on <code>${escapeHtml(PUSH_SOCKET_PATH)}</code> while its page is open.</p>` +
         htmlTable(['Rep', 'Platform', 'Token', 'Web client'], rows, 'No push tokens registered')
       );
     },

@@ -1,4 +1,5 @@
 import { APP_VERSION, getAppVersion } from './api';
+import { errorText } from './errors';
 import { urlOpener } from '../platform/urlOpener';
 
 export const CURRENT_VERSION = APP_VERSION;
@@ -39,7 +40,7 @@ const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '
 /** Asks the backend for the newest release; never fails. */
 export async function checkForUpdate(platform = 'android'): Promise<UpdateResult> {
   try {
-    const reply = ((await getAppVersion(platform)) ?? {}) as Record<string, unknown>;
+    const reply = await getAppVersion(platform);
     const latest = textOrNull(reply.version);
     const base = textOrNull(reply.url);
     let url: string | null = null;
@@ -62,7 +63,7 @@ export async function checkForUpdate(platform = 'android'): Promise<UpdateResult
       latest: null,
       url: null,
       notes: null,
-      error: error instanceof Error && error.message ? error.message : String(error),
+      error: errorText(error),
     };
   }
 }

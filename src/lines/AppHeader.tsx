@@ -1,18 +1,21 @@
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorvaneLogo } from '../assets/logo';
+import { Button } from '../ui/Button';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
 export interface AppHeaderProps {
   title: string;
   showSwitcher?: boolean;
+  /** A state mark the shell puts beside the theme button (calls unavailable). */
+  mark?: ReactNode;
 }
 
 /** The header of every main screen: logo, title, theme button, and the line switcher. */
-export function AppHeader({ title, showSwitcher = true }: AppHeaderProps) {
+export function AppHeader({ title, showSwitcher = true, mark = null }: AppHeaderProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const styles = useMemo(() => makeStyles(theme), [theme]);
@@ -25,14 +28,13 @@ export function AppHeader({ title, showSwitcher = true }: AppHeaderProps) {
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
+        {mark}
+        <Button
+          label={theme.mode === 'light' ? '🌙' : '☀️'}
           accessibilityLabel="Toggle theme"
           onPress={theme.toggle}
           style={styles.themeButton}
-        >
-          <Text style={styles.themeGlyph}>{theme.mode === 'light' ? '🌙' : '☀️'}</Text>
-        </Pressable>
+        />
       </View>
       {showSwitcher ? (
         <View style={styles.switcherRow}>
@@ -67,11 +69,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         width: 36,
         height: 36,
         borderRadius: 18,
-        backgroundColor: colors.surfaceStrong,
-        alignItems: 'center',
-        justifyContent: 'center',
+        paddingHorizontal: 0,
+        paddingVertical: 0,
       },
-      themeGlyph: { fontSize: 16 },
       switcherRow: { marginTop: spacing.sm, flexDirection: 'row' },
     }),
     fontScale,

@@ -11,24 +11,24 @@ import { wsClient } from '../core/ws';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
 import { AppHeader } from '../lines/AppHeader';
 import { CallProvider } from '../voice/CallProvider';
+import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { DialogHost } from '../ui/DialogHost';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
+import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
-interface InboundTextEvent {
-  message?: { from_e164?: string; body?: string } | null;
-}
+/** The shared header, with the mark that tells a rep when calls cannot reach them. */
+const renderAppHeader = (props: ScreenHeaderProps) => (
+  <AppHeader {...props} mark={<CallsUnavailableMark />} />
+);
 
 /** Posts a local notification for every inbound text the socket reports, on any screen. */
-const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
-
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
-    return wsClient.on('sms.inbound', (event: InboundTextEvent) => {
-      const message = event?.message ?? {};
-      showSmsNotification({ from: message.from_e164, body: message.body });
+    return wsClient.on('sms.inbound', ({ message }) => {
+      showSmsNotification({ from: message?.from_e164, body: message?.body });
     });
   }, []);
 }
@@ -48,7 +48,7 @@ export default function App() {
           <ThemeProvider>
             <ThemedStatusBar />
             <QueryClientProvider client={queryClient}>
-              <AuthProvider>
+              <AuthProvider runtime={sessionRuntime}>
                 <CallProvider>
                   <ScreenHeaderContext.Provider value={renderAppHeader}>
                     <RootNavigation />

@@ -1,11 +1,15 @@
 import type { AppRouter, ServerContext } from '../../context';
+import { CLIENT_ERROR_BODY_BYTES } from '../../http/limits';
 import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
-import { limitParam, optionalBool, optionalText, requireOneOf } from '../../http/validate';
+import type * as z from 'zod/mini';
+
+import { clientErrorBody } from '../../../contract/identity';
+import { readBody } from '../../http/contract';
+import { limitParam } from '../../http/validate';
 import { registerSimSection } from '../../sim/console';
 import { htmlTable } from '../../sim/html';
 import { pushTokensOf } from './me';
-import { presenceOverview } from './presence';
 
 /** An error report as the simulator lists it. */
 export interface ClientErrorRecord {
@@ -24,8 +28,6 @@ interface ClientErrorRow extends Omit<ClientErrorRecord, 'is_fatal'> {
   is_fatal: number | null;
 }
 
-const APP_PLATFORMS = ['android', 'ios', 'web'] as const;
-
 /** Reports come from anyone without sign-in: keep each bounded and only the latest ones. */
 const KEPT_REPORTS = 500;
 const LIMITS = {
@@ -43,8 +45,11 @@ function bounded(value: string | null, max: number): string | null {
   return value.length > max ? `${value.slice(0, max - 1)}…` : value;
 }
 
-function boundedField(body: Record<string, unknown>, name: keyof typeof LIMITS): string | null {
-  return bounded(optionalText(body, name, { max: 1_000_000 }), LIMITS[name]);
+type ClientErrorBody = z.output<typeof clientErrorBody>;
+
+function boundedField(report: ClientErrorBody, name: keyof ClientErrorBody & keyof typeof LIMITS) {
+  const value = report[name];
+  return bounded(typeof value === 'string' && value !== '' ? value : null, LIMITS[name]);
 }
 
 export function clientErrors(db: Db, limit: number): ClientErrorRecord[] {
@@ -58,18 +63,19 @@ export function clientErrors(db: Db, limit: number): ClientErrorRecord[] {
 }
 
 function storeClientError(ctx: ServerContext, body: Record<string, unknown>, userAgent: unknown) {
-  const message = boundedField(body, 'message');
-  const stack = boundedField(body, 'stack');
+  const report = readBody(clientErrorBody, body);
+  const message = boundedField(report, 'message');
+  const stack = boundedField(report, 'stack');
   if (message === null && stack === null) throw badRequest('message or stack is required');
-  const isFatal = optionalBool(body, 'isFatal');
+  const isFatal = report.isFatal ?? null;
   const values = [
     new Date(ctx.now()).toISOString(),
     message ?? '',
     stack,
     isFatal === null ? null : isFatal ? 1 : 0,
-    boundedField(body, 'context'),
-    boundedField(body, 'platform'),
-    boundedField(body, 'appVersion'),
+    boundedField(report, 'context'),
+    boundedField(report, 'platform'),
+    boundedField(report, 'appVersion'),
     bounded(typeof userAgent === 'string' ? userAgent : null, LIMITS.userAgent),
   ];
   ctx.db.transaction(() => {
@@ -113,36 +119,6 @@ function registerConsoleSections(): void {
       ),
   });
   registerSimSection({
-    id: 'presence',
-    title: 'Presence',
-    render: ({ db }) =>
-      htmlTable(
-        [
-          'Name',
-          'Email',
-          'Status',
-          'Client',
-          'On a call',
-          'On shift',
-          'DND',
-          'Forward to',
-          'Updated',
-        ],
-        presenceOverview(db).map((row) => [
-          row.name,
-          row.email,
-          row.status ?? 'offline',
-          row.client ?? '',
-          row.on_call ? 'yes' : '',
-          row.on_shift ? 'yes' : '',
-          row.dnd ? 'on' : '',
-          row.forward_e164 ?? '',
-          row.updated_at ?? '',
-        ]),
-        'No accounts.',
-      ),
-  });
-  registerSimSection({
     id: 'push-tokens',
     title: 'Registered push tokens',
     render: ({ db }) =>
@@ -161,25 +137,13 @@ function registerConsoleSections(): void {
 }
 
 export function reportRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get(
-    '/app-version',
-    ({ query }) => {
-      const platform = query.has('platform')
-        ? requireOneOf(query, 'platform', APP_PLATFORMS)
-        : 'android';
-      const { version, url, notes } = ctx.settings.appVersion;
-      return { platform, version, url, notes };
-    },
-    { auth: false },
-  );
-
   router.post(
     '/client-error',
     ({ body, headers }) => {
       storeClientError(ctx, body, headers['user-agent']);
       return { ok: true };
     },
-    { auth: false },
+    { auth: false, maxBodyBytes: CLIENT_ERROR_BODY_BYTES },
   );
 
   router.get(

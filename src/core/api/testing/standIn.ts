@@ -50,6 +50,8 @@ export interface ClientUnderTest {
   setHttpClient: Http['setHttpClient'];
   /** The "api" lines of the event log. */
   apiLines(): string[];
+  /** The "contract" lines of the event log: one per reply field that could not be read. */
+  contractLines(): string[];
 }
 
 export function loadClient(store: MemoryStore): ClientUnderTest {
@@ -67,15 +69,17 @@ export function loadClient(store: MemoryStore): ClientUnderTest {
     // The token then lives in the key-value store, where tests put it.
     secure.setSecureCredentialStoreFactory(() => null);
     http.setHttpClient(nodeHttpClient);
+    const linesOf = (tag: string) =>
+      eventLog
+        .getAll()
+        .filter((entry) => entry.tag === tag)
+        .map((entry) => entry.msg);
     client = {
       api: jest.requireActual<Api>('../../api'),
       store,
       setHttpClient: http.setHttpClient,
-      apiLines: () =>
-        eventLog
-          .getAll()
-          .filter((entry) => entry.tag === 'api')
-          .map((entry) => entry.msg),
+      apiLines: () => linesOf('api'),
+      contractLines: () => linesOf('contract'),
     };
   });
   return client!;
@@ -106,9 +110,12 @@ export async function setFaults(server: TestServer, faults: Record<string, unkno
   if (reply.status !== 200) throw new Error(`Faults refused: ${reply.body?.error}`);
 }
 
-/** What the stand-in received since the last reset, oldest first. */
+/**
+ * What the stand-in received since the last reset, oldest first, with the bodies as sent: read
+ * in-process, since the log's page masks tokens and message texts.
+ */
 export async function received(server: TestServer): Promise<LoggedRequest[]> {
-  return (await sim(server, 'GET', '/sim/api/requests')).body.requests;
+  return JSON.parse(JSON.stringify(server.requestLog.list())) as LoggedRequest[];
 }
 
 export async function lastReceived(server: TestServer): Promise<LoggedRequest> {
