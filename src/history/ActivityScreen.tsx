@@ -7,7 +7,6 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
@@ -21,6 +20,7 @@ import { markVoicemailRead } from '../core/api';
 import { messageStamp } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { Screen } from '../ui/Screen';
+import { EmptyState, LoadingState } from '../ui/States';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
@@ -158,14 +158,14 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
 
   let body;
   if (loading) {
-    body = <ActivityIndicator style={styles.spinner} color={theme.colors.accent} />;
+    body = <LoadingState />;
   } else if (activity.isError) {
     body = (
       <ScrollView
         contentContainerStyle={styles.center}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void pull()} />}
       >
-        <Text style={styles.muted}>Could not load activity. Pull to retry.</Text>
+        <EmptyState text="Could not load activity. Pull to retry." />
       </ScrollView>
     );
   } else if (entries.length > 0) {
@@ -181,11 +181,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
     );
   } else {
     body = (
-      <View style={styles.center}>
-        <Text style={styles.muted}>
-          No activity yet. Calls, messages and voicemails for this line will appear here.
-        </Text>
-      </View>
+      <EmptyState text="No activity yet. Calls, messages and voicemails for this line will appear here." />
     );
   }
 
@@ -208,7 +204,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingVertical: spacing.sm,
       },
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
-      spinner: { marginTop: spacing.xl },
       center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
       muted: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
       day: {

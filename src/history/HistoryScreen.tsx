@@ -21,13 +21,15 @@ import { isBlocked } from '../lines/blockList';
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
+import { Button } from '../ui/Button';
+import { Chip } from '../ui/Chip';
 import { Screen } from '../ui/Screen';
+import { EmptyState } from '../ui/States';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { voiceService } from '../voice/voiceService';
 import { companyColor } from '../webchat/model';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
-import { Chip, RowButton } from './controls';
 import { CallDetailSheet, callNumber } from './CallDetailSheet';
 import { callStatusText, isMissed } from './callText';
 import { openThread } from './openThread';
@@ -182,13 +184,14 @@ export function HistoryScreen() {
           </View>
         </Pressable>
         <View style={styles.buttons}>
-          <RowButton
+          <Button
+            size="sm"
+            variant={blocked ? 'plainDanger' : 'secondary'}
             label={blocked ? 'Unblock' : 'Block'}
-            danger={blocked}
             onPress={() => void toggleBlockWithDialogs(call.company_id, number, 'in Voicemails')}
           />
-          <RowButton label="Text" onPress={() => textBack(call)} />
-          <RowButton label="Call" onPress={() => callBack(call)} />
+          <Button size="sm" label="Text" onPress={() => textBack(call)} />
+          <Button size="sm" label="Call" onPress={() => callBack(call)} />
         </View>
       </View>
     );
@@ -200,30 +203,38 @@ export function HistoryScreen() {
         <ScrollView horizontal style={styles.chipRow} contentContainerStyle={styles.chips}>
           {companies.map((entry) => {
             const selected = isCompanySelected(entry.id);
-            const tint = companyColor(entry.id);
             return (
               <Chip
                 key={String(entry.id)}
                 label={entry.name || entry.slug}
+                accessibilityLabel={entry.name || entry.slug}
                 selected={selected}
+                selectedColor={companyColor(entry.id).background}
                 onPress={() => setChoice(tapCompany(choice, activeLine?.company_id, entry.id))}
-                style={
-                  selected && { backgroundColor: tint.background, borderColor: tint.background }
-                }
-                textStyle={selected && { color: tint.text }}
               />
             );
           })}
           <Chip
             label="All companies"
+            accessibilityLabel="All companies"
             selected={choice.kind === 'all'}
             onPress={() => setChoice({ kind: 'all' })}
           />
         </ScrollView>
       ) : null}
       <View style={styles.chips}>
-        <Chip label="All" selected={filter === 'all'} onPress={() => setFilter('all')} />
-        <Chip label="Missed" selected={filter === 'missed'} onPress={() => setFilter('missed')} />
+        <Chip
+          label="All"
+          accessibilityLabel="All"
+          selected={filter === 'all'}
+          onPress={() => setFilter('all')}
+        />
+        <Chip
+          label="Missed"
+          accessibilityLabel="Missed"
+          selected={filter === 'missed'}
+          onPress={() => setFilter('missed')}
+        />
       </View>
       <FlatList
         data={calls}
@@ -232,9 +243,7 @@ export function HistoryScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
         ListEmptyComponent={
-          <Text style={styles.empty}>
-            {filter === 'missed' ? 'No missed calls.' : 'No call history.'}
-          </Text>
+          <EmptyState text={filter === 'missed' ? 'No missed calls.' : 'No call history.'} />
         }
       />
       <CallDetailSheet
@@ -261,7 +270,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingVertical: spacing.xs,
       },
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
-      empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
       row: {
         flexDirection: 'row',
         alignItems: 'center',

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { errorText } from '../core/eventLog';
+import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { showDialog } from '../ui/dialogs';

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { Screen } from '../ui/Screen';
+import { EmptyState } from '../ui/States';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useTeam } from './queries';
 import type { Colleague } from './records';
@@ -63,7 +64,7 @@ export function TeamScreen() {
         renderSectionHeader={({ section }) => (
           <Text style={styles.section}>{section.title.toUpperCase()}</Text>
         )}
-        ListEmptyComponent={<Text style={styles.empty}>{empty}</Text>}
+        ListEmptyComponent={<EmptyState text={empty} />}
         stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
@@ -105,7 +106,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       dot: { width: 10, height: 10, borderRadius: 5 },
       status: { color: colors.textDim, fontSize: 13, minWidth: 70 },
-      empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
     }),
     fontScale,
   );

@@ -9,18 +9,20 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { markAllVoicemailsRead, markVoicemailRead } from '../core/api';
-import { errorText } from '../core/eventLog';
+import { errorText } from '../core/errors';
 import { isBlocked } from '../lines/blockList';
 import { fmtDur, formatDateTime, formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { showDialog } from '../ui/dialogs';
+import { Button } from '../ui/Button';
+import { Chip } from '../ui/Chip';
 import { Screen } from '../ui/Screen';
+import { EmptyState } from '../ui/States';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { voiceService } from '../voice/voiceService';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
-import { Chip, RowButton } from './controls';
 import { companyNameFor, lineForCompany } from './lineLookup';
 import { openThread } from './openThread';
 import { companyKey, historyKeys, useVoicemailList } from './queries';
@@ -120,7 +122,7 @@ export function VoicemailsScreen() {
         voicemails?.map((voicemail) => ({ ...voicemail, read: true })),
       );
     } catch (error) {
-      showDialog('Could not mark all read', errorText(error) || 'Try again.');
+      showDialog('Could not mark all read', errorText(error, 'Try again.'));
     } finally {
       setMarkingAll(false);
     }
@@ -186,11 +188,12 @@ export function VoicemailsScreen() {
           </Pressable>
         ) : null}
         <View style={styles.actions}>
-          <RowButton label="Call" onPress={() => callBack(voicemail)} />
-          <RowButton label="Text" onPress={() => textBack(voicemail)} />
-          <RowButton
+          <Button size="sm" label="Call" onPress={() => callBack(voicemail)} />
+          <Button size="sm" label="Text" onPress={() => textBack(voicemail)} />
+          <Button
+            size="sm"
+            variant={blocked ? 'plainDanger' : 'secondary'}
             label={blocked ? 'Unblock' : 'Block'}
-            danger={blocked}
             onPress={() => void toggleBlockWithDialogs(companyId, voicemail.from_e164, 'here')}
           />
           <View style={styles.spacer} />
@@ -210,11 +213,21 @@ export function VoicemailsScreen() {
   return (
     <Screen title="Voicemail" showSwitcher>
       <View style={styles.chips}>
-        <Chip label="All" selected={filter === 'all'} onPress={() => setFilter('all')} />
-        <Chip label="Unread" selected={filter === 'unread'} onPress={() => setFilter('unread')} />
+        <Chip
+          label="All"
+          accessibilityLabel="All"
+          selected={filter === 'all'}
+          onPress={() => setFilter('all')}
+        />
+        <Chip
+          label="Unread"
+          accessibilityLabel="Unread"
+          selected={filter === 'unread'}
+          onPress={() => setFilter('unread')}
+        />
         <Chip
           label={markingAll ? '…' : 'Mark all read'}
-          selected={false}
+          accessibilityLabel="Mark all read"
           onPress={() => void markAll()}
         />
       </View>
@@ -225,7 +238,7 @@ export function VoicemailsScreen() {
         extraData={[expanded, playback.playingKey]}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
-        ListEmptyComponent={<Text style={styles.empty}>No voicemails.</Text>}
+        ListEmptyComponent={<EmptyState text="No voicemails." />}
       />
     </Screen>
   );
@@ -241,7 +254,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingVertical: spacing.xs,
       },
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
-      empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
       row: {
         paddingVertical: spacing.sm,
         gap: spacing.xs,

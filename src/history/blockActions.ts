@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { errorText } from '../core/eventLog';
+import { errorText } from '../core/errors';
 import { loadBlocked, subscribeBlocked, toggleBlock } from '../lines/blockList';
 import { showDialog } from '../ui/dialogs';
 import type { Id } from './records';

@@ -75,7 +75,6 @@ export function StatusNavigator() {
   );
 }
 
-
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 /** Opens each requested web chat once the tabs exist and access is known to be granted. */
