@@ -120,11 +120,15 @@ export function CallDetailSheet({
   const canRename = !!number && !!record && isGiven(record.company_id);
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={close}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+      aria-label="Call detail"
+    >
       <View style={styles.backdrop}>
         <View
-          role="dialog"
-          aria-modal
           accessibilityViewIsModal
           accessibilityLabel="Call detail"
           style={[styles.card, { maxHeight: height * 0.82 }]}
