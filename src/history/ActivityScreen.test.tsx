@@ -3,12 +3,12 @@ import { Alert } from 'react-native';
 
 import { JORDAN, startTestServer, type TestServer } from '../../server/testing/harness';
 import { sim } from '../core/api/testing/standIn';
-import type { AudioPlayback, AudioPlayerService } from '../platform/audioPlayer';
 import { setAudioPlayerFactory } from '../platform/audioPlayer';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { ActivityScreen } from './ActivityScreen';
+import { fakeAudio } from './testing/fakeAudio';
 import { renderHistoryScreens } from './testing/historyFrame';
 
 configure({ asyncUtilTimeout: 10_000 });
@@ -32,50 +32,6 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => alert.mockRestore());
-
-/** An audio player whose loads finish when the test says, with playbacks it can end. */
-function fakeAudio() {
-  const loads: { url: string; finish(): AudioPlayback; fail(): void }[] = [];
-  const service: AudioPlayerService = {
-    load: (url) =>
-      new Promise<AudioPlayback>((resolve, reject) => {
-        const ended = new Set<() => void>();
-        const playback = {
-          playing: false,
-          released: false,
-          play() {
-            this.playing = true;
-          },
-          pause() {
-            this.playing = false;
-          },
-          async stop() {
-            this.playing = false;
-          },
-          positionSec: () => 0,
-          durationSec: () => 9,
-          onFinished(listener: () => void) {
-            ended.add(listener);
-            return () => ended.delete(listener);
-          },
-          release() {
-            this.released = true;
-          },
-          end: () => ended.forEach((listener) => listener()),
-        };
-        loads.push({
-          url,
-          finish: () => {
-            resolve(playback);
-            return playback;
-          },
-          fail: () => reject(new Error('unsupported')),
-        });
-      }),
-  };
-  setAudioPlayerFactory(() => service);
-  return loads;
-}
 
 let caller = 800;
 async function leaveVoicemail(transcript: string) {

@@ -128,11 +128,7 @@ export function CallDetailSheet({
       aria-label="Call detail"
     >
       <View style={styles.backdrop}>
-        <View
-          accessibilityViewIsModal
-          accessibilityLabel="Call detail"
-          style={[styles.card, { maxHeight: height * 0.82 }]}
-        >
+        <View style={[styles.card, { maxHeight: height * 0.82 }]}>
           <View style={styles.header}>
             <View style={styles.headerText}>
               <Text style={styles.title} numberOfLines={1}>
