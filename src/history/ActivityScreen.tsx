@@ -20,6 +20,7 @@ import { markVoicemailRead } from '../core/api';
 import { messageStamp } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { Screen } from '../ui/Screen';
+import { SectionHeading } from '../ui/SectionHeading';
 import { EmptyState, LoadingState } from '../ui/States';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity';
@@ -29,6 +30,7 @@ import { openThread } from './openThread';
 import { companyKey, historyKeys, useActivity } from './queries';
 import { isGiven, playbackAddress, type FeedItem, type Id } from './records';
 import { usePlayback } from './usePlayback';
+import { usePullToRefresh } from './usePullToRefresh';
 
 export type ActivityParams = { companyId?: Id } | undefined;
 
@@ -45,9 +47,10 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   const company = companyKey(isGiven(companyParam) ? companyParam : activeLine?.company_id);
   const activity = useActivity(company);
   const { refetch } = activity;
-  const [pulling, setPulling] = useState(false);
   const [openVoicemail, setOpenVoicemail] = useState<string | null>(null);
   const playback = usePlayback();
+
+  const { refreshing: pulling, pull } = usePullToRefresh(refetch);
 
   useEffect(() => {
     if (company !== null) void refetch();
@@ -59,15 +62,6 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   );
   const neverLoaded = activity.status === 'pending' && activity.fetchStatus === 'idle';
   const loading = company !== null && !pulling && (activity.isFetching || neverLoaded);
-
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await refetch();
-    } finally {
-      setPulling(false);
-    }
-  };
 
   const markRead = (voicemailId: Id | null | undefined) => {
     queryClient.setQueryData<FeedItem[]>(historyKeys.activity(company), (items) =>
@@ -105,7 +99,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
 
   const renderEntry = ({ item: entry }: { item: FeedEntry }) => {
     if (entry.type === 'day') {
-      return <Text style={styles.day}>{entry.label.toUpperCase()}</Text>;
+      return <SectionHeading title={entry.label.toUpperCase()} />;
     }
     const { item, id } = entry;
     const unread = !!item.unread;
@@ -206,14 +200,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
       center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
       muted: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
-      day: {
-        color: colors.textMuted,
-        fontSize: 12,
-        fontWeight: '700',
-        letterSpacing: 0.6,
-        marginTop: spacing.md,
-        marginBottom: spacing.xs,
-      },
       row: {
         flexDirection: 'row',
         alignItems: 'center',

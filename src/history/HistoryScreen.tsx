@@ -35,6 +35,7 @@ import { callStatusText, isMissed } from './callText';
 import { openThread } from './openThread';
 import { companyKey, historyKeys, useCallList } from './queries';
 import { isGiven, type CallRecord, type Id } from './records';
+import { usePullToRefresh } from './usePullToRefresh';
 
 /** Which company's calls are listed: the active line's (until the rep picks), all, or one. */
 export type CompanyChoice = { kind: 'follow' } | { kind: 'all' } | { kind: 'one'; id: Id };
@@ -72,13 +73,13 @@ export function HistoryScreen() {
   const { dial } = useCallState();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
   const [filter, setFilter] = useState<'all' | 'missed'>('all');
-  const [refreshing, setRefreshing] = useState(false);
   const [detail, setDetail] = useState<OpenDetail | null>(null);
   useBlockListVersion();
 
   const company = loadingCompany(choice, activeLine?.company_id);
   const list = useCallList(company);
   const { refetch } = list;
+  const { refreshing, pull } = usePullToRefresh(refetch);
 
   useFocusEffect(
     useCallback(() => {
@@ -89,15 +90,6 @@ export function HistoryScreen() {
         .catch(() => undefined);
     }, [company, refetch, refreshPending]),
   );
-
-  const pull = async () => {
-    setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const callBack = (call: CallRecord) => {
     if (!voiceService.available()) return;

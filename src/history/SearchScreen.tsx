@@ -15,6 +15,7 @@ import { formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
+import { SectionHeading } from '../ui/SectionHeading';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { decideDial } from '../voice/dialpad';
@@ -196,7 +197,7 @@ export function SearchScreen() {
         keyExtractor={hitKey}
         renderItem={renderHit}
         renderSectionHeader={({ section }) => (
-          <Text style={styles.section}>{section.title.toUpperCase()}</Text>
+          <SectionHeading title={section.title.toUpperCase()} />
         )}
         ListHeaderComponent={numberRows}
         ListEmptyComponent={hint ? <Text style={styles.hint}>{hint}</Text> : null}
@@ -226,14 +227,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       fieldGlyph: { fontSize: 16 },
       input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: spacing.sm },
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
-      section: {
-        color: colors.textMuted,
-        fontSize: 12,
-        fontWeight: '700',
-        letterSpacing: 0.6,
-        marginTop: spacing.md,
-        marginBottom: spacing.xs,
-      },
       newNumber: { marginBottom: spacing.sm },
       hit: {
         flexDirection: 'row',

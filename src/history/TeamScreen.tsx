@@ -1,13 +1,15 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { Screen } from '../ui/Screen';
+import { SectionHeading } from '../ui/SectionHeading';
 import { EmptyState } from '../ui/States';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useTeam } from './queries';
 import type { Colleague } from './records';
 import { TEAM_POLL_MS, colleagueName, sectionsFor, statusLook } from './team';
+import { usePullToRefresh } from './usePullToRefresh';
 
 /** Who of the rep's colleagues is on a call, available, busy or offline, by company. */
 export function TeamScreen() {
@@ -15,7 +17,7 @@ export function TeamScreen() {
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const team = useTeam();
   const { refetch } = team;
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, pull } = usePullToRefresh(refetch);
 
   useFocusEffect(
     useCallback(() => {
@@ -24,15 +26,6 @@ export function TeamScreen() {
       return () => clearInterval(poll);
     }, [refetch]),
   );
-
-  const pull = async () => {
-    setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const sections = useMemo(() => sectionsFor(team.roster ?? []), [team.roster]);
   const empty = team.roster
@@ -62,7 +55,7 @@ export function TeamScreen() {
         keyExtractor={(item, index) => `${item.id ?? colleagueName(item)}:${index}`}
         renderItem={renderColleague}
         renderSectionHeader={({ section }) => (
-          <Text style={styles.section}>{section.title.toUpperCase()}</Text>
+          <SectionHeading title={section.title.toUpperCase()} />
         )}
         ListEmptyComponent={<EmptyState text={empty} />}
         stickySectionHeadersEnabled={false}
@@ -77,14 +70,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
-      section: {
-        color: colors.textMuted,
-        fontSize: 12,
-        fontWeight: '700',
-        letterSpacing: 0.6,
-        marginTop: spacing.md,
-        marginBottom: spacing.xs,
-      },
       row: {
         flexDirection: 'row',
         alignItems: 'center',

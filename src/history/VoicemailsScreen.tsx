@@ -28,6 +28,7 @@ import { openThread } from './openThread';
 import { companyKey, historyKeys, useVoicemailList } from './queries';
 import { playbackAddress, type VoicemailRecord } from './records';
 import { usePlayback } from './usePlayback';
+import { usePullToRefresh } from './usePullToRefresh';
 import { TRANSCRIPT_PREVIEW_CHARS, vmCompanyId, vmLineLabel } from './voicemails';
 
 const keyOf = (voicemail: VoicemailRecord, index: number) => String(voicemail.id ?? index);
@@ -44,8 +45,8 @@ export function VoicemailsScreen() {
   const company = companyKey(activeLine?.company_id);
   const list = useVoicemailList(company);
   const { refetch } = list;
+  const { refreshing, pull } = usePullToRefresh(refetch);
   const [filter, setFilter] = useState<'all' | 'unread'>('all');
-  const [refreshing, setRefreshing] = useState(false);
   const [markingAll, setMarkingAll] = useState(false);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const playback = usePlayback();
@@ -56,15 +57,6 @@ export function VoicemailsScreen() {
   useEffect(() => {
     if (focused) void refetch();
   }, [focused, company, refetch]);
-
-  const pull = async () => {
-    setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const play = (voicemail: VoicemailRecord, key: string) => {
     const address = playbackAddress(voicemail.voicemail_playback_url, voicemail.recording_url);
