@@ -32,6 +32,7 @@ import { companyColor } from '../webchat/model';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
 import { CallDetailSheet, callNumber } from './CallDetailSheet';
 import { callStatusText, isMissed } from './callText';
+import { FilterChips } from './FilterChips';
 import { openThread } from './openThread';
 import { companyKey, historyKeys, useCallList } from './queries';
 import { isGiven, type CallRecord, type Id } from './records';
@@ -57,6 +58,12 @@ export function tapCompany(
     : { kind: 'one', id: tapped };
 }
 
+const CALL_FILTERS = [
+  ['all', 'All'],
+  ['missed', 'Missed'],
+] as const;
+type CallFilter = (typeof CALL_FILTERS)[number][0];
+
 interface OpenDetail {
   callId: Id;
   summary: CallRecord;
@@ -72,7 +79,7 @@ export function HistoryScreen() {
   const { refreshPending } = usePending();
   const { dial } = useCallState();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
-  const [filter, setFilter] = useState<'all' | 'missed'>('all');
+  const [filter, setFilter] = useState<CallFilter>('all');
   const [detail, setDetail] = useState<OpenDetail | null>(null);
   useBlockListVersion();
 
@@ -215,18 +222,7 @@ export function HistoryScreen() {
         </ScrollView>
       ) : null}
       <View style={styles.chips}>
-        <Chip
-          label="All"
-          accessibilityLabel="All"
-          selected={filter === 'all'}
-          onPress={() => setFilter('all')}
-        />
-        <Chip
-          label="Missed"
-          accessibilityLabel="Missed"
-          selected={filter === 'missed'}
-          onPress={() => setFilter('missed')}
-        />
+        <FilterChips<CallFilter> filters={CALL_FILTERS} chosen={filter} onChoose={setFilter} />
       </View>
       <FlatList
         data={calls}

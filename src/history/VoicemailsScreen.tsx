@@ -23,6 +23,7 @@ import { useCalls as useCallState } from '../voice/CallProvider';
 import { voiceService } from '../voice/voiceService';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
+import { FilterChips } from './FilterChips';
 import { companyNameFor, lineForCompany } from './lineLookup';
 import { openThread } from './openThread';
 import { companyKey, historyKeys, useVoicemailList } from './queries';
@@ -30,6 +31,12 @@ import { playbackAddress, type VoicemailRecord } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
 import { TRANSCRIPT_PREVIEW_CHARS, vmCompanyId, vmLineLabel } from './voicemails';
+
+const VOICEMAIL_FILTERS = [
+  ['all', 'All'],
+  ['unread', 'Unread'],
+] as const;
+type VoicemailFilter = (typeof VOICEMAIL_FILTERS)[number][0];
 
 const keyOf = (voicemail: VoicemailRecord, index: number) => String(voicemail.id ?? index);
 
@@ -46,7 +53,7 @@ export function VoicemailsScreen() {
   const list = useVoicemailList(company);
   const { refetch } = list;
   const { refreshing, pull } = usePullToRefresh(refetch);
-  const [filter, setFilter] = useState<'all' | 'unread'>('all');
+  const [filter, setFilter] = useState<VoicemailFilter>('all');
   const [markingAll, setMarkingAll] = useState(false);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const playback = usePlayback();
@@ -205,17 +212,10 @@ export function VoicemailsScreen() {
   return (
     <Screen title="Voicemail" showSwitcher>
       <View style={styles.chips}>
-        <Chip
-          label="All"
-          accessibilityLabel="All"
-          selected={filter === 'all'}
-          onPress={() => setFilter('all')}
-        />
-        <Chip
-          label="Unread"
-          accessibilityLabel="Unread"
-          selected={filter === 'unread'}
-          onPress={() => setFilter('unread')}
+        <FilterChips<VoicemailFilter>
+          filters={VOICEMAIL_FILTERS}
+          chosen={filter}
+          onChoose={setFilter}
         />
         <Chip
           label={markingAll ? '…' : 'Mark all read'}
