@@ -10,8 +10,6 @@ import {
   searchAll,
 } from '../core/api';
 import {
-  fieldOf,
-  listOf,
   type CallRecord,
   type Colleague,
   type FeedItem,
@@ -40,38 +38,27 @@ export const historyKeys = {
   team: () => ['history', 'team', 'withDialpad'] as const,
 };
 
-export async function fetchActivity(companyId: CompanyKey): Promise<FeedItem[]> {
-  return listOf<FeedItem>(fieldOf(await getLineActivity(companyId, ACTIVITY_LIMIT), 'items'));
-}
+// The feed reads fields of calls and voicemails that the activity record does not name; the
+// reply keeps them as they came.
+export const fetchActivity = async (companyId: CompanyKey): Promise<FeedItem[]> =>
+  (await getLineActivity(companyId, ACTIVITY_LIMIT)).items;
 
-export async function fetchCalls(companyId: CompanyKey): Promise<CallRecord[]> {
-  return listOf<CallRecord>(await getCalls({ companyId, limit: CALLS_LIMIT }));
-}
+export const fetchCalls = (companyId: CompanyKey): Promise<CallRecord[]> =>
+  getCalls({ companyId, limit: CALLS_LIMIT });
 
-export async function fetchCallDetail(callId: string): Promise<CallRecord | null> {
-  const reply = await getCallDetail(callId);
-  return reply && typeof reply === 'object' ? (reply as CallRecord) : null;
-}
+export const fetchCallDetail = (callId: string): Promise<CallRecord> => getCallDetail(callId);
 
-export async function fetchVoicemails(companyId: CompanyKey): Promise<VoicemailRecord[]> {
-  return listOf<VoicemailRecord>(await getVoicemails(companyId));
-}
+export const fetchVoicemails = (companyId: CompanyKey): Promise<VoicemailRecord[]> =>
+  getVoicemails(companyId);
 
 export async function fetchSearch(text: string): Promise<SearchAnswer> {
-  const reply = await searchAll(text, SEARCH_LIMIT);
-  return {
-    contacts: listOf(fieldOf(reply, 'contacts')),
-    messages: listOf(fieldOf(reply, 'messages')),
-    voicemails: listOf(fieldOf(reply, 'voicemails')),
-  };
+  const { contacts, messages, voicemails } = await searchAll(text, SEARCH_LIMIT);
+  return { contacts, messages, voicemails };
 }
 
 export async function fetchTeam(): Promise<Colleague[]> {
-  const reply = await getTeamStatus();
-  return [
-    ...listOf<Colleague>(fieldOf(reply, 'members')),
-    ...listOf<Colleague>(fieldOf(reply, 'dialpad')).map((entry) => ({ ...entry, dialpad: true })),
-  ];
+  const { members, dialpad = [] } = await getTeamStatus();
+  return [...members, ...dialpad.map((entry) => ({ ...entry, dialpad: true }))];
 }
 
 /**

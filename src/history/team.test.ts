@@ -1,6 +1,6 @@
 import { sectionsFor, statusLook } from './team';
 
-const gravel = [{ name: 'Brask Gravel Supply' }];
+const gravel = [{ id: 1, name: 'Brask Gravel Supply' }];
 
 describe('team sections', () => {
   it('sorts by status rank, then by name, within companies sorted by name', () => {
@@ -10,7 +10,7 @@ describe('team sections', () => {
       { id: 3, name: 'Mia', status: 'available', companies: gravel },
       { id: 4, name: 'Bo', status: 'asleep', companies: gravel },
       { id: 5, name: 'Cy', status: 'offline', companies: gravel },
-      { id: 6, name: 'Ed', status: 'on_call', companies: [{ name: 'Alder Roofing' }] },
+      { id: 6, name: 'Ed', status: 'on_call', companies: [{ id: 5, name: 'Alder Roofing' }] },
     ]);
     expect(sections.map((section) => section.title)).toEqual([
       'Alder Roofing',
@@ -27,7 +27,7 @@ describe('team sections', () => {
 
   it('lists a colleague of two companies under both, and one of none under neither', () => {
     const sections = sectionsFor([
-      { id: 1, name: 'Both', status: 'busy', companies: [...gravel, { name: 'Tolmer' }] },
+      { id: 1, name: 'Both', status: 'busy', companies: [...gravel, { id: 2, name: 'Tolmer' }] },
       { id: 2, name: 'None', status: 'busy', companies: [] },
       { id: 3, name: 'Missing', status: 'busy' },
     ]);
