@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import type { ThreadParams } from '../sms/threadParams';
+import type { ThreadParams } from '../core/routes';
 
 /** Drops the parameters that are not given, so the thread sees them as absent. */
 function given(params: ThreadParams): ThreadParams {
