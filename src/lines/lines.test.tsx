@@ -235,6 +235,18 @@ describe('pending counts', () => {
   });
 });
 
+/** Jordan's line switcher with the line context read beside it, once the lines have loaded. */
+async function openJordansSwitcher() {
+  await signedInAs('jordan@corvane.example');
+  renderLines(
+    <>
+      <Probe />
+      <LineSwitcher />
+    </>,
+  );
+  await loaded();
+}
+
 describe('line switcher', () => {
   it.each([
     [{ unread_sms: 3, missed_calls: 0, voicemails: 2 }, '3 💬 · 2 🎙'],
@@ -287,14 +299,7 @@ describe('line switcher', () => {
   });
 
   it('names the chip and each line’s bell, with the bell beside the line’s button, not in it', async () => {
-    await signedInAs('jordan@corvane.example');
-    renderLines(
-      <>
-        <Probe />
-        <LineSwitcher />
-      </>,
-    );
-    await loaded();
+    await openJordansSwitcher();
     expect(unnamedControls()).toEqual([]);
     fireEvent.press(screen.getByLabelText('Active line'));
     expect(screen.getAllByLabelText('Mute this line')).toHaveLength(lines.numbers.length);
@@ -303,14 +308,7 @@ describe('line switcher', () => {
   });
 
   it('rolls a mute back when the backend refuses it', async () => {
-    await signedInAs('jordan@corvane.example');
-    renderLines(
-      <>
-        <Probe />
-        <LineSwitcher />
-      </>,
-    );
-    await loaded();
+    await openJordansSwitcher();
     fireEvent.press(screen.getByLabelText('Active line'));
     store.data.set(KEYS.BACKEND_URL, 'http://127.0.0.1:1');
     fireEvent.press(screen.getAllByLabelText('Mute this line')[0]);

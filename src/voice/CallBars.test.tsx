@@ -102,6 +102,18 @@ function waitingState(change: Partial<WaitingBarState> = {}): WaitingBarState {
   };
 }
 
+/** The bar for a waiting caller whom the stand-in's CRM knows, on the gravel company. */
+const renderKnownCaller = () =>
+  render(
+    frame(
+      <CallWaitingBarView
+        call={waitingState({
+          waiting: caller({ raw: KNOWN_CALLER, from: '(210) 555-0101', companyId: '1' }),
+        })}
+      />,
+    ),
+  );
+
 const lookups = () => sent.filter((url) => url.pathname === '/lookup/caller');
 
 describe('minimizedLabel', () => {
@@ -216,15 +228,7 @@ describe('CallWaitingBar', () => {
   });
 
   it('shows the CRM name of a known caller once the lookup answers, asking with the company', async () => {
-    render(
-      frame(
-        <CallWaitingBarView
-          call={waitingState({
-            waiting: caller({ raw: KNOWN_CALLER, from: '(210) 555-0101', companyId: '1' }),
-          })}
-        />,
-      ),
-    );
+    renderKnownCaller();
     expect(screen.getByText('📞 (210) 555-0101')).toBeOnTheScreen();
     expect(await screen.findByText('📞 Dana Whitfield')).toBeOnTheScreen();
     expect(screen.queryByText('📞 (210) 555-0101')).toBeNull();
@@ -234,15 +238,7 @@ describe('CallWaitingBar', () => {
   });
 
   it('tells a screen reader who is waiting, by name once the CRM knows them, and names its buttons', async () => {
-    render(
-      frame(
-        <CallWaitingBarView
-          call={waitingState({
-            waiting: caller({ raw: KNOWN_CALLER, from: '(210) 555-0101', companyId: '1' }),
-          })}
-        />,
-      ),
-    );
+    renderKnownCaller();
     const region = screen.getByTestId('live-region');
     expect(region).toHaveTextContent('(210) 555-0101 is waiting');
     expect(region).toHaveProp('accessibilityRole', 'alert');
