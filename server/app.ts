@@ -146,7 +146,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
   });
-  const socket = attachSocket(server, ctx);
+  const socket = attachSocket(server, ctx, { faults });
   const pushSocket = attachPushSocket(server, ctx);
   const carrierSocket = attachCarrierSocket(server, ctx);
   const { port } = server.address() as AddressInfo;

@@ -18,6 +18,8 @@ export interface FaultSettings {
   errorStatus: number;
   /** Answer with text that is not JSON instead of running the route (with `errorStatus` when an error is drawn). */
   malformed: boolean;
+  /** Cut every live event socket and refuse new ones until this is lifted. */
+  socketsDown: boolean;
 }
 
 export const NO_FAULTS: FaultSettings = {
@@ -27,6 +29,7 @@ export const NO_FAULTS: FaultSettings = {
   errorRate: 0,
   errorStatus: 500,
   malformed: false,
+  socketsDown: false,
 };
 
 const MAX_LATENCY_MS = 600_000;
@@ -70,6 +73,8 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
   if (unknown.length > 0) throw badRequest(`Unknown fault setting ${unknown.join(', ')}`);
   const malformed = body.malformed ?? false;
   if (typeof malformed !== 'boolean') throw badRequest('malformed must be true or false');
+  const socketsDown = body.socketsDown ?? false;
+  if (typeof socketsDown !== 'boolean') throw badRequest('socketsDown must be true or false');
   return {
     latencyMs:
       numberField(body, 'latencyMs', { min: 0, max: MAX_LATENCY_MS, integer: true }) ??
@@ -82,6 +87,7 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
       numberField(body, 'errorStatus', { min: 400, max: 599, integer: true }) ??
       NO_FAULTS.errorStatus,
     malformed,
+    socketsDown,
   };
 }
 
@@ -91,6 +97,7 @@ export class Faults {
   private settings: FaultSettings = NO_FAULTS;
   /** Stalled requests, woken to look again whenever the settings change. */
   private readonly stalled = new Set<() => void>();
+  private readonly listeners = new Set<(settings: FaultSettings) => void>();
 
   constructor(private readonly random: () => number = Math.random) {}
 
@@ -101,6 +108,13 @@ export class Faults {
   set(next: FaultSettings): void {
     this.settings = next;
     for (const wake of [...this.stalled]) wake();
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  /** Calls the listener with the new settings after every change; returns the unsubscribe. */
+  subscribe(listener: (settings: FaultSettings) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** How many requests are held by a stall right now. */

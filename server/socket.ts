@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
 import type { Audience, LiveEvent } from './events';
+import type { Faults } from './faults';
 import { HttpError } from './http/errors';
 
 export const SOCKET_PATH = '/ws';
@@ -21,6 +22,8 @@ export const POLICY_VIOLATION = 1008;
 
 export interface SocketOptions {
   keepAliveMs?: number;
+  /** With `socketsDown` set, live sockets are cut and new ones refused. */
+  faults?: Faults;
 }
 
 /** How to end a user's connections: a close with code and reason, or (without) a cut line. */
@@ -76,7 +79,7 @@ function sendFrame(connection: Connection, frame: string): void {
 export function attachSocket(
   server: Server,
   ctx: ServerContext,
-  { keepAliveMs = KEEP_ALIVE_MS }: SocketOptions = {},
+  { keepAliveMs = KEEP_ALIVE_MS, faults }: SocketOptions = {},
 ): { close(): void } {
   const wss = new WebSocketServer({ noServer: true });
   const connections = new Set<Connection>();
@@ -86,6 +89,10 @@ export function attachSocket(
     // Other paths belong to other upgrade listeners (the simulators).
     if (url.pathname !== SOCKET_PATH) return;
     socket.on('error', () => socket.destroy());
+    if (faults?.get().socketsDown) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
     admit(ctx, url.searchParams.get('token'))
       .then((admission) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
@@ -115,6 +122,13 @@ export function attachSocket(
     }
   });
 
+  // Cut without a close frame, as a lost network would.
+  const unsubscribeFaults = faults?.subscribe(({ socketsDown }) => {
+    if (!socketsDown) return;
+    for (const connection of connections) connection.ws.terminate();
+    connections.clear();
+  });
+
   const keepAlive = setInterval(() => {
     const frame = JSON.stringify(KEEP_ALIVE_FRAME);
     for (const connection of connections) sendFrame(connection, frame);
@@ -140,6 +154,7 @@ export function attachSocket(
     close() {
       server.off('upgrade', onUpgrade);
       unsubscribe();
+      unsubscribeFaults?.();
       clearInterval(keepAlive);
       registered.delete(drop);
       for (const connection of connections) connection.ws.terminate();

@@ -6,6 +6,7 @@ import { createRef } from 'react';
 import type { LiveEvent } from '../../server/events';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore } from '../core/api/testing/standIn';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
 import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS } from '../core/storage';
@@ -115,18 +116,20 @@ const Home = () => null;
 
 async function openThread(params: ThreadParams, { live = false } = {}) {
   render(
-    <AuthProvider runtime={quietRuntime}>
-      <LineProvider>
-        <PendingProvider>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Thread" component={ThreadScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PendingProvider>
-      </LineProvider>
-    </AuthProvider>,
+    <QueryFrame>
+      <AuthProvider runtime={quietRuntime}>
+        <LineProvider>
+          <PendingProvider>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="Thread" component={ThreadScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PendingProvider>
+        </LineProvider>
+      </AuthProvider>
+    </QueryFrame>,
   );
   await waitFor(() => expect(navigation.current?.isReady()).toBe(true));
   await act(async () => navigation.current?.navigate('Thread', params));

@@ -1,11 +1,13 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getTeam, lookupCaller, type Id } from '../core/api';
+import { lookupCaller, type Id } from '../core/api';
 import { errorText } from '../core/eventLog';
 import { useLines } from '../lines/LineProvider';
 import { formatPhone } from '../lines/format';
+import { fetchTeam } from '../lines/queries/team';
 import { urlOpener } from '../platform/urlOpener';
 import { showDialog } from '../ui/dialogs';
 import { GradientBackground } from '../ui/GradientBackground';
@@ -178,6 +180,7 @@ export function CallScreen() {
 }
 
 export function CallScreenView({ call }: { call: CallScreenState }) {
+  const client = useQueryClient();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const insets = useSafeAreaInsets();
@@ -245,8 +248,8 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   const loadTeam = async () => {
     setTeamLoading(true);
     try {
-      const reply = await getTeam();
-      setTeammates(asList<TeamMember>(reply?.members));
+      const reply = await fetchTeam(client);
+      setTeammates(asList<TeamMember>(reply.members));
     } catch {
       setTeammates([]);
     } finally {

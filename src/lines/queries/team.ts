@@ -1,0 +1,20 @@
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+
+import { getTeam, getTeamStatus, type TeamReply } from '../../core/api';
+
+/** The rep's teammates; with `dialpad` the roster's status rows come along. */
+export const teamKey = ({ dialpad = false }: { dialpad?: boolean } = {}) =>
+  ['me', 'team', dialpad ? 'dialpad' : 'members'] as const;
+
+const teamQuery = (dialpad: boolean) => ({
+  queryKey: teamKey({ dialpad }),
+  queryFn: async (): Promise<TeamReply> =>
+    (dialpad ? await getTeamStatus() : await getTeam()) ?? {},
+});
+
+export const useTeamQuery = ({ dialpad = false }: { dialpad?: boolean } = {}) =>
+  useQuery(teamQuery(dialpad));
+
+/** A fresh answer now, for screens that load the team when they open a list of it. */
+export const fetchTeam = (client: QueryClient, { dialpad = false }: { dialpad?: boolean } = {}) =>
+  client.fetchQuery({ ...teamQuery(dialpad), staleTime: 0 });
