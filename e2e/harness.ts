@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -34,12 +36,24 @@ function launchArgs(): string[] {
   return args;
 }
 
+export interface BrowserSessionOptions {
+  /** Keeps the stand-in's database in a file, so that it can be stopped and started again. */
+  restartable?: boolean;
+}
+
 /** The stand-in with the web export on a free port, and a fresh Chromium page on it. */
-export async function openBrowserSession(): Promise<BrowserSession> {
+export async function openBrowserSession({
+  restartable = false,
+}: BrowserSessionOptions = {}): Promise<BrowserSession> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set; run the browser tests with `npm run test:e2e`');
-  const server = await startTestServer({ webDir: WEB_DIR });
+  const dataDir = restartable ? mkdtempSync(join(tmpdir(), 'corvane-e2e-')) : null;
+  const settings = {
+    webDir: WEB_DIR,
+    ...(dataDir ? { databasePath: join(dataDir, 'standin.sqlite') } : {}),
+  };
+  const server = await startTestServer(settings);
   const browser = await chromium.launch({ executablePath, headless: true, args: launchArgs() });
   const context = await browser.newContext({ baseURL: server.url });
   const page = await context.newPage();
@@ -48,7 +62,7 @@ export async function openBrowserSession(): Promise<BrowserSession> {
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  return {
+  const session: BrowserSession = {
     server,
     browser,
     context,
@@ -56,8 +70,26 @@ export async function openBrowserSession(): Promise<BrowserSession> {
     errors,
     async close() {
       await browser.close();
-      await server.close();
+      await session.server.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+  restartSettings.set(session, { ...settings, port: server.port });
+  return session;
+}
+
+const restartSettings = new WeakMap<BrowserSession, Parameters<typeof startTestServer>[0]>();
+
+/**
+ * Stops the whole stand-in, as when its process ends; the returned function starts it again
+ * on the same address with the same database. Only for a session opened `restartable`.
+ */
+export async function stopStandIn(session: BrowserSession): Promise<() => Promise<void>> {
+  const settings = restartSettings.get(session);
+  if (!settings?.databasePath) throw new Error('Open the session with { restartable: true }');
+  await session.server.close();
+  return async () => {
+    session.server = await startTestServer(settings);
   };
 }
 

@@ -95,5 +95,19 @@ it('opens the website chat of a tapped web chat push', async () => {
   await session.page
     .getByRole('tab', { name: /Web chat/, selected: true, includeHidden: true })
     .waitFor({ state: 'attached' });
+  // That chat's thread, with the list beneath it.
+  const token = await session.server.tokenFor(RILEY);
+  const opened = await session.server.call('GET', `/web-chat/${reply.message.data.chatId}`, {
+    token,
+  });
+  const lastMessage = opened.body.chat.last_text as string;
+  await session.page.getByText(lastMessage).filter({ visible: true }).last().waitFor();
+  await session.page.getByLabel('End chat').filter({ visible: true }).waitFor();
+  await session.page
+    .getByRole('button', { name: 'Back', exact: true })
+    .filter({ visible: true })
+    .click();
+  await session.page.getByRole('tab', { name: /Web chat/, selected: true }).waitFor();
+  await session.page.getByText('Megan Ortiz').filter({ visible: true }).waitFor();
   expect(session.errors).toEqual([]);
 });

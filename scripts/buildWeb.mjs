@@ -14,7 +14,16 @@ const publicEnv = {
   EXPO_PUBLIC_CRM_AUTH_URL: process.env.EXPO_PUBLIC_CRM_AUTH_URL ?? 'same-origin',
 };
 
-const SOURCES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'src'];
+const SOURCES = [
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'src',
+  'contract',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -1,6 +1,7 @@
 import type { AppRouter, Domain, ServerContext } from '../context';
 import { DEMO_USERS, findUserByEmail, type UserRow } from '../domains/directory';
-import { notFound } from '../http/errors';
+import { hasWebChatAccess } from '../domains/identity/me';
+import { forbidden, notFound } from '../http/errors';
 import { optionalInt, optionalText, requirePhone, requireText } from '../http/validate';
 import { registerSimSection, type SimAction } from '../sim/console';
 import { DEMO_CUSTOMER } from '../sim/controls';
@@ -83,6 +84,10 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     '/sim/api/push/web-chat',
     ({ body }) => {
       const user = userByEmail(ctx, requireText(body, 'email', { max: 320 }));
+      // The push carries the visitor's words: like the socket, it is for reps with web chat.
+      if (!hasWebChatAccess(ctx.db, user.id)) {
+        throw forbidden(`${user.email} has no web chat access`, { code: 'NO_WEB_CHAT_ACCESS' });
+      }
       const chat = chatFor(ctx, user, optionalInt(body, 'chatId'));
       const title =
         optionalText(body, 'title', { max: 200 }) ?? `${chat.company_name} website chat`;

@@ -153,6 +153,12 @@ describe('push controls', () => {
     ['a contact that is no number', '/sim/api/push/sms', { email: RILEY, contact: 'abc' }, 400],
     ['a chat that does not exist', '/sim/api/push/web-chat', { email: RILEY, chatId: 999999 }, 404],
     ['a chat id that is no number', '/sim/api/push/web-chat', { email: RILEY, chatId: 'x' }, 400],
+    [
+      'a web chat push to a rep without web chat access',
+      '/sim/api/push/web-chat',
+      { email: 'morgan@corvane.example' },
+      403,
+    ],
   ])('refuses %s', async (_case, path, body, status) => {
     const reply = await server.call('POST', path, { body });
     expect(reply.status).toBe(status);

@@ -9,27 +9,15 @@ import {
   type ReactNode,
 } from 'react';
 
+import type { Company, Line } from '../../contract/me';
 import { reload } from '../core/query';
 import { KEYS, setItem } from '../core/storage';
 import { linesKey, useLinesQuery, type LinesData } from './queries/lines';
 
 /** One of the rep's phone lines, as `/me/numbers` lists it. */
-export interface LineRecord {
-  id: number | string;
-  e164: string;
-  company_id: number;
-  company_slug?: string | null;
-  company_name?: string | null;
-  label?: string | null;
-  type?: string | null;
-  muted?: boolean;
-}
+export type LineRecord = Line;
 
-export interface CompanyRecord {
-  id: number;
-  slug: string;
-  name: string;
-}
+export type CompanyRecord = Company;
 
 export interface CompanyGroup {
   slug: string;

@@ -17,7 +17,7 @@ export interface PendingRecord {
 
 export interface CompanyPending extends PendingRecord {
   company_id: number;
-  slug: string;
+  slug?: string | null;
 }
 
 export interface LinePending {
@@ -108,7 +108,7 @@ export function PendingProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo<PendingContextValue>(
     () => ({
-      totals: { ...EMPTY_PENDING, ...data?.totals },
+      totals: data?.totals ?? EMPTY_PENDING,
       perCompany: data?.perCompany ?? [],
       perLine: data?.perLine ?? [],
       refreshPending,

@@ -1,11 +1,32 @@
+import { TurboModuleRegistry } from 'react-native';
+
+import { sdkVoice } from './deviceVoip';
 import type { PushMessagingClient } from './pushMessaging';
 
 export type { PushAuthorization, PushMessage, PushMessagingClient } from './pushMessaging';
 
 type Factory = () => PushMessagingClient | null;
+type Adapter = typeof import('./devicePush/firebasePushClient');
 
-// No device build carries a messaging client yet; tests inject a double.
-const defaultFactory: Factory = () => null;
+/**
+ * One client per app run, made when this module loads so that call pushes that woke the app reach
+ * the carrier's SDK before any screen exists. Firebase's JavaScript needs its native app module as
+ * it loads, so a build without Firebase never loads it; without Firebase config there is no client.
+ */
+function createDeviceClient(): PushMessagingClient | null {
+  if (TurboModuleRegistry.get('NativeRNFBTurboApp') == null) return null;
+  const { configuredMessaging, createFirebasePushClient } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where linked
+    require('./devicePush/firebasePushClient') as Adapter;
+  const messaging = configuredMessaging();
+  return messaging
+    ? createFirebasePushClient(messaging, async (data) => sdkVoice()?.handleFirebaseMessage(data))
+    : null;
+}
+
+const deviceClient = createDeviceClient();
+
+const defaultFactory: Factory = () => deviceClient;
 let factory: Factory = defaultFactory;
 
 export function pushMessaging(): PushMessagingClient | null {

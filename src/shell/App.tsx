@@ -11,6 +11,7 @@ import { wsClient } from '../core/ws';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
 import { AppHeader } from '../lines/AppHeader';
 import { CallProvider } from '../voice/CallProvider';
+import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { DialogHost } from '../ui/DialogHost';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
@@ -20,9 +21,12 @@ interface InboundTextEvent {
   message?: { from_e164?: string; body?: string } | null;
 }
 
-/** Posts a local notification for every inbound text the socket reports, on any screen. */
-const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
+/** The shared header, with the mark that tells a rep when calls cannot reach them. */
+const renderAppHeader = (props: ScreenHeaderProps) => (
+  <AppHeader {...props} mark={<CallsUnavailableMark />} />
+);
 
+/** Posts a local notification for every inbound text the socket reports, on any screen. */
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();

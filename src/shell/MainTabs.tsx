@@ -16,6 +16,8 @@ import { ConversationsScreen } from '../sms/ConversationsScreen';
 import { ThreadScreen } from '../sms/ThreadScreen';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
+import { WebChatsScreen } from '../webchat/WebChatsScreen';
+import { WebChatThreadScreen } from '../webchat/WebChatThreadScreen';
 import { placeholderScreen } from './PlaceholderScreen';
 import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
@@ -68,8 +70,6 @@ export function StatusNavigator() {
 }
 
 const SearchScreen = placeholderScreen('Search');
-const WebChatsScreen = placeholderScreen('Web chat');
-const WebChatThreadScreen = placeholderScreen('Web chat', { showSwitcher: false });
 const TeamScreen = placeholderScreen('Team');
 const CallDebugScreen = placeholderScreen('Call debug', { showSwitcher: false });
 

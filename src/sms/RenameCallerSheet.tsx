@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import type { CallerNameReply } from '../../contract/calls';
 import { setCallerName, type Id } from '../core/api';
 import { errorText } from '../core/eventLog';
 import { formatPhone } from '../lines/format';
@@ -17,10 +18,7 @@ import { showDialog } from '../ui/dialogs';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 
 /** The backend's answer to a rename; an empty or missing `name` means the name was cleared. */
-export interface SavedCallerName {
-  name?: string | null;
-  [field: string]: unknown;
-}
+export type SavedCallerName = CallerNameReply;
 
 export interface RenameCallerSheetProps {
   visible: boolean;
@@ -57,8 +55,7 @@ export function RenameCallerSheet({
   const save = async (name: string) => {
     setSaving(true);
     try {
-      const saved = (await setCallerName(number, companyId, name)) as SavedCallerName | null;
-      onSaved(saved ?? {});
+      onSaved(await setCallerName(number, companyId, name));
       onClose();
     } catch (error) {
       showDialog('Could not save name', errorText(error));

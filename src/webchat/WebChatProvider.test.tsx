@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { recordEvents } from '../../server/domains/webchat/store';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
-import { memoryStore, setFaults } from '../core/api/testing/standIn';
+import { memoryStore, setFaults, sim } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
 import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
@@ -11,14 +11,11 @@ import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS, setToken } from '../core/storage';
 import { wsClient } from '../core/ws';
 import { LineProvider } from '../lines/LineProvider';
-import {
-  setAppLifecycleFactory,
-  type AppLifecycle,
-  type AppLifecycleState,
-} from '../platform/appState';
+import { setAppLifecycleFactory, type AppLifecycleState } from '../platform/appState';
 import { setHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { fakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { setWebSocketFactory, type RealtimeSocket } from '../platform/webSocket';
 import type { WebChatRecord } from './model';
@@ -139,26 +136,8 @@ async function publish(frame: Record<string, unknown>): Promise<void> {
 
 // ---- Foreground and background ----
 
-function fakeLifecycle() {
-  let state: AppLifecycleState = 'active';
-  const listeners = new Set<(next: AppLifecycleState) => void>();
-  const lifecycle: AppLifecycle = {
-    current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  return {
-    lifecycle,
-    listeners,
-    async become(next: AppLifecycleState) {
-      state = next;
-      await act(async () => listeners.forEach((listener) => listener(next)));
-    },
-  };
-}
 let app = fakeLifecycle();
+const become = (state: AppLifecycleState) => act(async () => app.become(state));
 
 // ---- The stand-in's data ----
 
@@ -323,8 +302,8 @@ describe('access', () => {
     expect(listRequests()).toEqual([]);
 
     rules = [];
-    await app.become('background');
-    await app.become('active');
+    await become('background');
+    await become('active');
     await waitFor(() => expect(chat.access).toBe(true));
     await waitFor(() => expect(chat.chats.length).toBeGreaterThan(0));
   });
@@ -333,8 +312,8 @@ describe('access', () => {
     await loadedAs(RILEY);
     const before = heldIds();
     failAll(isMe, new TypeError('Network request failed'));
-    await app.become('background');
-    await app.become('active');
+    await become('background');
+    await become('active');
     await waitFor(() => expect(sent.filter((path) => path === '/me')).toHaveLength(2));
     await waitFor(() => expect(chat.loading).toBe(false));
     expect(chat.access).toBe(true);
@@ -346,8 +325,8 @@ describe('access', () => {
     server.ctx.db
       .prepare('UPDATE user_access SET web_chat = 0 WHERE user_id = ?')
       .run(userId(RILEY));
-    await app.become('background');
-    await app.become('active');
+    await become('background');
+    await become('active');
     await waitFor(() => expect(chat.access).toBe(false));
     expect(chat.chats).toEqual([]);
     expect(chat.unread).toBe(0);
@@ -364,8 +343,8 @@ describe('lists', () => {
     await loadedAs(JORDAN);
     const [first] = await serverChats('gravel');
     setLastText(first.id, 'Changed while away');
-    await app.become('background');
-    await app.become('active');
+    await become('background');
+    await become('active');
     await waitFor(() => expect(chat.byId[first.id].last_text).toBe('Changed while away'));
   });
 
@@ -441,15 +420,23 @@ describe('one chat', () => {
   });
 
   it.each([
-    ['a chat of a company the rep does not serve', 'gravel', 403, false],
-    ['a chat that does not exist', null, 404, true],
-  ])('passes on the failure for %s', async (_name, slug, status, accessAfter) => {
+    ['a chat of a company the rep does not serve', 'gravel', false, 404, true],
+    ['a chat that does not exist', null, false, 404, true],
+    ['a chat once the rep’s web chat access is switched off', 'tolmer', true, 403, false],
+  ])('passes on the failure for %s', async (_name, slug, switchedOff, status, accessAfter) => {
     await loadedAs(CASEY);
     const chatId = slug ? (await serverChats(slug))[0].id : 99999;
+    if (switchedOff) {
+      await sim(server, 'PUT', '/sim/api/web-chat/access', { email: CASEY, enabled: false });
+    }
     let failure: any;
-    await act(async () => {
-      failure = await chat.loadChat(chatId).catch((error: unknown) => error);
-    });
+    try {
+      await act(async () => {
+        failure = await chat.loadChat(chatId).catch((error: unknown) => error);
+      });
+    } finally {
+      await sim(server, 'PUT', '/sim/api/web-chat/access', { email: CASEY, enabled: true });
+    }
     expect(failure).toMatchObject({ name: 'ApiError', status });
     expect(chat.access).toBe(accessAfter);
     expect(chat.chats.length > 0).toBe(accessAfter);
@@ -629,8 +616,8 @@ describe('live events', () => {
     server.ctx.db
       .prepare('UPDATE user_access SET web_chat = 0 WHERE user_id = ?')
       .run(userId(JORDAN));
-    await app.become('background');
-    await app.become('active');
+    await become('background');
+    await become('active');
     await waitFor(() => expect(chat.access).toBe(false));
     await held.release();
     await act(async () => refreshing);

@@ -28,6 +28,7 @@ import {
   type WebChatRecord,
   type WebChatUser,
 } from './model';
+import { loadSuggestionDelays } from './suggestionDelays';
 
 type Access = 'unknown' | 'granted' | 'refused';
 
@@ -197,6 +198,7 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!isAuthed) return;
+    void loadSuggestionDelays();
     void checkAccess();
     const lifecycle = appLifecycle();
     if (!lifecycle) return;

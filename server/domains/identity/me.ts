@@ -2,7 +2,9 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { notFound } from '../../http/errors';
-import { optionalBool, requireInt, requireOneOf, requireText } from '../../http/validate';
+import { pushTokenBody, teamQuery } from '../../../contract/me';
+import { readBody, readQuery } from '../../http/contract';
+import { requireInt } from '../../http/validate';
 import { companiesOf, linesOf } from '../directory';
 import { teamOf, dialpadColleaguesOf } from './team';
 
@@ -28,13 +30,19 @@ export interface PushTokenRow {
   updated_at: string;
 }
 
-const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
 
 /** Website chat is granted per account; accounts without an entry have it. */
 export function hasWebChatAccess(db: Db, userId: number): boolean {
   const row = db.prepare('SELECT web_chat FROM user_access WHERE user_id = ?').get(userId) as
     { web_chat: number } | undefined;
   return row ? row.web_chat === 1 : true;
+}
+
+export function setWebChatAccess(db: Db, userId: number, enabled: boolean): void {
+  db.prepare(
+    `INSERT INTO user_access (user_id, web_chat) VALUES (?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET web_chat = excluded.web_chat`,
+  ).run(userId, enabled ? 1 : 0);
 }
 
 export function numbersOf(db: Db, userId: number): LineRecord[] {
@@ -108,7 +116,7 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
 
   router.get('/me/team', ({ user, query }) => {
     const members = teamOf(db, user.id);
-    return optionalBool(query, 'dialpad')
+    return readQuery(teamQuery, query).dialpad
       ? { members, dialpad: dialpadColleaguesOf(db, user.id) }
       : { members };
   });
@@ -128,8 +136,7 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.post('/me/push-token', ({ user, body, headers }) => {
-    const token = requireText(body, 'token', { max: 4096 });
-    const platform = requireOneOf(body, 'platform', PUSH_PLATFORMS);
+    const { token, platform } = readBody(pushTokenBody, body);
     const key = deviceKey(headers['x-device-id'], token);
     db.transaction(() => {
       // A push token addresses one device: whoever registered it last receives its pushes.

@@ -1,7 +1,11 @@
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
-import { limitParam, optionalBool, optionalText, requireOneOf } from '../../http/validate';
+import type * as z from 'zod/mini';
+
+import { appVersionQuery, clientErrorBody } from '../../../contract/identity';
+import { readBody, readQuery } from '../../http/contract';
+import { limitParam } from '../../http/validate';
 import { registerSimSection } from '../../sim/console';
 import { htmlTable } from '../../sim/html';
 import { pushTokensOf } from './me';
@@ -24,7 +28,6 @@ interface ClientErrorRow extends Omit<ClientErrorRecord, 'is_fatal'> {
   is_fatal: number | null;
 }
 
-const APP_PLATFORMS = ['android', 'ios', 'web'] as const;
 
 /** Reports come from anyone without sign-in: keep each bounded and only the latest ones. */
 const KEPT_REPORTS = 500;
@@ -43,8 +46,11 @@ function bounded(value: string | null, max: number): string | null {
   return value.length > max ? `${value.slice(0, max - 1)}…` : value;
 }
 
-function boundedField(body: Record<string, unknown>, name: keyof typeof LIMITS): string | null {
-  return bounded(optionalText(body, name, { max: 1_000_000 }), LIMITS[name]);
+type ClientErrorBody = z.output<typeof clientErrorBody>;
+
+function boundedField(report: ClientErrorBody, name: keyof ClientErrorBody & keyof typeof LIMITS) {
+  const value = report[name];
+  return bounded(typeof value === 'string' && value !== '' ? value : null, LIMITS[name]);
 }
 
 export function clientErrors(db: Db, limit: number): ClientErrorRecord[] {
@@ -58,18 +64,19 @@ export function clientErrors(db: Db, limit: number): ClientErrorRecord[] {
 }
 
 function storeClientError(ctx: ServerContext, body: Record<string, unknown>, userAgent: unknown) {
-  const message = boundedField(body, 'message');
-  const stack = boundedField(body, 'stack');
+  const report = readBody(clientErrorBody, body);
+  const message = boundedField(report, 'message');
+  const stack = boundedField(report, 'stack');
   if (message === null && stack === null) throw badRequest('message or stack is required');
-  const isFatal = optionalBool(body, 'isFatal');
+  const isFatal = report.isFatal ?? null;
   const values = [
     new Date(ctx.now()).toISOString(),
     message ?? '',
     stack,
     isFatal === null ? null : isFatal ? 1 : 0,
-    boundedField(body, 'context'),
-    boundedField(body, 'platform'),
-    boundedField(body, 'appVersion'),
+    boundedField(report, 'context'),
+    boundedField(report, 'platform'),
+    boundedField(report, 'appVersion'),
     bounded(typeof userAgent === 'string' ? userAgent : null, LIMITS.userAgent),
   ];
   ctx.db.transaction(() => {
@@ -164,9 +171,7 @@ export function reportRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get(
     '/app-version',
     ({ query }) => {
-      const platform = query.has('platform')
-        ? requireOneOf(query, 'platform', APP_PLATFORMS)
-        : 'android';
+      const { platform = 'android' } = readQuery(appVersionQuery, query);
       const { version, url, notes } = ctx.settings.appVersion;
       return { platform, version, url, notes };
     },

@@ -2,7 +2,8 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, Domain, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../http/errors';
-import { limitParam, optionalBool, requireInt, requireText } from '../../http/validate';
+import { webChatNoteBody, webChatReplyBody, webChatsQuery } from '../../../contract/webchat';
+import { readBody, readQuery } from '../../http/contract';
 import { findCompany } from '../directory';
 import { hasWebChatAccess } from '../identity/me';
 import { seedWebChats } from './seed';
@@ -16,12 +17,11 @@ import {
   type NewWebChatEvent,
   type WebChatRow,
 } from './store';
-import { suggestionsFor } from './suggestions';
+import { webChatSimControls } from './simControls';
+import { suggestionOverride, suggestionsFor } from './suggestions';
 
 /** Replies sent from the app name Corvane as the system they came through. */
 const RELAY = 'corvane';
-const MAX_TEXT = 4000;
-
 const noAccess = () => forbidden('Web chat is not enabled for you', { code: 'NO_WEB_CHAT_ACCESS' });
 
 /** A company whose website chat this rep may see; 403 otherwise. */
@@ -36,8 +36,10 @@ function requireChat(ctx: ServerContext, user: AuthedUser, idText: string): WebC
   if (!/^\d+$/.test(idText) || !Number.isSafeInteger(id) || id <= 0) {
     throw badRequest('chatId must be a positive whole number');
   }
+  if (!hasWebChatAccess(ctx.db, user.id)) throw noAccess();
   const chat = findChat(ctx.db, id);
-  if (!chat) throw notFound('No such chat');
+  // Another company's chat answers like an unknown one: a 403 would tell that the id exists.
+  if (!chat || !user.companyIds.includes(chat.company_id)) throw notFound('No such chat');
   requireChatCompany(ctx, user, chat.company_id);
   return chat;
 }
@@ -71,9 +73,10 @@ const claimChat = (chatId: number, user: AuthedUser) => (db: Db) => {
 
 function routes(router: AppRouter, ctx: ServerContext): void {
   router.get('/web-chat', ({ query, user }) => {
-    const companyId = requireInt(query, 'companyId');
+    const request = readQuery(webChatsQuery, query);
+    const { companyId } = request;
     requireChatCompany(ctx, user, companyId);
-    const limit = limitParam(query, 'limit', 200, 500);
+    const limit = Math.min(request.limit ?? 200, 500);
     return { chats: chatsOfCompany(ctx.db, companyId, limit).map(chatRecord) };
   });
 
@@ -84,8 +87,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
 
   router.post('/web-chat/:chatId/reply', ({ params, body, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
-    const text = requireText(body, 'text', { max: MAX_TEXT });
-    const force = optionalBool(body, 'force') ?? false;
+    const { text, force = false } = readBody(webChatReplyBody, body);
     if (chat.status !== 'open') throw ended(chat);
     const holder = otherHolder(chat, user);
     // Only an admin may take a chat from whoever holds it.
@@ -105,7 +107,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
 
   router.post('/web-chat/:chatId/note', ({ params, body, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
-    const text = requireText(body, 'text', { max: MAX_TEXT });
+    const { text } = readBody(webChatNoteBody, body);
     if (chat.status !== 'open') throw ended(chat);
     const result = recordEvents(ctx, chat.id, [
       { type: 'note', body: text, sender_label: user.name, relay: RELAY },
@@ -139,6 +141,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
   router.get('/web-chat/:chatId/suggestions', ({ params, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
     if (chat.status !== 'open') return { suggestions: [] };
+    const override = suggestionOverride(ctx);
+    if (override) return { suggestions: override };
     const lastVisitor = eventsOf(ctx.db, chat.id)
       .filter((event) => event.type === 'message.visitor')
       .pop();
@@ -147,6 +151,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
       : [];
     return { suggestions };
   });
+
+  webChatSimControls(router, ctx);
 }
 
 export const webChatDomain: Domain = {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { ServerContext } from '../../context';
 import { isoNow, type Db } from '../../db';
+import { hasWebChatAccess } from '../identity/me';
 
 /** Tables, wire records and the one way events enter a chat. */
 
@@ -216,7 +217,18 @@ export function insertEvent(
   return eventRecord(row);
 }
 
-/** Publishes a chat as it now is, with one new event or none, to the reps of its company. */
+/**
+ * The reps of a company who may read its website chats: chat content (visitor details, internal
+ * notes) must not reach a rep of the company whose web chat access is off.
+ */
+export function chatReaders(db: Db, companyId: number): number[] {
+  const members = db
+    .prepare('SELECT user_id FROM memberships WHERE company_id = ? ORDER BY user_id')
+    .all(companyId) as { user_id: number }[];
+  return members.map((row) => row.user_id).filter((userId) => hasWebChatAccess(db, userId));
+}
+
+/** Publishes a chat as it now is, with one new event or none, to the company's chat readers. */
 export function publishChat(
   ctx: ServerContext,
   chatId: number,
@@ -225,7 +237,7 @@ export function publishChat(
   const chat = chatRecord(findChat(ctx.db, chatId)!);
   ctx.events.publish(
     { type: 'web_chat.event', chat, ...(event ? { event } : {}) },
-    { companyId: chat.company_id },
+    { userIds: chatReaders(ctx.db, chat.company_id) },
   );
   return chat;
 }

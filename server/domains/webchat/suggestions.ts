@@ -1,3 +1,6 @@
+import type { ServerContext } from '../../context';
+import { getKv, setKv } from '../../db';
+
 /** Canned reply suggestions, picked by what the visitor last asked about. */
 
 const TOPICS: { pattern: RegExp; replies: string[] }[] = [
@@ -42,4 +45,22 @@ export function suggestionsFor(message: string, visitorName: string | null): str
   const greeting =
     firstName && !/^visitor$/i.test(firstName) ? [`Hi ${firstName}, thanks for your message!`] : [];
   return [...greeting, ...(topical.length > 0 ? topical : FALLBACK)].slice(0, 3);
+}
+
+const OVERRIDE_KEY = 'webchat.suggestions';
+
+/** The suggestions the simulator set for every chat, or null while the canned ones apply. */
+export function suggestionOverride(ctx: ServerContext): string[] | null {
+  const stored = getKv(ctx.db, OVERRIDE_KEY);
+  if (!stored) return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? parsed.filter((entry) => typeof entry === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
+export function setSuggestionOverride(ctx: ServerContext, suggestions: string[] | null): void {
+  setKv(ctx.db, OVERRIDE_KEY, suggestions ? JSON.stringify(suggestions) : '');
 }

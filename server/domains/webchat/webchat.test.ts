@@ -1,8 +1,10 @@
 import type { Audience, LiveEvent } from '../../events';
 import { CASEY, JORDAN, RILEY, startTestServer, type TestServer } from '../../testing/harness';
+import { findUserByEmail } from '../directory';
 import { suggestionsFor } from './suggestions';
 
 const AVERY = 'avery@corvane.example';
+const MORGAN = 'morgan@corvane.example';
 
 let server: TestServer;
 let frames: { event: LiveEvent; audience: Audience }[];
@@ -33,6 +35,8 @@ async function chatOf(email: string, slug: string, visitor: string | null) {
   if (!chat) throw new Error(`No seeded chat with ${visitor}`);
   return chat;
 }
+
+const userId = (email: string) => findUserByEmail(server.ctx.db, email)!.id;
 
 const eventTypes = async (email: string, chatId: number) => {
   const { body } = await (await as(email))('GET', `/web-chat/${chatId}`);
@@ -135,14 +139,18 @@ describe('access', () => {
     ['POST', '/end', undefined],
     ['PUT', '/read', undefined],
     ['GET', '/suggestions', undefined],
-  ])('refuses %s of another company’s chat%s and changes nothing', async (method, suffix, body) => {
-    const chat = await chatOf(CASEY, 'tolmer', 'Priya Natarajan');
-    const reply = await (await as(JORDAN))(method, `/web-chat/${chat.id}${suffix}`, body);
-    expect(reply.status).toBe(403);
-    expect(reply.body.code).toBe('NO_WEB_CHAT_ACCESS');
-    expect(await eventTypes(CASEY, chat.id)).toEqual(['conversation.started', 'message.visitor']);
-    expect(frames).toEqual([]);
-  });
+  ])(
+    'answers %s of another company’s chat%s like an unknown chat and changes nothing',
+    async (method, suffix, body) => {
+      const chat = await chatOf(CASEY, 'tolmer', 'Priya Natarajan');
+      const reply = await (await as(JORDAN))(method, `/web-chat/${chat.id}${suffix}`, body);
+      const unknown = await (await as(JORDAN))(method, `/web-chat/99999${suffix}`, body);
+      expect(reply.status).toBe(404);
+      expect(reply.body).toEqual(unknown.body);
+      expect(await eventTypes(CASEY, chat.id)).toEqual(['conversation.started', 'message.visitor']);
+      expect(frames).toEqual([]);
+    },
+  );
 
   it.each([
     ['/web-chat', 400],
@@ -187,7 +195,10 @@ describe('replying', () => {
       'message.agent',
     ]);
     for (const { event, audience } of frames) {
-      expect(audience).toEqual({ companyId: companyId('gravel') });
+      // Morgan works for gravel but has no web chat access.
+      const readers = 'userIds' in audience ? audience.userIds : [];
+      expect(readers).toEqual(expect.arrayContaining([RILEY, JORDAN, AVERY].map(userId)));
+      expect(readers).not.toContain(userId(MORGAN));
       expect(event.chat).toMatchObject({ id: chat.id, company_id: companyId('gravel') });
     }
     expect((frames[0].event.event as { payload: unknown }).payload).toEqual({

@@ -13,7 +13,7 @@ export const callerKey = (number: string, company?: Id | null) =>
 export const useCallerLookup = (number: string | null | undefined, company?: Id | null) =>
   useQuery({
     queryKey: callerKey(number ?? '', company),
-    queryFn: async (): Promise<CallerLookupReply> =>
-      (await lookupCaller(number ?? '', given(company) ? company : undefined)) ?? {},
+    queryFn: (): Promise<CallerLookupReply> =>
+      lookupCaller(number ?? '', given(company) ? company : undefined),
     enabled: digits(number ?? '') !== '',
   });

@@ -17,9 +17,7 @@ export const linesKey = () => ['me', 'numbers'] as const;
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 async function loadLines(): Promise<LinesData> {
-  const reply = ((await getMyNumbers()) ?? {}) as { numbers?: unknown; companies?: unknown };
-  const numbers = Array.isArray(reply.numbers) ? (reply.numbers as LineRecord[]) : [];
-  const companies = Array.isArray(reply.companies) ? (reply.companies as CompanyRecord[]) : [];
+  const { numbers, companies } = await getMyNumbers();
   // A stored choice that matches no line is left stored, and the first line stands in for it.
   const stored = await getItem(KEYS.ACTIVE_LINE_ID);
   const active = numbers.find((line) => sameId(line.id, stored)) ?? numbers[0] ?? null;

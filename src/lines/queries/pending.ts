@@ -4,23 +4,29 @@ import { getMePending } from '../../core/api';
 import type { CompanyPending, LinePending, PendingRecord } from '../PendingProvider';
 
 export interface PendingData {
-  totals: Partial<PendingRecord>;
+  totals: PendingRecord;
   perCompany: CompanyPending[];
   perLine: LinePending[];
 }
 
+type Counts = { [Count in keyof PendingRecord]?: number | null };
+
+/** A count the reply leaves out, or sends as null, is 0. */
+const countsOf = (record: Counts): PendingRecord => ({
+  unread_sms: record.unread_sms ?? 0,
+  missed_calls: record.missed_calls ?? 0,
+  awaiting_callback: record.awaiting_callback ?? 0,
+  voicemails: record.voicemails ?? 0,
+});
+
 export const pendingKey = () => ['me', 'pending'] as const;
 
 async function loadPending(): Promise<PendingData> {
-  const reply = ((await getMePending()) ?? {}) as {
-    totals?: Partial<PendingRecord> | null;
-    companies?: unknown;
-    lines?: unknown;
-  };
+  const reply = await getMePending();
   return {
-    totals: reply.totals ?? {},
-    perCompany: Array.isArray(reply.companies) ? (reply.companies as CompanyPending[]) : [],
-    perLine: Array.isArray(reply.lines) ? (reply.lines as LinePending[]) : [],
+    totals: countsOf(reply.totals ?? {}),
+    perCompany: reply.companies.map((record) => ({ ...record, ...countsOf(record) })),
+    perLine: reply.lines.map((record) => ({ ...record, ...countsOf(record) })),
   };
 }
 

@@ -1,4 +1,4 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { getTeam, getTeamStatus, type TeamReply } from '../../core/api';
 
@@ -6,15 +6,13 @@ import { getTeam, getTeamStatus, type TeamReply } from '../../core/api';
 export const teamKey = ({ dialpad = false }: { dialpad?: boolean } = {}) =>
   ['me', 'team', dialpad ? 'dialpad' : 'members'] as const;
 
-const teamQuery = (dialpad: boolean) => ({
-  queryKey: teamKey({ dialpad }),
-  queryFn: async (): Promise<TeamReply> =>
-    (dialpad ? await getTeamStatus() : await getTeam()) ?? {},
-});
-
-export const useTeamQuery = ({ dialpad = false }: { dialpad?: boolean } = {}) =>
-  useQuery(teamQuery(dialpad));
+/** For `useQuery` in the screens that list the team. */
+export const teamQuery = ({ dialpad = false }: { dialpad?: boolean } = {}) =>
+  queryOptions({
+    queryKey: teamKey({ dialpad }),
+    queryFn: (): Promise<TeamReply> => (dialpad ? getTeamStatus() : getTeam()),
+  });
 
 /** A fresh answer now, for screens that load the team when they open a list of it. */
 export const fetchTeam = (client: QueryClient, { dialpad = false }: { dialpad?: boolean } = {}) =>
-  client.fetchQuery({ ...teamQuery(dialpad), staleTime: 0 });
+  client.fetchQuery({ ...teamQuery({ dialpad }), staleTime: 0 });

@@ -1,4 +1,2 @@
-import type { VoipClientFactory } from '../voipClient';
-
-// Devices need a binding of the carrier's mobile client, which this build does not carry.
-export const defaultVoipClientFactory: VoipClientFactory | null = null;
+// Devices talk to the carrier through its mobile SDK rather than the stand-in's simulated carrier.
+export { defaultVoipClientFactory } from '../deviceVoip';

@@ -10,8 +10,7 @@ const sendLinesQuery = (companyId: Id) => ({
   queryKey: sendLinesKey(companyId),
   queryFn: async (): Promise<SendLine[]> => {
     try {
-      const reply = await getSendLines(companyId);
-      return Array.isArray(reply?.lines) ? (reply.lines as SendLine[]) : [];
+      return (await getSendLines(companyId)).lines;
     } catch {
       return [];
     }

@@ -38,9 +38,6 @@ export const timelineKey = ({ companyId, customer, line }: TimelineInput) =>
 export const notesKey = ({ companyId, contact }: NotesInput) =>
   [...THREAD_KEY, 'notes', companyPart(companyId), digits(contact)] as const;
 
-const records = (value: unknown): ThreadRecord[] =>
-  Array.isArray(value) ? value.filter((entry) => entry && typeof entry === 'object') : [];
-
 const isCallRecord = (record: ThreadRecord) =>
   record.kind === 'call' || record.kind === 'voicemail';
 
@@ -58,13 +55,13 @@ async function loadTimeline(client: QueryClient, input: TimelineInput): Promise<
     line: input.line,
   };
   try {
-    const items = records(((await getThreadTimeline(query)) as { items?: unknown } | null)?.items);
+    const { items } = await getThreadTimeline(query);
     return {
       messages: items.filter((item) => !isCallRecord(item)),
       calls: items.filter(isCallRecord),
     };
   } catch {
-    const history = records(await getMessages(query));
+    const history = await getMessages(query);
     const before = client.getQueryData<TimelineData>(timelineKey(input)) ?? NO_TIMELINE;
     return { messages: history, calls: before.calls };
   }
@@ -86,8 +83,8 @@ export function useTimelineQuery(client: QueryClient, input: TimelineInput) {
 export function useNotesQuery(input: NotesInput) {
   return useQuery({
     queryKey: notesKey(input),
-    queryFn: async () =>
-      records(await getThreadNotes({ companyId: input.companyId, contact: input.contact })),
+    queryFn: (): Promise<ThreadRecord[]> =>
+      getThreadNotes({ companyId: input.companyId, contact: input.contact }),
     enabled: canLoadNotes(input),
   });
 }

@@ -1,0 +1,35 @@
+// The app's native configuration: app.json, plus what depends on the machine that builds it.
+// Firebase's files come from paths in the environment; without them the app is built without push
+// (and runs without it), as a build for a simulator or a developer's device would be.
+const GOOGLE_SERVICES_JSON = process.env.GOOGLE_SERVICES_JSON;
+const GOOGLE_SERVICE_INFO_PLIST = process.env.GOOGLE_SERVICE_INFO_PLIST;
+
+module.exports = ({ config }) => {
+  const firebase = Boolean(GOOGLE_SERVICES_JSON || GOOGLE_SERVICE_INFO_PLIST);
+  return {
+    ...config,
+    ios: {
+      ...config.ios,
+      ...(GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: GOOGLE_SERVICE_INFO_PLIST } : {}),
+    },
+    android: {
+      ...config.android,
+      ...(GOOGLE_SERVICES_JSON ? { googleServicesFile: GOOGLE_SERVICES_JSON } : {}),
+    },
+    plugins: [
+      ...(config.plugins ?? []),
+      [
+        './plugins/withVoiceCalling',
+        { apsEnvironment: process.env.APS_ENVIRONMENT ?? 'production' },
+      ],
+      ...(firebase
+        ? [
+            '@react-native-firebase/app',
+            '@react-native-firebase/messaging',
+            // Firebase's iOS pods are built as static frameworks.
+            ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+          ]
+        : []),
+    ],
+  };
+};

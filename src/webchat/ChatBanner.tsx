@@ -1,0 +1,79 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { BusyButton } from './BusyButton';
+import { bannerFor, canTakeOver, type WebChatRecord, type WebChatUser } from './model';
+
+type Look = 'warning' | 'success' | 'plain';
+
+const lookOf = (text: string): Look =>
+  text.startsWith('Taken') ? 'warning' : text.startsWith('You') ? 'success' : 'plain';
+
+/** Who has the chat; an admin may take over a chat someone else holds. */
+export function ChatBanner({
+  chat,
+  user,
+  busy,
+  onTakeOver,
+}: {
+  chat: WebChatRecord | null;
+  user: WebChatUser | null;
+  busy: boolean;
+  onTakeOver(): void;
+}) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const text = bannerFor(chat, user);
+  if (!text) return null;
+  const look = lookOf(text);
+  return (
+    <View style={[styles.banner, styles[look]]} testID="chat-banner">
+      <Text style={[styles.text, styles[`${look}Text`]]} numberOfLines={2}>
+        {text}
+      </Text>
+      {canTakeOver(chat, user) ? (
+        <BusyButton
+          label="Take over"
+          busy={busy}
+          onPress={onTakeOver}
+          style={styles.takeOver}
+          textStyle={styles.takeOverText}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function makeStyles({ colors, spacing, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      banner: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        marginHorizontal: spacing.md,
+        marginTop: spacing.sm,
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.sm,
+        borderRadius: RADIUS.md,
+        borderWidth: 1,
+      },
+      warning: { backgroundColor: 'rgba(245,166,35,0.14)', borderColor: colors.warning },
+      success: { backgroundColor: 'rgba(43,172,118,0.14)', borderColor: colors.success },
+      plain: { backgroundColor: colors.surface, borderColor: colors.border },
+      text: { flex: 1, fontSize: 13, fontWeight: '600' },
+      warningText: { color: colors.warning },
+      successText: { color: colors.success },
+      plainText: { color: colors.textMuted },
+      takeOver: {
+        marginLeft: spacing.sm,
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.xs,
+        borderRadius: RADIUS.pill,
+        backgroundColor: colors.warning,
+      },
+      takeOverText: { color: '#2b2410', fontSize: 13, fontWeight: '700' },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,162 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { messageStamp } from '../lines/format';
+import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { initials, previewText, rowUnread, visitorName, visitorPlace } from './chatText';
+import {
+  brandBadge,
+  rowStatus,
+  type WebChat,
+  type WebChatCompany,
+  type WebChatUser,
+} from './model';
+
+/** One chat of the list: the visitor, where they are, the last message, brand and holder. */
+export function WebChatRow({
+  chat,
+  companies,
+  user,
+  onOpen,
+}: {
+  chat: WebChat;
+  companies: readonly WebChatCompany[];
+  user: WebChatUser | null;
+  onOpen(chat: WebChat): void;
+}) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const closed = chat.status === 'closed';
+  const unread = rowUnread(chat);
+  const place = visitorPlace(chat);
+  const badge = brandBadge(chat, companies);
+  const status = rowStatus(chat, user);
+  const name = visitorName(chat);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name}${unread > 0 ? `, ${unread} unread` : ''}`}
+      onPress={() => onOpen(chat)}
+      style={[styles.row, closed && styles.closed]}
+      testID={`web-chat-row-${chat.id}`}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{initials(chat.visitor_name)}</Text>
+      </View>
+      <View style={styles.body}>
+        <View style={styles.titleLine}>
+          <Text style={[styles.title, unread > 0 && styles.bold]} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.stamp}>{messageStamp(chat.last_event_at)}</Text>
+        </View>
+        {place ? (
+          <Text style={styles.place} numberOfLines={1}>
+            {place}
+          </Text>
+        ) : null}
+        <Text style={[styles.preview, unread > 0 && styles.bold]} numberOfLines={1}>
+          {previewText(chat)}
+        </Text>
+        <View style={styles.tags}>
+          <Text
+            style={[
+              styles.tag,
+              {
+                backgroundColor: badge.background,
+                borderColor: badge.background,
+                color: badge.text,
+              },
+            ]}
+          >
+            {badge.label}
+          </Text>
+          {status ? (
+            <Text
+              style={[
+                styles.tag,
+                status === 'You took this chat'
+                  ? styles.mineTag
+                  : closed
+                    ? styles.endedTag
+                    : styles.plainTag,
+              ]}
+              testID="web-chat-status"
+            >
+              {status}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {unread > 0 ? (
+        <View style={styles.badge} testID="web-chat-unread">
+          <Text style={styles.badgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function makeStyles({ colors, spacing, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      row: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.sm,
+        borderBottomWidth: StyleSheet.hairlineWidth,
+        borderBottomColor: colors.border,
+      },
+      closed: { opacity: 0.6 },
+      avatar: {
+        width: 40,
+        height: 40,
+        borderRadius: 20,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: colors.surfaceStrong,
+        marginRight: spacing.md,
+      },
+      avatarText: { color: colors.text, fontSize: 15, fontWeight: '700' },
+      body: { flex: 1 },
+      titleLine: { flexDirection: 'row', alignItems: 'center' },
+      title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
+      bold: { fontWeight: '800' },
+      stamp: { color: colors.textMuted, fontSize: 12, marginLeft: spacing.sm },
+      place: { color: colors.textMuted, fontSize: 12, marginTop: 1 },
+      preview: { color: colors.textDim, fontSize: 13, marginTop: 2 },
+      tags: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.xs },
+      tag: {
+        fontSize: 11,
+        fontWeight: '700',
+        overflow: 'hidden',
+        borderWidth: 1,
+        borderRadius: RADIUS.sm,
+        paddingHorizontal: 6,
+        paddingVertical: 1,
+        marginRight: spacing.xs,
+      },
+      mineTag: {
+        backgroundColor: colors.accent,
+        borderColor: colors.accent,
+        color: colors.onAccent,
+      },
+      endedTag: { borderColor: colors.textMuted, color: colors.textMuted },
+      plainTag: { borderColor: colors.border, color: colors.text },
+      badge: {
+        minWidth: 22,
+        height: 22,
+        borderRadius: 11,
+        paddingHorizontal: 6,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: colors.accent,
+        marginLeft: spacing.sm,
+      },
+      badgeText: { color: colors.onAccent, fontSize: 12, fontWeight: '800' },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,83 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+
+import { Screen } from '../ui/Screen';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import type { WebChat } from './model';
+import { WebChatRow } from './WebChatRow';
+import type { WebChatThreadParams } from './WebChatThreadScreen';
+import { useWebChat } from './WebChatProvider';
+
+type Navigation = NativeStackNavigationProp<{ WebChatThread: WebChatThreadParams }>;
+
+/** The website chats of the rep's chat companies, open ones first, the latest activity first. */
+export function WebChatsScreen() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const navigation = useNavigation<Navigation>();
+  const { chats, companies, user, refresh } = useWebChat();
+  const [refreshing, setRefreshing] = useState(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const openChat = (chat: WebChat) =>
+    navigation.navigate('WebChatThread', { chatId: chat.id, companyId: chat.company_id });
+
+  return (
+    <Screen title="Web chat" showSwitcher={false}>
+      <FlatList
+        testID="web-chats"
+        data={chats}
+        keyExtractor={(chat) => String(chat.id)}
+        renderItem={({ item }) => (
+          <WebChatRow chat={item} companies={companies} user={user} onOpen={openChat} />
+        )}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void pullToRefresh()}
+            tintColor={theme.colors.accent}
+          />
+        }
+        contentContainerStyle={styles.content}
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            {companies.length > 0
+              ? 'No website chats yet.'
+              : 'You are not on a brand with website chat.'}
+          </Text>
+        }
+      />
+    </Screen>
+  );
+}
+
+function makeStyles({ colors, spacing, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      content: { paddingBottom: 96, flexGrow: 1 },
+      empty: {
+        color: colors.textMuted,
+        fontSize: 14,
+        textAlign: 'center',
+        padding: spacing.xl,
+      },
+    }),
+    fontScale,
+  );
+}
