@@ -346,6 +346,23 @@ describe('live updates', () => {
     await waitFor(() => expect(requests('/history/thread-timeline')).toHaveLength(2));
   });
 
+  it('changes no message for an update that names no provider id', async () => {
+    await openThread(DANA_THREAD, { live: true });
+    await showsSoon(DANA_TEXT);
+    // A message that arrived without any provider id of its own.
+    await publish({
+      type: 'sms.inbound',
+      companyId: GRAVEL,
+      message: { from_e164: DANA, to_e164: GRAVEL_MAIN, body: 'No id on this one' },
+    });
+    await showsSoon('No id on this one');
+    const before = stream().map((entry) => entry.status);
+    await publish({ type: 'sms.status', companyId: GRAVEL, contact: DANA, status: 'delivered' });
+    await act(async () => undefined);
+    expect(stream().map((entry) => entry.status)).toEqual(before);
+    expect(stream().find((entry) => entry.body === 'No id on this one')?.status).toBeUndefined();
+  });
+
   it('takes the summary of a transcribed call, and its transcript unless one is labelled', async () => {
     const [first, second] = server.ctx.db
       .prepare(

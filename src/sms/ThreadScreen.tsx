@@ -204,8 +204,8 @@ export function ThreadScreen() {
         if (!companyMatches(event, target.companyId)) return;
         const customer10 = digits(target.customer);
         if (
-          digits(message.from_e164 as string) !== customer10 &&
-          digits(message.to_e164 as string) !== customer10
+          digits(message.from_e164) !== customer10 &&
+          digits(message.to_e164) !== customer10
         ) {
           return;
         }
