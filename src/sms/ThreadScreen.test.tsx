@@ -1,6 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { createRef } from 'react';
 
 import type { LiveEvent } from '../../server/events';
@@ -407,6 +408,41 @@ describe('live updates', () => {
     });
     expect(callOf(second.id)?.transcript).toBe(`new words of ${second.id}`);
     expect(holds('Wrong thread')).toBe(false);
+  });
+});
+
+describe('CRM order chips', () => {
+  const danaOrders = () => {
+    const row = server.ctx.db
+      .prepare('SELECT crm_links FROM contacts WHERE company_id = ? AND contact10 = ?')
+      .get(GRAVEL, '2105550101') as { crm_links: string };
+    return (JSON.parse(row.crm_links) as { type: string; url: string; label: string }[]).filter(
+      (link) => link.type === 'order',
+    );
+  };
+
+  it('shows two of three orders with the count of the rest, opens one, and lists all on a long press', async () => {
+    const orders = danaOrders();
+    expect(orders).toHaveLength(3);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await openThread(DANA_THREAD);
+    const chips = await screen.findAllByRole('link', { name: /^Open .* in the CRM/ });
+    expect(chips).toHaveLength(2);
+    expect(within(chips[1]).getByText(/ · \+1 more$/)).toBeOnTheScreen();
+    expect(requests('/lookup/caller')[0].query).toMatchObject({
+      number: DANA,
+      company: String(GRAVEL),
+    });
+
+    fireEvent.press(chips[0]);
+    await waitFor(() => expect(opened).toEqual([orders[0].url]));
+    fireEvent(chips[0], 'longPress');
+    expect(alert).toHaveBeenCalledWith(
+      '3 CRM orders',
+      expect.stringContaining(orders[2].label),
+      undefined,
+    );
+    alert.mockRestore();
   });
 });
 

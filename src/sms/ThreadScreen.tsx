@@ -38,6 +38,7 @@ import {
   useTimelineQuery,
   type TimelineData,
 } from './queries/thread';
+import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import type { ThreadParams } from './threadParams';
 import { mergeStream, timelineKey as itemKey, type ThreadRecord, type TimelineItem } from './timeline';
 
@@ -339,6 +340,7 @@ export function ThreadScreen() {
             <Text style={styles.subline} numberOfLines={1} testID="thread-subline">
               {subline}
             </Text>
+            <ThreadOrderChips contact={contact} companyId={companyId} />
           </View>
           {callNumber ? (
             <Pressable
