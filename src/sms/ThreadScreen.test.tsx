@@ -149,7 +149,9 @@ async function publish(event: LiveEvent, companyId = GRAVEL) {
 const subline = () => screen.getByTestId('thread-subline').props.children as string;
 
 // The list draws only a window of its rows; what the stream holds is its data.
-const stream = () => screen.getByTestId('thread-timeline').props.data as TimelineItem[];
+// The list draws newest first from the bottom up; the stream is read here oldest first.
+const stream = () =>
+  [...(screen.getByTestId('thread-timeline').props.data as TimelineItem[])].reverse();
 const holds = (text: string) =>
   stream().some((entry) => entry.body === text || entry.note === text || entry.summary === text);
 const showsSoon = (text: string) => waitFor(() => expect(holds(text)).toBe(true));

@@ -275,6 +275,16 @@ export function ThreadScreen() {
   const stream = useMemo(() => mergeStream(messages, notes, calls), [messages, notes, calls]);
 
   const list = useRef<FlatList<TimelineItem>>(null);
+  const newestFirst = useMemo(() => [...stream].reverse(), [stream]);
+  // Keys by the position in time order, which an item keeps while newer ones arrive.
+  const keyOfNewestFirst = useCallback(
+    (entry: TimelineItem, index: number) => itemKey(entry, stream.length - 1 - index),
+    [stream.length],
+  );
+  const newest = stream.length > 0 ? itemKey(stream[stream.length - 1], stream.length - 1) : null;
+  useEffect(() => {
+    if (newest !== null) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [newest]);
 
   const callNumber = useMemo(
     () =>
@@ -359,14 +369,12 @@ export function ThreadScreen() {
             ref={list}
             testID="thread-timeline"
             style={styles.fill}
-            data={stream}
-            keyExtractor={itemKey}
+            // Drawn from the newest item up, so a long thread shows its end in the first frame
+            // instead of rendering its way down from the oldest text.
+            inverted
+            data={newestFirst}
+            keyExtractor={keyOfNewestFirst}
             renderItem={renderItem}
-            // The list's own end is an estimate while rows are still measured; the content
-            // height it reports is not, and the scroll stops at the real end.
-            onContentSizeChange={(_width, height) =>
-              list.current?.scrollToOffset({ offset: height, animated: true })
-            }
             initialNumToRender={20}
             windowSize={11}
           />
