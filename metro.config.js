@@ -1,19 +1,16 @@
-// The default Expo configuration, with one change to what gets bundled.
+// The default Expo configuration, with zod resolved to the small build the app needs.
 const { getDefaultConfig } = require('expo/metro-config');
+const { join } = require('node:path');
+
+const { buildZodMini } = require('./metro/zodMini');
 
 const config = getDefaultConfig(__dirname);
 
-// zod's entry points re-export its JSON Schema tools, its schema compiler and every locale. The
-// app only builds and reads schemas, and Metro does not drop unused modules, so these are left
-// out of the bundle.
-const ZOD_UNUSED =
-  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](locales[\\/]index|core[\\/](compile|json-schema|json-schema-generator|json-schema-processors|to-json-schema))\.js$/;
+const zodMini = buildZodMini(join(__dirname, 'node_modules/.cache/corvane'));
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolution = context.resolveRequest(context, moduleName, platform);
-  return resolution.type === 'sourceFile' && ZOD_UNUSED.test(resolution.filePath)
-    ? { type: 'empty' }
-    : resolution;
-};
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === 'zod/mini'
+    ? { type: 'sourceFile', filePath: zodMini }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -21,6 +21,7 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'src',
   'contract',
 ];

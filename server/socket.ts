@@ -3,28 +3,27 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { SOCKET_PATH } from '../contract/socket';
 import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
-import type { Audience, LiveEvent } from './events';
-import type { Faults } from './faults';
+import type { Audience, SocketFrame } from './events';
 import { HttpError } from './http/errors';
+import { SOCKET_MAX_PAYLOAD } from './http/limits';
 import { SESSION_CLOSE, atTime, onSessionsEnded } from './sessionEnd';
-
-export const SOCKET_PATH = '/ws';
 
 /** Well inside the app's 75 s silence limit. */
 export const KEEP_ALIVE_MS = 30_000;
 
 /** The frame that keeps a quiet connection alive; the app only needs to receive something. */
-export const KEEP_ALIVE_FRAME: LiveEvent = { type: 'ping' };
+export const KEEP_ALIVE_FRAME: SocketFrame = { type: 'ping' };
 
 /** The WebSocket close code for a refused credential. */
 export const POLICY_VIOLATION = 1008;
 
 export interface SocketOptions {
   keepAliveMs?: number;
-  /** With `socketsDown` set, live sockets are cut and new ones refused. */
-  faults?: Faults;
+  /** While this holds, new connections are refused with 503 (the "sockets down" fault). */
+  refusing?: () => boolean;
 }
 
 /** How to end a user's connections: a close with code and reason, or (without) a cut line. */
@@ -83,9 +82,9 @@ function sendFrame(connection: Connection, frame: string): void {
 export function attachSocket(
   server: Server,
   ctx: ServerContext,
-  { keepAliveMs = KEEP_ALIVE_MS, faults }: SocketOptions = {},
-): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true });
+  { keepAliveMs = KEEP_ALIVE_MS, refusing = () => false }: SocketOptions = {},
+): { cutAll(): void; close(): void } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const connections = new Set<Connection>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -93,7 +92,7 @@ export function attachSocket(
     // Other paths belong to other upgrade listeners (the simulators).
     if (url.pathname !== SOCKET_PATH) return;
     socket.on('error', () => socket.destroy());
-    if (faults?.get().socketsDown) {
+    if (refusing()) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -134,13 +133,6 @@ export function attachSocket(
     }
   });
 
-  // Cut without a close frame, as a lost network would.
-  const unsubscribeFaults = faults?.subscribe(({ socketsDown }) => {
-    if (!socketsDown) return;
-    for (const connection of connections) connection.ws.terminate();
-    connections.clear();
-  });
-
   const keepAlive = setInterval(() => {
     const frame = JSON.stringify(KEEP_ALIVE_FRAME);
     for (const connection of connections) sendFrame(connection, frame);
@@ -164,10 +156,14 @@ export function attachSocket(
   const stopListening = onSessionsEnded(ctx, (userId) => drop(userId, SESSION_CLOSE));
 
   return {
+    /** Cuts every live connection, as a lost network would; the clients reconnect. */
+    cutAll() {
+      for (const connection of connections) connection.ws.terminate();
+      connections.clear();
+    },
     close() {
       server.off('upgrade', onUpgrade);
       unsubscribe();
-      unsubscribeFaults?.();
       clearInterval(keepAlive);
       registered.delete(drop);
       stopListening();

@@ -1,8 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorvaneLogo } from '../assets/logo';
+import { Button } from '../ui/Button';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
@@ -28,14 +29,12 @@ export function AppHeader({ title, showSwitcher = true, mark = null }: AppHeader
           {title}
         </Text>
         {mark}
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={theme.mode === 'light' ? '🌙' : '☀️'}
           accessibilityLabel="Toggle theme"
           onPress={theme.toggle}
           style={styles.themeButton}
-        >
-          <Text style={styles.themeGlyph}>{theme.mode === 'light' ? '🌙' : '☀️'}</Text>
-        </Pressable>
+        />
       </View>
       {showSwitcher ? (
         <View style={styles.switcherRow}>
@@ -70,11 +69,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         width: 36,
         height: 36,
         borderRadius: 18,
-        backgroundColor: colors.surfaceStrong,
-        alignItems: 'center',
-        justifyContent: 'center',
+        paddingHorizontal: 0,
+        paddingVertical: 0,
       },
-      themeGlyph: { fontSize: 16 },
       switcherRow: { marginTop: spacing.sm, flexDirection: 'row' },
     }),
     fontScale,

@@ -49,7 +49,7 @@ const REFRESH_EVENTS = [
   'thread.assigned',
   'thread.status',
   'presence',
-];
+] as const;
 
 export function pendingForCompany(
   perCompany: CompanyPending[],

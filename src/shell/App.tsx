@@ -15,11 +15,8 @@ import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { DialogHost } from '../ui/DialogHost';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
+import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
-
-interface InboundTextEvent {
-  message?: { from_e164?: string; body?: string } | null;
-}
 
 /** The shared header, with the mark that tells a rep when calls cannot reach them. */
 const renderAppHeader = (props: ScreenHeaderProps) => (
@@ -30,9 +27,8 @@ const renderAppHeader = (props: ScreenHeaderProps) => (
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
-    return wsClient.on('sms.inbound', (event: InboundTextEvent) => {
-      const message = event?.message ?? {};
-      showSmsNotification({ from: message.from_e164, body: message.body });
+    return wsClient.on('sms.inbound', ({ message }) => {
+      showSmsNotification({ from: message?.from_e164, body: message?.body });
     });
   }, []);
 }
@@ -52,7 +48,7 @@ export default function App() {
           <ThemeProvider>
             <ThemedStatusBar />
             <QueryClientProvider client={queryClient}>
-              <AuthProvider>
+              <AuthProvider runtime={sessionRuntime}>
                 <CallProvider>
                   <ScreenHeaderContext.Provider value={renderAppHeader}>
                     <RootNavigation />

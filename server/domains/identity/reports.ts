@@ -1,15 +1,15 @@
 import type { AppRouter, ServerContext } from '../../context';
+import { CLIENT_ERROR_BODY_BYTES } from '../../http/limits';
 import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
 import type * as z from 'zod/mini';
 
-import { appVersionQuery, clientErrorBody } from '../../../contract/identity';
-import { readBody, readQuery } from '../../http/contract';
+import { clientErrorBody } from '../../../contract/identity';
+import { readBody } from '../../http/contract';
 import { limitParam } from '../../http/validate';
 import { registerSimSection } from '../../sim/console';
 import { htmlTable } from '../../sim/html';
 import { pushTokensOf } from './me';
-import { presenceOverview } from './presence';
 
 /** An error report as the simulator lists it. */
 export interface ClientErrorRecord {
@@ -27,7 +27,6 @@ export interface ClientErrorRecord {
 interface ClientErrorRow extends Omit<ClientErrorRecord, 'is_fatal'> {
   is_fatal: number | null;
 }
-
 
 /** Reports come from anyone without sign-in: keep each bounded and only the latest ones. */
 const KEPT_REPORTS = 500;
@@ -120,36 +119,6 @@ function registerConsoleSections(): void {
       ),
   });
   registerSimSection({
-    id: 'presence',
-    title: 'Presence',
-    render: ({ db }) =>
-      htmlTable(
-        [
-          'Name',
-          'Email',
-          'Status',
-          'Client',
-          'On a call',
-          'On shift',
-          'DND',
-          'Forward to',
-          'Updated',
-        ],
-        presenceOverview(db).map((row) => [
-          row.name,
-          row.email,
-          row.status ?? 'offline',
-          row.client ?? '',
-          row.on_call ? 'yes' : '',
-          row.on_shift ? 'yes' : '',
-          row.dnd ? 'on' : '',
-          row.forward_e164 ?? '',
-          row.updated_at ?? '',
-        ]),
-        'No accounts.',
-      ),
-  });
-  registerSimSection({
     id: 'push-tokens',
     title: 'Registered push tokens',
     render: ({ db }) =>
@@ -168,23 +137,13 @@ function registerConsoleSections(): void {
 }
 
 export function reportRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get(
-    '/app-version',
-    ({ query }) => {
-      const { platform = 'android' } = readQuery(appVersionQuery, query);
-      const { version, url, notes } = ctx.settings.appVersion;
-      return { platform, version, url, notes };
-    },
-    { auth: false },
-  );
-
   router.post(
     '/client-error',
     ({ body, headers }) => {
       storeClientError(ctx, body, headers['user-agent']);
       return { ok: true };
     },
-    { auth: false },
+    { auth: false, maxBodyBytes: CLIENT_ERROR_BODY_BYTES },
   );
 
   router.get(

@@ -3,6 +3,7 @@ import type * as z from 'zod/mini';
 import { readLeniently } from '../../../contract/read';
 import { deviceDescription, platformName } from '../../platform/device';
 import { httpClient, type HttpReply, type HttpRequest } from '../../platform/http';
+import { errorText } from '../errors';
 import { eventLog } from '../eventLog';
 import {
   DEFAULTS,
@@ -165,9 +166,6 @@ function errorStatus(error: unknown): string {
   return typeof status === 'number' ? String(status) : '';
 }
 
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 /** Options of an operation whose reply is read through its schema. */
 export interface ReadOptions<S extends z.ZodMiniType> extends RequestOptions {
   reply: S;
@@ -218,7 +216,7 @@ export async function request<S extends z.ZodMiniType>(
   } catch (error) {
     eventLog.add(
       'api',
-      `${method} ${path} → FAIL ${errorStatus(error)} ${errorMessage(error)} (${Date.now() - started}ms)`,
+      `${method} ${path} → FAIL ${errorStatus(error)} ${errorText(error)} (${Date.now() - started}ms)`,
     );
     throw error;
   }

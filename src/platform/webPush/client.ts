@@ -1,3 +1,4 @@
+import { PUSH_SOCKET_PATH, parsePushFrame } from '../../../contract/push';
 import type { PushAuthorization, PushMessage, PushMessagingClient } from '../pushMessaging';
 import type { RealtimeSocket, WebSocketFactory } from '../webSocket';
 
@@ -16,11 +17,14 @@ export interface WebPushDeps {
   /** Keeps the device's token across page loads, so the service can tell it was replaced. */
   loadToken: () => Promise<string | null>;
   saveToken: (token: string) => Promise<void>;
+  /**
+   * The signed-in session, if any: the service keeps a token the backend knows only for the
+   * session that registered it, so the device shows it when it reconnects.
+   */
+  session?: () => Promise<string | null | undefined>;
   isForeground: () => boolean;
   notifier: WebPushNotifier;
 }
-
-type Frame = { type: 'token'; token: string } | { type: 'message'; message: PushMessage };
 
 // Sign-in waits for push set-up, so a service that never names the token must not hold it.
 export const TOKEN_WAIT_MS = 10_000;
@@ -28,21 +32,6 @@ const RETRY_FIRST_MS = 1_000;
 /** Pushes kept for the first message listener: the token goes out before anyone listens. */
 const UNHEARD_LIMIT = 20;
 const RETRY_MAX_MS = 30_000;
-
-function parseFrame(text: string): Frame | null {
-  try {
-    const frame = JSON.parse(text) as Partial<Frame> | null;
-    if (frame?.type === 'token' && typeof frame.token === 'string' && frame.token) {
-      return frame as Frame;
-    }
-    if (frame?.type === 'message' && frame.message && typeof frame.message === 'object') {
-      return frame as Frame;
-    }
-  } catch {
-    // A frame that is not JSON is no push.
-  }
-  return null;
-}
 
 function notifyAll<T>(listeners: Set<(value: T) => void>, value: T): void {
   for (const listener of [...listeners]) {
@@ -120,11 +109,15 @@ export function createWebPushClient(deps: WebPushDeps): PushMessagingClient & { 
     if (!factory) throw new Error('This browser cannot reach the push service');
     const base = (await deps.serviceUrl()).replace(/^http/i, 'ws').replace(/\/+$/, '');
     let known = token ?? (await deps.loadToken());
-    const query = known ? `?token=${encodeURIComponent(known)}` : '';
-    const opened = factory(`${base}/push/ws${query}`);
+    const session = known ? await deps.session?.() : null;
+    const params = new URLSearchParams();
+    if (known) params.set('token', known);
+    if (session) params.set('session', session);
+    const query = params.toString() ? `?${params.toString()}` : '';
+    const opened = factory(`${base}${PUSH_SOCKET_PATH}${query}`);
     socket = opened;
     opened.onmessage = (text) => {
-      const frame = parseFrame(text);
+      const frame = parsePushFrame(text);
       if (!frame) return;
       if (frame.type === 'token') {
         onToken(frame.token, known);
