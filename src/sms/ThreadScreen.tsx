@@ -200,7 +200,7 @@ export function ThreadScreen() {
       }));
     const subscriptions = [
       wsClient.on('sms.inbound', (event) => {
-        const message = event.message as ThreadRecord | undefined;
+        const { message } = event;
         if (!message || typeof message !== 'object') return;
         if (!companyMatches(event, target.companyId)) return;
         const customer10 = digits(target.customer);
@@ -229,10 +229,10 @@ export function ThreadScreen() {
             String(call.id) === String(event.callId)
               ? {
                   ...call,
-                  summary: (event.summary as string | undefined) || call.summary,
+                  summary: event.summary || call.summary,
                   transcript: call.transcript_labeled
                     ? call.transcript
-                    : (event.transcript as string | undefined) || call.transcript,
+                    : event.transcript || call.transcript,
                 }
               : call,
           ),
@@ -254,9 +254,9 @@ export function ThreadScreen() {
             if (!matches(message)) return message;
             return {
               ...message,
-              status: (event.status as string | undefined) ?? message.status,
-              error_code: (event.errorCode as string | undefined) ?? message.error_code,
-              error_text: (event.errorText as string | undefined) ?? message.error_text,
+              status: event.status ?? message.status,
+              error_code: event.errorCode ?? message.error_code,
+              error_text: event.errorText ?? message.error_text,
             };
           }),
         );
