@@ -21,6 +21,7 @@ import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { placeholderScreen } from './PlaceholderScreen';
 import { useTheme } from '../ui/theme';
+import { useThreadDialing } from './threadDialing';
 import { UpdateBanner } from './UpdateBanner';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -32,6 +33,7 @@ const HistoryScreen = placeholderScreen('Call history');
 const VoicemailScreen = placeholderScreen('Voicemail');
 
 function SignedIn() {
+  useThreadDialing();
   return (
     <LineProvider>
       <PendingProvider>

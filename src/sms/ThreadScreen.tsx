@@ -38,22 +38,16 @@ import {
   useTimelineQuery,
   type TimelineData,
 } from './queries/thread';
+import { callContact, type ThreadDialer } from './thread/callContact';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import type { ThreadParams } from './threadParams';
 import { mergeStream, timelineKey as itemKey, type ThreadRecord, type TimelineItem } from './timeline';
 
-/** The thread's call action, which the call planning installs; without it no call buttons show. */
-export type ThreadCallAction = (request: {
-  number: string;
-  /** Whether the call goes through conversation planning (false for a contact card's "Call"). */
-  planning: boolean;
-  thread: ThreadParams;
-}) => void;
+let dialer: ThreadDialer | null = null;
 
-let callAction: ThreadCallAction | null = null;
-
-export function setThreadCallAction(action: ThreadCallAction | null): void {
-  callAction = action;
+/** How threads place calls; the shell installs the call state's dial. Without it no call buttons show. */
+export function setThreadDialer(next: ThreadDialer | null): void {
+  dialer = next;
 }
 
 type ThreadRoute = RouteProp<{ Thread: ThreadParams | undefined }, 'Thread'>;
@@ -286,14 +280,20 @@ export function ThreadScreen() {
     if (newest !== null) list.current?.scrollToOffset({ offset: 0, animated: true });
   }, [newest]);
 
-  const callNumber = useMemo(
-    () =>
-      callAction
-        ? (number: string, { planning }: { planning: boolean }) =>
-            callAction?.({ number, planning, thread: params ?? {} })
-        : undefined,
-    [params],
-  );
+  const callNumber = useMemo(() => {
+    const dial = dialer;
+    if (!dial) return undefined;
+    const callingThread = {
+      companyId,
+      line,
+      dialedState: params?.dialedState,
+      fallbackLine,
+      companyName,
+      numbers,
+    };
+    return (number: string, { planning }: { planning: boolean }) =>
+      callContact(number, planning, callingThread, dial);
+  }, [companyId, line, params?.dialedState, fallbackLine, companyName, numbers]);
 
   // Stable while the rep types, so the drawn rows do not all render again on each key.
   const cardEnv = useMemo<CardEnv>(
