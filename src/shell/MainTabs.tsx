@@ -15,6 +15,8 @@ import type {
   StatusStackParamList,
   WebChatStackParamList,
 } from '../core/routes';
+import { SearchScreen } from '../history/SearchScreen';
+import { TeamScreen } from '../history/TeamScreen';
 import { usePending } from '../lines/PendingProvider';
 import { ConversationsScreen } from '../sms/ConversationsScreen';
 import { ThreadScreen } from '../sms/ThreadScreen';
@@ -22,7 +24,6 @@ import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { WebChatsScreen } from '../webchat/WebChatsScreen';
 import { WebChatThreadScreen } from '../webchat/WebChatThreadScreen';
-import { placeholderScreen } from './PlaceholderScreen';
 import { CallDebugScreen } from '../status/CallDebugScreen';
 import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
@@ -73,9 +74,6 @@ export function StatusNavigator() {
     </StatusStack.Navigator>
   );
 }
-
-const SearchScreen = placeholderScreen('Search');
-const TeamScreen = placeholderScreen('Team');
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 

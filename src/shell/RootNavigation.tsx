@@ -10,6 +10,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '../core/LoginScreen';
 import type { RootStackParamList, SignedOutStackParamList } from '../core/routes';
+import { ActivityScreen } from '../history/ActivityScreen';
+import { HistoryScreen } from '../history/HistoryScreen';
+import { VoicemailsScreen } from '../history/VoicemailsScreen';
 import { useAuth } from '../core/session';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
@@ -19,7 +22,6 @@ import { CallOverlayGate } from './CallOverlayGate';
 import { GradientBackground } from '../ui/GradientBackground';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
-import { placeholderScreen } from './PlaceholderScreen';
 import { useTheme } from '../ui/theme';
 import { useThreadDialing } from './threadDialing';
 import { UpdateBanner } from './UpdateBanner';
@@ -27,10 +29,6 @@ import { UpdateBanner } from './UpdateBanner';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const SignedOutStack = createNativeStackNavigator<SignedOutStackParamList>();
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
-
-const ActivityScreen = placeholderScreen('Activity');
-const HistoryScreen = placeholderScreen('Call history');
-const VoicemailScreen = placeholderScreen('Voicemail');
 
 function SignedIn() {
   useThreadDialing();
@@ -43,7 +41,7 @@ function SignedIn() {
               <Stack.Screen name="Main" component={MainTabs} />
               <Stack.Screen name="Activity" component={ActivityScreen} />
               <Stack.Screen name="History" component={HistoryScreen} />
-              <Stack.Screen name="Voicemail" component={VoicemailScreen} />
+              <Stack.Screen name="Voicemail" component={VoicemailsScreen} />
             </Stack.Navigator>
             <UpdateBanner />
             <CallOverlayGate />
