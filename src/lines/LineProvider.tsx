@@ -17,7 +17,8 @@ import { linesKey, useLinesQuery, type LinesData } from './queries/lines';
 /** One of the rep's phone lines, as `/me/numbers` lists it. */
 export type LineRecord = Line;
 
-export type CompanyRecord = Company;
+/** A company of the rep's, its name and short key as text (empty when the backend has none). */
+export type CompanyRecord = Company & { slug: string; name: string };
 
 export interface CompanyGroup {
   slug: string;

@@ -17,7 +17,13 @@ export const linesKey = () => ['me', 'numbers'] as const;
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 async function loadLines(): Promise<LinesData> {
-  const { numbers, companies } = await getMyNumbers();
+  const reply = await getMyNumbers();
+  const { numbers } = reply;
+  const companies = reply.companies.map((company) => ({
+    ...company,
+    slug: company.slug ?? '',
+    name: company.name ?? '',
+  }));
   // A stored choice that matches no line is left stored, and the first line stands in for it.
   const stored = await getItem(KEYS.ACTIVE_LINE_ID);
   const active = numbers.find((line) => sameId(line.id, stored)) ?? numbers[0] ?? null;
