@@ -231,16 +231,13 @@ export function calcGravel(input: GravelInput): GravelResult | null {
   const chosen = materialById(input.materialId, mode);
   if (!(sqft > 0) || !validDepth(mode, depth)) return null;
   const base = `${fmtQty(sqft)} sq ft at ${depth} in`;
+  const entries = { mode, sqft, depth, material: chosen, extra };
 
   if (mode === 'tolmer') {
     const cubicYards = (sqft * (depth / 12) * (extra ? 1 + EXTRA_PCT / 100 : 1)) / 27;
     const tons = cubicYards * chosen.t;
     return {
-      mode,
-      sqft,
-      depth,
-      material: chosen,
-      extra,
+      ...entries,
       cubicYards,
       tons,
       show: {
@@ -257,11 +254,7 @@ export function calcGravel(input: GravelInput): GravelResult | null {
   const tons = extra ? upToHalf(rawTons * factor) : Number(roundStr(rawTons, 2));
   const places = extra ? 1 : 2;
   return {
-    mode,
-    sqft,
-    depth,
-    material: chosen,
-    extra,
+    ...entries,
     cubicYards,
     tons,
     rawYards,
