@@ -140,7 +140,9 @@ describe('line context', () => {
     const before = lines.numbers;
     store.data.set(KEYS.BACKEND_URL, 'http://127.0.0.1:1');
     await act(() => lines.refresh());
-    expect(lines.error).toBeTruthy();
+    // The cache tells the provider a moment after the failed load has settled.
+    await waitFor(() => expect(lines.error).toBeTruthy());
+    expect(lines.loading).toBe(false);
     expect(lines.numbers).toBe(before);
   });
 
