@@ -23,6 +23,7 @@ import { GradientBackground } from '../ui/GradientBackground';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { useTheme } from '../ui/theme';
+import { useThreadDialing } from './threadDialing';
 import { UpdateBanner } from './UpdateBanner';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,6 +31,7 @@ const SignedOutStack = createNativeStackNavigator<SignedOutStackParamList>();
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
 
 function SignedIn() {
+  useThreadDialing();
   return (
     <LineProvider>
       <PendingProvider>
