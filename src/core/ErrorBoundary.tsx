@@ -2,7 +2,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { reportClientError } from './api';
-import { errorText, eventLog } from './eventLog';
+import { errorText } from './errors';
+import { eventLog } from './eventLog';
 
 interface Props {
   children?: ReactNode;

@@ -1,27 +1,26 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import { CorvaneLogo } from '../assets/logo';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { GradientBackground } from '../ui/GradientBackground';
+import { TextField } from '../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { APP_VERSION } from './api';
+import { errorText } from './errors';
 import { signInWithGoogle, useAuth } from './session';
 import { DEFAULTS, KEYS, getItem, migrateBackendUrl, setItem } from './storage';
 
 export const SESSION_EXPIRED_NOTICE = 'Your session expired — please sign in again.';
-
-const failureText = (error: unknown) =>
-  (error instanceof Error && error.message) || 'Google sign-in failed.';
 
 /** The signed-out screen: Google sign-in and the server addresses it uses. */
 export function LoginScreen() {
@@ -61,7 +60,7 @@ export function LoginScreen() {
         setError('Google sign-in is unavailable on this device. Please contact your admin.');
       }
     } catch (failure) {
-      setError(failureText(failure));
+      setError(errorText(failure, 'Google sign-in failed.'));
     } finally {
       setBusy(false);
     }
@@ -82,25 +81,18 @@ export function LoginScreen() {
           <Text style={styles.title}>Corvane</Text>
           <Text style={styles.subtitle}>Rep sign in</Text>
 
-          <View style={styles.card}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
+          <Card style={styles.card}>
+            <Button
+              label="Sign in with Google"
+              icon="G"
+              variant="primary"
+              size="lg"
+              busy={busy}
+              busyTestID="sign-in-spinner"
               onPress={signIn}
-              style={[styles.googleButton, busy && styles.dimmed]}
-            >
-              {busy ? (
-                <ActivityIndicator color={theme.colors.onAccent} testID="sign-in-spinner" />
-              ) : (
-                <View style={styles.googleRow}>
-                  <Text style={styles.googleGlyph}>G</Text>
-                  <Text style={styles.googleLabel}>Sign in with Google</Text>
-                </View>
-              )}
-            </Pressable>
+            />
             {notice ? <Text style={styles.notice}>{notice}</Text> : null}
-          </View>
+          </Card>
 
           <Pressable accessibilityRole="button" onPress={() => setShowServers((shown) => !shown)}>
             <Text style={styles.link}>
@@ -109,28 +101,24 @@ export function LoginScreen() {
           </Pressable>
 
           {showServers ? (
-            <View style={styles.card}>
+            <Card style={styles.card}>
               <Text style={styles.label}>Backend URL</Text>
-              <TextInput
+              <TextField
                 accessibilityLabel="Backend URL"
                 value={backendUrl}
                 onChangeText={setBackendUrl}
                 autoCapitalize="none"
                 autoCorrect={false}
-                style={styles.input}
-                placeholderTextColor={theme.colors.textMuted}
               />
               <Text style={styles.label}>CRM auth URL</Text>
-              <TextInput
+              <TextField
                 accessibilityLabel="CRM auth URL"
                 value={crmUrl}
                 onChangeText={setCrmUrl}
                 autoCapitalize="none"
                 autoCorrect={false}
-                style={styles.input}
-                placeholderTextColor={theme.colors.textMuted}
               />
-            </View>
+            </Card>
           ) : null}
 
           <Text style={styles.version}>v{APP_VERSION}</Text>
@@ -161,41 +149,10 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       title: { color: colors.text, fontSize: 30, fontWeight: '800' },
       subtitle: { color: colors.textDim, fontSize: 16, marginTop: -spacing.sm },
-      card: {
-        alignSelf: 'center',
-        maxWidth: 420,
-        width: '100%',
-        backgroundColor: colors.surface,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-        borderRadius: radius.lg,
-        padding: spacing.md,
-        gap: spacing.sm,
-      },
-      googleButton: {
-        backgroundColor: colors.accent,
-        borderRadius: radius.md,
-        minHeight: 48,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      dimmed: { opacity: 0.6 },
-      googleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      googleGlyph: { color: colors.onAccent, fontSize: 18, fontWeight: '900' },
-      googleLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
+      card: { alignSelf: 'center', maxWidth: 420, width: '100%' },
       notice: { color: colors.danger, fontSize: 14, textAlign: 'center' },
       link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
       label: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
-      input: {
-        color: colors.text,
-        backgroundColor: colors.inputBg,
-        borderColor: colors.inputBorder,
-        borderWidth: 1,
-        borderRadius: radius.sm,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        fontSize: 15,
-      },
       version: { color: colors.textMuted, fontSize: 12 },
     }),
     fontScale,

@@ -1,4 +1,7 @@
 import { globalErrorHandlerSlot, type GlobalErrorHandlerSlot } from '../platform/errorHandler';
+import { errorText, plainText } from './errors';
+
+export { errorText } from './errors';
 
 export interface LogEntry {
   ts: string;
@@ -28,15 +31,6 @@ function pad(value: number, width: number): string {
 
 function timestamp(now: Date): string {
   return `${pad(now.getHours(), 2)}:${pad(now.getMinutes(), 2)}:${pad(now.getSeconds(), 2)}.${pad(now.getMilliseconds(), 3)}`;
-}
-
-function plainText(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    // Objects without a usable toString (or whose toString throws) still get a readable form.
-    return Object.prototype.toString.call(value);
-  }
 }
 
 function jsonOrPlainText(value: unknown): string {
@@ -87,16 +81,6 @@ function subscribe(listener: LogListener): () => void {
 
 function formatText(): string {
   return entries.map((entry) => `${entry.ts} [${entry.tag}] ${entry.msg}`).join('\n');
-}
-
-/** The text of an error: its message, or its text form when the message is empty. */
-export function errorText(error: unknown): string {
-  try {
-    const message =
-      error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-    if (typeof message === 'string' && message) return message;
-  } catch {}
-  return plainText(error);
 }
 
 function consoleArgText(arg: unknown): string {

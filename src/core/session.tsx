@@ -17,9 +17,10 @@ import {
   resetUnauthorizedGuard,
   setOnUnauthorized,
 } from './api';
+import { errorText } from './errors';
 import { eventLog } from './eventLog';
 import { queryClient } from './queryClient';
-import { defaultSessionRuntime, type SessionRuntime } from './sessionRuntime';
+import type { SessionRuntime } from './sessionRuntime';
 import { KEYS, clearToken, getToken, setItem, setJSON, setToken } from './storage';
 
 export const REDIRECT_URL = 'corvane://auth/callback';
@@ -55,9 +56,6 @@ const CRM_ERRORS: Record<string, string> = {
   account_deactivated:
     'This account has been deactivated. Contact your admin if this is a mistake.',
 };
-
-const messageOf = (error: unknown) =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
 
 /** A query parameter of an address, percent-decoded (raw when decoding fails); null when absent. */
 export function parseParamFromUrl(url: string | null | undefined, name: string): string | null {
@@ -109,10 +107,10 @@ const SessionContext = createContext<SessionState | null>(null);
 
 export function AuthProvider({
   children,
-  runtime = defaultSessionRuntime,
+  runtime,
 }: {
   children: ReactNode;
-  runtime?: SessionRuntime;
+  runtime: SessionRuntime;
 }) {
   const [loading, setLoading] = useState(true);
   const [token, setTokenState] = useState<string | null>(null);
@@ -131,13 +129,13 @@ export function AuthProvider({
       try {
         await rt.initPush();
       } catch (error) {
-        eventLog.add('auth', `initPush threw: ${messageOf(error)}`);
+        eventLog.add('auth', `initPush threw: ${errorText(error)}`);
       }
       try {
         if (rt.voiceAvailable()) rt.startVoiceAutoRegister();
         else eventLog.add('auth', 'voice native module not available — skipping register');
       } catch (error) {
-        eventLog.add('auth', `voice.startAutoRegister threw: ${messageOf(error)}`);
+        eventLog.add('auth', `voice.startAutoRegister threw: ${errorText(error)}`);
       }
       rt.startSocket().catch(() => undefined);
       rt.startPresenceLifecycle();
@@ -222,7 +220,7 @@ export function AuthProvider({
           setSessionExpired(true);
         }
       } catch (error) {
-        eventLog.add('auth', `session restore failed: ${messageOf(error)}`);
+        eventLog.add('auth', `session restore failed: ${errorText(error)}`);
       } finally {
         if (!cancelled) setLoading(false);
       }

@@ -1,16 +1,6 @@
-import { initPush, teardownPush } from '../push/push';
-import {
-  goAvailable,
-  goOffline,
-  startPresenceLifecycle,
-  stopPresenceLifecycle,
-} from '../status/presence';
-import { voiceService } from '../voice/voiceService';
-import { wsClient } from './ws';
-
 /**
- * The background machinery a signed-in run starts and sign-out stops. The session reaches it
- * through this record so that tests can watch the order of the calls.
+ * The background machinery a signed-in run starts and sign-out stops. The shell builds it from
+ * the features, so the session needs none of them, and tests can watch the order of the calls.
  */
 export interface SessionRuntime {
   initPush(): Promise<void>;
@@ -25,17 +15,3 @@ export interface SessionRuntime {
   goAvailable(): Promise<unknown>;
   goOffline(): Promise<unknown>;
 }
-
-export const defaultSessionRuntime: SessionRuntime = {
-  initPush,
-  teardownPush,
-  voiceAvailable: () => voiceService.available(),
-  startVoiceAutoRegister: () => voiceService.startAutoRegister(),
-  unregisterVoice: () => voiceService.unregister(),
-  startSocket: () => wsClient.start(),
-  stopSocket: () => wsClient.stop(),
-  startPresenceLifecycle,
-  stopPresenceLifecycle,
-  goAvailable,
-  goOffline,
-};

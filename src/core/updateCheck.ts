@@ -1,4 +1,5 @@
 import { APP_VERSION, getAppVersion } from './api';
+import { errorText } from './errors';
 import { urlOpener } from '../platform/urlOpener';
 
 export const CURRENT_VERSION = APP_VERSION;
@@ -62,7 +63,7 @@ export async function checkForUpdate(platform = 'android'): Promise<UpdateResult
       latest: null,
       url: null,
       notes: null,
-      error: error instanceof Error && error.message ? error.message : String(error),
+      error: errorText(error),
     };
   }
 }

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorvaneLogo } from '../assets/logo';
+import { Button } from '../ui/Button';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
@@ -25,14 +26,12 @@ export function AppHeader({ title, showSwitcher = true }: AppHeaderProps) {
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={theme.mode === 'light' ? '🌙' : '☀️'}
           accessibilityLabel="Toggle theme"
           onPress={theme.toggle}
           style={styles.themeButton}
-        >
-          <Text style={styles.themeGlyph}>{theme.mode === 'light' ? '🌙' : '☀️'}</Text>
-        </Pressable>
+        />
       </View>
       {showSwitcher ? (
         <View style={styles.switcherRow}>
@@ -63,15 +62,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         justifyContent: 'center',
       },
       title: { flex: 1, color: colors.text, fontSize: 20, fontWeight: '700' },
-      themeButton: {
-        width: 36,
-        height: 36,
-        borderRadius: 18,
-        backgroundColor: colors.surfaceStrong,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      themeGlyph: { fontSize: 16 },
+      themeButton: { width: 36, height: 36, borderRadius: 18, paddingHorizontal: 0, paddingVertical: 0 },
       switcherRow: { marginTop: spacing.sm, flexDirection: 'row' },
     }),
     fontScale,

@@ -1,8 +1,11 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { muteLine, unmuteLine } from '../core/api';
+import type { RootStackParamList } from '../core/routes';
+import { Chip } from '../ui/Chip';
+import { Sheet } from '../ui/Sheet';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
 import { useLines, type CompanyGroup, type LineRecord } from './LineProvider';
@@ -47,30 +50,20 @@ export function LineSwitcher({ compact = false }: { compact?: boolean }) {
   const { activeLine, hasLines, multiLine } = useLines();
   const [open, setOpen] = useState(false);
 
+  const size = compact ? 'sm' : 'md';
   if (!hasLines) {
-    return (
-      <View style={styles.chip}>
-        <Text style={[styles.chipText, compact && styles.chipTextCompact, styles.muted]}>
-          No line assigned — contact your admin
-        </Text>
-      </View>
-    );
+    return <Chip label="No line assigned — contact your admin" muted size={size} />;
   }
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
+      <Chip
+        label={`🏢 ${activeLine ? lineLabel(activeLine) : 'Select a line'}${multiLine ? ' ⌄' : ''}`}
         accessibilityLabel="Active line"
         disabled={!multiLine}
         onPress={() => setOpen(true)}
-        style={styles.chip}
-      >
-        <Text style={[styles.chipText, compact && styles.chipTextCompact]} numberOfLines={1}>
-          🏢 {activeLine ? lineLabel(activeLine) : 'Select a line'}
-          {multiLine ? ' ⌄' : ''}
-        </Text>
-      </Pressable>
+        size={size}
+      />
       {multiLine ? (
         <LineSheet visible={open} onClose={() => setOpen(false)} styles={styles} />
       ) : null}
@@ -92,30 +85,24 @@ function LineSheet({
   const { grouped } = useLines();
   const { perCompany } = usePending();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close line picker" />
-      <View style={styles.sheet} pointerEvents="box-none">
-        <View style={styles.sheetCard}>
-          <Text style={styles.sheetTitle}>Active line</Text>
-          <ScrollView style={styles.list}>
-            {grouped.map((group) => {
-              const record =
-                perCompany.find((entry) => entry.slug === group.slug) ??
-                pendingForCompany(perCompany, group.lines[0]?.company_id);
-              return (
-                <CompanyLines
-                  key={group.slug}
-                  group={group}
-                  summary={pendingSummary(record)}
-                  onPicked={onClose}
-                  styles={styles}
-                />
-              );
-            })}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+    <Sheet visible={visible} onClose={onClose} title="Active line" dismissLabel="Close line picker">
+      <ScrollView style={styles.list}>
+        {grouped.map((group) => {
+          const record =
+            perCompany.find((entry) => entry.slug === group.slug) ??
+            pendingForCompany(perCompany, group.lines[0]?.company_id);
+          return (
+            <CompanyLines
+              key={group.slug}
+              group={group}
+              summary={pendingSummary(record)}
+              onPicked={onClose}
+              styles={styles}
+            />
+          );
+        })}
+      </ScrollView>
+    </Sheet>
   );
 }
 
@@ -132,6 +119,7 @@ function CompanyLines({
 }) {
   const { activeLineId, selectLine, setLineMuted } = useLines();
   const { perLine } = usePending();
+  // The header also draws outside a navigator, where there is nowhere to go.
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
 
@@ -139,7 +127,8 @@ function CompanyLines({
     void selectLine(line.id);
     onPicked();
     if (route?.name !== 'Dialer') {
-      navigation?.navigate('Activity', { companyId: line.company_id });
+      const params: RootStackParamList['Activity'] = { companyId: line.company_id };
+      navigation?.navigate('Activity' satisfies keyof RootStackParamList, params);
     }
   };
 
@@ -203,28 +192,6 @@ function CompanyLines({
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      chip: {
-        flexShrink: 1,
-        backgroundColor: colors.surfaceStrong,
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: radius.pill,
-        paddingHorizontal: spacing.md,
-        paddingVertical: 6,
-      },
-      chipText: { color: colors.text, fontSize: 15, fontWeight: '600' },
-      chipTextCompact: { fontSize: 13 },
-      muted: { color: colors.textMuted },
-      backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlayBackdrop },
-      sheet: { flex: 1, justifyContent: 'flex-end' },
-      sheetCard: {
-        backgroundColor: colors.popBg,
-        borderTopLeftRadius: radius.xl,
-        borderTopRightRadius: radius.xl,
-        padding: spacing.md,
-        paddingBottom: spacing.xl,
-      },
-      sheetTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: spacing.sm },
       list: { maxHeight: 380 },
       group: { marginBottom: spacing.md },
       groupHeader: {

@@ -279,8 +279,8 @@ describe('line switcher', () => {
       .run(company.id);
     await signedInAs('solo@corvane.example');
     renderLines(<LineSwitcher />);
-    const chip = await screen.findByText(/Solo Co/);
-    expect(chip.props.children.join('')).not.toContain('⌄');
+    await screen.findByText(/Solo Co/);
+    expect(screen.queryByText(/⌄/)).toBeNull();
     fireEvent.press(screen.getByLabelText('Active line'));
     expect(screen.queryByText('Active line')).toBeNull();
   });

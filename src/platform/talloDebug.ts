@@ -1,8 +1,11 @@
-/** The app's own native debug module, which logs each push that reaches the device. */
+/**
+ * The app's own native debug module, which logs each push that reaches the device. Builds made
+ * before an operation existed lack it, so each is optional.
+ */
 export interface TalloDebugModule {
   /** One line per push arrival, oldest first. */
-  getPushLog(): Promise<string[]>;
-  clearPushLog(): Promise<void>;
+  getPushLog?: () => Promise<unknown>;
+  clearPushLog?: () => Promise<void>;
 }
 
 type Factory = () => TalloDebugModule | null;

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { registerPushToken } from '../core/api';
+import { errorText } from '../core/errors';
 import { eventLog } from '../core/eventLog';
 import { platformName } from '../platform/device';
 import { androidPermissionFor } from '../platform/permissionMapping';
@@ -45,12 +46,6 @@ function warn(line: string): void {
   console.warn(line);
 }
 const last6 = (token: string) => token.slice(-6);
-
-/** The error's message, or the error itself when it has none. */
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
 
 const androidApiLevel = () => Number(Platform.Version) || 0;
 

@@ -14,6 +14,7 @@ import { CallProvider } from '../voice/CallProvider';
 import { DialogHost } from '../ui/DialogHost';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
+import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
 interface InboundTextEvent {
@@ -48,7 +49,7 @@ export default function App() {
           <ThemeProvider>
             <ThemedStatusBar />
             <QueryClientProvider client={queryClient}>
-              <AuthProvider>
+              <AuthProvider runtime={sessionRuntime}>
                 <CallProvider>
                   <ScreenHeaderContext.Provider value={renderAppHeader}>
                     <RootNavigation />

@@ -2,8 +2,6 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   getFocusedRouteNameFromRoute,
   useNavigation,
-  type NavigationProp,
-  type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -11,6 +9,12 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type {
+  InboxStackParamList,
+  MainTabParamList,
+  StatusStackParamList,
+  WebChatStackParamList,
+} from '../core/routes';
 import { usePending } from '../lines/PendingProvider';
 import { ConversationsScreen } from '../sms/ConversationsScreen';
 import { ThreadScreen } from '../sms/ThreadScreen';
@@ -19,6 +23,7 @@ import { useWebChat } from '../webchat/WebChatProvider';
 import { WebChatsScreen } from '../webchat/WebChatsScreen';
 import { WebChatThreadScreen } from '../webchat/WebChatThreadScreen';
 import { placeholderScreen } from './PlaceholderScreen';
+import { CallDebugScreen } from '../status/CallDebugScreen';
 import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
@@ -39,7 +44,7 @@ export function TabIcon({ route, color }: { route: string; color: string }) {
 
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
 
-const Sms = createNativeStackNavigator();
+const Sms = createNativeStackNavigator<InboxStackParamList>();
 export function SmsNavigator() {
   return (
     <Sms.Navigator screenOptions={stackOptions}>
@@ -49,7 +54,7 @@ export function SmsNavigator() {
   );
 }
 
-const WebChatStack = createNativeStackNavigator();
+const WebChatStack = createNativeStackNavigator<WebChatStackParamList>();
 export function WebChatNavigator() {
   return (
     <WebChatStack.Navigator screenOptions={stackOptions}>
@@ -59,7 +64,7 @@ export function WebChatNavigator() {
   );
 }
 
-const StatusStack = createNativeStackNavigator();
+const StatusStack = createNativeStackNavigator<StatusStackParamList>();
 export function StatusNavigator() {
   return (
     <StatusStack.Navigator screenOptions={stackOptions}>
@@ -71,13 +76,12 @@ export function StatusNavigator() {
 
 const SearchScreen = placeholderScreen('Search');
 const TeamScreen = placeholderScreen('Team');
-const CallDebugScreen = placeholderScreen('Call debug', { showSwitcher: false });
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 /** Opens each requested web chat once the tabs exist and access is known to be granted. */
 function useOpenWebChatRequests(access: boolean) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   useEffect(() => {
     if (!access) return;
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -121,7 +125,7 @@ export function MainTabs() {
   };
   const hiddenWhen =
     (tab: string) =>
-    ({ route }: { route: RouteProp<ParamListBase> }) => ({
+    ({ route }: { route: RouteProp<MainTabParamList> }) => ({
       tabBarStyle: hidesTabBar(tab, getFocusedRouteNameFromRoute(route))
         ? { display: 'none' as const }
         : tabBarStyle,

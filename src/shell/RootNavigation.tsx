@@ -9,6 +9,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '../core/LoginScreen';
+import type { RootStackParamList, SignedOutStackParamList } from '../core/routes';
 import { useAuth } from '../core/session';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
@@ -16,12 +17,14 @@ import { CallWaitingBar } from '../voice/CallBars';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
 import { GradientBackground } from '../ui/GradientBackground';
+import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { placeholderScreen } from './PlaceholderScreen';
 import { useTheme } from '../ui/theme';
 import { UpdateBanner } from './UpdateBanner';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const SignedOutStack = createNativeStackNavigator<SignedOutStackParamList>();
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
 
 const ActivityScreen = placeholderScreen('Activity');
@@ -78,13 +81,13 @@ export function RootNavigation() {
     );
   }
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={linking}>
       {isAuthed ? (
         <SignedIn />
       ) : (
-        <Stack.Navigator screenOptions={stackOptions}>
-          <Stack.Screen name="Login" component={LoginScreen} />
-        </Stack.Navigator>
+        <SignedOutStack.Navigator screenOptions={stackOptions}>
+          <SignedOutStack.Screen name="Login" component={LoginScreen} />
+        </SignedOutStack.Navigator>
       )}
     </NavigationContainer>
   );

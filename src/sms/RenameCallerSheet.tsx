@@ -1,19 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { setCallerName, type Id } from '../core/api';
-import { errorText } from '../core/eventLog';
+import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
+import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialogs';
+import { Sheet } from '../ui/Sheet';
+import { TextField } from '../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 
 /** The backend's answer to a rename; an empty or missing `name` means the name was cleared. */
@@ -70,105 +64,45 @@ export function RenameCallerSheet({
   const trimmed = text.trim();
   const saveDisabled = saving || !trimmed;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.backdrop}
-      >
-        <View style={styles.card}>
-          <Text style={styles.title} accessibilityRole="header">
-            Rename caller
-          </Text>
-          <Text style={styles.number}>{formatPhone(number) || number}</Text>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder="Name shown for this number"
-            placeholderTextColor={theme.colors.textMuted}
-            autoFocus
-            maxLength={MAX_CALLER_NAME}
-            returnKeyType="done"
-            onSubmitEditing={() => void save(trimmed)}
-            style={styles.input}
+    <Sheet visible placement="center" avoidKeyboard title="Rename caller" onClose={onClose}>
+      <Text style={styles.number}>{formatPhone(number) || number}</Text>
+      <TextField
+        value={text}
+        onChangeText={setText}
+        placeholder="Name shown for this number"
+        autoFocus
+        maxLength={MAX_CALLER_NAME}
+        returnKeyType="done"
+        onSubmitEditing={() => void save(trimmed)}
+      />
+      <View style={styles.buttons}>
+        <Button label="Cancel" variant="plain" size="sm" disabled={saving} onPress={onClose} />
+        {currentName ? (
+          <Button
+            label="Clear"
+            variant="plainDanger"
+            size="sm"
+            disabled={saving}
+            onPress={() => void save('')}
           />
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              disabled={saving}
-              onPress={onClose}
-              style={styles.button}
-            >
-              <Text style={styles.plainText}>Cancel</Text>
-            </Pressable>
-            {currentName ? (
-              <Pressable
-                accessibilityRole="button"
-                disabled={saving}
-                onPress={() => void save('')}
-                style={styles.button}
-              >
-                <Text style={styles.dangerText}>Clear</Text>
-              </Pressable>
-            ) : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: saveDisabled }}
-              disabled={saveDisabled}
-              onPress={() => void save(trimmed)}
-              style={[styles.button, styles.save, saveDisabled && styles.dimmed]}
-            >
-              <Text style={styles.saveText}>{saving ? 'Saving' : 'Save'}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        ) : null}
+        <Button
+          label={saving ? 'Saving' : 'Save'}
+          variant="primary"
+          size="sm"
+          disabled={saveDisabled}
+          onPress={() => void save(trimmed)}
+        />
+      </View>
+    </Sheet>
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      backdrop: {
-        flex: 1,
-        backgroundColor: colors.overlayBackdrop,
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: spacing.lg,
-      },
-      card: {
-        width: '100%',
-        maxWidth: 420,
-        backgroundColor: colors.popBg,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-        borderRadius: radius.lg,
-        padding: spacing.md,
-        gap: spacing.sm,
-      },
-      title: { color: colors.text, fontSize: 17, fontWeight: '700' },
       number: { color: colors.textMuted, fontSize: 14 },
-      input: {
-        color: colors.text,
-        backgroundColor: colors.inputBg,
-        borderColor: colors.inputBorder,
-        borderWidth: 1,
-        borderRadius: radius.sm,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        fontSize: 15,
-      },
       buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-      button: {
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-        borderRadius: radius.sm,
-      },
-      save: { backgroundColor: colors.accent },
-      dimmed: { opacity: 0.5 },
-      plainText: { color: colors.textDim, fontSize: 15, fontWeight: '600' },
-      dangerText: { color: colors.danger, fontSize: 15, fontWeight: '600' },
-      saveText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
     }),
     fontScale,
   );

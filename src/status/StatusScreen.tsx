@@ -1,31 +1,104 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import type { StatusStackParamList } from '../core/routes';
 import { useAuth } from '../core/session';
-import { lineLabel } from '../lines/format';
-import { useLines } from '../lines/LineProvider';
-import { Screen } from '../ui/Screen';
-import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import {
   CURRENT_VERSION,
   checkForUpdate,
   openDownload,
   type UpdateResult,
 } from '../core/updateCheck';
+import { lineLabel } from '../lines/format';
+import { useLines } from '../lines/LineProvider';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Chip } from '../ui/Chip';
 import { showDialog } from '../ui/dialogs';
+import { Screen } from '../ui/Screen';
+import { SectionHeading } from '../ui/SectionHeading';
+import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { voiceService } from '../voice/voiceService';
+import { PresenceControls } from './PresenceControls';
+import { ReadinessSection } from './ReadinessSection';
 
 function lineText(activeLine: ReturnType<typeof useLines>['activeLine'], hasLines: boolean) {
   if (!hasLines) return 'No line assigned — contact your admin';
   return activeLine ? `🏢 ${lineLabel(activeLine)}` : 'No line selected';
 }
 
-/** The rep's control panel: who is signed in, appearance, updates and sign-out. */
+/** The rep's control panel and the first stop when calls do not ring. */
 export function StatusScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { user, logout } = useAuth();
   const { activeLine, hasLines, multiLine } = useLines();
+  const navigation = useNavigation<NativeStackNavigationProp<StatusStackParamList>>();
+
+  return (
+    <Screen title="Status">
+      <ScrollView contentContainerStyle={styles.column}>
+        <Card>
+          <Text style={styles.userName}>{user?.name || user?.email || 'Rep'}</Text>
+          {user?.role ? <Text style={styles.dim}>{user.role}</Text> : null}
+          <Text style={styles.text}>{lineText(activeLine, hasLines)}</Text>
+          {multiLine ? (
+            <Text style={styles.dim}>Switch lines from the header chip above.</Text>
+          ) : null}
+          <Text style={styles.dim}>
+            {voiceService.available()
+              ? 'VoIP: native module linked'
+              : 'VoIP: not linked (rebuild required)'}
+          </Text>
+        </Card>
+
+        <PresenceControls />
+
+        <SectionHeading title="Appearance" />
+        <Card>
+          <View style={styles.row}>
+            <Text style={styles.text}>Dark theme</Text>
+            <Switch
+              accessibilityLabel="Dark theme"
+              value={theme.mode === 'dark'}
+              onValueChange={theme.toggle}
+              trackColor={{ true: theme.colors.accent, false: theme.colors.border }}
+            />
+          </View>
+          <Text style={styles.text}>Text size</Text>
+          <View style={styles.chips}>
+            {FONT_SCALES.map((scale) => (
+              <Chip
+                key={scale.label}
+                label={scale.label}
+                selected={scale.value === theme.fontScale}
+                onPress={() => theme.setFontScale(scale.value)}
+              />
+            ))}
+          </View>
+        </Card>
+
+        <ReadinessSection onOpenDebug={() => navigation.navigate('CallDebug')} />
+
+        <UpdateSection />
+
+        <Button
+          label="Sign out"
+          variant="danger"
+          onPress={() => void logout()}
+          style={styles.signOut}
+        />
+        <Text style={styles.footer}>Corvane · v{CURRENT_VERSION}</Text>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function UpdateSection() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
   const [checking, setChecking] = useState(false);
   const [update, setUpdate] = useState<UpdateResult | null>(null);
 
@@ -44,139 +117,44 @@ export function StatusScreen() {
   };
 
   return (
-    <Screen title="Status">
-      <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.card}>
-          <Text style={styles.userName}>{user?.name || user?.email || 'Rep'}</Text>
-          {user?.role ? <Text style={styles.dim}>{user.role}</Text> : null}
-          <Text style={styles.text}>{lineText(activeLine, hasLines)}</Text>
-          {multiLine ? (
-            <Text style={styles.dim}>Switch lines from the header chip above.</Text>
-          ) : null}
-          <Text style={styles.dim}>
-            {voiceService.available()
-              ? 'VoIP: native module linked'
-              : 'VoIP: not linked (rebuild required)'}
-          </Text>
-        </View>
-
-        <Text style={styles.heading}>Appearance</Text>
-        <View style={styles.card}>
-          <View style={styles.row}>
-            <Text style={styles.text}>Dark theme</Text>
-            <Switch
-              accessibilityLabel="Dark theme"
-              value={theme.mode === 'dark'}
-              onValueChange={theme.toggle}
-              trackColor={{ true: theme.colors.accent, false: theme.colors.border }}
-            />
-          </View>
-          <Text style={styles.text}>Text size</Text>
-          <View style={styles.chips}>
-            {FONT_SCALES.map((scale) => {
-              const current = scale.value === theme.fontScale;
-              return (
-                <Pressable
-                  key={scale.label}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
-                  onPress={() => theme.setFontScale(scale.value)}
-                  style={[styles.chip, current && styles.chipSelected]}
-                >
-                  <Text style={[styles.chipText, current && styles.chipTextSelected]}>
-                    {scale.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
-
-        <Text style={styles.heading}>Updates</Text>
-        <View style={styles.card}>
-          <Pressable
-            accessibilityRole="button"
-            disabled={checking}
-            onPress={runUpdateCheck}
-            style={[styles.button, checking && styles.dimmed]}
-          >
-            <Text style={styles.buttonText}>{checking ? 'Checking…' : 'Check for updates'}</Text>
-          </Pressable>
-          {update && !update.error ? (
-            update.updateAvailable ? (
-              <>
-                <Text style={styles.text}>
-                  Update available — v{update.latest} (you have v{update.current}).
-                </Text>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => void openDownload(update.url)}
-                  style={styles.button}
-                >
-                  <Text style={styles.buttonText}>Download v{update.latest}</Text>
-                </Pressable>
-              </>
-            ) : (
+    <>
+      <SectionHeading title="Updates" />
+      <Card>
+        <Button
+          label={checking ? 'Checking…' : 'Check for updates'}
+          disabled={checking}
+          onPress={runUpdateCheck}
+        />
+        {update && !update.error ? (
+          update.updateAvailable ? (
+            <>
               <Text style={styles.text}>
-                You&apos;re on the latest version (v{CURRENT_VERSION}).
+                Update available — v{update.latest} (you have v{update.current}).
               </Text>
-            )
-          ) : null}
-        </View>
-
-        <Pressable accessibilityRole="button" onPress={() => void logout()} style={styles.signOut}>
-          <Text style={styles.signOutText}>Sign out</Text>
-        </Pressable>
-        <Text style={styles.footer}>Corvane · v{CURRENT_VERSION}</Text>
-      </ScrollView>
-    </Screen>
+              <Button
+                label={`Download v${update.latest}`}
+                onPress={() => void openDownload(update.url)}
+              />
+            </>
+          ) : (
+            <Text style={styles.text}>You&apos;re on the latest version (v{CURRENT_VERSION}).</Text>
+          )
+        ) : null}
+      </Card>
+    </>
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       column: { padding: spacing.md, gap: spacing.sm, paddingBottom: 100 },
-      card: {
-        backgroundColor: colors.surface,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-        borderRadius: radius.lg,
-        padding: spacing.md,
-        gap: spacing.sm,
-      },
       userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
       text: { color: colors.text, fontSize: 15 },
       dim: { color: colors.textMuted, fontSize: 13 },
-      heading: { color: colors.textDim, fontSize: 13, fontWeight: '700', marginTop: spacing.sm },
       row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
       chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-      chip: {
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: radius.pill,
-        paddingHorizontal: spacing.md,
-        paddingVertical: 6,
-      },
-      chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-      chipText: { color: colors.text, fontSize: 13 },
-      chipTextSelected: { color: colors.onAccent, fontWeight: '700' },
-      button: {
-        backgroundColor: colors.surfaceStrong,
-        borderRadius: radius.md,
-        paddingVertical: spacing.sm,
-        alignItems: 'center',
-      },
-      dimmed: { opacity: 0.5 },
-      buttonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
-      signOut: {
-        marginTop: spacing.md,
-        backgroundColor: colors.danger,
-        borderRadius: radius.md,
-        paddingVertical: spacing.sm + 2,
-        alignItems: 'center',
-      },
-      signOutText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+      signOut: { marginTop: spacing.md },
       footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center', marginTop: spacing.md },
     }),
     fontScale,

@@ -3,6 +3,7 @@ import { simConsoleRoutes } from '../../sim/console';
 import { crmRoutes } from './crm';
 import { meRoutes } from './me';
 import { presenceRoutes } from './presence';
+import { releaseRoutes } from './releases';
 import { reportRoutes } from './reports';
 import { migrate, seed } from './schema';
 
@@ -22,6 +23,7 @@ export const identityDomain: Domain = {
     meRoutes(router, ctx);
     presenceRoutes(router, ctx);
     reportRoutes(router, ctx);
+    releaseRoutes(router, ctx);
     simConsoleRoutes(router, ctx);
   },
 };

@@ -152,3 +152,53 @@ describe('presence settings', () => {
     expect((await call(RILEY, 'GET', '/presence/settings')).body).toEqual(before);
   });
 });
+
+describe('the console’s shift and settings control', () => {
+  const sim = (body: unknown) => server.call('PUT', '/sim/api/presence/settings', { body });
+  afterEach(() => sim({ email: CASEY, onShift: false, dnd: false, forward_e164: null }));
+
+  it('puts a rep on shift, so that the rep’s own DND is refused, and off again', async () => {
+    const started = await sim({ email: CASEY, onShift: true });
+    expect(started.status).toBe(200);
+    expect(started.body).toEqual({
+      ok: true,
+      userId: 3,
+      dnd: false,
+      forward_e164: null,
+      on_shift: true,
+    });
+    const refused = await call(CASEY, 'PUT', '/presence/settings', { dnd: true });
+    expect(refused.status).toBe(409);
+    expect(refused.body.code).toBe('DND_BLOCKED_ON_SHIFT');
+
+    await sim({ email: CASEY, onShift: false });
+    const allowed = await call(CASEY, 'PUT', '/presence/settings', { dnd: true });
+    expect(allowed.body).toEqual({ dnd: true, forward_e164: null, on_shift: false });
+  });
+
+  it('sets DND and forwarding for a rep even on shift, leaving what it is not given', async () => {
+    await sim({ email: CASEY, onShift: true });
+    const set = await sim({ email: CASEY, dnd: true, forward_e164: '303-555-0123' });
+    expect(set.body).toMatchObject({ dnd: true, forward_e164: '+13035550123', on_shift: true });
+    expect((await call(CASEY, 'GET', '/presence/settings')).body).toEqual({
+      dnd: true,
+      forward_e164: '+13035550123',
+      on_shift: true,
+    });
+    expect((await server.call('GET', '/sim')).text).toContain('End Casey Núñez&#39;s shift');
+  });
+
+  it.each([
+    ['no email', { onShift: true }, 400],
+    ['an unknown field', { email: CASEY, shift: true }, 400],
+    ['a shift that is not a flag', { email: CASEY, onShift: 'soon' }, 400],
+    ['a forward number that is no number', { email: CASEY, forward_e164: 'x' }, 400],
+    ['an unknown rep', { email: 'nobody@corvane.example', onShift: true }, 404],
+  ])('answers %s with its error and changes nothing', async (_label, body, status) => {
+    const before = (await call(CASEY, 'GET', '/presence/settings')).body;
+    const reply = await sim(body);
+    expect(reply.status).toBe(status);
+    expect(typeof reply.body.error).toBe('string');
+    expect((await call(CASEY, 'GET', '/presence/settings')).body).toEqual(before);
+  });
+});

@@ -1,7 +1,16 @@
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
-import { HttpError, badRequest } from '../../http/errors';
-import { optionalText, requireBool, requireOneOf, requirePhone } from '../../http/validate';
+import { HttpError, badRequest, notFound } from '../../http/errors';
+import {
+  optionalText,
+  requireBool,
+  requireOneOf,
+  requirePhone,
+  requireText,
+} from '../../http/validate';
+import { registerSimSection, type SimAction } from '../../sim/console';
+import { htmlTable } from '../../sim/html';
+import { DEMO_USERS, findUserByEmail } from '../directory';
 import { PRESENCE_STATUSES } from './schema';
 
 export interface PresenceSettings {
@@ -25,6 +34,7 @@ export interface PresenceOverviewRow {
 }
 
 const SETTINGS_FIELDS = new Set(['dnd', 'forward_e164']);
+const SIM_SETTINGS_FIELDS = new Set(['email', 'onShift', 'dnd', 'forward_e164']);
 
 export const DND_REFUSED_MESSAGE =
   'Do Not Disturb cannot be turned on during your shift. Ask your manager to end the shift first.';
@@ -52,6 +62,92 @@ export function presenceOverview(db: Db): PresenceOverviewRow[] {
        WHERE u.active = 1 ORDER BY u.name, u.id`,
     )
     .all() as PresenceOverviewRow[];
+}
+
+/** `forward_e164` of a body: null or empty text clears forwarding, anything else must be a number. */
+function forwardOf(body: Record<string, unknown>, current: string | null): string | null {
+  if (!('forward_e164' in body)) return current;
+  if (body.forward_e164 === null || body.forward_e164 === '') return null;
+  return requirePhone(body, 'forward_e164');
+}
+
+function storeSettings(db: Db, userId: number, settings: PresenceSettings): void {
+  db.prepare(
+    `INSERT INTO presence_settings (user_id, dnd, forward_e164, on_shift) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET dnd = excluded.dnd, forward_e164 = excluded.forward_e164,
+                                        on_shift = excluded.on_shift`,
+  ).run(userId, settings.dnd ? 1 : 0, settings.forward_e164, settings.on_shift ? 1 : 0);
+}
+
+function refuseUnknownFields(body: Record<string, unknown>, known: Set<string>): void {
+  const unknown = Object.keys(body).filter((field) => !known.has(field));
+  if (unknown.length > 0) throw badRequest(`Unknown field ${unknown.join(', ')}`);
+}
+
+/**
+ * The console's control of a rep's shift and settings: a manager starts or ends a shift, and may
+ * set do-not-disturb even during one.
+ */
+function presenceSimRoutes(router: AppRouter, ctx: ServerContext): void {
+  const { db } = ctx;
+  router.put(
+    '/sim/api/presence/settings',
+    ({ body }) => {
+      refuseUnknownFields(body, SIM_SETTINGS_FIELDS);
+      const email = requireText(body, 'email', { max: 320 });
+      const user = findUserByEmail(db, email);
+      if (!user) throw notFound(`No account ${email}`);
+      const current = presenceSettingsOf(db, user.id);
+      const next: PresenceSettings = {
+        dnd: 'dnd' in body ? requireBool(body, 'dnd') : current.dnd,
+        forward_e164: forwardOf(body, current.forward_e164),
+        on_shift: 'onShift' in body ? requireBool(body, 'onShift') : current.on_shift,
+      };
+      storeSettings(db, user.id, next);
+      return { ok: true, userId: user.id, ...presenceSettingsOf(db, user.id) };
+    },
+    { auth: false },
+  );
+
+  const shiftActions: SimAction[] = DEMO_USERS.filter((user) => user.active).flatMap((user) =>
+    [true, false].map((onShift) => ({
+      label: `${onShift ? 'Start' : 'End'} ${user.name}'s shift`,
+      method: 'PUT' as const,
+      path: '/sim/api/presence/settings',
+      body: { email: user.email, onShift },
+    })),
+  );
+  registerSimSection({
+    id: 'presence',
+    title: 'Presence',
+    render: (pageCtx) =>
+      htmlTable(
+        [
+          'Name',
+          'Email',
+          'Status',
+          'Client',
+          'On a call',
+          'On shift',
+          'DND',
+          'Forward to',
+          'Updated',
+        ],
+        presenceOverview(pageCtx.db).map((row) => [
+          row.name,
+          row.email,
+          row.status ?? 'offline',
+          row.client ?? '',
+          row.on_call ? 'yes' : '',
+          row.on_shift ? 'yes' : '',
+          row.dnd ? 'on' : '',
+          row.forward_e164 ?? '',
+          row.updated_at ?? '',
+        ]),
+        'No accounts.',
+      ),
+    actions: shiftActions,
+  });
 }
 
 export function presenceRoutes(router: AppRouter, ctx: ServerContext): void {
@@ -86,26 +182,19 @@ export function presenceRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get('/presence/settings', ({ user }) => presenceSettingsOf(db, user.id));
 
   router.put('/presence/settings', ({ user, body }) => {
-    const unknown = Object.keys(body).filter((field) => !SETTINGS_FIELDS.has(field));
-    if (unknown.length > 0) throw badRequest(`Unknown field ${unknown.join(', ')}`);
+    refuseUnknownFields(body, SETTINGS_FIELDS);
     if (!('dnd' in body) && !('forward_e164' in body)) {
       throw badRequest('dnd or forward_e164 is required');
     }
     const current = presenceSettingsOf(db, user.id);
     const dnd = 'dnd' in body ? requireBool(body, 'dnd') : current.dnd;
-    const forward =
-      'forward_e164' in body
-        ? body.forward_e164 === null || body.forward_e164 === ''
-          ? null
-          : requirePhone(body, 'forward_e164')
-        : current.forward_e164;
+    const forward = forwardOf(body, current.forward_e164);
     if (dnd && !current.dnd && current.on_shift) {
       throw new HttpError(409, DND_REFUSED_MESSAGE, { code: 'DND_BLOCKED_ON_SHIFT' });
     }
-    db.prepare(
-      `INSERT INTO presence_settings (user_id, dnd, forward_e164) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET dnd = excluded.dnd, forward_e164 = excluded.forward_e164`,
-    ).run(user.id, dnd ? 1 : 0, forward);
+    storeSettings(db, user.id, { ...current, dnd, forward_e164: forward });
     return presenceSettingsOf(db, user.id);
   });
+
+  presenceSimRoutes(router, ctx);
 }

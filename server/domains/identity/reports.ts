@@ -1,11 +1,10 @@
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
-import { limitParam, optionalBool, optionalText, requireOneOf } from '../../http/validate';
+import { limitParam, optionalBool, optionalText } from '../../http/validate';
 import { registerSimSection } from '../../sim/console';
 import { htmlTable } from '../../sim/html';
 import { pushTokensOf } from './me';
-import { presenceOverview } from './presence';
 
 /** An error report as the simulator lists it. */
 export interface ClientErrorRecord {
@@ -23,8 +22,6 @@ export interface ClientErrorRecord {
 interface ClientErrorRow extends Omit<ClientErrorRecord, 'is_fatal'> {
   is_fatal: number | null;
 }
-
-const APP_PLATFORMS = ['android', 'ios', 'web'] as const;
 
 /** Reports come from anyone without sign-in: keep each bounded and only the latest ones. */
 const KEPT_REPORTS = 500;
@@ -113,36 +110,6 @@ function registerConsoleSections(): void {
       ),
   });
   registerSimSection({
-    id: 'presence',
-    title: 'Presence',
-    render: ({ db }) =>
-      htmlTable(
-        [
-          'Name',
-          'Email',
-          'Status',
-          'Client',
-          'On a call',
-          'On shift',
-          'DND',
-          'Forward to',
-          'Updated',
-        ],
-        presenceOverview(db).map((row) => [
-          row.name,
-          row.email,
-          row.status ?? 'offline',
-          row.client ?? '',
-          row.on_call ? 'yes' : '',
-          row.on_shift ? 'yes' : '',
-          row.dnd ? 'on' : '',
-          row.forward_e164 ?? '',
-          row.updated_at ?? '',
-        ]),
-        'No accounts.',
-      ),
-  });
-  registerSimSection({
     id: 'push-tokens',
     title: 'Registered push tokens',
     render: ({ db }) =>
@@ -161,18 +128,6 @@ function registerConsoleSections(): void {
 }
 
 export function reportRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get(
-    '/app-version',
-    ({ query }) => {
-      const platform = query.has('platform')
-        ? requireOneOf(query, 'platform', APP_PLATFORMS)
-        : 'android';
-      const { version, url, notes } = ctx.settings.appVersion;
-      return { platform, version, url, notes };
-    },
-    { auth: false },
-  );
-
   router.post(
     '/client-error',
     ({ body, headers }) => {

@@ -1,5 +1,6 @@
 import { deviceDescription, platformName } from '../../platform/device';
 import { httpClient, type HttpReply, type HttpRequest } from '../../platform/http';
+import { errorText } from '../errors';
 import { eventLog } from '../eventLog';
 import {
   DEFAULTS,
@@ -162,9 +163,6 @@ function errorStatus(error: unknown): string {
   return typeof status === 'number' ? String(status) : '';
 }
 
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 /** The one pipeline every backend operation goes through. */
 export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
   const { method = 'GET', body, query, rehostUrls = true } = options;
@@ -197,7 +195,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch (error) {
     eventLog.add(
       'api',
-      `${method} ${path} → FAIL ${errorStatus(error)} ${errorMessage(error)} (${Date.now() - started}ms)`,
+      `${method} ${path} → FAIL ${errorStatus(error)} ${errorText(error)} (${Date.now() - started}ms)`,
     );
     throw error;
   }

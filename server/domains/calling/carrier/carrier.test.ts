@@ -164,6 +164,41 @@ describe('registration', () => {
     expect(riley.frames.filter((frame) => frame.type === 'reply')).toHaveLength(1);
   });
 
+  it('refuses the next registration of a rep once, with the message the console gave', async () => {
+    const riley = await device(RILEY);
+    const userId = findUserByEmail(server.ctx.db, RILEY)!.id;
+    const set = await sim('registration/fail', { email: RILEY, message: 'Identity suspended' });
+    expect(set.body).toEqual({ ok: true, userId, message: 'Identity suspended' });
+    expect((await server.call('GET', '/sim/api/voice')).body.nextRegistrationFails).toEqual([
+      { userId, message: 'Identity suspended' },
+    ]);
+    expect((await server.call('GET', '/sim')).text).toContain('Identity suspended');
+
+    expect(await riley.request({ type: 'register' })).toMatchObject({
+      ok: false,
+      error: { message: 'Identity suspended', code: 31301 },
+    });
+    // The registration made before the refusal still rings the device.
+    await sim('inbound', { to: gravelMain().e164, from: CUSTOMER });
+    await riley.next('invite');
+
+    expect(await riley.request({ type: 'register' })).toMatchObject({ ok: true });
+    expect((await server.call('GET', '/sim/api/voice')).body.nextRegistrationFails).toEqual([]);
+  });
+
+  it('refuses a first registration with the default message, leaving other reps alone', async () => {
+    await sim('registration/fail', { email: RILEY });
+    const jordan = await device(JORDAN, { register: false });
+    expect(await jordan.request({ type: 'register' })).toMatchObject({ ok: true });
+    const riley = await device(RILEY, { register: false });
+    expect(await riley.request({ type: 'register' })).toMatchObject({
+      ok: false,
+      error: { message: 'Registration refused by the carrier' },
+    });
+    const placed = await sim('inbound', { to: gravelMain().e164, from: CUSTOMER });
+    expect(placed.body.ringing).not.toContain(findUserByEmail(server.ctx.db, RILEY)!.id);
+  });
+
   it('rings only registered devices: unregistering stops the invites', async () => {
     const riley = await device(RILEY);
     await riley.request({ type: 'unregister' });
@@ -607,14 +642,17 @@ describe('console controls', () => {
     ['claim/delay', { seconds: '5' }],
     ['claim/delay', { seconds: 121 }],
     ['hangup', {}],
+    ['registration/fail', {}],
+    ['registration/fail', { email: RILEY, message: 7 }],
   ])('answers %s %j with 400 and an error', async (path, body) => {
     const reply = await sim(path, body);
     expect(reply.status).toBe(400);
     expect(typeof reply.body.error).toBe('string');
   });
 
-  it('answers a hang-up of an unknown call with 404', async () => {
+  it('answers a hang-up of an unknown call, or a registration fault for an unknown rep, with 404', async () => {
     expect((await sim('hangup', { callSid: 'CAunknown' })).status).toBe(404);
+    expect((await sim('registration/fail', { email: 'nobody@corvane.example' })).status).toBe(404);
   });
 
   it('lists the live customers with a hang-up button each', async () => {

@@ -25,6 +25,8 @@ export const DEFAULT_RING_TIMEOUT_SEC = 25;
 export const TRANSCRIPT_STEP_MS = 1_000;
 
 const ENDED: WireError = { message: 'That call has ended', code: 31404 };
+/** The carrier's code for a registration it refused. */
+export const REGISTRATION_REFUSED = 31301;
 
 /** One signalling connection of a rep's web client. */
 export interface Device {
@@ -99,6 +101,8 @@ export class Carrier {
   private readonly courtesy = new Map<string, { customerSid: string; device: Device }>();
   private claimFailure: ClaimOverride['failure'] = null;
   private claimDelayMs = 0;
+  /** The message the next registration of each of these reps is refused with. */
+  private readonly registrationFailures = new Map<number, string>();
 
   constructor(private readonly ctx: ServerContext) {
     this.registry = new CallRegistry(ctx);
@@ -124,9 +128,16 @@ export class Carrier {
   handle(device: Device, request: ClientRequest): void {
     const reply = (frame: ReplyFrame) => device.send(frame);
     switch (request.type) {
-      case 'register':
+      case 'register': {
+        const failure = this.registrationFailures.get(device.userId);
+        if (failure !== undefined) {
+          // A refused registration leaves an earlier one of the device in force, as a carrier does.
+          this.registrationFailures.delete(device.userId);
+          return reply(refused(request.ref, { message: failure, code: REGISTRATION_REFUSED }));
+        }
         device.registered = true;
         return reply(ok(request.ref, { identity: device.identity }));
+      }
       case 'unregister':
         device.registered = false;
         return reply(ok(request.ref));
@@ -643,6 +654,16 @@ export class Carrier {
     this.claimFailure = null;
     this.claimDelayMs = 0;
     return override;
+  }
+
+  /** The rep's next registration, from any device, is refused once with this message. */
+  failNextRegistration(userId: number, message: string): void {
+    this.registrationFailures.set(userId, message);
+  }
+
+  /** The reps whose next registration is refused, with the message. */
+  pendingRegistrationFailures(): { userId: number; message: string }[] {
+    return [...this.registrationFailures].map(([userId, message]) => ({ userId, message }));
   }
 
   pendingClaimOverride(): ClaimOverride {

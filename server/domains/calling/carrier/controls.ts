@@ -8,6 +8,7 @@ import {
   requirePhone,
   requireText,
 } from '../../../http/validate';
+import { DEMO_USERS, findUserByEmail } from '../../directory';
 import { registerSimSection, type SimAction } from '../../../sim/console';
 import { escapeHtml, htmlTable } from '../../../sim/html';
 import { BUSY_NUMBER, FAILING_NUMBER, UNANSWERED_NUMBER, carrierFor } from './carrier';
@@ -17,6 +18,8 @@ export const DEMO_CALLER = '+15125550142';
 export const DEMO_SECOND_CALLER = '+15125550177';
 
 const MAX_DELAY_SECONDS = 120;
+
+export const DEFAULT_REGISTRATION_FAILURE = 'Registration refused by the carrier';
 
 function ringTimeout(body: Record<string, unknown>): number | undefined {
   const seconds = optionalInt(body, 'ringTimeoutSec');
@@ -32,6 +35,17 @@ function mainLines(ctx: ServerContext) {
        WHERE l.type = 'main' ORDER BY c.id`,
     )
     .all() as { e164: string; company: string }[];
+}
+
+function registrationNotice(ctx: ServerContext, failures: { userId: number; message: string }[]) {
+  if (failures.length === 0) return '';
+  const names = (id: number) =>
+    (ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined)
+      ?.name ?? `user ${id}`;
+  const items = failures.map(
+    (failure) => `${escapeHtml(names(failure.userId))}: “${escapeHtml(failure.message)}”`,
+  );
+  return `<p>Next voice registration refused for ${items.join(', ')}.</p>`;
 }
 
 /** The console's controls of the simulated carrier and their JSON endpoints. */
@@ -105,6 +119,19 @@ export function carrierControls(router: AppRouter, ctx: ServerContext): void {
     open,
   );
 
+  router.post(
+    '/sim/api/voice/registration/fail',
+    ({ body }) => {
+      const email = requireText(body, 'email', { max: 320 });
+      const user = findUserByEmail(ctx.db, email);
+      if (!user) throw notFound(`No account ${email}`);
+      const message = optionalText(body, 'message', { max: 200 }) ?? DEFAULT_REGISTRATION_FAILURE;
+      carrier.failNextRegistration(user.id, message);
+      return { ok: true, userId: user.id, message };
+    },
+    open,
+  );
+
   router.get(
     '/sim/api/voice',
     () => {
@@ -113,6 +140,7 @@ export function carrierControls(router: AppRouter, ctx: ServerContext): void {
         registered: carrier.registeredIdentities(),
         customers: carrier.liveCustomers(),
         nextClaim: { failure: next.failure, delaySeconds: next.delayMs / 1000 },
+        nextRegistrationFails: carrier.pendingRegistrationFailures(),
       };
     },
     open,
@@ -149,6 +177,13 @@ export function carrierControls(router: AppRouter, ctx: ServerContext): void {
     body: { seconds },
   }));
 
+  const registrationActions: SimAction[] = DEMO_USERS.filter((user) => user.active).map((user) => ({
+    label: `Make ${user.name}'s next voice registration fail`,
+    method: 'POST' as const,
+    path: '/sim/api/voice/registration/fail',
+    body: { email: user.email, message: DEFAULT_REGISTRATION_FAILURE },
+  }));
+
   registerSimSection({
     id: 'voice',
     title: 'Voice calls',
@@ -183,9 +218,10 @@ export function carrierControls(router: AppRouter, ctx: ServerContext): void {
           next.failure
             ? `fails with ${next.failure.status}${next.failure.stillHeld ? ' (still parked)' : ''}`
             : 'goes through',
-        )}${next.delayMs ? escapeHtml(`, answered after ${next.delayMs / 1000} s`) : ''}.</p>`
+        )}${next.delayMs ? escapeHtml(`, answered after ${next.delayMs / 1000} s`) : ''}.</p>` +
+        registrationNotice(pageCtx, shown.pendingRegistrationFailures())
       );
     },
-    actions: [...lineActions, ...claimActions, ...delayActions],
+    actions: [...lineActions, ...claimActions, ...delayActions, ...registrationActions],
   });
 }

@@ -1,0 +1,127 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { setPresenceSettings } from '../core/api';
+import { errorText } from '../core/errors';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Chip } from '../ui/Chip';
+import { showDialog } from '../ui/dialogs';
+import { SectionHeading } from '../ui/SectionHeading';
+import { TextField } from '../ui/TextField';
+import { scaleFonts, useTheme, type Theme, type ThemeColors } from '../ui/theme';
+import { getCurrentStatus, setStatus, type PresenceStatus } from './presence';
+import { forwardNumberOf, usePresenceSettings } from './presenceSettings';
+
+const STATUS_CHIPS: { key: PresenceStatus; label: string; color: keyof ThemeColors }[] = [
+  { key: 'available', label: 'Available', color: 'success' },
+  { key: 'busy', label: 'Busy', color: 'warning' },
+  { key: 'offline', label: 'Offline', color: 'textMuted' },
+];
+
+const DND_BLOCKED_ON_SHIFT = 'DND_BLOCKED_ON_SHIFT';
+
+/** The presence status, do-not-disturb and the external forwarding number. */
+export function PresenceControls() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const queryClient = useQueryClient();
+  const settings = usePresenceSettings();
+  const [selected, setSelected] = useState<PresenceStatus>(getCurrentStatus);
+  const [dnd, setDnd] = useState(false);
+  const [forward, setForward] = useState('');
+  const forwardEdited = useRef(false);
+
+  const loaded = settings.data;
+  useEffect(() => {
+    if (!loaded) return;
+    setDnd(loaded.dnd);
+    if (loaded.forwardE164 && !forwardEdited.current) setForward(loaded.forwardE164);
+  }, [loaded]);
+
+  const pickStatus = (status: PresenceStatus) => {
+    setSelected(status);
+    setStatus(status).catch((error: unknown) => showDialog('Failed', errorText(error)));
+  };
+
+  const changeDnd = (value: boolean) => {
+    setDnd(value);
+    // A load still on its way must not put back the value the rep just changed.
+    void queryClient.cancelQueries({ queryKey: settings.queryKey });
+    setPresenceSettings({ dnd: value }).catch((error: unknown) => {
+      setDnd(!value);
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === DND_BLOCKED_ON_SHIFT) showDialog('Do Not Disturb', errorText(error));
+      else showDialog('Failed', errorText(error));
+    });
+  };
+
+  const saveForward = useMutation({
+    mutationFn: (text: string) => setPresenceSettings({ forward_e164: forwardNumberOf(text) }),
+    onSuccess: () => showDialog('Saved', 'Forwarding updated.'),
+    onError: (error) => showDialog('Failed', errorText(error)),
+  });
+
+  return (
+    <>
+      <SectionHeading title="Status" />
+      <View style={styles.chips}>
+        {STATUS_CHIPS.map((chip) => (
+          <Chip
+            key={chip.key}
+            label={chip.label}
+            size="md"
+            selected={selected === chip.key}
+            selectedColor={theme.colors[chip.color] as string}
+            onPress={() => pickStatus(chip.key)}
+          />
+        ))}
+      </View>
+
+      <SectionHeading title="Do not disturb" />
+      <Card>
+        <View style={styles.row}>
+          <Text style={styles.text}>Silence incoming calls (DND)</Text>
+          <Switch
+            accessibilityLabel="Silence incoming calls (DND)"
+            value={dnd}
+            onValueChange={changeDnd}
+            trackColor={{ true: theme.colors.accent, false: theme.colors.border }}
+          />
+        </View>
+      </Card>
+
+      <SectionHeading title="External forward" />
+      <Card>
+        <TextField
+          accessibilityLabel="External forward number"
+          value={forward}
+          onChangeText={(text) => {
+            forwardEdited.current = true;
+            setForward(text);
+          }}
+          placeholder="+1XXXXXXXXXX"
+          autoCapitalize="none"
+          keyboardType="phone-pad"
+        />
+        <Button
+          label="Save forwarding"
+          disabled={saveForward.isPending}
+          onPress={() => saveForward.mutate(forward)}
+        />
+      </Card>
+    </>
+  );
+}
+
+function makeStyles({ colors, spacing, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+      row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+      text: { color: colors.text, fontSize: 15, flexShrink: 1 },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,108 @@
+import { useMemo, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { scaleFonts, useTheme, type Theme } from './theme';
+
+export interface SheetProps {
+  visible: boolean;
+  /** Asked for by the system's back gesture, and by a tap on the backdrop when `dismissLabel` is given. */
+  onClose(): void;
+  /** `bottom` slides a sheet up from the edge; `center` shows a card for a short form. */
+  placement?: 'bottom' | 'center';
+  title?: string;
+  /** Makes the backdrop a close button with this accessibility label. */
+  dismissLabel?: string;
+  /** Keeps a form above the on-screen keyboard. */
+  avoidKeyboard?: boolean;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A modal surface over the screen: a bottom sheet or a centred card, over a dimmed backdrop. */
+export function Sheet({
+  visible,
+  onClose,
+  placement = 'bottom',
+  title,
+  dismissLabel,
+  avoidKeyboard = false,
+  children,
+  style,
+}: SheetProps) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const bottom = placement === 'bottom';
+  const Frame = avoidKeyboard ? KeyboardAvoidingView : View;
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={bottom ? 'slide' : 'fade'}
+      onRequestClose={onClose}
+    >
+      <View style={styles.backdrop} />
+      {dismissLabel ? (
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={dismissLabel}
+        />
+      ) : null}
+      <Frame
+        behavior={avoidKeyboard && Platform.OS === 'ios' ? 'padding' : undefined}
+        style={bottom ? styles.bottomFrame : styles.centerFrame}
+        pointerEvents="box-none"
+      >
+        <View style={[bottom ? styles.bottomCard : styles.centerCard, style]}>
+          {title ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+          {children}
+        </View>
+      </Frame>
+    </Modal>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlayBackdrop },
+      bottomFrame: { flex: 1, justifyContent: 'flex-end' },
+      centerFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+      bottomCard: {
+        backgroundColor: colors.popBg,
+        borderTopLeftRadius: radius.xl,
+        borderTopRightRadius: radius.xl,
+        padding: spacing.md,
+        paddingBottom: spacing.xl,
+        gap: spacing.sm,
+      },
+      centerCard: {
+        width: '100%',
+        maxWidth: 420,
+        backgroundColor: colors.popBg,
+        borderColor: colors.panelBorder,
+        borderWidth: 1,
+        borderRadius: radius.lg,
+        padding: spacing.md,
+        gap: spacing.sm,
+      },
+      title: { color: colors.text, fontSize: 17, fontWeight: '700' },
+    }),
+    fontScale,
+  );
+}

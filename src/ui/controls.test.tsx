@@ -1,0 +1,160 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { Avatar } from './Avatar';
+import { Banner } from './Banner';
+import { Button } from './Button';
+import { Chip } from './Chip';
+import { initialsOf } from './initials';
+import { Sheet } from './Sheet';
+import { EmptyState, ErrorState, LoadingState } from './States';
+import { PALETTES, ThemeProvider } from './theme';
+
+describe('Button', () => {
+  it('runs its action, and refuses presses while disabled or busy', () => {
+    const pressed = jest.fn();
+    const { rerender } = render(<Button label="Save" onPress={pressed} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+
+    rerender(<Button label="Save" onPress={pressed} disabled />);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ disabled: true });
+
+    rerender(<Button label="Save" onPress={pressed} busy busyTestID="saving" />);
+    expect(screen.getByTestId('saving')).toBeTruthy();
+    expect(screen.queryByText('Save')).toBeNull();
+    fireEvent.press(screen.getByRole('button'));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('names itself by its accessibility label when given one', () => {
+    render(<Button label="✕" accessibilityLabel="Close" onPress={jest.fn()} />);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+});
+
+describe('Chip', () => {
+  it('is a plain label without an action', () => {
+    render(<Chip label="No line" muted />);
+    expect(screen.getByText('No line')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('reports whether it is selected and presses through', () => {
+    const picked = jest.fn();
+    render(<Chip label="Busy" selected onPress={picked} />);
+    const chip = screen.getByRole('button', { name: 'Busy' });
+    expect(chip.props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(chip);
+    expect(picked).toHaveBeenCalled();
+  });
+});
+
+describe('Sheet', () => {
+  it('shows its title and content only while visible', () => {
+    const { rerender } = render(
+      <Sheet visible={false} onClose={jest.fn()} title="Active line">
+        <Text>rows</Text>
+      </Sheet>,
+    );
+    expect(screen.queryByText('rows')).toBeNull();
+    rerender(
+      <Sheet visible onClose={jest.fn()} title="Active line">
+        <Text>rows</Text>
+      </Sheet>,
+    );
+    expect(screen.getByRole('header', { name: 'Active line' })).toBeTruthy();
+    expect(screen.getByText('rows')).toBeTruthy();
+  });
+
+  it('closes from the backdrop only when it names that control', () => {
+    const closed = jest.fn();
+    const { rerender } = render(<Sheet visible onClose={closed} placement="center" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(<Sheet visible onClose={closed} dismissLabel="Close picker" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Close picker' }));
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Banner', () => {
+  it('offers its action and its close', () => {
+    const download = jest.fn();
+    const close = jest.fn();
+    render(
+      <Banner
+        title="Update available"
+        message="v2 is ready"
+        action={{ label: 'Download', onPress: download }}
+        onClose={close}
+      />,
+    );
+    expect(screen.getByText('v2 is ready')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(download).toHaveBeenCalled();
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('has no buttons when it offers nothing', () => {
+    render(<Banner title="Offline" tone="danger" />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('Avatar', () => {
+  it.each([
+    ['Ann Lee', undefined, 'AL'],
+    ['  mary ann  de   souza ', undefined, 'MS'],
+    ['émile', undefined, 'É'],
+    ['', '42', '42'],
+    [null, undefined, '?'],
+  ])('for %p (fallback %p) shows %p', (name, fallback, shown) => {
+    render(<Avatar name={name} fallback={fallback} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('reads initials from the first and last words, keeping whole characters', () => {
+    expect(initialsOf('😀 Smile')).toBe('😀S');
+    expect(initialsOf('   ')).toBe('');
+  });
+});
+
+describe('states', () => {
+  it('empty and loading states say what they are given', () => {
+    render(
+      <>
+        <EmptyState title="Nothing yet" text="No calls" />
+        <LoadingState text="Loading teammates…" />
+      </>,
+    );
+    expect(screen.getByText('Nothing yet')).toBeTruthy();
+    expect(screen.getByText('No calls')).toBeTruthy();
+    expect(screen.getByLabelText('Loading teammates…')).toBeTruthy();
+  });
+
+  it('an error state retries with the label it is given, and offers no retry without one', () => {
+    const retry = jest.fn();
+    const { rerender } = render(
+      <ErrorState message="Could not load" onRetry={retry} retryLabel="Try again" />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(retry).toHaveBeenCalled();
+    rerender(<ErrorState message="Could not load" />);
+    expect(screen.getByText('Could not load')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('theming', () => {
+  it('draws a primary button in the theme accent', () => {
+    render(
+      <ThemeProvider>
+        <Button label="Go" variant="primary" onPress={jest.fn()} />
+      </ThemeProvider>,
+    );
+    const style = StyleSheet.flatten(screen.getByRole('button', { name: 'Go' }).props.style);
+    expect(style.backgroundColor).toBe(PALETTES.dark.colors.accent);
+  });
+});
