@@ -34,14 +34,21 @@ function launchArgs(): string[] {
   return args;
 }
 
+/** A phone-sized window: the app's own layout, a single stack with the tab bar. */
+export const PHONE_VIEWPORT = { width: 420, height: 860 };
+/** A desk's window: wide enough for the list beside its open item. */
+export const DESK_VIEWPORT = { width: 1280, height: 800 };
+
 /** The stand-in with the web export on a free port, and a fresh Chromium page on it. */
-export async function openBrowserSession(): Promise<BrowserSession> {
+export async function openBrowserSession({
+  viewport = PHONE_VIEWPORT,
+}: { viewport?: { width: number; height: number } } = {}): Promise<BrowserSession> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set; run the browser tests with `npm run test:e2e`');
   const server = await startTestServer({ webDir: WEB_DIR });
   const browser = await chromium.launch({ executablePath, headless: true, args: launchArgs() });
-  const context = await browser.newContext({ baseURL: server.url });
+  const context = await browser.newContext({ baseURL: server.url, viewport });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -9,10 +9,8 @@ import { queryClient } from '../core/queryClient';
 import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
-import { AppHeader } from '../lines/AppHeader';
 import { CallProvider } from '../voice/CallProvider';
 import { DialogHost } from '../ui/DialogHost';
-import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
 import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
@@ -22,8 +20,6 @@ interface InboundTextEvent {
 }
 
 /** Posts a local notification for every inbound text the socket reports, on any screen. */
-const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
-
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
@@ -51,9 +47,7 @@ export default function App() {
             <QueryClientProvider client={queryClient}>
               <AuthProvider runtime={sessionRuntime}>
                 <CallProvider>
-                  <ScreenHeaderContext.Provider value={renderAppHeader}>
-                    <RootNavigation />
-                  </ScreenHeaderContext.Provider>
+                  <RootNavigation />
                 </CallProvider>
               </AuthProvider>
             </QueryClientProvider>

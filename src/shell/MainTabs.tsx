@@ -27,6 +27,8 @@ import { CallDebugScreen } from '../status/CallDebugScreen';
 import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
+import { createSplitStackNavigator } from './SplitStack';
+import { useWideLayout } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 
 const TAB_ICONS: Record<string, string> = {
@@ -44,8 +46,19 @@ export function TabIcon({ route, color }: { route: string; color: string }) {
 
 const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
 
+// Wide windows draw the list and its open item side by side; both navigators keep a stack of
+// the same routes, so the state carries over when the window crosses the width.
 const Sms = createNativeStackNavigator<InboxStackParamList>();
+const SplitSms = createSplitStackNavigator<InboxStackParamList>();
 export function SmsNavigator() {
+  if (useWideLayout()) {
+    return (
+      <SplitSms.Navigator emptyDetailText="Choose a conversation to open it here.">
+        <SplitSms.Screen name="Conversations" component={ConversationsScreen} />
+        <SplitSms.Screen name="Thread" component={ThreadScreen} />
+      </SplitSms.Navigator>
+    );
+  }
   return (
     <Sms.Navigator screenOptions={stackOptions}>
       <Sms.Screen name="Conversations" component={ConversationsScreen} />
@@ -55,7 +68,16 @@ export function SmsNavigator() {
 }
 
 const WebChatStack = createNativeStackNavigator<WebChatStackParamList>();
+const SplitWebChatStack = createSplitStackNavigator<WebChatStackParamList>();
 export function WebChatNavigator() {
+  if (useWideLayout()) {
+    return (
+      <SplitWebChatStack.Navigator emptyDetailText="Choose a chat to open it here.">
+        <SplitWebChatStack.Screen name="WebChats" component={WebChatsScreen} />
+        <SplitWebChatStack.Screen name="WebChatThread" component={WebChatThreadScreen} />
+      </SplitWebChatStack.Navigator>
+    );
+  }
   return (
     <WebChatStack.Navigator screenOptions={stackOptions}>
       <WebChatStack.Screen name="WebChats" component={WebChatsScreen} />
@@ -112,6 +134,7 @@ export function MainTabs() {
   const insets = useSafeAreaInsets();
   const { totals, perCompany } = usePending();
   const { access, unread } = useWebChat();
+  const wide = useWideLayout();
   useOpenWebChatRequests(access);
 
   const bottomInset = Math.max(insets.bottom, 8);
@@ -126,9 +149,11 @@ export function MainTabs() {
   const hiddenWhen =
     (tab: string) =>
     ({ route }: { route: RouteProp<MainTabParamList> }) => ({
-      tabBarStyle: hidesTabBar(tab, getFocusedRouteNameFromRoute(route))
-        ? { display: 'none' as const }
-        : tabBarStyle,
+      // Beside its list an open item leaves the tab bar in place.
+      tabBarStyle:
+        !wide && hidesTabBar(tab, getFocusedRouteNameFromRoute(route))
+          ? { display: 'none' as const }
+          : tabBarStyle,
     });
 
   return (

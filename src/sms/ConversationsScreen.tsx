@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +8,7 @@ import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
+import { useInViewEffect } from '../ui/paneFocus';
 import { Screen } from '../ui/Screen';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { companyColor } from '../webchat/model';
@@ -58,6 +59,10 @@ export function ConversationsScreen() {
   const { activeLine, hasLines, numbers, companies } = useLines();
   const { refreshPending } = usePending();
   const navigation = useNavigation<NativeStackNavigationProp<InboxStack>>();
+  const openParams = useNavigationState((state) => {
+    const top = state?.routes[state.index ?? 0];
+    return top?.name === 'Thread' ? (top.params as ThreadParams | undefined) : undefined;
+  });
 
   const [rows, setRows] = useState<ConversationRow[]>([]);
   // Socket handlers and finished requests act on the newest rows, not on those of a render.
@@ -94,7 +99,8 @@ export function ConversationsScreen() {
     [replaceRows],
   );
 
-  useFocusEffect(
+  // Beside an open thread the list stays in view, so it keeps loading and following events.
+  useInViewEffect(
     useCallback(() => {
       void load(filter);
       const onThreadEvent = (event: ThreadEventName) => (frame: WsPayload) => {
@@ -208,6 +214,10 @@ export function ConversationsScreen() {
           <ConversationItem
             row={item}
             userId={userId}
+            open={
+              openParams !== undefined &&
+              matchesThread(item, openParams.companyId, openParams.contact || openParams.withNumber)
+            }
             onOpen={openThread}
             styles={styles}
             theme={theme}
@@ -267,6 +277,8 @@ function Chip({ label, accessibilityLabel, active, busy = false, onPress, styles
 interface ItemProps {
   row: ConversationRow;
   userId: Id | null;
+  /** The row's thread is the one open beside the list. */
+  open: boolean;
   onOpen(row: ConversationRow): void;
   styles: Styles;
   theme: Theme;
@@ -275,6 +287,7 @@ interface ItemProps {
 const ConversationItem = memo(function ConversationItem({
   row,
   userId,
+  open,
   onOpen,
   styles,
   theme,
@@ -290,8 +303,9 @@ const ConversationItem = memo(function ConversationItem({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Conversation with ${title}`}
+      aria-selected={open}
       onPress={() => onOpen(row)}
-      style={[styles.row, row.status === 'closed' && styles.resolved]}
+      style={[styles.row, open && styles.openRow, row.status === 'closed' && styles.resolved]}
     >
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{avatarText(row)}</Text>
@@ -369,6 +383,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderWidth: 1,
         borderColor: colors.panelBorder,
       },
+      openRow: { backgroundColor: colors.surfaceStrong, borderColor: colors.accent },
       resolved: { opacity: 0.6 },
       avatar: {
         width: 40,

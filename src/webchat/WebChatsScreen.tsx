@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
@@ -19,6 +19,12 @@ export function WebChatsScreen() {
   const navigation = useNavigation<Navigation>();
   const { chats, companies, user, refresh } = useWebChat();
   const [refreshing, setRefreshing] = useState(false);
+  const openChatId = useNavigationState((state) => {
+    const top = state?.routes[state.index ?? 0];
+    return top?.name === 'WebChatThread'
+      ? String((top.params as { chatId?: unknown })?.chatId)
+      : null;
+  });
 
   useFocusEffect(
     useCallback(() => {
@@ -45,7 +51,13 @@ export function WebChatsScreen() {
         data={chats}
         keyExtractor={(chat) => String(chat.id)}
         renderItem={({ item }) => (
-          <WebChatRow chat={item} companies={companies} user={user} onOpen={openChat} />
+          <WebChatRow
+            chat={item}
+            companies={companies}
+            user={user}
+            open={openChatId === String(item.id)}
+            onOpen={openChat}
+          />
         )}
         refreshControl={
           <RefreshControl

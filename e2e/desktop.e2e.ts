@@ -1,0 +1,141 @@
+import type { Locator } from 'playwright-core';
+
+import {
+  DESK_VIEWPORT,
+  openBrowserSession,
+  signInAs,
+  simulate,
+  type BrowserSession,
+} from './harness';
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+
+const CUSTOMERS = [
+  { from: '+14065550181', title: '(406) 555-0181', body: 'Is the north gate open today?' },
+  { from: '+14065550182', title: '(406) 555-0182', body: 'Can I pick up two yards of mulch?' },
+];
+
+async function textsArrive(session: BrowserSession) {
+  for (const customer of CUSTOMERS) {
+    await simulate(session, '/sim/api/sms/inbound', {
+      to: '+15125550100',
+      from: customer.from,
+      body: customer.body,
+    });
+  }
+}
+
+const row = (session: BrowserSession, title: string) =>
+  visible(session.page.getByLabel(`Conversation with ${title}`));
+const message = (session: BrowserSession, body: string) =>
+  visible(session.page.getByText(body, { exact: true }));
+const composer = (session: BrowserSession) => visible(session.page.getByPlaceholder('Message'));
+
+async function openInbox(session: BrowserSession) {
+  await signInAs(session, 'Jordan Pike');
+  await textsArrive(session);
+  await session.page.getByRole('tab', { name: /Inbox/ }).click();
+  await row(session, CUSTOMERS[1].title).waitFor();
+}
+
+describe('addresses', () => {
+  let session: BrowserSession;
+  beforeEach(async () => {
+    session = await openBrowserSession();
+  });
+  afterEach(() => session.close());
+
+  it('opens a copied thread address on a new page, and Back returns to the list', async () => {
+    await openInbox(session);
+    const { page, context } = session;
+    await row(session, CUSTOMERS[0].title).click();
+    await message(session, CUSTOMERS[0].body).waitFor();
+    const address = page.url();
+    expect(new URL(address).pathname).toBe('/inbox/1/+14065550181');
+
+    const copy = await context.newPage();
+    await copy.goto(address);
+    await visible(copy.getByText(CUSTOMERS[0].body, { exact: true })).waitFor();
+    await visible(copy.getByPlaceholder('Message')).waitFor();
+    await copy.close();
+
+    await page.goBack();
+    await row(session, CUSTOMERS[1].title).waitFor();
+    expect(await composer(session).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/inbox');
+    await page.goForward();
+    await message(session, CUSTOMERS[0].body).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+
+  it('reopens the screen a reload names, and an unknown address opens the Dialer', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.getByRole('tab', { name: /Status/ }).click();
+    await page.waitForURL('**/status');
+    await page.reload();
+    await page.getByRole('tab', { name: /Status/, selected: true }).waitFor();
+
+    await page.goto('/history');
+    await visible(page.getByText('Call history')).first().waitFor();
+    await page.reload();
+    await visible(page.getByText('Call history')).first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/history');
+
+    await page.goto('/no/such/screen');
+    await page.getByRole('tab', { name: /Dialer/, selected: true }).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+
+  it('signs a signed-out rep in first, then opens the address they came with', async () => {
+    const { page } = session;
+    await page.goto('/status');
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText('Sign in with Google').click();
+    const popup = await popupOpened;
+    await popup.getByText('Riley Marsh', { exact: true }).click();
+    await page.getByRole('tab', { name: /Status/, selected: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/status');
+  });
+});
+
+describe('window widths', () => {
+  let session: BrowserSession;
+  afterEach(() => session.close());
+
+  it('shows the list beside the open thread at 1280 × 800', async () => {
+    session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+    await openInbox(session);
+    const { page } = session;
+    await visible(page.getByText('Choose a conversation to open it here.')).waitFor();
+
+    await row(session, CUSTOMERS[0].title).click();
+    await message(session, CUSTOMERS[0].body).waitFor();
+    expect(await row(session, CUSTOMERS[1].title).count()).toBe(1);
+    expect(await row(session, CUSTOMERS[0].title).getAttribute('aria-selected')).toBe('true');
+
+    await row(session, CUSTOMERS[1].title).click();
+    await message(session, CUSTOMERS[1].body).waitFor();
+    expect(await message(session, CUSTOMERS[0].body).count()).toBe(0);
+    expect(await row(session, CUSTOMERS[0].title).count()).toBe(1);
+    expect(await row(session, CUSTOMERS[1].title).getAttribute('aria-selected')).toBe('true');
+    // The tab bar stays while a thread is open beside the list.
+    expect(await visible(page.getByRole('tab', { name: /Inbox/ })).count()).toBe(1);
+    expect(session.errors).toEqual([]);
+  });
+
+  it('keeps the single stack at 420 × 860', async () => {
+    session = await openBrowserSession();
+    await openInbox(session);
+    const { page } = session;
+    await row(session, CUSTOMERS[0].title).click();
+    await message(session, CUSTOMERS[0].body).waitFor();
+    await composer(session).waitFor();
+    expect(await row(session, CUSTOMERS[1].title).count()).toBe(0);
+    expect(await visible(page.getByRole('tab', { name: /Inbox/ })).count()).toBe(0);
+    await page.goBack();
+    await row(session, CUSTOMERS[1].title).waitFor();
+    await visible(page.getByRole('tab', { name: /Inbox/ })).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+});
