@@ -139,3 +139,63 @@ describe('window widths', () => {
     expect(session.errors).toEqual([]);
   });
 });
+
+describe('keyboard', () => {
+  let session: BrowserSession;
+  beforeEach(async () => {
+    session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+  });
+  afterEach(() => session.close());
+
+  /** What has focus, and the ring drawn around it. */
+  const focusedControl = (s: BrowserSession) =>
+    s.page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      const style = getComputedStyle(element);
+      return {
+        name: element.getAttribute('aria-label') || element.innerText.trim(),
+        ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+      };
+    });
+
+  it('walks the Dialer with Tab in screen order, with a visible ring on every control', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const seen: string[] = [];
+    for (let step = 0; step < 24; step++) {
+      await session.page.keyboard.press('Tab');
+      const { name, ring } = await focusedControl(session);
+      expect({ name, ring }).toEqual({ name, ring: 'solid 2px rgb(255, 205, 17)' });
+      seen.push(name);
+    }
+    const at = (name: string | RegExp) => seen.findIndex((seenName) => seenName.match(name));
+    expect(at('Toggle theme')).toBeGreaterThanOrEqual(0);
+    expect(at('Toggle theme')).toBeLessThan(at(/^1$/));
+    expect(at(/^1$/)).toBeLessThan(at(/^9$/));
+    expect(at(/^9$/)).toBeLessThan(at(/Call$/));
+    expect(at(/Call$/)).toBeLessThan(at(/Dialer$/));
+    expect(at(/Dialer$/)).toBeLessThan(at(/Status$/));
+  });
+
+  it('closes the open sheet, and then a dialog, with Escape', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await visible(page.getByLabel('Active line')).first().click();
+    const sheetTitle = visible(page.getByText('Active line', { exact: true }));
+    // The page's dialog takes the keyboard once it has slid in.
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await sheetTitle.waitFor({ state: 'hidden' });
+
+    await session.server.call('PUT', '/sim/api/faults', {
+      body: { errorRate: 1, errorPathPrefix: '/app-version' },
+    });
+    await page.getByRole('tab', { name: /Status/ }).click();
+    await visible(page.getByText('Check for updates')).click();
+    const dialog = visible(page.getByText('Update check failed'));
+    await dialog.waitFor();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await visible(page.getByText('Check for updates')).waitFor();
+  });
+});

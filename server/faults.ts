@@ -16,6 +16,8 @@ export interface FaultSettings {
   /** Share of requests, 0 to 1, answered with `errorStatus` instead of running the route. */
   errorRate: number;
   errorStatus: number;
+  /** Only paths starting with this get errors and malformed replies; null for every backend route. */
+  errorPathPrefix: string | null;
   /** Answer with text that is not JSON instead of running the route (with `errorStatus` when an error is drawn). */
   malformed: boolean;
 }
@@ -26,6 +28,7 @@ export const NO_FAULTS: FaultSettings = {
   stallPathPrefix: null,
   errorRate: 0,
   errorStatus: 500,
+  errorPathPrefix: null,
   malformed: false,
 };
 
@@ -81,6 +84,7 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
     errorStatus:
       numberField(body, 'errorStatus', { min: 400, max: 599, integer: true }) ??
       NO_FAULTS.errorStatus,
+    errorPathPrefix: prefixField(body, 'errorPathPrefix'),
     malformed,
   };
 }
@@ -131,7 +135,9 @@ export class Faults {
     const { latencyMs, latencyPathPrefix } = this.settings;
     if (!gone && latencyMs > 0 && matches(latencyPathPrefix, path)) await sleep(latencyMs);
     if (gone) return false;
-    const { errorRate, errorStatus, malformed } = this.settings;
+    const { errorRate, errorStatus, errorPathPrefix } = this.settings;
+    if (!matches(errorPathPrefix, path)) return true;
+    const malformed = this.settings.malformed;
     const failing = errorRate > 0 && this.random() < errorRate;
     if (failing && !malformed) {
       sendJson(res, errorStatus, { error: `Injected fault: HTTP ${errorStatus}` });

@@ -8,6 +8,7 @@ import { ErrorBoundary } from '../core/ErrorBoundary';
 import { queryClient } from '../core/queryClient';
 import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
+import { setFocusRingColor } from '../platform/focusRing';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
 import { CallProvider } from '../voice/CallProvider';
 import { DialogHost } from '../ui/DialogHost';
@@ -30,8 +31,10 @@ function useInboundTextNotifications() {
   }, []);
 }
 
-function ThemedStatusBar() {
-  const { mode } = useTheme();
+/** The status bar and the keyboard focus ring, in the theme's colours. */
+function ThemedChrome() {
+  const { mode, colors } = useTheme();
+  useEffect(() => setFocusRingColor(colors.accent), [colors.accent]);
   return <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />;
 }
 
@@ -43,7 +46,7 @@ export default function App() {
       <SafeAreaProvider>
         <ErrorBoundary>
           <ThemeProvider>
-            <ThemedStatusBar />
+            <ThemedChrome />
             <QueryClientProvider client={queryClient}>
               <AuthProvider runtime={sessionRuntime}>
                 <CallProvider>

@@ -13,8 +13,9 @@ import {
   type StaticConfig,
   type TypedNavigator,
 } from '@react-navigation/native';
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import type { NativeStackNavigationEventMap } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useContext, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ShownBesideFocusContext } from '../ui/paneFocus';
@@ -77,6 +78,8 @@ function SplitStackNavigator({
   const { colors } = useTheme();
   const navigatorFocused = useIsFocused();
   const dividerStyle = useMemo(() => ({ borderRightColor: colors.border }), [colors.border]);
+  // The open item was made to fill the window with the tab bar hidden; here the bar stays.
+  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
 
   const list = state.routes[0];
   const detail = state.index > 0 ? state.routes[state.index] : undefined;
@@ -88,7 +91,7 @@ function SplitStackNavigator({
             {descriptors[list.key].render()}
           </ShownBesideFocusContext.Provider>
         </View>
-        <View style={styles.detailPane}>
+        <View style={[styles.detailPane, { paddingBottom: tabBarHeight }]}>
           {detail ? descriptors[detail.key].render() : <EmptyState text={emptyDetailText} />}
         </View>
       </View>
