@@ -1,8 +1,9 @@
 import { useFocusEffect, useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
+import { ListPlaceholder } from '../ui/ListStates';
 import { Screen } from '../ui/Screen';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import type { WebChat } from './model';
@@ -17,7 +18,7 @@ export function WebChatsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<Navigation>();
-  const { chats, companies, user, refresh } = useWebChat();
+  const { chats, companies, user, firstLoad, refresh } = useWebChat();
   const [refreshing, setRefreshing] = useState(false);
   const openChatId = useNavigationState((state) => {
     const top = state?.routes[state.index ?? 0];
@@ -68,27 +69,25 @@ export function WebChatsScreen() {
         }
         contentContainerStyle={styles.content}
         ListEmptyComponent={
-          <Text style={styles.empty}>
-            {companies.length > 0
-              ? 'No website chats yet.'
-              : 'You are not on a brand with website chat.'}
-          </Text>
+          <ListPlaceholder
+            firstLoad={firstLoad}
+            emptyText={
+              companies.length > 0
+                ? 'No website chats yet.'
+                : 'You are not on a brand with website chat.'
+            }
+            onRetry={() => void refresh()}
+          />
         }
       />
     </Screen>
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
+function makeStyles({ fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       content: { paddingBottom: 96, flexGrow: 1 },
-      empty: {
-        color: colors.textMuted,
-        fontSize: 14,
-        textAlign: 'center',
-        padding: spacing.xl,
-      },
     }),
     fontScale,
   );
