@@ -96,6 +96,14 @@ describe('addresses', () => {
     await popup.getByText('Riley Marsh', { exact: true }).click();
     await page.getByRole('tab', { name: /Status/, selected: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/status');
+
+    // Signing out forgets the address: the next rep starts on the Dialer.
+    await visible(page.getByText('Sign out', { exact: true })).click();
+    await page.getByText('Sign in with Google').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await signInAs(session, 'Jordan Pike');
+    await page.getByRole('tab', { name: /Dialer/, selected: true }).waitFor();
+    expect(session.errors).toEqual([]);
   });
 });
 
@@ -121,6 +129,13 @@ describe('window widths', () => {
     expect(await row(session, CUSTOMERS[1].title).getAttribute('aria-selected')).toBe('true');
     // The tab bar stays while a thread is open beside the list.
     expect(await visible(page.getByRole('tab', { name: /Inbox/ })).count()).toBe(1);
+
+    // A window narrowed to a phone's width keeps the open thread, in front of the list.
+    await page.setViewportSize({ width: 420, height: 860 });
+    await message(session, CUSTOMERS[1].body).waitFor();
+    await row(session, CUSTOMERS[0].title).waitFor({ state: 'hidden' });
+    await page.goBack();
+    await row(session, CUSTOMERS[0].title).waitFor();
     expect(session.errors).toEqual([]);
   });
 

@@ -4,30 +4,17 @@ import {
   useNavigation,
   type RouteProp,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type {
-  InboxStackParamList,
-  MainTabParamList,
-  StatusStackParamList,
-  WebChatStackParamList,
-} from '../core/routes';
+import type { MainTabParamList } from '../core/routes';
 import { usePending } from '../lines/PendingProvider';
-import { ConversationsScreen } from '../sms/ConversationsScreen';
-import { ThreadScreen } from '../sms/ThreadScreen';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
-import { WebChatsScreen } from '../webchat/WebChatsScreen';
-import { WebChatThreadScreen } from '../webchat/WebChatThreadScreen';
 import { placeholderScreen } from './PlaceholderScreen';
-import { CallDebugScreen } from '../status/CallDebugScreen';
-import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
-import { createSplitStackNavigator } from './SplitStack';
 import { useWideLayout } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 
@@ -44,57 +31,17 @@ export function TabIcon({ route, color }: { route: string; color: string }) {
   return <Text style={[styles.icon, { color }]}>{TAB_ICONS[route] ?? '•'}</Text>;
 }
 
-const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
-
-// Wide windows draw the list and its open item side by side; both navigators keep a stack of
-// the same routes, so the state carries over when the window crosses the width.
-const Sms = createNativeStackNavigator<InboxStackParamList>();
-const SplitSms = createSplitStackNavigator<InboxStackParamList>();
-export function SmsNavigator() {
-  if (useWideLayout()) {
-    return (
-      <SplitSms.Navigator emptyDetailText="Choose a conversation to open it here.">
-        <SplitSms.Screen name="Conversations" component={ConversationsScreen} />
-        <SplitSms.Screen name="Thread" component={ThreadScreen} />
-      </SplitSms.Navigator>
-    );
-  }
-  return (
-    <Sms.Navigator screenOptions={stackOptions}>
-      <Sms.Screen name="Conversations" component={ConversationsScreen} />
-      <Sms.Screen name="Thread" component={ThreadScreen} />
-    </Sms.Navigator>
-  );
-}
-
-const WebChatStack = createNativeStackNavigator<WebChatStackParamList>();
-const SplitWebChatStack = createSplitStackNavigator<WebChatStackParamList>();
-export function WebChatNavigator() {
-  if (useWideLayout()) {
-    return (
-      <SplitWebChatStack.Navigator emptyDetailText="Choose a chat to open it here.">
-        <SplitWebChatStack.Screen name="WebChats" component={WebChatsScreen} />
-        <SplitWebChatStack.Screen name="WebChatThread" component={WebChatThreadScreen} />
-      </SplitWebChatStack.Navigator>
-    );
-  }
-  return (
-    <WebChatStack.Navigator screenOptions={stackOptions}>
-      <WebChatStack.Screen name="WebChats" component={WebChatsScreen} />
-      <WebChatStack.Screen name="WebChatThread" component={WebChatThreadScreen} />
-    </WebChatStack.Navigator>
-  );
-}
-
-const StatusStack = createNativeStackNavigator<StatusStackParamList>();
-export function StatusNavigator() {
-  return (
-    <StatusStack.Navigator screenOptions={stackOptions}>
-      <StatusStack.Screen name="Presence" component={StatusScreen} />
-      <StatusStack.Screen name="CallDebug" component={CallDebugScreen} />
-    </StatusStack.Navigator>
-  );
-}
+// A tab's stack and its screens start up when the tab is first shown, not with the first tab:
+// their modules run on this first require (a chunk of their own would have to be loaded with
+// the page, as the stacks share the navigation library with the first tab).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const inboxStack = () =>
+  (require('./InboxNavigator') as typeof import('./InboxNavigator')).SmsNavigator;
+const webChatStack = () =>
+  (require('./WebChatNavigator') as typeof import('./WebChatNavigator')).WebChatNavigator;
+const statusStack = () =>
+  (require('./StatusNavigator') as typeof import('./StatusNavigator')).StatusNavigator;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const SearchScreen = placeholderScreen('Search');
 const TeamScreen = placeholderScreen('Team');
@@ -181,7 +128,7 @@ export function MainTabs() {
       <Tabs.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />
       <Tabs.Screen
         name="Inbox"
-        component={SmsNavigator}
+        getComponent={inboxStack}
         options={(props) => ({
           title: 'Inbox',
           tabBarBadge: badge(inboxUnread(totals, perCompany)),
@@ -191,7 +138,7 @@ export function MainTabs() {
       {access ? (
         <Tabs.Screen
           name="WebChat"
-          component={WebChatNavigator}
+          getComponent={webChatStack}
           options={(props) => ({
             title: 'Web chat',
             tabBarBadge: badge(unread),
@@ -200,7 +147,7 @@ export function MainTabs() {
         />
       ) : null}
       <Tabs.Screen name="Team" component={TeamScreen} options={{ title: 'Team' }} />
-      <Tabs.Screen name="Status" component={StatusNavigator} options={{ title: 'Status' }} />
+      <Tabs.Screen name="Status" getComponent={statusStack} options={{ title: 'Status' }} />
     </Tabs.Navigator>
   );
 }

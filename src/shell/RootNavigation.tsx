@@ -1,22 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, lazy, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { LoginScreen } from '../core/LoginScreen';
-import type { SignedOutStackParamList } from '../core/routes';
 import { useAuth } from '../core/session';
 import { resetPageAddress } from '../platform/pageAddress';
 import { GradientBackground } from '../ui/GradientBackground';
 import { useTheme } from '../ui/theme';
-import { useNavigationTheme } from './navigationTheme';
-
-// The signed-in screens are a chunk of their own, so the sign-in screen draws without them.
-const loadSignedInApp = () => import('./SignedInApp');
-const SignedInApp = lazy(loadSignedInApp);
-
-const SignedOutStack = createNativeStackNavigator<SignedOutStackParamList>();
-const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
+import { lazyComponent } from './lazyComponent';
 
 function SessionLoading() {
   const theme = useTheme();
@@ -27,12 +17,18 @@ function SessionLoading() {
   );
 }
 
+// The signed-in screens are a chunk of their own, so the sign-in screen draws without them.
+const SignedInApp = lazyComponent(
+  () => import('./SignedInApp').then((module) => module.default),
+  SessionLoading,
+);
+
 /** Fetches the signed-in chunk once the sign-in screen has drawn, so signing in needs no wait. */
 function usePreloadSignedInApp() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void loadSignedInApp().catch(() => undefined), 0);
+      timer = setTimeout(SignedInApp.preload, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -42,19 +38,13 @@ function usePreloadSignedInApp() {
 }
 
 /**
- * The sign-in screen keeps no address of its own: the page's address stays what the rep opened,
- * so that after signing in the signed-in screens open there.
+ * The sign-in screen alone, with no navigator: it leads nowhere, and the navigation library then
+ * loads with the signed-in chunk. It keeps no address of its own either: the page's address stays
+ * what the rep opened, so that after signing in the signed-in screens open there.
  */
 function SignedOut() {
-  const navigationTheme = useNavigationTheme();
   usePreloadSignedInApp();
-  return (
-    <NavigationContainer theme={navigationTheme}>
-      <SignedOutStack.Navigator screenOptions={stackOptions}>
-        <SignedOutStack.Screen name="Login" component={LoginScreen} />
-      </SignedOutStack.Navigator>
-    </NavigationContainer>
-  );
+  return <LoginScreen />;
 }
 
 /** After signing out, the next rep to sign in starts on the Dialer, not on the last screen. */
@@ -69,16 +59,16 @@ function useStartAddressAfterSignOut(isAuthed: boolean, sessionExpired: boolean)
 
 /** The sign-in screen or the signed-in screens, once the session is known. */
 export function RootNavigation() {
-  const { loading, isAuthed, sessionExpired } = useAuth();
+  const { loading, isAuthed, token, sessionExpired } = useAuth();
   useStartAddressAfterSignOut(isAuthed, sessionExpired);
+  // A restored session fetches the signed-in chunk while its start-up still runs.
+  useEffect(() => {
+    if (token) SignedInApp.preload();
+  }, [token]);
 
   if (loading) return <SessionLoading />;
   if (!isAuthed) return <SignedOut />;
-  return (
-    <Suspense fallback={<SessionLoading />}>
-      <SignedInApp />
-    </Suspense>
-  );
+  return <SignedInApp />;
 }
 
 const styles = StyleSheet.create({

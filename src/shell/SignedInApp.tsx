@@ -14,10 +14,10 @@ import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { useNavigationTheme } from './navigationTheme';
 import { placeholderScreen } from './PlaceholderScreen';
+import { stackOptions } from './stackOptions';
 import { UpdateBanner } from './UpdateBanner';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
 
 const ActivityScreen = placeholderScreen('Activity');
 const HistoryScreen = placeholderScreen('Call history');
