@@ -31,6 +31,11 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    // Bundler configuration runs on Node as CommonJS.
+    files: ['metro/**'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js', 'jest.setupAfterEnv.js'],
     languageOptions: { globals: require('globals').jest },
   },

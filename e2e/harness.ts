@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -39,14 +41,27 @@ export const PHONE_VIEWPORT = { width: 420, height: 860 };
 /** A desk's window: wide enough for the list beside its open item. */
 export const DESK_VIEWPORT = { width: 1280, height: 800 };
 
+export interface BrowserSessionOptions {
+  /** Keeps the stand-in's database in a file, so that it can be stopped and started again. */
+  restartable?: boolean;
+  /** The page's window size; a phone's unless told. */
+  viewport?: { width: number; height: number };
+}
+
 /** The stand-in with the web export on a free port, and a fresh Chromium page on it. */
 export async function openBrowserSession({
+  restartable = false,
   viewport = PHONE_VIEWPORT,
-}: { viewport?: { width: number; height: number } } = {}): Promise<BrowserSession> {
+}: BrowserSessionOptions = {}): Promise<BrowserSession> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set; run the browser tests with `npm run test:e2e`');
-  const server = await startTestServer({ webDir: WEB_DIR });
+  const dataDir = restartable ? mkdtempSync(join(tmpdir(), 'corvane-e2e-')) : null;
+  const settings = {
+    webDir: WEB_DIR,
+    ...(dataDir ? { databasePath: join(dataDir, 'standin.sqlite') } : {}),
+  };
+  const server = await startTestServer(settings);
   const browser = await chromium.launch({ executablePath, headless: true, args: launchArgs() });
   const context = await browser.newContext({ baseURL: server.url, viewport });
   const page = await context.newPage();
@@ -55,7 +70,7 @@ export async function openBrowserSession({
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  return {
+  const session: BrowserSession = {
     server,
     browser,
     context,
@@ -63,8 +78,26 @@ export async function openBrowserSession({
     errors,
     async close() {
       await browser.close();
-      await server.close();
+      await session.server.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+  restartSettings.set(session, { ...settings, port: server.port });
+  return session;
+}
+
+const restartSettings = new WeakMap<BrowserSession, Parameters<typeof startTestServer>[0]>();
+
+/**
+ * Stops the whole stand-in, as when its process ends; the returned function starts it again
+ * on the same address with the same database. Only for a session opened `restartable`.
+ */
+export async function stopStandIn(session: BrowserSession): Promise<() => Promise<void>> {
+  const settings = restartSettings.get(session);
+  if (!settings?.databasePath) throw new Error('Open the session with { restartable: true }');
+  await session.server.close();
+  return async () => {
+    session.server = await startTestServer(settings);
   };
 }
 

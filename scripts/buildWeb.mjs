@@ -20,7 +20,10 @@ const SOURCES = [
   'app.config.js',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
+  'metro',
   'src',
+  'contract',
 ];
 
 function newestMtime(path) {

@@ -24,6 +24,13 @@ export interface AuthedUser extends TokenClaims {
 
 const ISSUER = 'corvane-standin';
 
+/** What names one session, so that credentials minted under it can be checked against it. */
+export interface SessionRef {
+  userId: number;
+  jti: string;
+  issuedAtMs: number;
+}
+
 /**
  * The signing secret: the configured one, else one generated on first start and kept in the
  * database so that sessions survive a restart.
@@ -67,7 +74,9 @@ export class TokenService {
   }
 
   /** Verifies signature, issuer, expiry and revocation; throws 401 otherwise. */
-  async verify(token: string): Promise<TokenClaims & { jti: string; exp: number }> {
+  async verify(
+    token: string,
+  ): Promise<TokenClaims & { jti: string; exp: number; issuedAtMs: number }> {
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.secret, {
@@ -79,18 +88,22 @@ export class TokenService {
       throw unauthorized('Invalid token');
     }
     const jti = typeof payload.jti === 'string' ? payload.jti : '';
-    if (!jti || this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti)) {
-      throw unauthorized('Token revoked');
+    if (typeof payload.id !== 'number' || !jti) throw unauthorized('Invalid token');
+    const issuedAtMs = typeof payload.issuedAtMs === 'number' ? payload.issuedAtMs : 0;
+    const ended = this.endedAs({ userId: payload.id, jti, issuedAtMs });
+    if (ended) throw unauthorized(ended === 'expired' ? 'Token expired' : 'Token revoked');
+    return payload as unknown as TokenClaims & { jti: string; exp: number; issuedAtMs: number };
+  }
+
+  /** How a session was ended before its time, or null while it still stands. */
+  endedAs(session: SessionRef): 'expired' | 'revoked' | null {
+    if (this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(session.jti)) {
+      return 'revoked';
     }
-    if (typeof payload.id !== 'number') throw unauthorized('Invalid token');
     const cutoff = this.db
       .prepare('SELECT before_ms, reason FROM session_cutoffs WHERE user_id = ?')
-      .get(payload.id) as { before_ms: number; reason: 'expired' | 'revoked' } | undefined;
-    const issuedAtMs = typeof payload.issuedAtMs === 'number' ? payload.issuedAtMs : 0;
-    if (cutoff && issuedAtMs < cutoff.before_ms) {
-      throw unauthorized(cutoff.reason === 'expired' ? 'Token expired' : 'Token revoked');
-    }
-    return payload as unknown as TokenClaims & { jti: string; exp: number };
+      .get(session.userId) as { before_ms: number; reason: 'expired' | 'revoked' } | undefined;
+    return cutoff && session.issuedAtMs < cutoff.before_ms ? cutoff.reason : null;
   }
 
   /**

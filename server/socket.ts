@@ -7,6 +7,7 @@ import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
 import type { Audience, LiveEvent } from './events';
 import { HttpError } from './http/errors';
+import { SESSION_CLOSE, atTime, onSessionsEnded } from './sessionEnd';
 
 export const SOCKET_PATH = '/ws';
 
@@ -39,20 +40,23 @@ type Dropper = (userId: number, how?: DropHow) => number;
 /** The droppers of every socket attached for a stand-in, so that routes can reach them. */
 const droppers = new WeakMap<ServerContext, Set<Dropper>>();
 
-type Admission = { userId: number } | { refusal: string };
+type Admission = { userId: number; expiresAtMs: number } | { refusal: string };
 
 async function admit(ctx: ServerContext, token: string | null): Promise<Admission> {
   if (!token) return { refusal: 'Missing token' };
   let userId: number;
+  let expiresAtMs: number;
   try {
-    userId = (await ctx.tokens.verify(token)).id;
+    const claims = await ctx.tokens.verify(token);
+    userId = claims.id;
+    expiresAtMs = claims.exp * 1000;
   } catch (error) {
     if (error instanceof HttpError) return { refusal: error.message };
     throw error;
   }
   const user = findUserById(ctx.db, userId);
   if (!user || !user.active) return { refusal: 'Account not active' };
-  return { userId: user.id };
+  return { userId: user.id, expiresAtMs };
 }
 
 /** The users an event is for, or null for everyone. */
@@ -96,7 +100,15 @@ export function attachSocket(
           }
           const connection: Connection = { userId: admission.userId, ws };
           connections.add(connection);
-          ws.on('close', () => connections.delete(connection));
+          // Events stop when the token does, as REST answers stop with 401.
+          const expire = atTime(ctx, admission.expiresAtMs, () => {
+            connections.delete(connection);
+            ws.close(POLICY_VIOLATION, 'Token expired');
+          });
+          ws.on('close', () => {
+            expire();
+            connections.delete(connection);
+          });
         });
       })
       .catch((error: unknown) => {
@@ -135,6 +147,7 @@ export function attachSocket(
   const registered = droppers.get(ctx) ?? new Set<Dropper>();
   registered.add(drop);
   droppers.set(ctx, registered);
+  const stopListening = onSessionsEnded(ctx, (userId) => drop(userId, SESSION_CLOSE));
 
   return {
     close() {
@@ -142,6 +155,7 @@ export function attachSocket(
       unsubscribe();
       clearInterval(keepAlive);
       registered.delete(drop);
+      stopListening();
       for (const connection of connections) connection.ws.terminate();
       connections.clear();
       wss.close();

@@ -7,7 +7,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { AppRouter, Domain, ServerContext } from '../context';
 import { isoNow, type Db } from '../db';
 import { HttpError, badRequest, notFound } from '../http/errors';
-import { optionalText, requireText } from '../http/validate';
+import { uploadMediaBody } from '../../contract/media';
+import { readBody } from '../http/contract';
 
 /**
  * Uploaded and seeded media. Files are served at `/media/{36-character id}-{file name}`
@@ -362,19 +363,18 @@ function serveMedia(ctx: ServerContext, file: string, res: ServerResponse): void
 
 function routes(router: AppRouter, ctx: ServerContext): void {
   router.post('/media/upload', ({ body, raw }) => {
-    const contentType = baseType(requireText(body, 'contentType', { max: 200 }));
+    const upload = readBody(uploadMediaBody, body);
+    const contentType = baseType(upload.contentType);
     if (!MEDIA_TYPES.includes(contentType)) {
       throw new HttpError(415, `Media of type ${contentType} cannot be sent`);
     }
-    const data = body.dataBase64;
-    if (typeof data !== 'string') throw badRequest('dataBase64 is required');
-    const bytes = decodeBase64(data);
+    const bytes = decodeBase64(upload.dataBase64);
     if (!bytes) throw badRequest('dataBase64 is not valid base64');
     const limit = contentType.startsWith('image/') ? IMAGE_LIMIT_BYTES : FILE_LIMIT_BYTES;
     if (bytes.length > limit) {
       throw new HttpError(413, `The file is larger than ${limit} bytes`, { limit });
     }
-    const name = sanitizeFileName(optionalText(body, 'name', { max: 1000 }), contentType);
+    const name = sanitizeFileName(upload.name || null, contentType);
     const id = randomUUID();
     storeMedia(ctx, { id, name, contentType, bytes });
     const record: MediaRecord = {

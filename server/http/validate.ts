@@ -61,10 +61,6 @@ export function requireBool(source: Source, name: string): boolean {
   throw badRequest(`${name} must be true or false`);
 }
 
-export function optionalBool(source: Source, name: string): boolean | null {
-  return absent(read(source, name)) ? null : requireBool(source, name);
-}
-
 export function requireOneOf<T extends string>(
   source: Source,
   name: string,
@@ -82,13 +78,18 @@ export function last10(value: string): string {
   return value.replace(/\D/g, '').slice(-10);
 }
 
-/** A phone number normalised to E.164 (North American numbers without a country code get +1). */
+/** A checked phone number in E.164 (North American numbers without a country code get +1). */
+export function e164Of(phone: string): string {
+  const digitsOnly = phone.replace(/\D/g, '');
+  return digitsOnly.length === 10 ? `+1${digitsOnly}` : `+${digitsOnly}`;
+}
+
+/** A phone number normalised to E.164. */
 export function requirePhone(source: Source, name: string): string {
   const text = requireText(source, name, { max: 40 });
   const digitsOnly = text.replace(/\D/g, '');
   if (digitsOnly.length < 7 || digitsOnly.length > 15) {
     throw badRequest(`${name} is not a phone number`);
   }
-  if (digitsOnly.length === 10) return `+1${digitsOnly}`;
-  return `+${digitsOnly}`;
+  return e164Of(text);
 }

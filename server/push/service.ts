@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../context';
+import { SESSION_CLOSE, onSessionsEnded } from '../sessionEnd';
 
 /**
  * The stand-in's push service: the web build's messaging client keeps one socket here, the
@@ -80,6 +81,18 @@ export class PushHub {
     return next;
   }
 
+  /** Closes every connection of the token; how many there were. */
+  disconnect(token: string, code: number, reason: string): number {
+    let closed = 0;
+    for (const device of this.devices) {
+      if (device.token !== token) continue;
+      closed += 1;
+      this.devices.delete(device);
+      device.ws.close(code, reason);
+    }
+    return closed;
+  }
+
   close(): void {
     for (const device of this.devices) device.ws.terminate();
     this.devices.clear();
@@ -119,9 +132,23 @@ export function attachPushSocket(server: Server, ctx: ServerContext): { close():
   };
   server.on('upgrade', onUpgrade);
 
+  // A device whose rep's session ended is no longer the rep's to reach, until the rep signs in
+  // there again and registers it anew.
+  const stopListening = onSessionsEnded(ctx, (userId) => {
+    const rows = ctx.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as {
+      token: string;
+    }[];
+    ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+    return rows.reduce(
+      (closed, row) => closed + hub.disconnect(row.token, SESSION_CLOSE.code, SESSION_CLOSE.reason),
+      0,
+    );
+  });
+
   return {
     close() {
       server.off('upgrade', onUpgrade);
+      stopListening();
       hub.close();
       wss.close();
     },

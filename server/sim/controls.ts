@@ -5,14 +5,12 @@ import { DEMO_USERS, findUserByEmail, linesOf } from '../domains/directory';
 import { receiveSms } from '../domains/messaging/inbound';
 import { badRequest, notFound } from '../http/errors';
 import { requireOneOf, requirePhone, requireText } from '../http/validate';
-import { dropUserSockets } from '../socket';
+import { endSessions } from '../sessionEnd';
 import { registerSimSection, type SimAction } from './console';
 import { escapeHtml, htmlTable } from './html';
 
 /** A customer number the console's buttons text from. */
 export const DEMO_CUSTOMER = '+15125550188';
-
-const SESSION_CLOSE = { code: 4001, reason: 'Session ended' };
 
 function userByEmail(ctx: ServerContext, email: string) {
   const user = findUserByEmail(ctx.db, email);
@@ -50,8 +48,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     ({ body }) => {
       const user = userByEmail(ctx, requireText(body, 'email', { max: 320 }));
       const reason = requireOneOf(body, 'reason', ['expired', 'revoked'] as const);
-      ctx.tokens.endSessions(user.id, reason, ctx.now());
-      const sockets = dropUserSockets(ctx, user.id, SESSION_CLOSE);
+      const sockets = endSessions(ctx, user.id, reason);
       return { ok: true, userId: user.id, reason, sockets };
     },
     open,
@@ -95,8 +92,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     id: 'sessions',
     title: 'Sessions',
     render: () =>
-      `<p>Ends every session of a rep started before now: the backend then answers 401 and ` +
-      `the live socket closes. The rep's lines:</p>` +
+      `<p>Ends every session of a rep started before now: the backend then answers 401, and the ` +
+      `live socket, the carrier's and the push service's sockets close. The rep's lines:</p>` +
       htmlTable(
         ['Rep', 'Lines'],
         DEMO_USERS.filter((user) => user.active).map((user) => {

@@ -70,8 +70,8 @@ beforeAll(async () => {
     '/slow/history/calls',
     (_ctx, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"calls":');
-      releaseBody = () => res.end('[1,2,3]}');
+      res.write('[{"id":1},');
+      releaseBody = () => res.end('{"id":2},{"id":3}]');
       return undefined;
     },
     open,
@@ -212,7 +212,7 @@ describe('the time limit', () => {
       jest.advanceTimersByTime(5000);
       await settle();
       releaseBody();
-      await expect(pending).resolves.toEqual({ calls: [1, 2, 3] });
+      await expect(pending).resolves.toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
     } finally {
       jest.useRealTimers();
     }
@@ -241,9 +241,10 @@ describe('reply parsing', () => {
     expect(failure.body).toEqual({ raw: MALFORMED_TEXT });
   });
 
-  it('resolves a 2xx body that is not JSON to its raw text', async () => {
+  it('resolves a 2xx body that is not JSON to its raw text, read as the reply it stands for', async () => {
     await setFaults(server, { malformed: true });
-    await expect(client.api.getCalls()).resolves.toEqual({ raw: MALFORMED_TEXT });
+    await expect(client.api.getMe()).resolves.toMatchObject({ raw: MALFORMED_TEXT });
+    await expect(client.api.getCalls()).resolves.toEqual([]);
   });
 
   it('moves legacy-host URLs in a reply onto the base in use, and nothing else', async () => {
@@ -253,6 +254,7 @@ describe('reply parsing', () => {
       links: [base, 'https://other.example/x'],
       note: `see https://${LEGACY_BACKEND_HOST}/a in text`,
       [`https://${LEGACY_BACKEND_HOST}/key`]: 1,
+      companies: [],
     });
   });
 });

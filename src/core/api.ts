@@ -1,4 +1,4 @@
-// The backend API client: one request pipeline and one function per backend route.
+// The backend API client: one request pipeline and one function per backend route, by area.
 export {
   APP_VERSION,
   ApiError,
@@ -20,5 +20,11 @@ export {
   type AppVersionReply,
   type ClientErrorReport,
   type LoginReply,
-} from './api/unauthenticated';
-export * from './api/operations';
+} from './api/identity';
+export type { Id, ThreadRef } from './api/args';
+export * from './api/me';
+export * from './api/sms';
+export * from './api/history';
+export * from './api/calls';
+export * from './api/webchat';
+export * from './api/media';

@@ -40,7 +40,7 @@ const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '
 /** Asks the backend for the newest release; never fails. */
 export async function checkForUpdate(platform = 'android'): Promise<UpdateResult> {
   try {
-    const reply = ((await getAppVersion(platform)) ?? {}) as Record<string, unknown>;
+    const reply = await getAppVersion(platform);
     const latest = textOrNull(reply.version);
     const base = textOrNull(reply.url);
     let url: string | null = null;

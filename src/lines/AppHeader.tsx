@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,10 +10,12 @@ import { LineSwitcher } from './LineSwitcher';
 export interface AppHeaderProps {
   title: string;
   showSwitcher?: boolean;
+  /** A state mark the shell puts beside the theme button (calls unavailable). */
+  mark?: ReactNode;
 }
 
 /** The header of every main screen: logo, title, theme button, and the line switcher. */
-export function AppHeader({ title, showSwitcher = true }: AppHeaderProps) {
+export function AppHeader({ title, showSwitcher = true, mark = null }: AppHeaderProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const styles = useMemo(() => makeStyles(theme), [theme]);
@@ -26,6 +28,7 @@ export function AppHeader({ title, showSwitcher = true }: AppHeaderProps) {
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
+        {mark}
         <Button
           label={theme.mode === 'light' ? '🌙' : '☀️'}
           accessibilityLabel="Toggle theme"

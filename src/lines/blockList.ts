@@ -1,12 +1,7 @@
+import type { BlockEntry, BlockedReply } from '../../contract/sms';
 import { blockNumber, getBlockedNumbers, unblockNumber, type Id } from '../core/api';
 
-/** One entry of the backend's block list; a null or absent company blocks every company. */
-export interface BlockEntry {
-  company_id?: number | string | null;
-  e164?: string | null;
-  released_at?: string | null;
-  [field: string]: unknown;
-}
+export type { BlockEntry } from '../../contract/sms';
 
 export type CompanyRef = Id | null | undefined;
 
@@ -45,16 +40,15 @@ function notify(): void {
 
 /** Reloads the whole list; a failed reload keeps the old copy and tells nobody. */
 export async function loadBlocked(): Promise<ReadonlyMap<string, BlockEntry>> {
-  let reply: unknown;
+  let reply: BlockedReply;
   try {
     reply = await getBlockedNumbers();
   } catch {
     return entries;
   }
-  const list = (reply as { blocked?: unknown } | null)?.blocked;
   const next = new Map<string, BlockEntry>();
-  for (const entry of Array.isArray(list) ? (list as (BlockEntry | null)[]) : []) {
-    if (!entry || (entry.released_at !== null && entry.released_at !== undefined)) continue;
+  for (const entry of reply.blocked) {
+    if (entry.released_at !== null && entry.released_at !== undefined) continue;
     next.set(blockKey(entry.company_id, entry.e164), entry);
   }
   entries = next;

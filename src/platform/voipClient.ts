@@ -24,6 +24,8 @@ export interface VoipCall {
   getFrom?(): string | undefined;
   /** The number an outgoing call was placed to, where the client knows it. */
   getTo?(): string | undefined;
+  /** An answered call keeps the custom parameters of the invite it came from. */
+  getCustomParameters?(): Record<string, string>;
   disconnect(): Promise<void>;
   mute(on: boolean): Promise<void>;
   hold(on: boolean): Promise<void>;
@@ -74,6 +76,11 @@ export interface VoipClient {
   /** Registers this device for incoming calls with a voice access token. */
   register(accessToken: string): Promise<void>;
   unregister(accessToken: string): Promise<void>;
+  /**
+   * Lets go of the connection to the carrier and of all it held for the rep (registration,
+   * reconnecting); the next `register` starts afresh with its own token. Where offered.
+   */
+  release?(): void;
   /** Places a call; `params` reach the carrier as texts (To, callerId, callbackToken, …). */
   connect(accessToken: string, params: Record<string, string>): Promise<VoipCall>;
   getAudioDevices(): Promise<VoipAudioDevice[]>;
@@ -85,7 +92,15 @@ export interface VoipClient {
   on<E extends keyof VoipClientEvents>(event: E, listener: VoipClientEvents[E]): Unsubscribe;
 }
 
-export type VoipClientFactory = () => VoipClient;
+export interface VoipClientOptions {
+  /**
+   * A fresh voice access token, for a client that must sign in to the carrier again by itself,
+   * as it does when it reconnects after a lost connection.
+   */
+  accessToken(): Promise<string>;
+}
+
+export type VoipClientFactory = (options: VoipClientOptions) => VoipClient;
 
 // The web build talks to the stand-in's simulated carrier; tests inject a factory of doubles.
 let factory: VoipClientFactory | null = defaultVoipClientFactory;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { findUserByEmail, linesOf } from '../../server/domains/directory';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { KEYS } from '../core/storage';
 import type { WsPayload } from '../core/ws';
@@ -141,6 +142,28 @@ describe('CallOverlayGate', () => {
     await act(async () => fireEvent.press(screen.getByText('Hang up')));
     await waitFor(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     expect(call.requests).toContain('disconnect');
+  });
+
+  it('keeps the caller’s name and CRM links of the call’s company after the answer, whatever line is active', async () => {
+    const tolmerLine = linesOf(
+      server.ctx.db,
+      findUserByEmail(server.ctx.db, 'riley@corvane.example')!.id,
+    ).find((line) => line.company_id !== 1)!;
+    await signInTo(server, 'riley@corvane.example', {
+      [KEYS.ACTIVE_LINE_ID]: String(tolmerLine.id),
+    });
+    await renderOverlay();
+    const invite = await ring();
+    expect(await screen.findByText('Dana Whitfield')).toBeOnTheScreen();
+    expect(screen.getByText('Customer record')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByText('Accept')));
+    await waitFor(() => expect(invite.calls).toHaveLength(1));
+    await act(async () => invite.calls[0].connect());
+    expect(await screen.findByText('Hang up')).toBeOnTheScreen();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText(/Dana Whitfield/)).toBeOnTheScreen();
+    expect(screen.getByText('Customer record')).toBeOnTheScreen();
   });
 
   it('lays the waiting bar over the call screen, and under the minimized bar once the call is folded', async () => {

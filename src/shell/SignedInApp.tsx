@@ -8,6 +8,7 @@ import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { CallWaitingBar } from '../voice/CallBars';
+import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
 import { linking } from './linking';
@@ -23,7 +24,10 @@ const ActivityScreen = placeholderScreen('Activity');
 const HistoryScreen = placeholderScreen('Call history');
 const VoicemailScreen = placeholderScreen('Voicemail');
 
-const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
+/** The shared header, with the mark that tells a rep when calls cannot reach them. */
+const renderAppHeader = (props: ScreenHeaderProps) => (
+  <AppHeader {...props} mark={<CallsUnavailableMark />} />
+);
 
 /**
  * Everything a signed-in rep sees: the signed-in providers, the screens with their addresses,

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { CallerNameReply } from '../../contract/calls';
 import { setCallerName, type Id } from '../core/api';
 import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
@@ -11,10 +12,7 @@ import { TextField } from '../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 
 /** The backend's answer to a rename; an empty or missing `name` means the name was cleared. */
-export interface SavedCallerName {
-  name?: string | null;
-  [field: string]: unknown;
-}
+export type SavedCallerName = CallerNameReply;
 
 export interface RenameCallerSheetProps {
   visible: boolean;
@@ -51,8 +49,7 @@ export function RenameCallerSheet({
   const save = async (name: string) => {
     setSaving(true);
     try {
-      const saved = (await setCallerName(number, companyId, name)) as SavedCallerName | null;
-      onSaved(saved ?? {});
+      onSaved(await setCallerName(number, companyId, name));
       onClose();
     } catch (error) {
       showDialog('Could not save name', errorText(error));

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { ThreadNote } from '../../contract/history';
+import { readLeniently } from '../../contract/read';
+import { brandMismatch, type Message } from '../../contract/sms';
 import { ApiError, addThreadNote, getSendLines, sendSms } from '../core/api';
 import { formatPhone, lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
@@ -17,16 +20,10 @@ import {
 } from './sendLine';
 
 /** A message record as the send reply carries it; the thread appends it to its messages. */
-export interface SentMessage {
-  media_playback_urls?: string[];
-  media_types?: string[];
-  [field: string]: unknown;
-}
+export type SentMessage = Message;
 
 /** A note record as the note reply carries it. */
-export interface AddedNote {
-  [field: string]: unknown;
-}
+export type AddedNote = ThreadNote;
 
 /**
  * What the thread screen hands its composer. The text and note mode live in the thread
@@ -77,10 +74,8 @@ const hasCompany = (companyId: unknown) =>
 const errorText = (error: unknown) =>
   error instanceof Error && error.message ? error.message : String(error);
 
-const sendingCompanyName = (error: ApiError) => {
-  const company = error.body.sendingCompany as { name?: unknown } | null | undefined;
-  return company && typeof company.name === 'string' && company.name ? company.name : null;
-};
+const sendingCompanyName = (error: ApiError) =>
+  readLeniently(brandMismatch, error.body).sendingCompany?.name || null;
 
 function showSendFailure(error: unknown, resendAsBrand: () => void): void {
   if (error instanceof ApiError) {
@@ -144,7 +139,7 @@ export function ThreadComposer(props: ThreadComposerProps) {
     setLoaded(false);
     let current = true;
     const request = getSendLines(companyId).then(
-      (reply) => (Array.isArray(reply?.lines) ? (reply.lines as SendLine[]) : []),
+      (reply): SendLine[] => reply.lines,
       () => [],
     );
     pendingLines.current = request;
@@ -206,12 +201,12 @@ export function ThreadComposer(props: ThreadComposerProps) {
       if (thread.noteMode) {
         if (body === '') return;
         try {
-          const reply = (await addThreadNote({
+          const reply = await addThreadNote({
             companyId: thread.companyId,
             contact: thread.contact,
             note: body,
-          })) as { note?: AddedNote } | null;
-          if (reply?.note) thread.onNoteAdded(reply.note);
+          });
+          if (reply.note) thread.onNoteAdded(reply.note);
           else thread.reloadNotes();
           thread.onChangeText('');
           setHeight(0);
@@ -244,7 +239,7 @@ export function ThreadComposer(props: ThreadComposerProps) {
       }
       setSending(true);
       try {
-        const reply = (await sendSms({
+        const reply = await sendSms({
           fromNumberId: lineId,
           to: thread.to,
           body,
@@ -252,8 +247,8 @@ export function ThreadComposer(props: ThreadComposerProps) {
           companyId: thread.companyId,
           acknowledgeBrand: acknowledgement === true,
           line: thread.line || undefined,
-        })) as { message?: SentMessage } | null;
-        const message: SentMessage = { ...(reply?.message ?? {}) };
+        });
+        const message: SentMessage = { ...reply.message };
         if (held.length > 0) {
           message.media_playback_urls = held.map((item) => item.view || item.url);
           if (!Array.isArray(message.media_types) || message.media_types.length === 0) {

@@ -266,10 +266,10 @@ export function ThreadScreen() {
             String(call.id) === String(event.callId)
               ? {
                   ...call,
-                  summary: event.summary || call.summary,
+                  summary: (event.summary as string | undefined) || call.summary,
                   transcript: call.transcript_labeled
                     ? call.transcript
-                    : event.transcript || call.transcript,
+                    : (event.transcript as string | undefined) || call.transcript,
                 }
               : call,
           ),
@@ -285,9 +285,9 @@ export function ThreadScreen() {
             if (!matches(message)) return message;
             return {
               ...message,
-              status: event.status ?? message.status,
-              error_code: event.errorCode ?? message.error_code,
-              error_text: event.errorText ?? message.error_text,
+              status: (event.status as string | undefined) ?? message.status,
+              error_code: (event.errorCode as string | undefined) ?? message.error_code,
+              error_text: (event.errorText as string | undefined) ?? message.error_text,
             };
           }),
         );

@@ -72,9 +72,10 @@ function roomIn(target: AttachTarget): number {
   return room;
 }
 
+/** A stored upload, with the address to show it at; null when the reply names no address. */
 async function upload(contentType: string, dataBase64: string, name: string) {
-  const reply = await uploadMedia({ contentType, dataBase64, name });
-  return reply && typeof reply.url === 'string' && reply.url !== '' ? reply : null;
+  const { url, view, name: storedName } = await uploadMedia({ contentType, dataBase64, name });
+  return url ? { url, view: view || url, name: storedName } : null;
 }
 
 async function pickImages(room: number): Promise<PickedImage[] | null> {
@@ -92,7 +93,9 @@ export async function attachPhotos(target: AttachTarget): Promise<void> {
   if (room <= 0) return;
   const picked = await pickImages(room);
   if (!picked) return;
-  const readable = picked.filter((image) => !!image.base64);
+  const readable = picked.filter(
+    (image): image is PickedImage & { base64: string } => !!image.base64,
+  );
   if (readable.length === 0) {
     showDialog('Attach failed', 'Could not read the selected image.');
     return;
@@ -104,16 +107,15 @@ export async function attachPhotos(target: AttachTarget): Promise<void> {
       const contentType = image.type || 'image/jpeg';
       const name = image.name || '';
       try {
-        const reply = await upload(contentType, image.base64 as string, name);
+        const reply = await upload(contentType, image.base64, name);
         if (!reply) {
           failures += 1;
           continue;
         }
-        const view = reply.view || reply.url || '';
         target.append({
-          url: reply.url as string,
-          view,
-          previewUri: image.uri || view,
+          url: reply.url,
+          view: reply.view,
+          previewUri: image.uri || reply.view,
           contentType,
           name,
         });
@@ -174,8 +176,8 @@ export async function attachFiles(target: AttachTarget): Promise<void> {
           continue;
         }
         target.append({
-          url: reply.url as string,
-          view: reply.view || (reply.url as string),
+          url: reply.url,
+          view: reply.view,
           previewUri: null,
           contentType,
           name: reply.name || file.name || '',

@@ -1,3 +1,5 @@
+import type { Call } from '../../contract/calls';
+import type { Message } from '../../contract/sms';
 import type { LineRecord } from '../lines/LineProvider';
 import { digits, formatPhone } from '../lines/format';
 import { TYPE_BY_EXTENSION } from './attachments';
@@ -79,16 +81,11 @@ export function formatCallDuration(seconds: unknown): string {
 }
 
 /** The fields of a call that decide whether it was missed. */
-export interface CallOutcome {
-  [field: string]: unknown;
-  status?: unknown;
-  ended_reason?: unknown;
-  duration_sec?: unknown;
-}
+export type CallOutcome = Pick<Call, 'status' | 'ended_reason' | 'duration_sec'>;
 
 export function isMissedCall(call: CallOutcome | null | undefined): boolean {
   if (!call || call.status === 'failed') return false;
-  if (MISSED_REASONS.includes(call.ended_reason as string)) return true;
+  if (MISSED_REASONS.includes(call.ended_reason ?? '')) return true;
   return !Number(call.duration_sec) && call.status === 'no-answer';
 }
 
@@ -109,39 +106,27 @@ export function attachmentLabel(type: string | null | undefined): string {
 }
 
 /** The company side of a message or call. */
-export interface LineSide {
-  [field: string]: unknown;
-  direction?: unknown;
-  from_e164?: unknown;
-  to_e164?: unknown;
-}
+export type LineSide = Pick<Message, 'direction' | 'from_e164' | 'to_e164'>;
 
 /** The company line the item used: its label among the rep's lines, else the number formatted. */
 export function lineCaptionFor(
   item: LineSide,
   numbers: readonly Pick<LineRecord, 'e164' | 'label'>[],
 ): string | null {
-  const number = (item.direction === 'outbound' ? item.from_e164 : item.to_e164) as
-    string | null | undefined;
+  const number = item.direction === 'outbound' ? item.from_e164 : item.to_e164;
   if (!number) return null;
   const line = numbers.find((entry) => digits(entry.e164) === digits(number));
   return line?.label || formatPhone(number) || null;
 }
 
 /** The delivery fields of a message record. */
-export interface DeliveryFields {
-  [field: string]: unknown;
-  direction?: unknown;
-  status?: unknown;
-  error_code?: unknown;
-  error_text?: unknown;
-}
+export type DeliveryFields = Pick<Message, 'direction' | 'status' | 'error_code' | 'error_text'>;
 
 /** The failure text of an outgoing message that did not arrive. */
 export function failureText(message: DeliveryFields): string {
   return (
     (message.error_text ? String(message.error_text) : null) ??
-    describeSmsError(message.error_code as string | number | null | undefined) ??
+    describeSmsError(message.error_code) ??
     'Not delivered'
   );
 }

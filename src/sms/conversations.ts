@@ -1,6 +1,7 @@
 import type { Id } from '../core/api';
 import { digits, formatPhone, messageStamp } from '../lines/format';
 import type { LineRecord } from '../lines/LineProvider';
+import { initialsOf } from '../ui/initials';
 import type { ThreadParams } from './threadParams';
 
 /** One conversation as `/me/inbox` sends it; every field may be missing. */
@@ -148,17 +149,8 @@ export function assignedLabel(row: ConversationRow, userId: Id | null | undefine
   return row.assigned_user_name || `User ${row.assigned_user_id}`;
 }
 
-export function initialsOf(name: string | null | undefined): string {
-  const words = (name ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter((word) => word !== '');
-  if (words.length === 0) return '';
-  const first = (word: string) => [...word][0];
-  const letters =
-    words.length === 1 ? first(words[0]) : first(words[0]) + first(words[words.length - 1]);
-  return letters.toUpperCase();
-}
+// Kept here for the screens that read initials with the rest of a row's texts.
+export { initialsOf };
 
 export function avatarText(row: ConversationRow): string {
   return initialsOf(row.contact_name) || digits(row.contact_e164).slice(-2) || '?';

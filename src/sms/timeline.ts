@@ -1,11 +1,8 @@
+import type { TimelineRecord } from '../../contract/history';
 import { dayKey, dayLabel } from '../lines/format';
 
-/** A backend record of the thread (message, call, voicemail or note); every field may be missing. */
-export interface ThreadRecord {
-  id?: string | number | null;
-  external_id?: string | null;
-  [field: string]: unknown;
-}
+/** A record of the thread (message, call, voicemail or note), with the fields it came with. */
+export type ThreadRecord = TimelineRecord & { [field: string]: unknown };
 
 export type TimelineKind = 'msg' | 'call' | 'voicemail' | 'note' | 'day';
 
@@ -18,11 +15,11 @@ export interface TimelineItem extends ThreadRecord {
   label?: string;
 }
 
-type TimeField = string | number | null | undefined;
+type TimeField = 'created_at' | 'sent_at' | 'at' | 'started_at';
 
-function timeOf(record: ThreadRecord, fields: readonly string[]): number {
+function timeOf(record: ThreadRecord, fields: readonly TimeField[]): number {
   for (const field of fields) {
-    const value = record[field] as TimeField;
+    const value = record[field];
     if (value !== null && value !== undefined && value !== '') return new Date(value).getTime();
   }
   return 0;
@@ -34,7 +31,7 @@ const listOf = (value: unknown): ThreadRecord[] =>
 const item = (
   record: ThreadRecord,
   kind: TimelineKind,
-  fields: readonly string[],
+  fields: readonly TimeField[],
 ): TimelineItem => ({
   ...record,
   _kind: kind,

@@ -49,9 +49,13 @@ export function ReadinessSection({ onOpenDebug }: { onOpenDebug(): void }) {
     setEnabling(true);
     try {
       const result = await requestPushPermissionAndRegister();
-      await refreshPermission();
-      if (result === 'granted') showDialog('Notifications enabled', 'Incoming calls will ring.');
-      else askForSettings();
+      // Some platforms answer "granted" whatever the rep chose; the permission read after it decides.
+      const permitted = (await refreshPermission()) !== 'no';
+      if (result === 'granted' && permitted) {
+        showDialog('Notifications enabled', 'Incoming calls will ring.');
+      } else {
+        askForSettings();
+      }
     } finally {
       setEnabling(false);
     }

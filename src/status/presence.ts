@@ -1,7 +1,8 @@
+import type { PresenceStatus } from '../../contract/me';
 import { setPresence } from '../core/api';
 import { appLifecycle, type AppLifecycleState } from '../platform/appState';
 
-export type PresenceStatus = 'available' | 'busy' | 'offline';
+export type { PresenceStatus };
 
 let chosenStatus: PresenceStatus = 'offline';
 let lastSentStatus: PresenceStatus | null = null;

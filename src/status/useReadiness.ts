@@ -21,20 +21,15 @@ export function useLatest() {
     const ticket = ++latest.current;
     const value = await read();
     if (ticket === latest.current) apply(value);
+    return value;
   }, []);
 }
 
-/** The voice registration as the service has it, re-read on each registration notice and on focus. */
+/** The voice registration as the service has it, followed through its change notices and re-read on focus. */
 export function useRegistrationState(): [RegistrationState, () => void] {
   const [state, setState] = useState(() => voiceService.getRegistrationState());
   const read = useCallback(() => setState(voiceService.getRegistrationState()), []);
-  useEffect(() => {
-    const unsubscribes = [
-      voiceService.on(VoiceEvents.REGISTERED, read),
-      voiceService.on(VoiceEvents.REGISTRATION_ERROR, read),
-    ];
-    return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-  }, [read]);
+  useEffect(() => voiceService.on(VoiceEvents.REGISTRATION_CHANGED, setState), []);
   useFocusEffect(read);
   return [state, read];
 }

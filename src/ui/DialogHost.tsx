@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setWebDialogPresenter, type DialogButton, type DialogRequest } from './dialogs';
+import { Sheet } from './Sheet';
 import { scaleFonts, useTheme, type Theme } from './theme';
 
 /**
@@ -25,58 +26,43 @@ export function DialogHost() {
   const cancel = current.buttons.find((button) => button.style === 'cancel');
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => choose(cancel)}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" accessibilityLabel={current.title}>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                onPress={() => choose(button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <Sheet
+      visible
+      placement="center"
+      onClose={() => choose(cancel)}
+      title={current.title}
+      alertLabel={current.title}
+      style={styles.card}
+    >
+      {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+      <View style={styles.buttons}>
+        {current.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            accessibilityRole="button"
+            onPress={() => choose(button)}
+            style={styles.button}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === 'cancel' && styles.cancelText,
+                button.style === 'destructive' && styles.destructiveText,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      backdrop: {
-        flex: 1,
-        backgroundColor: colors.overlayBackdrop,
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: spacing.lg,
-      },
-      card: {
-        width: '100%',
-        maxWidth: 380,
-        backgroundColor: colors.popBg,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-        borderRadius: radius.lg,
-        padding: spacing.md,
-        gap: spacing.sm,
-      },
-      title: { color: colors.text, fontSize: 17, fontWeight: '700' },
+      card: { maxWidth: 380 },
       message: { color: colors.textDim, fontSize: 15 },
       buttons: { marginTop: spacing.sm, gap: spacing.xs },
       button: {

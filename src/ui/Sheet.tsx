@@ -24,6 +24,8 @@ export interface SheetProps {
   dismissLabel?: string;
   /** Keeps a form above the on-screen keyboard. */
   avoidKeyboard?: boolean;
+  /** For a sheet that interrupts, such as a dialog: the card is announced as an alert with this name. */
+  alertLabel?: string;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }
@@ -36,6 +38,7 @@ export function Sheet({
   title,
   dismissLabel,
   avoidKeyboard = false,
+  alertLabel,
   children,
   style,
 }: SheetProps) {
@@ -64,7 +67,11 @@ export function Sheet({
         style={bottom ? styles.bottomFrame : styles.centerFrame}
         pointerEvents="box-none"
       >
-        <View style={[bottom ? styles.bottomCard : styles.centerCard, style]}>
+        <View
+          style={[bottom ? styles.bottomCard : styles.centerCard, style]}
+          accessibilityRole={alertLabel ? 'alert' : undefined}
+          accessibilityLabel={alertLabel}
+        >
           {title ? (
             <Text style={styles.title} accessibilityRole="header">
               {title}

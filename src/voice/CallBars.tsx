@@ -98,7 +98,7 @@ export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
     if (raw) {
       lookupCaller(raw, companyId || undefined)
         .then((reply) => {
-          if (current && reply?.name) setCrmName(reply.name);
+          if (current && reply.name) setCrmName(reply.name);
         })
         .catch(() => undefined);
     }

@@ -1,6 +1,17 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { Alert, type AlertButton } from 'react-native';
 
+import {
+  ANSWER_MS,
+  BUSY_NUMBER,
+  FAILING_NUMBER,
+  NO_ANSWER_MS,
+  RING_MS,
+  UNANSWERED_NUMBER,
+  carrierFor,
+} from '../../server/domains/calling/carrier/carrier';
+import { ManualScheduler, realScheduler } from '../../server/domains/calling/carrier/scheduler';
 import { startTestServer, RILEY, type TestServer } from '../../server/testing/harness';
 import { memoryStore } from '../core/api/testing/standIn';
 import { KEYS } from '../core/storage';
@@ -15,6 +26,7 @@ import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setVibrationFactory } from '../platform/vibration';
 import { setVoipClientFactory } from '../platform/voipClient';
+import { createWebVoipClient } from '../platform/webVoip/client';
 import { setWebSocketFactory } from '../platform/webSocket';
 import { CallProvider, useCalls, type CallContextValue } from './CallProvider';
 import { VoiceService } from './voiceService';
@@ -127,4 +139,67 @@ it('shows a waiting caller from the live socket, drops it when it is gone, and r
         .map((entry) => entry.body),
     ).toEqual([expect.objectContaining({ waitingCallSid: 'CAWAIT2', auto: true })]),
   );
+});
+
+describe('an outgoing call the far end never answers', () => {
+  let clock: ManualScheduler;
+  let service: VoiceService;
+  let dialogs: { title: string; message?: string; buttons?: AlertButton[] }[];
+
+  beforeEach(() => {
+    clock = new ManualScheduler();
+    carrierFor(server.ctx).scheduler = clock;
+    service = new VoiceService();
+    dialogs = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+      dialogs.push({ title, message, buttons });
+    });
+    setVoipClientFactory(({ accessToken }) =>
+      createWebVoipClient({
+        sockets: () => nodeSocketFactory(),
+        serviceUrl: async () => server.url,
+        accessToken,
+      }),
+    );
+  });
+
+  afterEach(() => {
+    service.voice?.release?.();
+    carrierFor(server.ctx).scheduler = realScheduler;
+  });
+
+  /** The call state over the web VoIP client, with a call placed to the number. */
+  async function dialFromProvider(number: string) {
+    render(
+      <CallProvider service={service} socket={socket}>
+        <Probe />
+      </CallProvider>,
+    );
+    await act(async () => {
+      await latest!.dial(number);
+    });
+  }
+
+  it.each([
+    [BUSY_NUMBER, RING_MS + ANSWER_MS, 'Busy', undefined],
+    [UNANSWERED_NUMBER, RING_MS + NO_ANSWER_MS, 'No answer', undefined],
+    [FAILING_NUMBER, RING_MS, 'Call failed', 'The number could not be reached'],
+  ])('to %s says why once the call screen has gone', async (number, endsAfter, title, message) => {
+    await dialFromProvider(number);
+    expect(latest!.active).not.toBeNull();
+    await act(async () => clock.advance(endsAfter));
+    await waitFor(() => expect(latest!.active).toBeNull());
+    expect(latest!.status).toBe('idle');
+    await waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(dialogs[0]).toEqual({ title, message, buttons: [{ text: 'OK' }] });
+  });
+
+  it('says nothing when the rep hangs up before the answer', async () => {
+    await dialFromProvider(UNANSWERED_NUMBER);
+    await act(async () => clock.advance(RING_MS));
+    await act(async () => latest!.hangup());
+    await waitFor(() => expect(latest!.active).toBeNull());
+    await act(async () => clock.advance(NO_ANSWER_MS));
+    expect(dialogs).toEqual([]);
+  });
 });

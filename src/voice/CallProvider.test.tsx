@@ -2,19 +2,14 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import { memoryStore } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
-import { KEYS } from '../core/storage';
 import type { WsPayload } from '../core/ws';
 import { setHttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
 import {
   setLocalNotificationsFactory,
   type LocalNotificationContent,
 } from '../platform/localNotifications';
 import { setPermissionsFactory, type PermissionStatus } from '../platform/permissions';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
-import { setTalloVoipFactory } from '../platform/talloVoip';
 import { FakeInvite, FakeVoipClient, type FakeCall } from '../platform/testing/fakeVoip';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
 import { setVibrationFactory } from '../platform/vibration';
@@ -23,7 +18,7 @@ import { CallProvider, useCalls, type CallContextValue } from './CallProvider';
 import { callCompanyId, incomingLineLabel, lookupCompanyFor } from './callState';
 import type { CallEventSource } from './callStateController';
 import { VoiceEvents, VoiceService } from './voiceService';
-import { ScriptedBackend, flush } from './voiceTestKit';
+import { ScriptedBackend, flush, installScriptedBackend } from './voiceTestKit';
 
 const NOW = new Date('2026-03-02T09:00:00Z').getTime();
 const CUSTOMER = '+15125550188';
@@ -72,11 +67,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   jest.setSystemTime(NOW);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  backend = new ScriptedBackend();
-  setHttpClient(backend.client);
-  setSecureCredentialStoreFactory(() => null);
-  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
-  setTalloVoipFactory(null);
+  backend = installScriptedBackend();
   client = new FakeVoipClient();
   setVoipClientFactory(() => client);
   service = new VoiceService();
@@ -208,7 +199,8 @@ describe('call state from the voice service', () => {
       connectedAt: NOW + 2_000,
       activeCallSid: 'CAIN1',
       peerNumber: CUSTOMER,
-      incomingCompanyId: '',
+      // The answered call carries the invite's parameters, so its company stays.
+      incomingCompanyId: '2',
     });
   });
 
@@ -401,24 +393,44 @@ describe('the waiting caller', () => {
     },
   );
 
-  it('sends no re-ring while a caller is parked', async () => {
+  it('ignores a customer who starts waiting while the claim is out, and sends no re-ring for them', async () => {
     await mount();
     await onCallWithCustomer();
     await step(() => socket.emit('call.waiting', waitingFrame('CAW1', NOW + 20_000)));
     backend.holdNext('/voice/claim-waiting');
     const claiming = calls().claimWaiting();
     await step(() => flush());
-    // A second customer starts waiting while the claim is out, before anyone is parked.
+    // The claim out counts as a parked caller, before anyone is parked.
     await step(() => socket.emit('call.waiting', waitingFrame('CAW2', NOW + 20_000)));
+    await step(() =>
+      client.emitInvite({ callSid: 'CAIN3', from: SECOND, params: { parentCallSid: 'CAW3' } }),
+    );
+    expect(calls().waiting).toBeNull();
+    expect(vibrations).toHaveLength(1);
     await step(async () => {
       backend.held[0].reply(200, { ok: true });
       await claiming;
     });
     expect(service.heldCall).not.toBeNull();
-    expect(calls().waiting?.callSid).toBe('CAW2');
-    await step(() => service.emit(VoiceEvents.CALL_DISCONNECTED, { cancelled: true }));
     expect(calls().waiting).toBeNull();
+    await step(() => service.emit(VoiceEvents.CALL_DISCONNECTED, { cancelled: true }));
     expect(reRings()).toEqual([]);
+  });
+
+  it('shows a waiting customer again once a refused claim has settled', async () => {
+    await mount();
+    await onCallWithCustomer();
+    await step(() => socket.emit('call.waiting', waitingFrame('CAW1', 0)));
+    backend.answerNext('/voice/claim-waiting', 409, { error: 'That caller is no longer waiting' });
+    await step(() => calls().claimWaiting());
+    expect(dialogs).toEqual([
+      expect.objectContaining({
+        title: 'Could not take that call',
+        message: 'That caller is no longer waiting',
+      }),
+    ]);
+    await step(() => socket.emit('call.waiting', waitingFrame('CAW2', 0)));
+    expect(calls().waiting?.callSid).toBe('CAW2');
   });
 
   it('ignores new waiting notices while a caller is parked', async () => {

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getTeam, lookupCaller, type Id } from '../core/api';
+import type { CrmLink, Participant } from '../../contract/calls';
+import type { TeamMember } from '../../contract/me';
+import { getTeam, lookupCaller } from '../core/api';
 import { errorText } from '../core/eventLog';
 import { useLines } from '../lines/LineProvider';
 import { formatPhone } from '../lines/format';
@@ -15,31 +17,8 @@ import { lookupCompanyFor, useCalls, type CallContextValue } from './CallProvide
 import { DIAL_KEYS } from './dialpad';
 import { LiveTranscript } from './TranscriptPanel';
 
-/** A CRM record the caller lookup links to. */
-export interface CrmLink {
-  url: string;
-  label: string;
-  detail?: string | null;
-  companyName?: string | null;
-}
-
-export interface TeamMember {
-  id: Id;
-  name?: string | null;
-  email?: string | null;
-  /** "available", "busy", or anything else for offline. */
-  presence?: string | null;
-}
-
-/** One leg of the group call as the backend lists it. */
-export interface Participant {
-  callSid: string;
-  self?: boolean;
-  to?: string | null;
-  from?: string | null;
-  status?: string | null;
-  hold?: unknown;
-}
+export type { CrmLink, Participant } from '../../contract/calls';
+export type { TeamMember } from '../../contract/me';
 
 export type CallScreenState = Pick<
   CallContextValue,
@@ -125,11 +104,6 @@ export function legLabel(participant: Participant, teammates: readonly TeamMembe
 const reachable = (member: TeamMember) =>
   member.presence === 'available' || member.presence === 'busy';
 
-const asList = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-const fieldOf = (reply: unknown, name: string): unknown =>
-  reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
-
 type Sheet = 'none' | 'rename' | 'keypad' | 'transfer' | 'group';
 
 /**
@@ -209,8 +183,8 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
     lookupCaller(peerNumber, company)
       .then((reply) => {
         if (!current) return;
-        if (reply?.name) setCrmName(reply.name);
-        if (Array.isArray(reply?.links)) setLinks(reply.links as CrmLink[]);
+        if (reply.name) setCrmName(reply.name);
+        setLinks(reply.links);
       })
       .catch(ignore);
     return () => {
@@ -230,7 +204,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   const refreshRoster = useCallback(async () => {
     try {
       const reply = await listParticipants();
-      setRoster(asList<Participant>(fieldOf(reply, 'participants')));
+      setRoster(reply.participants);
     } catch {
       // The roster keeps what it showed.
     }
@@ -246,7 +220,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
     setTeamLoading(true);
     try {
       const reply = await getTeam();
-      setTeammates(asList<TeamMember>(reply?.members));
+      setTeammates(reply.members);
     } catch {
       setTeammates([]);
     } finally {

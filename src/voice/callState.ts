@@ -118,6 +118,24 @@ export function lookupCompanyFor(
   return fallback as string | number;
 }
 
+/** The carrier's end codes of a call the far end never answered. */
+const BUSY_CODE = 31486;
+const NO_ANSWER_CODE = 31480;
+
+export type UnansweredTitle = 'Busy' | 'No answer' | 'Call failed';
+
+/**
+ * What the rep is told when an outgoing call ends before it connects, from the carrier's end
+ * reason; null when it ended without one, which is the rep hanging up.
+ */
+export function unansweredCallTitle(error: unknown): UnansweredTitle | null {
+  if (error === undefined || error === null) return null;
+  const code = (error as { code?: unknown }).code;
+  if (code === BUSY_CODE) return 'Busy';
+  if (code === NO_ANSWER_CODE) return 'No answer';
+  return 'Call failed';
+}
+
 const MIC_TITLE = 'Microphone is off';
 const MIC_MESSAGE =
   "Corvane can't use your microphone, so callers won't hear you. Turn it on in Settings → Corvane → Microphone.";

@@ -12,6 +12,7 @@ import {
   guardMic,
   incomingLineLabel,
   peerOfCall,
+  unansweredCallTitle,
   waitingRecordFrom,
   type CallState,
   type WaitingCaller,
@@ -40,6 +41,7 @@ type Service = Pick<
   | 'listParticipants'
   | 'kickParticipant'
   | 'claimWaiting'
+  | 'claimInFlight'
   | 'ringWaitingNow'
   | 'activeCall'
   | 'heldCall'
@@ -110,6 +112,8 @@ export function createCallController({
   let waiting: WaitingCaller | null = null;
   let expiryTimer: ReturnType<typeof setTimeout> | null = null;
   let currentPeer: string | null = null;
+  /** The call the rep placed, until it connects. */
+  let dialled: VoipCall | null = null;
 
   const set = (changes: Partial<CallState>) => {
     state = { ...state, ...changes };
@@ -159,6 +163,9 @@ export function createCallController({
       .catch(() => undefined);
   };
 
+  // A claim whose request is out counts as a parked caller: one caller taken at a time.
+  const callerParked = () => service.heldCall !== null || service.claimInFlight();
+
   const start = () => {
     const subscriptions = [
       service.on(VoiceEvents.INCOMING, ({ callInvite }) => {
@@ -179,6 +186,7 @@ export function createCallController({
         currentPeer = caller;
       }),
       service.on(VoiceEvents.CALL_CONNECTED, ({ call }) => {
+        if (call === dialled) dialled = null;
         const peer = peerOfCall(call) ?? currentPeer;
         currentPeer = peer;
         set({
@@ -199,10 +207,10 @@ export function createCallController({
       service.on(VoiceEvents.CALL_RINGING, () => set({ status: 'ringing' })),
       service.on(VoiceEvents.CALL_RECONNECTING, () => set({ status: 'reconnecting' })),
       socket.on('call.waiting', (payload) => {
-        if (hasSid(payload) && service.activeCall && !service.heldCall) onWaiting(payload);
+        if (hasSid(payload) && service.activeCall && !callerParked()) onWaiting(payload);
       }),
       service.on(VoiceEvents.WAITING_LOCAL, (payload) => {
-        if (hasSid(payload) && !service.heldCall) onWaiting(payload);
+        if (hasSid(payload) && !callerParked()) onWaiting(payload);
       }),
       socket.on('call.waiting.gone', (payload) => {
         if (waiting && payload.callSid === waiting.callSid) clearWaiting();
@@ -211,7 +219,9 @@ export function createCallController({
       service.on(VoiceEvents.HELD_CHANGED, ({ held, peer }) =>
         set({ heldOther: held ? { peer: peer || 'Caller' } : null }),
       ),
-      service.on(VoiceEvents.CALL_DISCONNECTED, () => {
+      service.on(VoiceEvents.CALL_DISCONNECTED, ({ call, error }) => {
+        const unanswered = call !== undefined && call === dialled;
+        if (unanswered) dialled = null;
         set({
           incoming: null,
           active: null,
@@ -233,6 +243,12 @@ export function createCallController({
         }
         set({ heldOther: null });
         currentPeer = null;
+        // Told once the call screen has gone: a call that never connected says why.
+        const title = unanswered ? unansweredCallTitle(error) : null;
+        if (title) {
+          const detail = title === 'Call failed' ? messageOf(error) : '';
+          showDialog(title, detail || undefined, [{ text: 'OK' }]);
+        }
       }),
     ];
     return () => {
@@ -256,6 +272,7 @@ export function createCallController({
       await guardMic();
       set({ activeCallSid: null, peerNumber: to || null, incomingCompanyId: '' });
       const call = await service.connect({ to, callerId, extra });
+      dialled = call;
       set({ active: call, status: 'ringing' });
       if (to) currentPeer = to;
       fetchSid(call);

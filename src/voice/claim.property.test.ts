@@ -1,29 +1,36 @@
 import * as fc from 'fast-check';
+import { Alert } from 'react-native';
 
 import { memoryStore } from '../core/api/testing/standIn';
 import { KEYS } from '../core/storage';
+import type { WsPayload } from '../core/ws';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
+import { setLocalNotificationsFactory } from '../platform/localNotifications';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { setTalloVoipFactory } from '../platform/talloVoip';
 import { FakeInvite, FakeVoipClient, type FakeCall } from '../platform/testing/fakeVoip';
+import { setVibrationFactory } from '../platform/vibration';
 import { setVoipClientFactory } from '../platform/voipClient';
+import { createCallController } from './callStateController';
 import { VoiceService } from './voiceService';
 import { ScriptedBackend, flush } from './voiceTestKit';
 
 /**
  * Random interleavings of everything that can happen around one "Hold & answer": the claim
  * reply of each kind, the claimed call early, late or never and its accept failing, either
- * call ending, the timers firing. The backend is modelled: what it really did with the first
+ * call ending, the timers firing, and a second customer who starts waiting meanwhile and
+ * whom the rep tries to take too. The backend is modelled: what it really did with the first
  * customer is known, so the app's final state can be judged against it.
  */
 
 const FIRST = 'CA-FIRST';
 const WAITING = 'CA-WAIT';
+const SECOND_WAITING = 'CA-WAIT2';
 
 type ReplyKind =
   'ok' | 'refused' | 'refusedStillHeld' | 'serverError' | 'serverErrorStillHeld' | 'timeout';
-type Step = 'reply' | 'invite' | 'endFirst' | 'endClaimed' | 'tick';
+type Step = 'reply' | 'invite' | 'endFirst' | 'endClaimed' | 'tick' | 'secondWaits' | 'tapSecond';
 
 const REPLIES: Record<Exclude<ReplyKind, 'timeout'>, { status: number; body: object }> = {
   ok: { status: 200, body: { ok: true } },
@@ -46,17 +53,48 @@ const scenario = fc.record({
   wentThrough: fc.boolean(),
   acceptFails: fc.boolean(),
   releaseFailures: fc.integer({ min: 0, max: 3 }),
-  steps: fc.array(fc.constantFrom<Step>('reply', 'invite', 'endFirst', 'endClaimed', 'tick'), {
-    maxLength: 8,
-  }),
-  ticks: fc.array(fc.integer({ min: 1_000, max: 35_000 }), { minLength: 8, maxLength: 8 }),
+  steps: fc.array(
+    fc.constantFrom<Step>(
+      'reply',
+      'invite',
+      'endFirst',
+      'endClaimed',
+      'tick',
+      'secondWaits',
+      'tapSecond',
+    ),
+    { maxLength: 10 },
+  ),
+  /** Whether the second customer is announced by the socket or by an invite turned away. */
+  secondBySocket: fc.boolean(),
+  ticks: fc.array(fc.integer({ min: 1_000, max: 35_000 }), { minLength: 10, maxLength: 10 }),
 });
 
 type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
 
+/** The live socket as the call state hears it; the test hands it frames. */
+function socketDouble() {
+  const handlers = new Map<string, Set<(payload: WsPayload) => void>>();
+  return {
+    on(event: string, handler: (payload: WsPayload) => void) {
+      const set = handlers.get(event) ?? new Set();
+      set.add(handler);
+      handlers.set(event, set);
+      return () => set.delete(handler);
+    },
+    emit(event: string, payload: WsPayload) {
+      [...(handlers.get(event) ?? [])].forEach((handler) => handler(payload));
+    },
+  };
+}
+
 beforeAll(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // "Could not take that call" for the second customer is no concern here.
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  setVibrationFactory(() => null);
+  setLocalNotificationsFactory(() => null);
   setSecureCredentialStoreFactory(() => null);
   setTalloVoipFactory(null);
 });
@@ -68,7 +106,17 @@ afterAll(() => {
   setHttpClient(null);
 });
 
-async function run({ reply, wentThrough, acceptFails, releaseFailures, steps, ticks }: Scenario) {
+async function run({
+  reply,
+  wentThrough,
+  acceptFails,
+  releaseFailures,
+  steps,
+  secondBySocket,
+  ticks,
+}: Scenario) {
+  // Each interleaving starts on a clean clock: a timer a fault left behind fails its own run.
+  jest.clearAllTimers();
   const backend = new ScriptedBackend();
   setHttpClient(backend.client);
   setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
@@ -81,6 +129,10 @@ async function run({ reply, wentThrough, acceptFails, releaseFailures, steps, ti
   service.on('callConnected', ({ resumed }) => {
     if (resumed) restores += 1;
   });
+
+  const socket = socketDouble();
+  const calls = createCallController({ service, socket });
+  const stopCalls = calls.start();
 
   client.nextCallSid = FIRST;
   const first = (await service.connect({ to: '+15125550101' })) as FakeCall;
@@ -102,6 +154,10 @@ async function run({ reply, wentThrough, acceptFails, releaseFailures, steps, ti
   }
 
   backend.holdNext('/voice/claim-waiting');
+  // Claims for the second customer that reach the backend are refused: nobody else is parked.
+  for (let i = 0; i < steps.length; i += 1) {
+    backend.answerNext('/voice/claim-waiting', 409, { error: 'That caller is no longer waiting' });
+  }
   const claim = service.claimWaiting({ callSid: WAITING, currentPeer: 'first customer' });
   claim.catch(() => undefined);
   await flush();
@@ -126,7 +182,29 @@ async function run({ reply, wentThrough, acceptFails, releaseFailures, steps, ti
     if (step === 'endFirst') first.end();
     if (step === 'endClaimed') invite?.calls[0]?.end();
     if (step === 'tick') jest.advanceTimersByTime(ticks[index] ?? 1_000);
+    if (step === 'secondWaits' && secondBySocket) {
+      socket.emit('call.waiting', { callSid: SECOND_WAITING, from: '+15125550177', expiresAt: 0 });
+    } else if (step === 'secondWaits' && service.activeCall) {
+      client.emitInvite({ callSid: 'CA-LEG2', params: { parentCallSid: SECOND_WAITING } });
+    }
+    // "Hold & answer" on the bar when it shows, else a tap that reaches the service anyway.
+    if (step === 'tapSecond' && calls.getState().waiting) void calls.operations.claimWaiting();
+    else if (step === 'tapSecond') {
+      service.claimWaiting({ callSid: SECOND_WAITING }).catch(() => undefined);
+    }
     await flush();
+
+    const firstExchange = backend.held.find((held) => held.path === '/voice/claim-waiting')!;
+    if (!replied && !firstExchange.aborted) {
+      // While the claim is out, the second customer neither shows nor gets a claim of their own.
+      expect(calls.getState().waiting).toBeNull();
+      expect(backend.on('/voice/claim-waiting')).toHaveLength(1);
+    }
+    // Nobody is parked without the claimed call live or the arrival timer still running.
+    if (service.heldCall) {
+      const claimedLive = service.activeCall !== null && service.activeCall !== service.heldCall;
+      expect(claimedLive || service._claimArrivalTimer !== null).toBe(true);
+    }
   }
   // Quiescence: every timer has run out.
   jest.advanceTimersByTime(120_000);
@@ -155,6 +233,7 @@ async function run({ reply, wentThrough, acceptFails, releaseFailures, steps, ti
 
   heldChanges.forEach((held, index) => expect(held).toBe(index % 2 === 0));
   expect(heldChanges.length % 2).toBe(service.heldCall ? 1 : 0);
+  stopCalls();
 }
 
 it('never leaves a parked customer behind, whatever the order of events', async () => {

@@ -1,14 +1,9 @@
-import { memoryStore } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
-import { KEYS } from '../core/storage';
 import { setHttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
-import { setTalloVoipFactory } from '../platform/talloVoip';
 import { FakeCall, FakeInvite, FakeVoipClient } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory } from '../platform/voipClient';
 import { VoiceService } from './voiceService';
-import { ScriptedBackend, flush } from './voiceTestKit';
+import { ScriptedBackend, flush, installScriptedBackend } from './voiceTestKit';
 
 const FIRST = 'CA-FIRST';
 const WAITING = 'CA-WAIT';
@@ -24,11 +19,7 @@ let seen: string[];
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  backend = new ScriptedBackend();
-  setHttpClient(backend.client);
-  setSecureCredentialStoreFactory(() => null);
-  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
-  setTalloVoipFactory(null);
+  backend = installScriptedBackend();
   client = new FakeVoipClient();
   setVoipClientFactory(() => client);
   service = new VoiceService();
@@ -225,6 +216,34 @@ describe('a claim the backend accepts', () => {
     );
     expect(backend.on('/voice/claim-waiting')).toHaveLength(1);
   });
+
+  it.each([
+    ['accepted', 200, { ok: true }, true],
+    ['refused', 409, { error: 'That caller is no longer waiting' }, false],
+  ] as const)(
+    'refuses a second claim while the first one’s request is out (first %s), and leaves the first one’s records alone',
+    async (_case, status, body, parks) => {
+      const first = await onCall();
+      const { claim } = await claimHeld();
+      expect(service.claimInFlight()).toBe(true);
+      await expect(
+        service.claimWaiting({ callSid: 'CA-OTHER', currentPeer: 'other' }),
+      ).rejects.toThrow('Already taking a waiting caller. Try again in a moment.');
+      expect(backend.on('/voice/claim-waiting')).toHaveLength(1);
+      expect(service._claimedWaitingSid).toBe(WAITING);
+
+      claimExchange().reply(status, body);
+      await (parks ? claim : expect(claim).rejects.toThrow());
+      expect(service.claimInFlight()).toBe(false);
+      expect(service.heldCall).toBe(parks ? first : null);
+      if (!parks) {
+        // Once the first claim has settled with nobody parked, the next one may go.
+        backend.answerNext('/voice/claim-waiting', 200, { ok: true });
+        await expect(service.claimWaiting({ callSid: 'CA-OTHER' })).resolves.toBe(true);
+        expect(backend.on('/voice/claim-waiting')).toHaveLength(2);
+      }
+    },
+  );
 });
 
 describe('a claim that fails', () => {

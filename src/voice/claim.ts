@@ -1,6 +1,7 @@
 import { ApiError, claimWaiting as claimWaitingCall, holdCall } from '../core/api';
 import type { VoipCall, VoipCallInvite } from '../platform/voipClient';
-import { callSidOf, errText, inviteParam, quietly, type VoiceService } from './voiceService';
+import type { HoldMode, VoiceEventName, VoiceEventPayloads } from './voiceEvents';
+import { callSidOf, errText, inviteParam, quietly } from './voipReading';
 
 /**
  * Taking a waiting caller while on a call: the backend parks the current customer and rings
@@ -10,16 +11,42 @@ import { callSidOf, errText, inviteParam, quietly, type VoiceService } from './v
 
 export type ClaimState = 'none' | 'pending' | 'connected' | 'failed';
 
+/** The fields and steps of the voice service that the claim works on. */
+export interface ClaimHost {
+  activeCall: VoipCall | null;
+  isMuted: boolean;
+  isOnHold: boolean;
+  _holdMode: HoldMode | null;
+  _holdBusy: boolean;
+  heldCall: VoipCall | null;
+  heldPeer: string | null;
+  _heldSid: string | null;
+  _claimedWaitingSid: string | null;
+  _claimedAt: number;
+  _claimArrivalTimer: ReturnType<typeof setTimeout> | null;
+  _claimOriginal: VoipCall | null;
+  _claimOriginalEnded: boolean;
+  _claimState: ClaimState;
+  _claimRequestOut: boolean;
+  emit<E extends VoiceEventName>(name: E, payload: VoiceEventPayloads[E]): void;
+  _serverLog(message: string): void;
+  _wireInviteEvents(invite: VoipCallInvite | null): void;
+  _armClaimArrival(ms?: number): void;
+  _clearClaimArrival(): void;
+  _rescueHeldAfterFailedClaim(reason: string): void;
+  _restoreHeldAfterEnd(): Promise<void>;
+}
+
 export const CLAIM_ARRIVAL_MS = 30_000;
 export const CLAIM_WINDOW_MS = 60_000;
 const RELEASE_ATTEMPTS = 3;
 
 // Read afresh after a wait: invite and call notices may have moved it meanwhile.
-const stateOf = (service: VoiceService): ClaimState => service._claimState;
+const stateOf = (service: ClaimHost): ClaimState => service._claimState;
 
 const isRefusal = (status: number) => status >= 400 && status <= 499;
 
-function park(service: VoiceService, call: VoipCall, sid: string | null, peer: string | null) {
+function park(service: ClaimHost, call: VoipCall, sid: string | null, peer: string | null) {
   service.heldCall = call;
   service.heldPeer = peer;
   service._heldSid = sid;
@@ -28,14 +55,31 @@ function park(service: VoiceService, call: VoipCall, sid: string | null, peer: s
 }
 
 export async function claimWaiting(
-  service: VoiceService,
+  service: ClaimHost,
   { callSid, currentPeer }: { callSid: string; currentPeer?: string | null },
 ): Promise<boolean> {
   const first = service.activeCall;
   if (!first) throw new Error('No active call to hold');
   if (service.heldCall) throw new Error('Someone is already on hold. Finish with them first.');
+  // A second claim would overwrite the records the first one needs to bring its caller back.
+  if (service._claimRequestOut) throw new Error(CLAIM_ALREADY_OUT);
+  service._claimRequestOut = true;
+  try {
+    return await sendClaim(service, first, callSid, currentPeer || null);
+  } finally {
+    service._claimRequestOut = false;
+  }
+}
+
+export const CLAIM_ALREADY_OUT = 'Already taking a waiting caller. Try again in a moment.';
+
+async function sendClaim(
+  service: ClaimHost,
+  first: VoipCall,
+  callSid: string,
+  peer: string | null,
+): Promise<boolean> {
   const firstSid = await callSidOf(first);
-  const peer = currentPeer || null;
 
   // Set before the request, so a claimed invite that beats the reply is recognised.
   service._claimedWaitingSid = callSid;
@@ -96,7 +140,7 @@ export async function claimWaiting(
 
 /** The invite is the waiting caller the rep claimed, within the claim window. */
 export function isClaimedInvite(
-  service: VoiceService,
+  service: ClaimHost,
   invite: VoipCallInvite,
   callSid: string | null,
 ): boolean {
@@ -107,7 +151,7 @@ export function isClaimedInvite(
 }
 
 export function acceptClaimedInvite(
-  service: VoiceService,
+  service: ClaimHost,
   invite: VoipCallInvite,
   callSid: string | null,
 ): void {
@@ -131,7 +175,7 @@ export function acceptClaimedInvite(
   );
 }
 
-export function armClaimArrival(service: VoiceService, ms = CLAIM_ARRIVAL_MS): void {
+export function armClaimArrival(service: ClaimHost, ms = CLAIM_ARRIVAL_MS): void {
   service._clearClaimArrival();
   if (service._claimState === 'connected') return;
   service._claimArrivalTimer = setTimeout(() => {
@@ -140,12 +184,12 @@ export function armClaimArrival(service: VoiceService, ms = CLAIM_ARRIVAL_MS): v
   }, ms);
 }
 
-export function clearClaimArrival(service: VoiceService): void {
+export function clearClaimArrival(service: ClaimHost): void {
   if (service._claimArrivalTimer !== null) clearTimeout(service._claimArrivalTimer);
   service._claimArrivalTimer = null;
 }
 
-export function rescueHeldAfterFailedClaim(service: VoiceService, reason: string): void {
+export function rescueHeldAfterFailedClaim(service: ClaimHost, reason: string): void {
   service._clearClaimArrival();
   service._claimedWaitingSid = null;
   if (service._claimState !== 'connected' && service._claimState !== 'failed') {
@@ -160,7 +204,7 @@ export function rescueHeldAfterFailedClaim(service: VoiceService, reason: string
   void service._restoreHeldAfterEnd();
 }
 
-export async function restoreHeldAfterEnd(service: VoiceService): Promise<void> {
+export async function restoreHeldAfterEnd(service: ClaimHost): Promise<void> {
   const call = service.heldCall;
   const sid = service._heldSid;
   const peer = service.heldPeer;
@@ -197,7 +241,7 @@ export async function restoreHeldAfterEnd(service: VoiceService): Promise<void> 
 }
 
 export async function ringWaitingNow(
-  service: VoiceService,
+  service: ClaimHost,
   waitingCallSid: string | null | undefined,
 ): Promise<boolean> {
   if (!waitingCallSid) return false;

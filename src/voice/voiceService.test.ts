@@ -1,10 +1,6 @@
-import { memoryStore } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
-import { KEYS } from '../core/storage';
 import { setAppLifecycleFactory, type AppLifecycleState } from '../platform/appState';
 import { setHttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { setTalloVoipFactory } from '../platform/talloVoip';
 import { FakeTalloVoip } from '../platform/testing/fakeTalloVoip';
 import {
@@ -14,8 +10,15 @@ import {
   type FakeCall,
 } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory } from '../platform/voipClient';
-import { Emitter, VoiceService, errText, inviteParam, type VoiceEventName } from './voiceService';
-import { ScriptedBackend, flush } from './voiceTestKit';
+import {
+  Emitter,
+  VoiceEvents,
+  VoiceService,
+  errText,
+  inviteParam,
+  type VoiceEventName,
+} from './voiceService';
+import { ScriptedBackend, flush, installScriptedBackend } from './voiceTestKit';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -44,11 +47,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   jest.setSystemTime(new Date('2026-03-02T09:00:00Z'));
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  backend = new ScriptedBackend();
-  setHttpClient(backend.client);
-  setSecureCredentialStoreFactory(() => null);
-  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
-  setTalloVoipFactory(null);
+  backend = installScriptedBackend();
   lifecycleListeners = [];
   subscriptions = 0;
   setAppLifecycleFactory(() => ({
@@ -167,6 +166,7 @@ describe('registration', () => {
       lastError: null,
       identity: 'client:user:1',
       lastRegisterAt: Date.now(),
+      downSince: null,
     });
   });
 
@@ -316,6 +316,52 @@ describe('keeping the registration fresh', () => {
     await service.unregister();
     expect(client.unregistrations).toEqual(['voice-token-1']);
     expect(service._registered).toBe(false);
+  });
+
+  it('at sign-out lets the client go of the rep and keeps nothing of the rep’s registration', async () => {
+    await service.register();
+    await service.unregister();
+    expect(client.releases).toBe(1);
+    expect(service.getRegistrationState()).toEqual({
+      registered: false,
+      lastError: null,
+      identity: null,
+      lastRegisterAt: null,
+      downSince: null,
+    });
+  });
+
+  it('does not let a registration begun before sign-out land after it', async () => {
+    const registering = client.script.holdNext('register');
+    const attempt = service.register();
+    await flush();
+    await service.unregister();
+    registering.release();
+    await expect(attempt).rejects.toThrow('Signed out before the registration completed');
+    expect(client.releases).toBe(2);
+    expect(service.getRegistrationState()).toMatchObject({ registered: false, identity: null });
+  });
+
+  it('tells its listeners of every change of the registration, with since when a rep has been unreachable', async () => {
+    const changes: { registered: boolean; downSince: number | null }[] = [];
+    service.on(VoiceEvents.REGISTRATION_CHANGED, ({ registered, downSince }) =>
+      changes.push({ registered, downSince }),
+    );
+    await service.register();
+    const signedInAt = Date.now();
+    service.startAutoRegister();
+    await flush();
+    jest.setSystemTime(signedInAt + 60_000);
+    client.emitUnregistered();
+    client.emitUnregistered();
+    client.emitRegistered('client:user:1');
+    await service.unregister();
+    expect(changes).toEqual([
+      { registered: true, downSince: null },
+      { registered: false, downSince: signedInAt + 60_000 },
+      { registered: true, downSince: null },
+      { registered: false, downSince: null },
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   holdCall,
   reportClientError,
   transferCall,
+  type ConferenceParticipantsReply,
   type Id,
 } from '../core/api';
 import { eventLog } from '../core/eventLog';
@@ -29,6 +30,22 @@ import {
   ringWaitingNow,
   type ClaimState,
 } from './claim';
+import {
+  VoiceEvents,
+  type HoldMode,
+  type RegistrationState,
+  type VoiceEventPayloads,
+} from './voiceEvents';
+import { callSidOf, errText, inviteParam, quietly, readText } from './voipReading';
+
+export {
+  VoiceEvents,
+  type HoldMode,
+  type RegistrationState,
+  type VoiceEventName,
+  type VoiceEventPayloads,
+} from './voiceEvents';
+export { callSidOf, errText, inviteParam, quietly } from './voipReading';
 
 /** A minimal emitter: listeners run in the order added, and a failing one is dropped. */
 export class Emitter<Events extends { [K in keyof Events]: object }> {
@@ -57,133 +74,15 @@ export class Emitter<Events extends { [K in keyof Events]: object }> {
   }
 }
 
-export const VoiceEvents = {
-  REGISTERED: 'registered',
-  REGISTRATION_ERROR: 'registrationError',
-  INCOMING: 'incoming',
-  CALL_CONNECTED: 'callConnected',
-  CALL_DISCONNECTED: 'callDisconnected',
-  CALL_RINGING: 'callRinging',
-  CALL_RECONNECTING: 'callReconnecting',
-  ERROR: 'error',
-  HELD_CHANGED: 'heldChanged',
-  HOLD_CHANGED: 'holdChanged',
-  WAITING_LOCAL: 'waitingLocal',
-} as const;
-
-/** The payload of each voice event. */
-export interface VoiceEventPayloads {
-  registered: { identity: string | null };
-  registrationError: { error: unknown };
-  incoming: { callInvite: VoipCallInvite };
-  /** `resumed` and `peer` come with a parked caller who is back. */
-  callConnected: { call: VoipCall; resumed?: true; peer?: string | null };
-  /** A withdrawn ringing invite has no `call` and has `cancelled`. */
-  callDisconnected: { call?: VoipCall; error?: unknown; cancelled?: true };
-  callRinging: { call: VoipCall };
-  callReconnecting: { call: VoipCall };
-  error: { error: unknown };
-  heldChanged: { held: boolean; peer: string | null };
-  holdChanged: { held: boolean };
-  /** A turned-away invite that names a waiting call; `expiresAt` is 0 when unknown. */
-  waitingLocal: {
-    callSid: string;
-    from: string | null;
-    line: string;
-    companyId: string;
-    expiresAt: number;
-  };
-}
-
-export type VoiceEventName = keyof VoiceEventPayloads;
-
-export interface RegistrationState {
-  registered: boolean;
-  lastError: string | null;
-  identity: string | null;
-  lastRegisterAt: number | null;
-}
-
-export type HoldMode = 'server' | 'local';
-
 const REGISTRATION_MAX_AGE_MS = 6 * 60 * 60 * 1000;
 const RINGING_WINDOW_MS = 60_000;
 const NOT_LINKED = 'Twilio Voice native module not linked.';
-
-/** Shape of invites and calls as the carrier's clients have offered them over time. */
-type Readable = Record<string, unknown>;
-
-function read(source: unknown, getter: string, property: string): unknown {
-  try {
-    const target = source as Readable;
-    const get = target[getter];
-    return typeof get === 'function' ? (get as () => unknown).call(source) : target[property];
-  } catch {
-    return undefined;
-  }
-}
-
-function readText(source: unknown, getter: string, property: string): string | null {
-  const value = read(source, getter, property);
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** A custom parameter of an invite as trimmed text; empty when absent or unreadable. */
-export function inviteParam(invite: unknown, name: string): string {
-  try {
-    if (!invite) return '';
-    const params = read(invite, 'getCustomParameters', 'customParameters');
-    if (!params || typeof params !== 'object') return '';
-    const value =
-      params instanceof Map || typeof (params as { get?: unknown }).get === 'function'
-        ? (params as Map<string, unknown>).get(name)
-        : (params as Readable)[name];
-    return value === undefined || value === null ? '' : String(value).trim();
-  } catch {
-    return '';
-  }
-}
-
-/** A call's sid from its getter, else its property; null when neither gives one. */
-export async function callSidOf(call: VoipCall | null): Promise<string | null> {
-  if (!call) return null;
-  const getter = (call as unknown as Readable).getSid;
-  if (typeof getter === 'function') {
-    try {
-      const sid = await (getter as () => Promise<unknown>).call(call);
-      if (typeof sid === 'string' && sid !== '') return sid;
-    } catch {
-      // The property below may still carry the sid.
-    }
-  }
-  const sid = (call as unknown as Readable).sid;
-  return typeof sid === 'string' && sid !== '' ? sid : null;
-}
+const SIGNED_OUT_MEANWHILE = 'Signed out before the registration completed';
 
 /** A console warning, which the event log mirrors under "console". */
 function warn(line: string): void {
   // eslint-disable-next-line no-console -- these lines are meant for the console mirror
   console.warn(line);
-}
-
-/** The text of an error as the call lifecycle lines show it. */
-export function errText(error: unknown): string {
-  if (error === undefined || error === null) return 'Unknown error';
-  if (typeof error === 'string') return error;
-  const record = error as { message?: unknown; reason?: unknown };
-  if (typeof record.message === 'string' && record.message !== '') return record.message;
-  if (typeof record.reason === 'string' && record.reason !== '') return record.reason;
-  return String(error);
-}
-
-/** Runs a side step whose failure, immediate or later, does not matter. */
-export function quietly(step: () => Promise<unknown> | unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // Ignored by design: the caller has nothing to do about it.
-  }
 }
 
 export class VoiceService extends Emitter<VoiceEventPayloads> {
@@ -202,6 +101,12 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   _lastError: string | null = null;
   _lastRegisterAt: number | null = null;
   _appStateSub: (() => void) | null = null;
+  /** A rep is signed in and should be reachable: set by `startAutoRegister`, cleared by `unregister`. */
+  _registrationWanted = false;
+  _downSince: number | null = null;
+  /** Moves at every sign-out, so a registration begun for the previous rep does not land. */
+  private _registrationEpoch = 0;
+  private _lastRegistrationKey = '';
 
   heldCall: VoipCall | null = null;
   heldPeer: string | null = null;
@@ -212,6 +117,8 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   _claimOriginal: VoipCall | null = null;
   _claimOriginalEnded = false;
   _claimState: ClaimState = 'none';
+  /** A claim request is out; until it returns, no other claim is made. */
+  _claimRequestOut = false;
 
   // accept() and the accepted notice both make a call active; its notices are wired once.
   private readonly wiredCalls = new WeakSet<object>();
@@ -225,7 +132,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     if (this.voice) return this.voice;
     const factory = voipClientFactory();
     if (!factory) return null;
-    const voice = factory();
+    const voice = factory({ accessToken: async () => (await fetchVoiceToken()).token ?? '' });
     this.voice = voice;
     this._wireVoiceEvents(voice);
     if (typeof voice.setIncomingCallerNameTemplate === 'function') {
@@ -244,6 +151,15 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   // ---- Registration ----
 
   async register(): Promise<{ token: string; identity: string | null }> {
+    try {
+      return await this.registerNow();
+    } finally {
+      this._noteRegistration();
+    }
+  }
+
+  private async registerNow(): Promise<{ token: string; identity: string | null }> {
+    const epoch = this._registrationEpoch;
     this._lastRegisterAt = Date.now();
     eventLog.add('voice', `register() entry (platform=${platformName()})`);
     if (!this.available()) {
@@ -255,7 +171,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     let identity: string | null;
     try {
       const reply = await fetchVoiceToken();
-      token = reply.token;
+      token = reply.token ?? '';
       identity = typeof reply.identity === 'string' ? reply.identity : null;
     } catch (error) {
       const lastError = `Token fetch failed: ${errText(error)}`;
@@ -264,14 +180,20 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       throw error;
     }
     eventLog.add('voice', `token fetch OK, identity=${identity}`);
+    if (epoch !== this._registrationEpoch) throw new Error(SIGNED_OUT_MEANWHILE);
     this.identity = identity;
+    const voice = this._ensureVoice()!;
     try {
-      await this._ensureVoice()!.register(token);
+      await voice.register(token);
     } catch (error) {
       const lastError = errText(error);
       this.failRegistration(lastError, `voice.register() failed: ${lastError}`);
       this.emit(VoiceEvents.REGISTRATION_ERROR, { error });
       throw error;
+    }
+    if (epoch !== this._registrationEpoch) {
+      quietly(() => voice.release?.());
+      throw new Error(SIGNED_OUT_MEANWHILE);
     }
     this._registered = true;
     this._lastError = null;
@@ -288,18 +210,33 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     warn(`[voice] register failed: ${lastError}`);
   }
 
+  /**
+   * At sign-out: the carrier hears of it, and the client lets go of everything it held for
+   * this rep, so the next rep starts on a connection of their own.
+   */
   async unregister(): Promise<void> {
-    if (!this.voice || !this._registered) return;
-    try {
-      const { token } = await fetchVoiceToken();
-      await this.voice.unregister(token);
-    } catch {
-      // Signing out goes on whatever the carrier says.
+    this._registrationEpoch += 1;
+    this._registrationWanted = false;
+    const voice = this.voice;
+    if (voice && this._registered) {
+      try {
+        const { token } = await fetchVoiceToken();
+        await voice.unregister(token ?? '');
+      } catch {
+        // Signing out goes on whatever the carrier says.
+      }
     }
+    if (voice) quietly(() => voice.release?.());
     this._registered = false;
+    this.identity = null;
+    this._lastError = null;
+    this._lastRegisterAt = null;
+    this._noteRegistration();
   }
 
   startAutoRegister(): void {
+    this._registrationWanted = true;
+    this._noteRegistration();
     void this.ensureRegistered();
     if (this._appStateSub) return;
     const lifecycle = appLifecycle();
@@ -332,7 +269,25 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       lastError: this._lastError,
       identity: this.identity,
       lastRegisterAt: this._lastRegisterAt,
+      downSince: this._downSince,
     };
+  }
+
+  /** Tells the listeners when the registration state changed since they last heard. */
+  _noteRegistration(): void {
+    const down = this._registrationWanted && !this._registered;
+    if (!down) this._downSince = null;
+    else this._downSince ??= Date.now();
+    const state = this.getRegistrationState();
+    const key = JSON.stringify([
+      state.registered,
+      state.lastError,
+      state.identity,
+      state.downSince,
+    ]);
+    if (key === this._lastRegistrationKey) return;
+    this._lastRegistrationKey = key;
+    this.emit(VoiceEvents.REGISTRATION_CHANGED, state);
   }
 
   // ---- Client, invite and call notices ----
@@ -345,10 +300,12 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       this._serverLog(`Registered for inbound (native event) ${identity ?? ''}`.trimEnd());
       warn(`[voice] REGISTERED (native event) ${identity ?? ''}`.trimEnd());
       this.emit(VoiceEvents.REGISTERED, { identity: identity ?? null });
+      this._noteRegistration();
     });
     voice.on('unregistered', () => {
       eventLog.add('voice', 'Unregistered (native event)');
       this._registered = false;
+      this._noteRegistration();
     });
     voice.on('error', (error) => {
       this._lastError = errText(error);
@@ -357,6 +314,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       warn(`[voice] ERROR (native event) ${errText(error)}`);
       this.emit(VoiceEvents.REGISTRATION_ERROR, { error });
       this.emit(VoiceEvents.ERROR, { error });
+      this._noteRegistration();
     });
   }
 
@@ -515,7 +473,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     for (const [key, value] of Object.entries(extra ?? {})) {
       if (value !== undefined && value !== null && value !== '') params[key] = String(value);
     }
-    const call = await voice.connect(token, params);
+    const call = await voice.connect(token ?? '', params);
     this._setActiveCall(call);
     return call;
   }
@@ -657,10 +615,10 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     return conferenceAdd({ callSid, addUserId, addNumber });
   }
 
-  async listParticipants(): Promise<{ participants?: unknown }> {
+  async listParticipants(): Promise<ConferenceParticipantsReply> {
     const callSid = await this._activeCallSid();
     if (!callSid) return { participants: [] };
-    return (await conferenceParticipants(callSid)) ?? { participants: [] };
+    return conferenceParticipants(callSid);
   }
 
   async kickParticipant(participantCallSid: string) {
@@ -677,6 +635,11 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
 
   claimWaiting(args: { callSid: string; currentPeer?: string | null }): Promise<boolean> {
     return claimWaiting(this, args);
+  }
+
+  /** A claim request is still out: for the rule of one caller at a time, it counts as parked. */
+  claimInFlight(): boolean {
+    return this._claimRequestOut;
   }
 
   ringWaitingNow(waitingCallSid: string | null | undefined): Promise<boolean> {

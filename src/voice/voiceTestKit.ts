@@ -1,4 +1,9 @@
-import type { HttpClient, HttpReply } from '../platform/http';
+import { memoryStore } from '../core/api/testing/standIn';
+import { KEYS } from '../core/storage';
+import { setHttpClient, type HttpClient, type HttpReply } from '../platform/http';
+import { setKeyValueStore } from '../platform/keyValue';
+import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { setTalloVoipFactory } from '../platform/talloVoip';
 
 /**
  * A backend for voice tests that need exact interleavings: every request is recorded, and
@@ -96,6 +101,19 @@ export class ScriptedBackend {
     this.plans.set(path, existing);
     return existing;
   }
+}
+
+/**
+ * A signed-in app whose API client talks to a new scripted backend: the token sits in the
+ * key-value store, and there is no native call module.
+ */
+export function installScriptedBackend(): ScriptedBackend {
+  const backend = new ScriptedBackend();
+  setHttpClient(backend.client);
+  setSecureCredentialStoreFactory(() => null);
+  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
+  setTalloVoipFactory(null);
+  return backend;
 }
 
 /** Lets promise chains and pending I/O callbacks run; not a timer. */

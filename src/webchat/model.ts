@@ -1,58 +1,9 @@
 // The website chat model every chat screen shares: pure functions over the wire records.
 // Inputs are never changed; every operation returns a new value.
 
-/** Type-specific fields of an event, as the backend sends them. */
-export interface WebChatEventPayload {
-  attachment?: { filename?: string | null; url?: string | null } | null;
-  relay?: string | null;
-  visitor?: { page?: string | null } | null;
-  page?: string | null;
-  by?: string | null;
-  via?: string | null;
-  previous?: string | null;
-  reason?: string | null;
-  rating?: number | string | null;
-  comment?: string | null;
-  [field: string]: unknown;
-}
+import type { WebChatEvent, WebChatEventPayload, WebChatRecord } from '../../contract/webchat';
 
-/** One event of a chat (wire names). */
-export interface WebChatEvent {
-  event_id?: string | null;
-  id?: number | string | null;
-  type?: string | null;
-  body?: string | null;
-  created_at?: string | null;
-  sender_label?: string | null;
-  relay?: string | null;
-  payload?: WebChatEventPayload | null;
-  [field: string]: unknown;
-}
-
-/** One chat as the backend sends it, without events. */
-export interface WebChatRecord {
-  id: number;
-  company_id: number;
-  brand?: string | null;
-  status?: string | null;
-  unread?: number | null;
-  last_event_at?: string | null;
-  last_text?: string | null;
-  last_sender?: string | null;
-  visitor_name?: string | null;
-  visitor_email?: string | null;
-  visitor_phone?: string | null;
-  visitor_city?: string | null;
-  visitor_region?: string | null;
-  visitor_country?: string | null;
-  referrer?: string | null;
-  current_page?: string | null;
-  source?: string | null;
-  source_conversation_id?: string | null;
-  claimed_by_label?: string | null;
-  claimed_user_id?: number | string | null;
-  [field: string]: unknown;
-}
+export type { WebChatEvent, WebChatEventPayload, WebChatRecord } from '../../contract/webchat';
 
 /** A chat as the app holds it: the record plus the events received for it, in order. */
 export interface WebChat extends WebChatRecord {

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import type { WebChatChangeReply } from '../../contract/webchat';
 import { endWebChat, noteWebChat, replyWebChat } from '../core/api';
 import { showDialog } from '../ui/dialogs';
 import { parseComposer, type WebChat, type WebChatRecord } from './model';
@@ -19,8 +20,7 @@ interface ChatActionsInput {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-const chatOf = (reply: unknown): WebChatRecord | null =>
-  isRecord(reply) && isRecord(reply.chat) ? (reply.chat as WebChatRecord) : null;
+const chatOf = (reply: WebChatChangeReply): WebChatRecord | null => reply.chat ?? null;
 
 function holderOf(error: unknown): string {
   const body = isRecord(error) ? error.body : null;

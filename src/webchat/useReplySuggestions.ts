@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { WebChatSuggestionsReply } from '../../contract/webchat';
 import { getWebChatSuggestions } from '../core/api';
 import { lastVisitorEvent, suggestionsStale, type WebChat } from './model';
 import { suggestionDelays } from './suggestionDelays';
@@ -9,11 +10,8 @@ const ENDS_SUGGESTIONS = new Set(['message.agent', 'conversation.closed']);
 const latestVisitorId = (chat: WebChat | null | undefined) =>
   lastVisitorEvent(chat)?.event_id ?? null;
 
-function suggestionsFrom(reply: unknown): string[] {
-  const list = (reply as { suggestions?: unknown } | null)?.suggestions;
-  if (!Array.isArray(list)) return [];
-  return list.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '');
-}
+const suggestionsFrom = (reply: WebChatSuggestionsReply): string[] =>
+  reply.suggestions.filter((entry) => entry.trim() !== '');
 
 /**
  * Reply suggestions for the visitor's latest message: asked for at each delay after it while the

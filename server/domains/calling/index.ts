@@ -2,34 +2,26 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, Domain, ServerContext } from '../../context';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import {
-  optionalInt,
-  optionalText,
-  requireBool,
-  requireInt,
-  requireOneOf,
-  requirePhone,
-  requireText,
-} from '../../http/validate';
+  blindTransferBody,
+  callbackCapabilityBody,
+  claimWaitingBody,
+  conferenceAddBody,
+  conferenceKickBody,
+  conferenceNumberBody,
+  externalTransferBody,
+  holdBody,
+  participantsQuery,
+  transferBody,
+  voiceTokenBody,
+} from '../../../contract/calls';
+import { readBody, readQuery } from '../../http/contract';
+import { e164Of } from '../../http/validate';
 import { companyIdsOf, findLineByE164, findUserById } from '../directory';
 import { carrierFor } from './carrier/carrier';
 import { carrierControls } from './carrier/controls';
 import { delay } from './carrier/scheduler';
 import { CallRegistry, clientAddress, migrate, type CallRow } from './registry';
-import { issueCallbackToken, issueVoiceToken, voiceIdentity } from './tokens';
-
-const PLATFORMS = ['ios', 'android', 'web'] as const;
-const TRANSFER_TYPES = ['blind', 'external'] as const;
-const SID_PATTERN = /^[A-Za-z0-9_-]{2,64}$/;
-
-function sid(source: Record<string, unknown> | URLSearchParams, name: string): string {
-  const value = requireText(source, name, { max: 64 });
-  if (!SID_PATTERN.test(value)) throw badRequest(`${name} is not a call sid`);
-  return value;
-}
-
-function optionalSid(source: Record<string, unknown>, name: string): string | null {
-  return optionalText(source, name, { max: 64 }) === null ? null : sid(source, name);
-}
+import { issueCallbackToken, issueVoiceToken, mintingSessionOf, voiceIdentity } from './tokens';
 
 /** The rep's own call that has not ended; 404 for anyone else's, so sids reveal nothing. */
 function liveCallOf(registry: CallRegistry, user: AuthedUser, callSid: string): CallRow {
@@ -55,23 +47,21 @@ function routes(router: AppRouter, ctx: ServerContext): void {
   carrierControls(router, ctx);
 
   router.post('/tokens/voice', async ({ body, user }) => {
-    const platform = requireOneOf(body, 'platform', PLATFORMS);
-    const { token, expiresAt } = await issueVoiceToken(ctx, user.id, platform);
+    const { platform } = readBody(voiceTokenBody, body);
+    const session = await mintingSessionOf(ctx, user.token);
+    const { token, expiresAt } = await issueVoiceToken(ctx, session, platform);
     return { token, identity: voiceIdentity(user.id), platform, expiresAt };
   });
 
   router.post('/voice/hold', ({ body, user }) => {
-    const callSid = sid(body, 'callSid');
-    const hold = requireBool(body, 'hold');
+    const { callSid, hold } = readBody(holdBody, body);
     liveCallOf(registry, user, callSid);
     registry.setHeld(callSid, hold);
     return { ok: true, callSid, held: hold };
   });
 
   router.post('/voice/claim-waiting', async ({ body, user }) => {
-    const waitingCallSid = sid(body, 'waitingCallSid');
-    const activeCallSid = optionalSid(body, 'activeCallSid');
-    const auto = requireBool(body, 'auto');
+    const { waitingCallSid, activeCallSid, auto } = readBody(claimWaitingBody, body);
     if (!auto && !activeCallSid) throw badRequest('activeCallSid is required to hold the caller');
     const active = activeCallSid ? registry.find(activeCallSid) : undefined;
     const mine = active && active.user_id === user.id ? active : undefined;
@@ -124,33 +114,31 @@ function routes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.post('/voice/transfer', ({ body, user }) => {
-    const callSid = sid(body, 'callSid');
-    const type = body.type === undefined ? 'blind' : requireOneOf(body, 'type', TRANSFER_TYPES);
+    const { callSid, type = 'blind' } = readBody(transferBody, body);
     const call = liveCallOf(registry, user, callSid);
     if (type === 'blind') {
-      const teammate = teammateFor(ctx, user, call, requireInt(body, 'toUserId'));
+      const { toUserId } = readBody(blindTransferBody, body);
+      const teammate = teammateFor(ctx, user, call, toUserId);
       registry.endCall(callSid, `user:${teammate.id}`);
       carrier.transferred(callSid, teammate.id);
       return { ok: true, callSid, type, toUserId: teammate.id };
     }
-    const number = requirePhone(body, 'toExternal');
+    const number = e164Of(readBody(externalTransferBody, body).toExternal);
     registry.endCall(callSid, number);
     carrier.transferred(callSid, null);
     return { ok: true, callSid, type, toExternal: number };
   });
 
   router.post('/voice/conference/add', ({ body, user }) => {
-    const callSid = sid(body, 'callSid');
-    const addUserId = optionalInt(body, 'addUserId');
-    const hasNumber = optionalText(body, 'addNumber', { max: 40 }) !== null;
-    if ((addUserId === null) === !hasNumber) {
+    const { callSid, addUserId, addNumber } = readBody(conferenceAddBody, body);
+    const byUser = addUserId !== null && addUserId !== undefined;
+    if (byUser === Boolean(addNumber)) {
       throw badRequest('Give exactly one of addUserId and addNumber');
     }
     const call = liveCallOf(registry, user, callSid);
-    const target: { userId: number } | { number: string } =
-      addUserId !== null
-        ? { userId: teammateFor(ctx, user, call, addUserId).id }
-        : { number: requirePhone(body, 'addNumber') };
+    const target: { userId: number } | { number: string } = byUser
+      ? { userId: teammateFor(ctx, user, call, addUserId).id }
+      : { number: e164Of(readBody(conferenceNumberBody, body).addNumber) };
     const address = 'userId' in target ? clientAddress(target.userId) : target.number;
     if (registry.participants(call).some((p) => p.to === address || p.from === address)) {
       throw conflict('Already on this call');
@@ -162,8 +150,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.post('/voice/conference/kick', ({ body, user }) => {
-    const callSid = sid(body, 'callSid');
-    const participantCallSid = sid(body, 'participantCallSid');
+    const { callSid, participantCallSid } = readBody(conferenceKickBody, body);
     liveCallOf(registry, user, callSid);
     if (participantCallSid === callSid) throw badRequest('Hang up to leave the call yourself');
     const leg = registry.findLeg(callSid, participantCallSid);
@@ -173,16 +160,17 @@ function routes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.get('/voice/conference/participants', ({ query, user }) => {
-    const callSid = sid(query, 'callSid');
+    const { callSid } = readQuery(participantsQuery, query);
     const call = registry.find(callSid);
     if (!call || call.user_id !== user.id) throw notFound('No such call');
     return { callSid, participants: registry.participants(call) };
   });
 
   router.post('/voice/callback-capability', async ({ body, user }) => {
-    const companyId = requireInt(body, 'companyId');
-    const to = requirePhone(body, 'contact');
-    const lineE164 = requirePhone(body, 'line');
+    const request = readBody(callbackCapabilityBody, body);
+    const { companyId } = request;
+    const to = e164Of(request.contact);
+    const lineE164 = e164Of(request.line);
     if (!user.companyIds.includes(companyId)) throw forbidden('Not one of your companies');
     const line = findLineByE164(ctx.db, lineE164);
     if (!line || line.company_id !== companyId) {

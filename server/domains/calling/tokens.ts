@@ -2,12 +2,14 @@ import { createHmac } from 'node:crypto';
 
 import { SignJWT, jwtVerify } from 'jose';
 
-import { resolveJwtSecret } from '../../auth';
+import { resolveJwtSecret, type SessionRef } from '../../auth';
 import type { ServerContext } from '../../context';
 
 /**
  * Voice access tokens and callback capabilities. They are signed with a key derived from
- * the session secret, under their own issuer, so neither can pass for a session token.
+ * the session secret, under their own issuer, so neither can pass for a session token. A voice
+ * token names the session it was minted under and lasts no longer than it: once that session
+ * is revoked or expired, the token is refused too.
  */
 
 const ISSUER = 'corvane-voice';
@@ -16,10 +18,16 @@ export const CALLBACK_TTL_SECONDS = 600;
 
 export type VoiceTokenKind = 'voice' | 'callback';
 
+/** The session a voice token was minted under, and when that session runs out. */
+export interface MintingSession extends SessionRef {
+  expiresAtMs: number;
+}
+
 export interface VoiceGrant {
   kind: 'voice';
   identity: string;
   platform: string;
+  session: { jti: string; issuedAtMs: number; expiresAtMs: number };
   grants: { identity: string; voice: { incoming: { allow: boolean } } };
 }
 
@@ -56,8 +64,18 @@ async function sign(
 /** The voice identity of a rep; the carrier addresses the rep's device as `client:{identity}`. */
 export const voiceIdentity = (userId: number) => `user:${userId}`;
 
-export function issueVoiceToken(ctx: ServerContext, userId: number, platform: string) {
-  const identity = voiceIdentity(userId);
+/** The session behind a session token, as a voice token minted under it names it. */
+export async function mintingSessionOf(
+  ctx: ServerContext,
+  sessionToken: string,
+): Promise<MintingSession> {
+  const { id, jti, issuedAtMs, exp } = await ctx.tokens.verify(sessionToken);
+  return { userId: id, jti, issuedAtMs, expiresAtMs: exp * 1000 };
+}
+
+export function issueVoiceToken(ctx: ServerContext, session: MintingSession, platform: string) {
+  const identity = voiceIdentity(session.userId);
+  const sessionLeftSeconds = Math.floor((session.expiresAtMs - ctx.now()) / 1000);
   return sign(
     ctx,
     identity,
@@ -65,10 +83,24 @@ export function issueVoiceToken(ctx: ServerContext, userId: number, platform: st
       kind: 'voice',
       identity,
       platform,
+      session: {
+        jti: session.jti,
+        issuedAtMs: session.issuedAtMs,
+        expiresAtMs: session.expiresAtMs,
+      },
       grants: { identity, voice: { incoming: { allow: true } } },
     },
-    VOICE_TOKEN_TTL_SECONDS,
+    Math.max(1, Math.min(VOICE_TOKEN_TTL_SECONDS, sessionLeftSeconds)),
   );
+}
+
+/** The rep a voice grant speaks for, while the session it was minted under still stands. */
+export function voiceGrantUser(ctx: ServerContext, grant: VoiceGrant): number | null {
+  const userId = Number(/^user:(\d+)$/.exec(grant.identity)?.[1]);
+  const session = grant.session as Partial<VoiceGrant['session']> | undefined;
+  if (!Number.isInteger(userId) || typeof session?.jti !== 'string') return null;
+  const issuedAtMs = typeof session.issuedAtMs === 'number' ? session.issuedAtMs : 0;
+  return ctx.tokens.endedAs({ userId, jti: session.jti, issuedAtMs }) ? null : userId;
 }
 
 export function issueCallbackToken(ctx: ServerContext, grant: Omit<CallbackGrant, 'kind'>) {
@@ -80,15 +112,15 @@ export async function verifyVoiceJwt<K extends VoiceTokenKind>(
   ctx: ServerContext,
   token: string,
   kind: K,
-): Promise<(K extends 'voice' ? VoiceGrant : CallbackGrant) | null> {
+): Promise<((K extends 'voice' ? VoiceGrant : CallbackGrant) & { exp: number }) | null> {
   try {
     const { payload } = await jwtVerify(token, signingKey(ctx), {
       issuer: ISSUER,
       algorithms: ['HS256'],
       currentDate: new Date(ctx.now()),
     });
-    return payload.kind === kind
-      ? (payload as unknown as K extends 'voice' ? VoiceGrant : CallbackGrant)
+    return payload.kind === kind && typeof payload.exp === 'number'
+      ? (payload as unknown as (K extends 'voice' ? VoiceGrant : CallbackGrant) & { exp: number })
       : null;
   } catch {
     return null;

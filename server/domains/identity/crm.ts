@@ -3,7 +3,9 @@ import type { IncomingMessage } from 'node:http';
 
 import type { AppRouter, ServerContext } from '../../context';
 import { HttpError, badRequest } from '../../http/errors';
-import { optionalInt, optionalText, requireOneOf, requireText } from '../../http/validate';
+import { googleAuthQuery, loginBody } from '../../../contract/identity';
+import { readBody, readQuery } from '../../http/contract';
+import { optionalInt, requireOneOf } from '../../http/validate';
 import { escapeHtml, htmlPage, sendHtml } from '../../sim/html';
 import { findUserByEmail, findUserById, type UserRow } from '../directory';
 
@@ -127,9 +129,7 @@ export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
   router.post(
     '/api/auth/login',
     async ({ body }) => {
-      const email = requireText(body, 'email', { max: 320 });
-      const password = optionalText(body, 'password', { max: 1000 });
-      if (password === null) throw badRequest('password is required');
+      const { email, password } = readBody(loginBody, body);
       const user = findUserByEmail(ctx.db, email);
       // One answer for an unknown address and a wrong password, so addresses cannot be probed.
       if (!user || !passwordMatches(password, ctx.settings.demoPassword)) {
@@ -148,7 +148,7 @@ export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get(
     '/api/auth/google',
     ({ query, raw }) => {
-      requireOneOf(query, 'app', ['corvane']);
+      readQuery(googleAuthQuery, query);
       return { url: `${ownOrigin(ctx, raw)}${CONSENT_PATH}?app=corvane` };
     },
     { auth: false },

@@ -2,7 +2,9 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { notFound } from '../../http/errors';
-import { optionalBool, requireInt, requireOneOf, requireText } from '../../http/validate';
+import { pushTokenBody, teamQuery } from '../../../contract/me';
+import { readBody, readQuery } from '../../http/contract';
+import { requireInt } from '../../http/validate';
 import { companiesOf, linesOf } from '../directory';
 import { teamOf, dialpadColleaguesOf } from './team';
 
@@ -28,7 +30,6 @@ export interface PushTokenRow {
   updated_at: string;
 }
 
-const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
 
 /** Website chat is granted per account; accounts without an entry have it. */
 export function hasWebChatAccess(db: Db, userId: number): boolean {
@@ -115,7 +116,7 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
 
   router.get('/me/team', ({ user, query }) => {
     const members = teamOf(db, user.id);
-    return optionalBool(query, 'dialpad')
+    return readQuery(teamQuery, query).dialpad
       ? { members, dialpad: dialpadColleaguesOf(db, user.id) }
       : { members };
   });
@@ -135,8 +136,7 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.post('/me/push-token', ({ user, body, headers }) => {
-    const token = requireText(body, 'token', { max: 4096 });
-    const platform = requireOneOf(body, 'platform', PUSH_PLATFORMS);
+    const { token, platform } = readBody(pushTokenBody, body);
     const key = deviceKey(headers['x-device-id'], token);
     db.transaction(() => {
       // A push token addresses one device: whoever registered it last receives its pushes.

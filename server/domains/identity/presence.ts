@@ -1,17 +1,12 @@
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
+import { presenceBody, presenceSettingsBody } from '../../../contract/me';
+import { readBody } from '../../http/contract';
 import { HttpError, badRequest, notFound } from '../../http/errors';
-import {
-  optionalText,
-  requireBool,
-  requireOneOf,
-  requirePhone,
-  requireText,
-} from '../../http/validate';
+import { e164Of, requireBool, requirePhone, requireText } from '../../http/validate';
 import { registerSimSection, type SimAction } from '../../sim/console';
 import { htmlTable } from '../../sim/html';
 import { DEMO_USERS, findUserByEmail } from '../directory';
-import { PRESENCE_STATUSES } from './schema';
 
 export interface PresenceSettings {
   dnd: boolean;
@@ -154,8 +149,9 @@ export function presenceRoutes(router: AppRouter, ctx: ServerContext): void {
   const { db } = ctx;
 
   router.put('/presence', ({ user, body }) => {
-    const status = requireOneOf(body, 'status', PRESENCE_STATUSES);
-    const client = optionalText(body, 'client', { max: 40 }) ?? 'mobile';
+    const request = readBody(presenceBody, body);
+    const { status } = request;
+    const client = request.client || 'mobile';
     const updatedAt = new Date(ctx.now()).toISOString();
     db.prepare(
       `INSERT INTO presence (user_id, status, client, updated_at) VALUES (?, ?, ?, ?)
@@ -186,9 +182,15 @@ export function presenceRoutes(router: AppRouter, ctx: ServerContext): void {
     if (!('dnd' in body) && !('forward_e164' in body)) {
       throw badRequest('dnd or forward_e164 is required');
     }
+    const request = readBody(presenceSettingsBody, body);
     const current = presenceSettingsOf(db, user.id);
-    const dnd = 'dnd' in body ? requireBool(body, 'dnd') : current.dnd;
-    const forward = forwardOf(body, current.forward_e164);
+    const dnd = request.dnd ?? current.dnd;
+    const forward =
+      'forward_e164' in body
+        ? request.forward_e164
+          ? e164Of(request.forward_e164)
+          : null
+        : current.forward_e164;
     if (dnd && !current.dnd && current.on_shift) {
       throw new HttpError(409, DND_REFUSED_MESSAGE, { code: 'DND_BLOCKED_ON_SHIFT' });
     }

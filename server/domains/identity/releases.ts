@@ -1,10 +1,11 @@
+import { appVersionQuery } from '../../../contract/identity';
 import type { AppRouter, ServerContext } from '../../context';
+import { readQuery } from '../../http/contract';
 import { badRequest } from '../../http/errors';
-import { optionalText, requireOneOf, requireText } from '../../http/validate';
+import { optionalText, requireText } from '../../http/validate';
 import { registerSimSection } from '../../sim/console';
 import { escapeHtml } from '../../sim/html';
 
-const APP_PLATFORMS = ['android', 'ios', 'web'] as const;
 const VERSION_PATTERN = /^\d{1,5}(\.\d{1,5}){0,3}$/;
 
 export interface Release {
@@ -41,9 +42,7 @@ export function releaseRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get(
     '/app-version',
     ({ query }) => {
-      const platform = query.has('platform')
-        ? requireOneOf(query, 'platform', APP_PLATFORMS)
-        : 'android';
+      const { platform = 'android' } = readQuery(appVersionQuery, query);
       return { platform, ...currentRelease(ctx) };
     },
     open,

@@ -1,7 +1,11 @@
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
-import { limitParam, optionalBool, optionalText } from '../../http/validate';
+import type * as z from 'zod/mini';
+
+import { clientErrorBody } from '../../../contract/identity';
+import { readBody } from '../../http/contract';
+import { limitParam } from '../../http/validate';
 import { registerSimSection } from '../../sim/console';
 import { htmlTable } from '../../sim/html';
 import { pushTokensOf } from './me';
@@ -40,8 +44,11 @@ function bounded(value: string | null, max: number): string | null {
   return value.length > max ? `${value.slice(0, max - 1)}…` : value;
 }
 
-function boundedField(body: Record<string, unknown>, name: keyof typeof LIMITS): string | null {
-  return bounded(optionalText(body, name, { max: 1_000_000 }), LIMITS[name]);
+type ClientErrorBody = z.output<typeof clientErrorBody>;
+
+function boundedField(report: ClientErrorBody, name: keyof ClientErrorBody & keyof typeof LIMITS) {
+  const value = report[name];
+  return bounded(typeof value === 'string' && value !== '' ? value : null, LIMITS[name]);
 }
 
 export function clientErrors(db: Db, limit: number): ClientErrorRecord[] {
@@ -55,18 +62,19 @@ export function clientErrors(db: Db, limit: number): ClientErrorRecord[] {
 }
 
 function storeClientError(ctx: ServerContext, body: Record<string, unknown>, userAgent: unknown) {
-  const message = boundedField(body, 'message');
-  const stack = boundedField(body, 'stack');
+  const report = readBody(clientErrorBody, body);
+  const message = boundedField(report, 'message');
+  const stack = boundedField(report, 'stack');
   if (message === null && stack === null) throw badRequest('message or stack is required');
-  const isFatal = optionalBool(body, 'isFatal');
+  const isFatal = report.isFatal ?? null;
   const values = [
     new Date(ctx.now()).toISOString(),
     message ?? '',
     stack,
     isFatal === null ? null : isFatal ? 1 : 0,
-    boundedField(body, 'context'),
-    boundedField(body, 'platform'),
-    boundedField(body, 'appVersion'),
+    boundedField(report, 'context'),
+    boundedField(report, 'platform'),
+    boundedField(report, 'appVersion'),
     bounded(typeof userAgent === 'string' ? userAgent : null, LIMITS.userAgent),
   ];
   ctx.db.transaction(() => {

@@ -1,9 +1,9 @@
+import type { PresenceStatus } from '../../../contract/me';
 import type { ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { findUserByEmail } from '../directory';
 
-export type PresenceStatus = 'available' | 'busy' | 'offline';
-export const PRESENCE_STATUSES: readonly PresenceStatus[] = ['available', 'busy', 'offline'];
+export type { PresenceStatus };
 
 export function migrate(db: Db): void {
   db.exec(`

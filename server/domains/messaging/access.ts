@@ -3,9 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AuthedUser } from '../../auth';
 import type { ServerContext } from '../../context';
 import { forbidden, notFound } from '../../http/errors';
-import { last10, optionalInt, requireInt, requirePhone } from '../../http/validate';
-
-type Source = Record<string, unknown> | URLSearchParams;
+import { e164Of, last10 } from '../../http/validate';
 
 /** A company the rep works for, or 403. */
 export function ownCompany(user: AuthedUser, companyId: number): number {
@@ -15,14 +13,11 @@ export function ownCompany(user: AuthedUser, companyId: number): number {
   return companyId;
 }
 
-export function requireCompany(user: AuthedUser, source: Source, name = 'companyId'): number {
-  return ownCompany(user, requireInt(source, name));
-}
-
 /** The companies a request covers: the one it names (checked), else all of the rep's. */
-export function companyScope(user: AuthedUser, source: Source, name = 'companyId'): number[] {
-  const companyId = optionalInt(source, name);
-  return companyId === null ? user.companyIds : [ownCompany(user, companyId)];
+export function scopeOf(user: AuthedUser, companyId: number | null | undefined): number[] {
+  return companyId === null || companyId === undefined
+    ? user.companyIds
+    : [ownCompany(user, companyId)];
 }
 
 /** A record that belongs to one company: found and the rep's, or 404 (nothing is revealed). */
@@ -40,8 +35,9 @@ export interface ContactKey {
   contact10: string;
 }
 
-export function requireContact(source: Source, name: string): ContactKey {
-  const e164 = requirePhone(source, name);
+/** A checked phone number as the key threads and contacts are stored by. */
+export function contactKey(phone: string): ContactKey {
+  const e164 = e164Of(phone);
   return { e164, contact10: last10(e164) };
 }
 

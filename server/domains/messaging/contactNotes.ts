@@ -1,7 +1,8 @@
 import type { AppRouter, ServerContext } from '../../context';
-import { badRequest, conflict } from '../../http/errors';
-import { requireText } from '../../http/validate';
-import { nowIso, requireCompany, requireContact, type ContactKey } from './access';
+import { contactNoteBody, threadRefQuery } from '../../../contract/history';
+import { readBody, readQuery } from '../../http/contract';
+import { conflict } from '../../http/errors';
+import { contactKey, nowIso, ownCompany, type ContactKey } from './access';
 
 /**
  * One shared note per customer and company. Part of it is a summary block that the backend
@@ -91,28 +92,21 @@ export function updateContactSummary(
   });
 }
 
-function requireTime(source: Record<string, unknown>, name: string): number {
-  const text = requireText(source, name, { max: 40 });
-  const time = Date.parse(text);
-  if (Number.isNaN(time)) throw badRequest(`${name} is not a time`);
-  return time;
-}
-
 export function contactNoteRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get('/history/contacts/note', ({ user, query }) => {
-    const companyId = requireCompany(user, query);
-    const contact = requireContact(query, 'contact');
+    const request = readQuery(threadRefQuery, query);
+    const companyId = ownCompany(user, request.companyId);
+    const contact = contactKey(request.contact);
     return noteReply(readNote(ctx, companyId, contact.contact10));
   });
 
   router.put('/history/contacts/note', ({ user, body }) => {
-    const companyId = requireCompany(user, body);
-    const contact = requireContact(body, 'contact');
-    if (typeof body.body !== 'string') throw badRequest('body must be text');
-    if (body.body.length > 60_000) throw badRequest('body is longer than 60000 characters');
-    const base = requireTime(body, 'base_updated_at');
+    const request = readBody(contactNoteBody, body);
+    const companyId = ownCompany(user, request.companyId);
+    const contact = contactKey(request.contact);
+    const base = Date.parse(request.base_updated_at);
     const stored = readNote(ctx, companyId, contact.contact10);
-    let text = body.body;
+    let text = request.body;
     let rebased = false;
     if (stored && Date.parse(stored.updated_at) > base) {
       const personChanged =

@@ -1,22 +1,30 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
+import {
+  callsQuery,
+  dispositionBody,
+  voicemailReadBody,
+  voicemailsQuery,
+} from '../../../contract/calls';
+import {
+  conversationQuery,
+  threadNoteBody,
+  threadNoteEditBody,
+  threadRefQuery,
+  threadsQuery,
+} from '../../../contract/history';
+import { companyScopeBody } from '../../../contract/me';
+import { readBody, readQuery } from '../../http/contract';
 import { forbidden } from '../../http/errors';
+import { e164Of, requireInt } from '../../http/validate';
 import {
-  limitParam,
-  optionalBool,
-  optionalText,
-  requireInt,
-  requirePhone,
-  requireText,
-} from '../../http/validate';
-import {
-  companyScope,
+  contactKey,
   nowIso,
+  ownCompany,
   ownRecord,
   placeholders,
   publicOrigin,
-  requireCompany,
-  requireContact,
+  scopeOf,
 } from './access';
 import { conversations } from './inbox';
 import {
@@ -34,10 +42,7 @@ import {
   type VoicemailRow,
 } from './records';
 
-const MAX_NOTE = 5000;
-
-const optionalLine = (source: URLSearchParams) =>
-  source.get('line') ? requirePhone(source, 'line') : null;
+const lineOf = (line: string | undefined) => (line ? e164Of(line) : null);
 
 /** The newest `limit` texts of one thread, oldest first. */
 function threadMessages(
@@ -81,34 +86,41 @@ function findNote(ctx: ServerContext, user: AuthedUser, id: number) {
 }
 
 export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get('/history/threads', ({ user, query }) => ({
-    threads: conversations(ctx, user, {
-      companyIds: companyScope(user, query),
-      line: optionalLine(query),
-      filter: 'all',
-      limit: limitParam(query, 'limit', 200, 500),
-    }),
-  }));
+  router.get('/history/threads', ({ user, query }) => {
+    const request = readQuery(threadsQuery, query);
+    return {
+      threads: conversations(ctx, user, {
+        companyIds: scopeOf(user, request.companyId),
+        line: lineOf(request.line),
+        filter: 'all',
+        limit: Math.min(request.limit ?? 200, 500),
+      }),
+    };
+  });
+
+  /** The thread a history request names, checked against the rep's companies. */
+  const threadOf = (user: AuthedUser, query: URLSearchParams) => {
+    const request = readQuery(conversationQuery, query);
+    return {
+      companyId: ownCompany(user, request.companyId),
+      contact: contactKey(request.withNumber),
+      line: lineOf(request.line),
+      limit: Math.min(request.limit ?? 200, 1000),
+    };
+  };
 
   router.get('/history/messages', ({ user, query, raw }) => {
-    const companyId = requireCompany(user, query);
-    const contact = requireContact(query, 'withNumber');
+    const { companyId, contact, line, limit } = threadOf(user, query);
     const origin = publicOrigin(ctx, raw);
-    return threadMessages(
-      ctx,
-      companyId,
-      contact.contact10,
-      optionalLine(query),
-      limitParam(query, 'limit', 200, 1000),
-    ).map((row) => messageRecord(row, origin));
+    return threadMessages(ctx, companyId, contact.contact10, line, limit).map((row) =>
+      messageRecord(row, origin),
+    );
   });
 
   router.get('/history/thread-timeline', ({ user, query, raw }) => {
-    const companyId = requireCompany(user, query);
-    const contact = requireContact(query, 'withNumber');
-    const limit = limitParam(query, 'limit', 200, 1000);
+    const { companyId, contact, line, limit } = threadOf(user, query);
     const origin = publicOrigin(ctx, raw);
-    const messages = threadMessages(ctx, companyId, contact.contact10, optionalLine(query), limit);
+    const messages = threadMessages(ctx, companyId, contact.contact10, line, limit);
     const calls = ctx.db
       .prepare(
         `${CALL_SELECT} WHERE c.company_id = ? AND c.contact10 = ? ORDER BY c.started_at DESC LIMIT ?`,
@@ -128,7 +140,8 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.get('/history/calls', ({ user, query, raw }) => {
-    const companyIds = companyScope(user, query);
+    const request = readQuery(callsQuery, query);
+    const companyIds = scopeOf(user, request.companyId);
     const origin = publicOrigin(ctx, raw);
     if (companyIds.length === 0) return [];
     const rows = ctx.db
@@ -136,7 +149,7 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
         `${CALL_SELECT} WHERE c.company_id IN (${placeholders(companyIds)})
          ORDER BY c.started_at DESC, c.id DESC LIMIT ?`,
       )
-      .all(...companyIds, limitParam(query, 'limit', 100, 500)) as CallRow[];
+      .all(...companyIds, Math.min(request.limit ?? 100, 500)) as CallRow[];
     return rows.map((row) => callRecord(row, origin));
   });
 
@@ -146,11 +159,10 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
 
   router.put('/history/calls/:callId/disposition', ({ user, params, body, raw }) => {
     const call = findCall(ctx, user, params.callId);
-    const disposition = requireText(body, 'disposition', { max: 60 });
-    const note = optionalText(body, 'note', { max: MAX_NOTE });
+    const { disposition, note } = readBody(dispositionBody, body);
     ctx.db
       .prepare('UPDATE calls SET disposition = ?, disposition_note = ? WHERE id = ?')
-      .run(disposition, note, call.id);
+      .run(disposition, note || null, call.id);
     return {
       ok: true,
       call: callRecord(findCall(ctx, user, String(call.id)), publicOrigin(ctx, raw)),
@@ -158,7 +170,8 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.get('/history/voicemails', ({ user, query, raw }) => {
-    const companyIds = companyScope(user, query);
+    const request = readQuery(voicemailsQuery, query);
+    const companyIds = scopeOf(user, request.companyId);
     const origin = publicOrigin(ctx, raw);
     if (companyIds.length === 0) return [];
     const rows = ctx.db
@@ -166,12 +179,12 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
         `${VOICEMAIL_SELECT} WHERE v.company_id IN (${placeholders(companyIds)})
          ORDER BY v.created_at DESC, v.id DESC LIMIT ?`,
       )
-      .all(...companyIds, limitParam(query, 'limit', 500, 1000)) as VoicemailRow[];
+      .all(...companyIds, Math.min(request.limit ?? 500, 1000)) as VoicemailRow[];
     return rows.map((row) => voicemailRecord(row, origin));
   });
 
   router.put('/history/voicemails/read-all', ({ user, body }) => {
-    const companyIds = companyScope(user, body);
+    const companyIds = scopeOf(user, readBody(companyScopeBody, body).companyId);
     if (companyIds.length === 0) return { ok: true, updated: 0 };
     const { changes } = ctx.db
       .prepare(
@@ -184,7 +197,7 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
 
   router.put('/history/voicemails/:id/read', ({ user, params, body, raw }) => {
     const voicemail = findVoicemail(ctx, user, requireInt(params, 'id'));
-    const read = optionalBool(body, 'read') ?? true;
+    const read = readBody(voicemailReadBody, body).read ?? true;
     ctx.db
       .prepare('UPDATE voicemails SET read_at = ? WHERE id = ?')
       .run(read ? (voicemail.read_at ?? nowIso(ctx)) : null, voicemail.id);
@@ -195,8 +208,9 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.get('/history/threads/notes', ({ user, query }) => {
-    const companyId = requireCompany(user, query);
-    const contact = requireContact(query, 'contact');
+    const request = readQuery(threadRefQuery, query);
+    const companyId = ownCompany(user, request.companyId);
+    const contact = contactKey(request.contact);
     const rows = ctx.db
       .prepare(
         `${NOTE_SELECT} WHERE n.company_id = ? AND n.contact10 = ? ORDER BY n.created_at, n.id`,
@@ -206,9 +220,10 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.post('/history/threads/notes', ({ user, body }) => {
-    const companyId = requireCompany(user, body);
-    const contact = requireContact(body, 'contact');
-    const note = requireText(body, 'note', { max: MAX_NOTE });
+    const request = readBody(threadNoteBody, body);
+    const companyId = ownCompany(user, request.companyId);
+    const contact = contactKey(request.contact);
+    const { note } = request;
     const id = Number(
       ctx.db
         .prepare(
@@ -222,7 +237,7 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
 
   router.put('/history/threads/notes/:id', ({ user, params, body }) => {
     const existing = findNote(ctx, user, requireInt(params, 'id'));
-    const note = requireText(body, 'note', { max: MAX_NOTE });
+    const { note } = readBody(threadNoteEditBody, body);
     ctx.db
       .prepare('UPDATE thread_notes SET note = ?, edited_at = ? WHERE id = ?')
       .run(note, nowIso(ctx), existing.id);

@@ -1,16 +1,18 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
-import { badRequest } from '../../http/errors';
-import { last10, limitParam, optionalText, requirePhone } from '../../http/validate';
-import { linesOf } from '../directory';
 import {
-  companyScope,
-  nowIso,
-  placeholders,
-  publicOrigin,
-  requireCompany,
-  requireContact,
-} from './access';
+  activityQuery,
+  companyRequest,
+  companyScopeBody,
+  inboxQuery,
+  lineActivityQuery,
+  readMarkBody,
+  type InboxFilter,
+} from '../../../contract/me';
+import { readBody, readQuery } from '../../http/contract';
+import { e164Of, last10 } from '../../http/validate';
+import { linesOf } from '../directory';
+import { contactKey, nowIso, ownCompany, placeholders, publicOrigin, scopeOf } from './access';
 import {
   CALL_SELECT,
   MESSAGE_SELECT,
@@ -168,7 +170,7 @@ interface ConversationQueryRow {
   status: 'open' | 'closed';
 }
 
-type ConversationFilter = 'all' | 'unread' | 'unresponded';
+type ConversationFilter = Exclude<InboxFilter, 'calls' | 'voicemail'>;
 
 /** One row per customer and company line, newest first. */
 export function conversations(
@@ -417,8 +419,6 @@ function activity(
   return items.slice(0, limit);
 }
 
-const INBOX_FILTERS = ['all', 'unread', 'unresponded', 'calls', 'voicemail'] as const;
-
 /** Marks a thread read for the rep, on one line or (without a line) on all of them. */
 function markRead(
   ctx: ServerContext,
@@ -456,28 +456,29 @@ export function inboxRoutes(router: AppRouter, ctx: ServerContext): void {
       user,
       publicOrigin(ctx, raw),
       user.companyIds,
-      limitParam(query, 'limit', 50, 200),
+      Math.min(readQuery(activityQuery, query).limit ?? 50, 200),
     ),
   }));
 
-  router.get('/me/line-activity', ({ user, query, raw }) => ({
-    items: activity(
-      ctx,
-      user,
-      publicOrigin(ctx, raw),
-      [requireCompany(user, query)],
-      limitParam(query, 'limit', 50, 200),
-    ),
-  }));
+  router.get('/me/line-activity', ({ user, query, raw }) => {
+    const request = readQuery(lineActivityQuery, query);
+    return {
+      items: activity(
+        ctx,
+        user,
+        publicOrigin(ctx, raw),
+        [ownCompany(user, request.companyId)],
+        Math.min(request.limit ?? 50, 200),
+      ),
+    };
+  });
 
   router.get('/me/inbox', ({ user, query, raw }) => {
-    const companyIds = companyScope(user, query);
-    const line = query.get('line') ? requirePhone(query, 'line') : null;
-    const limit = limitParam(query, 'limit', 300, 500);
-    const filter = optionalText(query, 'filter') ?? 'all';
-    if (!(INBOX_FILTERS as readonly string[]).includes(filter)) {
-      throw badRequest(`filter must be one of ${INBOX_FILTERS.join(', ')}`);
-    }
+    const request = readQuery(inboxQuery, query);
+    const companyIds = scopeOf(user, request.companyId);
+    const line = request.line ? e164Of(request.line) : null;
+    const limit = Math.min(request.limit ?? 300, 500);
+    const { filter = 'all' } = request;
     if (filter === 'calls' || filter === 'voicemail') {
       return {
         view: 'events',
@@ -496,22 +497,23 @@ export function inboxRoutes(router: AppRouter, ctx: ServerContext): void {
       conversations: conversations(ctx, user, {
         companyIds,
         line,
-        filter: filter as ConversationFilter,
+        filter,
         limit,
       }),
     };
   });
 
   const readOne = ({ user, body }: { user: AuthedUser; body: Record<string, unknown> }) => {
-    const companyId = requireCompany(user, body);
-    const contact = requireContact(body, 'contact');
-    const line = body.line ? requirePhone(body, 'line') : null;
+    const request = readBody(readMarkBody, body);
+    const companyId = ownCompany(user, request.companyId);
+    const contact = contactKey(request.contact);
+    const line = request.line ? e164Of(request.line) : null;
     markRead(ctx, user, companyId, contact.contact10, line);
     return { ok: true };
   };
   const readAll = ({ user, body }: { user: AuthedUser; body: Record<string, unknown> }) => ({
     ok: true,
-    threads: markAllRead(ctx, user, companyScope(user, body)),
+    threads: markAllRead(ctx, user, scopeOf(user, readBody(companyScopeBody, body).companyId)),
   });
   router.put('/me/inbox/read', readOne);
   router.put('/me/inbox/read-all', readAll);
@@ -521,7 +523,7 @@ export function inboxRoutes(router: AppRouter, ctx: ServerContext): void {
   router.put('/sms/threads/read-all', readAll);
 
   router.post('/me/calls-seen', ({ user, body }) => {
-    const companyId = requireCompany(user, body);
+    const companyId = ownCompany(user, readBody(companyRequest, body).companyId);
     ctx.db
       .prepare(
         `INSERT INTO calls_seen (user_id, company_id, seen_at) VALUES (?, ?, ?)

@@ -1,16 +1,14 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
+import { callerLookupQuery, callerNameBody, crmLink, type CrmLink } from '../../../contract/calls';
+import { list } from '../../../contract/fields';
+import { readLeniently } from '../../../contract/read';
+import { readBody, readQuery } from '../../http/contract';
 import { badRequest, forbidden } from '../../http/errors';
-import { last10, optionalText, requirePhone } from '../../http/validate';
+import { e164Of, last10 } from '../../http/validate';
 import { nowIso, placeholders } from './access';
 
-/** A link into the CRM: a customer record or one of their orders. */
-export interface CrmLink {
-  type: string;
-  url: string;
-  label: string;
-  detail: string;
-}
+export type { CrmLink };
 
 interface ContactRow {
   company_id: number;
@@ -28,9 +26,9 @@ interface ContactRow {
 function companyKey(
   ctx: ServerContext,
   user: AuthedUser,
-  source: Record<string, unknown> | URLSearchParams,
+  company: string | number | null | undefined,
 ) {
-  const key = optionalText(source, 'company', { max: 80 })?.trim();
+  const key = company === null || company === undefined ? '' : String(company).trim();
   if (!key) return null;
   const row = ctx.db
     .prepare(
@@ -47,8 +45,7 @@ function companyKey(
 
 function parseLinks(text: string): CrmLink[] {
   try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as CrmLink[]) : [];
+    return readLeniently(list(crmLink), JSON.parse(text));
   } catch {
     return [];
   }
@@ -56,8 +53,9 @@ function parseLinks(text: string): CrmLink[] {
 
 export function lookupRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get('/lookup/caller', ({ user, query }) => {
-    const e164 = requirePhone(query, 'number');
-    const companyId = companyKey(ctx, user, query);
+    const request = readQuery(callerLookupQuery, query);
+    const e164 = e164Of(request.number);
+    const companyId = companyKey(ctx, user, request.company);
     const companyIds = companyId === null ? user.companyIds : [companyId];
     const row =
       companyIds.length === 0
@@ -83,11 +81,12 @@ export function lookupRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.put('/lookup/caller-name', ({ user, body }) => {
-    const e164 = requirePhone(body, 'number');
-    const named = companyKey(ctx, user, body);
+    const request = readBody(callerNameBody, body);
+    const e164 = e164Of(request.number);
+    const named = companyKey(ctx, user, request.company);
     if (named === null && user.companyIds.length !== 1) throw badRequest('company is required');
     const companyId = named ?? user.companyIds[0];
-    const name = optionalText(body, 'name', { max: 80 })?.trim() || null;
+    const name = request.name?.trim() || null;
     ctx.db
       .prepare(
         `INSERT INTO contacts (company_id, e164, contact10, name, crm_links, created_at) VALUES (?, ?, ?, ?, '[]', ?)

@@ -1,5 +1,6 @@
 import type { AppRouter, ServerContext } from '../../context';
-import { limitParam, requireText } from '../../http/validate';
+import { searchQuery } from '../../../contract/history';
+import { readQuery } from '../../http/contract';
 import { placeholders } from './access';
 
 /** `%text%` for LIKE, with the pattern characters of the text itself escaped. */
@@ -16,8 +17,9 @@ interface Hit {
 /** Contacts by name or number, texts by words, voicemails by transcript, across the rep's companies. */
 export function searchRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get('/history/search', ({ user, query }) => {
-    const q = requireText(query, 'q', { max: 100 });
-    const limit = limitParam(query, 'limit', 20, 100);
+    const request = readQuery(searchQuery, query);
+    const { q } = request;
+    const limit = Math.min(request.limit ?? 20, 100);
     const companyIds = user.companyIds;
     if (q.length < 2 || companyIds.length === 0)
       return { contacts: [], messages: [], voicemails: [] };

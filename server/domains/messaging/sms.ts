@@ -5,28 +5,26 @@ import type { AppRouter, ServerContext } from '../../context';
 import { getKv, setKv } from '../../db';
 import { badRequest, conflict, forbidden } from '../../http/errors';
 import {
-  optionalBool,
-  optionalInt,
-  optionalText,
-  requireInt,
-  requireOneOf,
-  requirePhone,
-  requireText,
-} from '../../http/validate';
+  assignBody,
+  newTemplateBody,
+  sendSmsBody,
+  templateFieldsBody,
+  threadStatusBody,
+} from '../../../contract/sms';
+import { companyRequest } from '../../../contract/me';
+import { readBody, readQuery } from '../../http/contract';
+import { requireInt } from '../../http/validate';
 import { findCompany, linesOf, type CompanyRow, type LineRow } from '../directory';
 import {
+  contactKey,
   nowIso,
+  ownCompany,
   ownRecord,
   publicOrigin,
-  requireCompany,
-  requireContact,
   type ContactKey,
 } from './access';
 import { TYPE_BY_EXTENSION } from '../../../src/sms/mediaTypes';
 import { MESSAGE_SELECT, messageRecord, type MediaItem, type MessageRow } from './records';
-
-const MAX_MEDIA = 10;
-const MAX_SMS_BODY = 1600;
 
 const UPLOADED_PATH = /\/media\/([0-9a-f-]{36})-[A-Za-z0-9._-]{1,60}$/i;
 
@@ -46,19 +44,8 @@ function mediaTypeOf(ctx: ServerContext, url: string): string {
   return Object.hasOwn(TYPE_BY_EXTENSION, extension) ? TYPE_BY_EXTENSION[extension] : '';
 }
 
-function requireMediaList(ctx: ServerContext, body: Record<string, unknown>): MediaItem[] {
-  const value = body.mediaUrl;
-  if (value === undefined || value === null) return [];
-  const list = typeof value === 'string' ? [value] : value;
-  if (!Array.isArray(list)) throw badRequest('mediaUrl must be a list of URLs');
-  if (list.length > MAX_MEDIA) throw badRequest(`mediaUrl holds more than ${MAX_MEDIA} items`);
-  return list.map((url) => {
-    if (typeof url !== 'string' || url.length > 2000 || !/^(https?:\/\/|\/media\/)/i.test(url)) {
-      throw badRequest('mediaUrl must hold http(s) URLs of uploaded media');
-    }
-    return { url, type: mediaTypeOf(ctx, url) };
-  });
-}
+const mediaItems = (ctx: ServerContext, urls: readonly string[]): MediaItem[] =>
+  urls.map((url) => ({ url, type: mediaTypeOf(ctx, url) }));
 
 /** Sending hours of a company as "from-to" in UTC hours (kv setting); none means always. */
 export const businessHoursKey = (companyId: number) => `messaging.businessHours.${companyId}`;
@@ -368,28 +355,24 @@ interface TemplateRow {
   updated_at: string;
 }
 
-const templateFields = (source: Record<string, unknown>) => ({
-  title: requireText(source, 'title', { max: 80 }),
-  body: requireText(source, 'body', { max: 1200 }),
-});
-
 export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
   const findTemplate = (id: number) =>
     ctx.db.prepare('SELECT * FROM sms_templates WHERE id = ?').get(id) as TemplateRow | undefined;
 
   router.get('/sms/send-lines', ({ user, query }) => ({
-    lines: sendLines(ctx, user, requireCompany(user, query)).map((line) => lineRecord(ctx, line)),
+    lines: sendLines(ctx, user, ownCompany(user, readQuery(companyRequest, query).companyId)).map(
+      (line) => lineRecord(ctx, line),
+    ),
   }));
 
   router.post('/sms/send', ({ user, body, raw }) => {
-    const companyId = requireCompany(user, body);
-    const fromNumberId = requireInt(body, 'fromNumberId');
-    const to = requireContact(body, 'to');
-    const text = optionalText(body, 'body', { max: MAX_SMS_BODY }) ?? '';
-    const media = requireMediaList(ctx, body);
-    const acknowledged = optionalBool(body, 'acknowledgeBrand') === true;
-    if (body.line !== undefined && body.line !== null && body.line !== '')
-      requirePhone(body, 'line');
+    const request = readBody(sendSmsBody, body);
+    const companyId = ownCompany(user, request.companyId);
+    const { fromNumberId } = request;
+    const to = contactKey(request.to);
+    const text = request.body ?? '';
+    const media = mediaItems(ctx, request.mediaUrl ?? []);
+    const acknowledged = request.acknowledgeBrand === true;
     if (text.trim() === '' && media.length === 0) throw badRequest('body or mediaUrl is required');
 
     const line = ctx.db.prepare('SELECT * FROM lines WHERE id = ?').get(fromNumberId) as
@@ -443,9 +426,10 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.put('/sms/threads/assign', ({ user, body }) => {
-    const companyId = requireCompany(user, body);
-    const contact = requireContact(body, 'contact');
-    const userId = optionalInt(body, 'userId');
+    const request = readBody(assignBody, body);
+    const companyId = ownCompany(user, request.companyId);
+    const contact = contactKey(request.contact);
+    const userId = request.userId ?? null;
     if (userId !== null) requireMember(ctx, companyId, userId);
     saveThread(ctx, companyId, contact.contact10, { assigned_user_id: userId });
     const thread = threadRecord(ctx, companyId, contact);
@@ -454,9 +438,10 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.put('/sms/threads/status', ({ user, body }) => {
-    const companyId = requireCompany(user, body);
-    const contact = requireContact(body, 'contact');
-    const status = requireOneOf(body, 'status', ['open', 'closed'] as const);
+    const request = readBody(threadStatusBody, body);
+    const companyId = ownCompany(user, request.companyId);
+    const contact = contactKey(request.contact);
+    const { status } = request;
     saveThread(ctx, companyId, contact.contact10, { status });
     const thread = threadRecord(ctx, companyId, contact);
     publishThread(ctx, 'thread.status', thread);
@@ -466,12 +451,13 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get('/sms/templates', ({ user, query }) => ({
     templates: ctx.db
       .prepare('SELECT * FROM sms_templates WHERE company_id = ? ORDER BY title COLLATE NOCASE, id')
-      .all(requireCompany(user, query)) as TemplateRow[],
+      .all(ownCompany(user, readQuery(companyRequest, query).companyId)) as TemplateRow[],
   }));
 
   router.post('/sms/templates', ({ user, body }) => {
-    const companyId = requireCompany(user, body);
-    const { title, body: text } = templateFields(body);
+    const request = readBody(newTemplateBody, body);
+    const companyId = ownCompany(user, request.companyId);
+    const { title, body: text } = request;
     const stamp = nowIso(ctx);
     const id = Number(
       ctx.db
@@ -485,7 +471,7 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
 
   router.put('/sms/templates/:id', ({ user, params, body }) => {
     const template = ownRecord(user, findTemplate(requireInt(params, 'id')), 'template');
-    const { title, body: text } = templateFields(body);
+    const { title, body: text } = readBody(templateFieldsBody, body);
     ctx.db
       .prepare('UPDATE sms_templates SET title = ?, body = ?, updated_at = ? WHERE id = ?')
       .run(title, text, nowIso(ctx), template.id);

@@ -1,6 +1,13 @@
 import type { AppRouter, ServerContext } from '../../context';
-import { optionalInt, optionalText, requirePhone, last10 } from '../../http/validate';
+import type { AuthedUser } from '../../auth';
+import { blockBody, unblockBody } from '../../../contract/sms';
+import { readBody } from '../../http/contract';
+import { e164Of, last10 } from '../../http/validate';
 import { nowIso, ownCompany, placeholders } from './access';
+
+/** A block for one of the rep's companies, or (null) for every company. */
+const companyOrAll = (user: AuthedUser, companyId: number | null | undefined) =>
+  companyId === null || companyId === undefined ? null : ownCompany(user, companyId);
 
 interface BlockRow {
   id: number;
@@ -40,10 +47,10 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.post('/spam/block', ({ user, body }) => {
-    const requested = optionalInt(body, 'companyId');
-    const companyId = requested === null ? null : ownCompany(user, requested);
-    const e164 = requirePhone(body, 'number');
-    const reason = optionalText(body, 'reason', { max: 200 });
+    const request = readBody(blockBody, body);
+    const companyId = companyOrAll(user, request.companyId);
+    const e164 = e164Of(request.number);
+    const reason = request.reason || null;
     const existing = findActive(companyId, last10(e164));
     if (existing) return { ok: true, entry: existing };
     ctx.db
@@ -55,9 +62,9 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 
   router.post('/spam/unblock', ({ user, body }) => {
-    const requested = optionalInt(body, 'companyId');
-    const companyId = requested === null ? null : ownCompany(user, requested);
-    const number10 = last10(requirePhone(body, 'number'));
+    const request = readBody(unblockBody, body);
+    const companyId = companyOrAll(user, request.companyId);
+    const number10 = last10(e164Of(request.number));
     const { changes } = ctx.db
       .prepare(
         'UPDATE blocked_numbers SET released_at = ? WHERE company_id IS ? AND number10 = ? AND released_at IS NULL',

@@ -2,7 +2,8 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, Domain, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../http/errors';
-import { limitParam, optionalBool, requireInt, requireText } from '../../http/validate';
+import { webChatNoteBody, webChatReplyBody, webChatsQuery } from '../../../contract/webchat';
+import { readBody, readQuery } from '../../http/contract';
 import { findCompany } from '../directory';
 import { hasWebChatAccess } from '../identity/me';
 import { seedWebChats } from './seed';
@@ -21,8 +22,6 @@ import { suggestionOverride, suggestionsFor } from './suggestions';
 
 /** Replies sent from the app name Corvane as the system they came through. */
 const RELAY = 'corvane';
-const MAX_TEXT = 4000;
-
 const noAccess = () => forbidden('Web chat is not enabled for you', { code: 'NO_WEB_CHAT_ACCESS' });
 
 /** A company whose website chat this rep may see; 403 otherwise. */
@@ -74,9 +73,10 @@ const claimChat = (chatId: number, user: AuthedUser) => (db: Db) => {
 
 function routes(router: AppRouter, ctx: ServerContext): void {
   router.get('/web-chat', ({ query, user }) => {
-    const companyId = requireInt(query, 'companyId');
+    const request = readQuery(webChatsQuery, query);
+    const { companyId } = request;
     requireChatCompany(ctx, user, companyId);
-    const limit = limitParam(query, 'limit', 200, 500);
+    const limit = Math.min(request.limit ?? 200, 500);
     return { chats: chatsOfCompany(ctx.db, companyId, limit).map(chatRecord) };
   });
 
@@ -87,8 +87,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
 
   router.post('/web-chat/:chatId/reply', ({ params, body, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
-    const text = requireText(body, 'text', { max: MAX_TEXT });
-    const force = optionalBool(body, 'force') ?? false;
+    const { text, force = false } = readBody(webChatReplyBody, body);
     if (chat.status !== 'open') throw ended(chat);
     const holder = otherHolder(chat, user);
     // Only an admin may take a chat from whoever holds it.
@@ -108,7 +107,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
 
   router.post('/web-chat/:chatId/note', ({ params, body, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
-    const text = requireText(body, 'text', { max: MAX_TEXT });
+    const { text } = readBody(webChatNoteBody, body);
     if (chat.status !== 'open') throw ended(chat);
     const result = recordEvents(ctx, chat.id, [
       { type: 'note', body: text, sender_label: user.name, relay: RELAY },

@@ -1,3 +1,6 @@
+import type * as z from 'zod/mini';
+
+import { readLeniently } from '../../../contract/read';
 import { deviceDescription, platformName } from '../../platform/device';
 import { httpClient, type HttpReply, type HttpRequest } from '../../platform/http';
 import { errorText } from '../errors';
@@ -163,9 +166,27 @@ function errorStatus(error: unknown): string {
   return typeof status === 'number' ? String(status) : '';
 }
 
+/** Options of an operation whose reply is read through its schema. */
+export interface ReadOptions<S extends z.ZodMiniType> extends RequestOptions {
+  reply: S;
+}
+
+/**
+ * A reply read as the app reads it (see `contract/read.ts`); each field that had to be left
+ * out becomes one "contract" line naming the route and the field, never the value.
+ */
+export function readReply<S extends z.ZodMiniType>(route: string, schema: S, value: unknown) {
+  return readLeniently(schema, value, (field) =>
+    eventLog.add('contract', `${route}: dropped ${field}`),
+  );
+}
+
 /** The one pipeline every backend operation goes through. */
-export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
-  const { method = 'GET', body, query, rehostUrls = true } = options;
+export async function request<S extends z.ZodMiniType>(
+  path: string,
+  options: ReadOptions<S>,
+): Promise<z.output<S>> {
+  const { method = 'GET', body, query, rehostUrls = true, reply: schema } = options;
   const [base, token] = await Promise.all([getBackendUrl(), getToken()]);
   let url = base + path;
   const search = query ? queryText(query) : '';
@@ -191,7 +212,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     if (token && reply.status === 401) triggerUnauthorized();
     const value = await parse(reply, rehostUrls ? base : null);
     eventLog.add('api', `${method} ${path} → ${reply.status} (${Date.now() - started}ms)`);
-    return value;
+    return readReply(`${method} ${path}`, schema, value);
   } catch (error) {
     eventLog.add(
       'api',

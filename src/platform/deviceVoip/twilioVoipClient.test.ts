@@ -3,14 +3,9 @@ import { answerNative, callsOf, emitNative, resetNativeVoice } from './testing/n
 import { Voice } from '@twilio/voice-react-native-sdk';
 import { DeviceEventEmitter } from 'react-native';
 
-import { memoryStore } from '../../core/api/testing/standIn';
-import { KEYS } from '../../core/storage';
 import { inviteParam, VoiceService, type VoiceEventName } from '../../voice/voiceService';
-import { ScriptedBackend, flush } from '../../voice/voiceTestKit';
+import { ScriptedBackend, flush, installScriptedBackend } from '../../voice/voiceTestKit';
 import { setHttpClient } from '../http';
-import { setKeyValueStore } from '../keyValue';
-import { setSecureCredentialStoreFactory } from '../secureStore';
-import { setTalloVoipFactory } from '../talloVoip';
 import { setVoipClientFactory, type VoipCallInvite } from '../voipClient';
 import { createTwilioVoipClient } from './twilioVoipClient';
 
@@ -56,11 +51,7 @@ beforeEach(() => {
   for (const scope of ['scopeVoice', 'scopeCall', 'scopeCallInvite']) {
     DeviceEventEmitter.removeAllListeners(scope);
   }
-  backend = new ScriptedBackend();
-  setHttpClient(backend.client);
-  setSecureCredentialStoreFactory(() => null);
-  setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: 'http://backend.test', [KEYS.JWT]: 'jwt' }));
-  setTalloVoipFactory(null);
+  backend = installScriptedBackend();
   setVoipClientFactory(() => createTwilioVoipClient(new Voice()));
   service = new VoiceService();
   seen = [];
@@ -113,6 +104,8 @@ describe('the carrier SDK under the voice service', () => {
     const call = await service.accept();
     expect(callsOf('callInvite_accept')).toEqual([['invite-uuid-1', {}]]);
     await expect(call.getSid()).resolves.toBe('CA-INVITE');
+    // The answered call keeps the company the invite carried.
+    expect(inviteParam(call, 'companyId')).toBe('7');
 
     emitNative('scopeCall', { type: 'callEventConnected', call: CALL_INFO });
     await flush();

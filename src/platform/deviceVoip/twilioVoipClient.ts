@@ -30,9 +30,11 @@ type SdkError = TwilioErrors.TwilioError;
 const asVoipError = (error: SdkError | undefined): VoipError | undefined =>
   error ? { message: error.message, code: error.code } : undefined;
 
-function wrapCall(call: Call): VoipCall {
+/** A call; one that came from an invite keeps the invite's custom parameters. */
+function wrapCall(call: Call, params: Record<string, string> = {}): VoipCall {
   return {
     getSid: async () => call.getSid() ?? null,
+    getCustomParameters: () => ({ ...params }),
     getFrom: () => call.getFrom(),
     getTo: () => call.getTo(),
     disconnect: () => call.disconnect(),
@@ -78,16 +80,18 @@ const CALL_EVENTS = {
 } as const satisfies Record<keyof VoipCallEvents, Call.Event>;
 
 function wrapInvite(invite: CallInvite): VoipCallInvite {
+  const params = () => ({ ...invite.getCustomParameters() });
   return {
     getCallSid: () => invite.getCallSid(),
     getFrom: () => invite.getFrom(),
-    getCustomParameters: () => ({ ...invite.getCustomParameters() }),
-    accept: async () => wrapCall(await invite.accept()),
+    getCustomParameters: params,
+    accept: async () => wrapCall(await invite.accept(), params()),
     reject: () => invite.reject(),
     on(event, listener) {
       switch (event) {
         case 'accepted': {
-          const handler = (call: Call) => (listener as (call: VoipCall) => void)(wrapCall(call));
+          const handler = (call: Call) =>
+            (listener as (call: VoipCall) => void)(wrapCall(call, params()));
           invite.on(CallInvite.Event.Accepted, handler);
           return () => {
             invite.off(CallInvite.Event.Accepted, handler);

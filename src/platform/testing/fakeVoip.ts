@@ -94,8 +94,15 @@ export class FakeCall implements VoipCall {
   readonly script = new Script<FakeCallOperation>();
   private readonly notices = new Notices<VoipCallEvents>();
 
-  constructor(sid: string | null) {
+  constructor(
+    sid: string | null,
+    private readonly params: Record<string, string> = {},
+  ) {
     this.sid = sid;
+  }
+
+  getCustomParameters(): Record<string, string> {
+    return { ...this.params };
   }
 
   getSid(): Promise<string | null> {
@@ -231,7 +238,7 @@ export class FakeInvite implements VoipCallInvite {
   }
 
   private answer(): FakeCall {
-    const call = new FakeCall(this.callSid ?? null);
+    const call = new FakeCall(this.callSid ?? null, this.params);
     this.calls.push(call);
     this.notices.emit('accepted', call);
     return call;
@@ -259,6 +266,8 @@ export class FakeVoipClient implements VoipClient {
   /** Tokens registered with, in order. */
   readonly registrations: string[] = [];
   readonly unregistrations: string[] = [];
+  /** How often the app let go of the client's connection. */
+  releases = 0;
   /** Every placed call with its token and parameters. */
   readonly placed: { token: string; params: Record<string, string>; call: FakeCall }[] = [];
   audioDevices: FakeAudioDevice[] = [
@@ -279,6 +288,10 @@ export class FakeVoipClient implements VoipClient {
   unregister(accessToken: string): Promise<void> {
     this.unregistrations.push(accessToken);
     return this.script.run('unregister', () => undefined);
+  }
+
+  release(): void {
+    this.releases += 1;
   }
 
   connect(accessToken: string, params: Record<string, string>): Promise<VoipCall> {

@@ -6,9 +6,9 @@ import {
   carrierFor,
 } from '../../../server/domains/calling/carrier/carrier';
 import { ManualScheduler } from '../../../server/domains/calling/carrier/scheduler';
-import { issueVoiceToken } from '../../../server/domains/calling/tokens';
 import { findUserByEmail, linesOf } from '../../../server/domains/directory';
 import { JORDAN, RILEY, startTestServer, type TestServer } from '../../../server/testing/harness';
+import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { nodeSocketFactory } from '../testing/nodeWebSocket';
 import type { VoipCall, VoipCallInvite, VoipClient } from '../voipClient';
 import { setWebSocketFactory, webSocketFactory, type RealtimeSocket } from '../webSocket';
@@ -27,6 +27,8 @@ beforeEach(async () => {
   carrierFor(server.ctx).scheduler = clock;
   sockets = [];
   clients = [];
+  freshTokens.length = 0;
+  currentSession = () => server.tokenFor(RILEY);
   const open = nodeSocketFactory();
   setWebSocketFactory((url) => {
     const socket = open(url);
@@ -36,7 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  clients.forEach((client) => client.close());
+  clients.forEach((client) => client.release());
   setWebSocketFactory(null);
   await server.close();
 });
@@ -45,14 +47,32 @@ const userId = (email: string) => findUserByEmail(server.ctx.db, email)!.id;
 const carrier = () => carrierFor(server.ctx);
 const gravelMain = () => linesOf(server.ctx.db, userId(RILEY))[0];
 
-async function tokenOf(email: string) {
-  return (await issueVoiceToken(server.ctx, userId(email), 'web')).token;
+/** A voice token as the app gets one: from the backend, under a session of the rep. */
+async function tokenOf(email: string, session?: string) {
+  const reply = await nodeHttpClient(`${server.url}/tokens/voice`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${session ?? (await server.tokenFor(email))}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ platform: 'web' }),
+  });
+  return JSON.parse(await reply.text()).token as string;
 }
+
+/** Where a client reconnecting by itself gets its fresh voice tokens: the rep's session now. */
+let currentSession: () => Promise<string>;
+const freshTokens: string[] = [];
 
 function client() {
   const created = createWebVoipClient({
     sockets: webSocketFactory,
     serviceUrl: async () => server.url,
+    accessToken: async () => {
+      const token = await tokenOf('', await currentSession());
+      freshTokens.push(token);
+      return token;
+    },
   });
   clients.push(created);
   return created;
@@ -128,6 +148,7 @@ describe('the web VoIP client on the simulated carrier', () => {
         if (attempts === 1) throw new Error('settings unavailable');
         return server.url;
       },
+      accessToken: () => tokenOf(RILEY),
     });
     clients.push(voip);
     const token = await tokenOf(RILEY);
@@ -198,6 +219,8 @@ describe('the web VoIP client on the simulated carrier', () => {
     await connected;
     expect(await call.getSid()).toBe(invite.getCallSid());
     expect(call.getFrom?.()).toBe(CUSTOMER);
+    // The answered call keeps the company and labels the backend attached to the invite.
+    expect(call.getCustomParameters?.()).toEqual(invite.getCustomParameters());
     const ended = next(call, 'disconnected');
     carrier().customerHangsUp(customerSid);
     await ended;

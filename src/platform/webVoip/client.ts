@@ -22,7 +22,13 @@ export interface WebVoipDeps {
   sockets: () => WebSocketFactory | null;
   /** The carrier's http(s) base address; the stand-in serves it beside the backend. */
   serviceUrl: () => Promise<string>;
+  /** A fresh voice access token, to register again after the connection was lost. */
+  accessToken: () => Promise<string>;
 }
+
+/** The wait before the first attempt to reconnect; it doubles with every failed one. */
+export const FIRST_RECONNECT_MS = 1_000;
+export const LONGEST_RECONNECT_MS = 30_000;
 
 /** A failure of the carrier or of the connection to it, with the carrier's code when it gave one. */
 export class WebVoipError extends Error implements VoipError {
@@ -78,11 +84,13 @@ function socketAddress(base: string, token: string): string {
 
 /**
  * The web build's VoIP client: one signalling socket to the simulated carrier, opened with the
- * first voice token it is handed. Requests are answered by replies with their ref; calls and
- * invites follow the carrier's notices. When the socket is lost, every call ends, every invite
- * is withdrawn and the device counts as unregistered until the next `register`.
+ * voice token it is handed. Requests are answered by replies with their ref; calls and invites
+ * follow the carrier's notices. When the socket is lost, every call ends as dropped, every
+ * invite is withdrawn and the device counts as unregistered; a device that was registered then
+ * reconnects by itself with a fresh token and a growing delay, as the vendors' clients do, and
+ * counts as registered again once the carrier has it back.
  */
-export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): void } {
+export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { release(): void } {
   const events = emitter<VoipClientEvents>();
   const pending = new Map<string, { resolve(reply: OkReply): void; reject(error: Error): void }>();
   const calls = new Map<string, WebCall>();
@@ -90,7 +98,37 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
   let socket: RealtimeSocket | null = null;
   let opening: Promise<RealtimeSocket> | null = null;
   let registered = false;
+  /** The rep asked to be reachable and has not withdrawn: a lost connection is healed. */
+  let wanted = false;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let reconnectDelay = FIRST_RECONNECT_MS;
   let refs = 0;
+
+  const cancelReconnect = () => {
+    if (reconnectTimer) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  };
+
+  const scheduleReconnect = () => {
+    if (!wanted || reconnectTimer) return;
+    const delay = reconnectDelay;
+    reconnectDelay = Math.min(reconnectDelay * 2, LONGEST_RECONNECT_MS);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      void reconnect();
+    }, delay);
+  };
+
+  const reconnect = async () => {
+    if (!wanted || registered) return;
+    try {
+      const token = await deps.accessToken();
+      if (!wanted) return;
+      await signIn(token);
+    } catch {
+      scheduleReconnect();
+    }
+  };
 
   const lost = (error: Error) => {
     socket = null;
@@ -104,6 +142,7 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
       registered = false;
       events.emit('unregistered');
     }
+    scheduleReconnect();
   };
 
   const onNotice = (notice: CarrierNotice) => {
@@ -211,8 +250,13 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
     constructor(
       readonly sid: string,
       private readonly parties: { from?: string; to?: string },
+      private readonly params: Record<string, string> = {},
     ) {
       calls.set(sid, this);
+    }
+
+    getCustomParameters() {
+      return { ...this.params };
     }
 
     async getSid() {
@@ -298,7 +342,7 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
         return await request(null, { type: 'accept', callSid: this.sid }, () => {
           this.state = 'accepted';
           invites.delete(this.sid);
-          const call = new WebCall(this.sid, { from: this.from });
+          const call = new WebCall(this.sid, { from: this.from }, this.params);
           this.notices.emit('accepted', call);
           return call;
         });
@@ -336,13 +380,28 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
     select: async () => undefined,
   });
 
+  async function signIn(token: string): Promise<void> {
+    const reply = await request(token, { type: 'register' });
+    wanted = true;
+    reconnectDelay = FIRST_RECONNECT_MS;
+    registered = true;
+    events.emit('registered', reply.identity);
+  }
+
   return {
     async register(accessToken) {
-      const reply = await request(accessToken, { type: 'register' });
-      registered = true;
-      events.emit('registered', reply.identity);
+      // The app's own attempt goes first; a failure of it leaves the healing to go on.
+      cancelReconnect();
+      try {
+        await signIn(accessToken);
+      } catch (error) {
+        scheduleReconnect();
+        throw error;
+      }
     },
     async unregister(accessToken) {
+      wanted = false;
+      cancelReconnect();
       if (!socket?.isOpen() && !opening) return;
       await request(accessToken, { type: 'unregister' });
       registered = false;
@@ -359,7 +418,10 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { close(): 
       return [quietDevice('earpiece', 'This browser'), quietDevice('speaker', 'Speaker')];
     },
     on: events.on,
-    close() {
+    release() {
+      wanted = false;
+      cancelReconnect();
+      reconnectDelay = FIRST_RECONNECT_MS;
       const open = socket;
       socket = null;
       open?.close();

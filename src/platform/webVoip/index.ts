@@ -4,5 +4,5 @@ import { webSocketFactory } from '../webSocket';
 import { createWebVoipClient } from './client';
 
 /** The web build's VoIP client speaks to the stand-in's carrier on the backend's address. */
-export const defaultVoipClientFactory: VoipClientFactory | null = () =>
-  createWebVoipClient({ sockets: webSocketFactory, serviceUrl: getBackendUrl });
+export const defaultVoipClientFactory: VoipClientFactory | null = ({ accessToken }) =>
+  createWebVoipClient({ sockets: webSocketFactory, serviceUrl: getBackendUrl, accessToken });

@@ -43,7 +43,7 @@ export function callTexts(
 ): CallTexts {
   const inbound = call.direction === 'inbound';
   const other = String((inbound ? call.from_e164 : call.to_e164) ?? '');
-  const company = (inbound ? call.to_e164 : call.from_e164) as MaybeText;
+  const company = inbound ? call.to_e164 : call.from_e164;
   const who = contactName || formatPhone(other) || 'this contact';
   const missed = isMissedCall(call);
   const own =
@@ -54,7 +54,7 @@ export function callTexts(
   if (!missed && Number(call.duration_sec)) {
     meta.push(`Lasted ${formatCallDuration(call.duration_sec)}`);
   }
-  const clock = clockTime((call.ended_at || call.created_at) as MaybeText);
+  const clock = clockTime(call.ended_at || call.created_at);
   if (clock) meta.push(`${missed ? 'At' : 'Ended at'} ${clock}`);
   const caption = lineCaptionFor(call, numbers) || formatPhone(company);
   return {
@@ -72,8 +72,8 @@ export function CallCard({ call }: { call: TimelineItem }) {
   const { contactName, repId, numbers, callNumber } = useCardEnv();
   const [showTranscript, setShowTranscript] = useState(false);
   const texts = callTexts(call, contactName, repId, numbers);
-  const transcript = (call.transcript_labeled || call.transcript) as MaybeText;
-  const recording = call.recording_playback_url as MaybeText;
+  const transcript = call.transcript_labeled || call.transcript;
+  const recording = call.recording_playback_url;
   return (
     <View
       style={[

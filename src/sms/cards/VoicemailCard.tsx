@@ -23,13 +23,13 @@ export function voicemailTexts(
   contactName: MaybeText,
   numbers: readonly Pick<LineRecord, 'e164' | 'label'>[],
 ): VoicemailTexts {
-  const from = voicemail.from_e164 as MaybeText;
-  const lineE164 = voicemail.line_e164 as MaybeText;
+  const from = voicemail.from_e164;
+  const lineE164 = voicemail.line_e164;
   const who = contactName || formatPhone(from) || 'this contact';
   const line = lineE164 ? numbers.find((entry) => digits(entry.e164) === digits(lineE164)) : null;
   const meta: string[] = [];
   if (Number(voicemail.duration_sec)) meta.push(formatCallDuration(voicemail.duration_sec));
-  const clock = clockTime((voicemail.at || voicemail.created_at) as MaybeText);
+  const clock = clockTime(voicemail.at || voicemail.created_at);
   if (clock) meta.push(`At ${clock}`);
   const transcript = voicemail.transcript ? String(voicemail.transcript) : '';
   return {
@@ -46,7 +46,7 @@ export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
   const { contactName, numbers, callNumber } = useCardEnv();
   const texts = voicemailTexts(voicemail, contactName, numbers);
   const from = voicemail.from_e164 ? String(voicemail.from_e164) : '';
-  const playback = voicemail.voicemail_playback_url as MaybeText;
+  const playback = voicemail.voicemail_playback_url;
   return (
     <View style={[styles.card, { borderLeftColor: theme.colors.accent }]}>
       <Text style={styles.title}>{texts.title}</Text>

@@ -73,6 +73,8 @@ const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
 /** The signed-in providers a screen sits in, with a cache of its own, with the lines loaded from the stand-in. */
 export function SignedInFrame({ children }: { children: ReactNode }) {
   const [client] = useState(createQueryClient);
+  // Emptying the cache also stops its clean-up timers, which would keep jest running.
+  useEffect(() => () => client.clear(), [client]);
   return (
     <SafeAreaProvider
       initialMetrics={{ insets: INSETS, frame: { x: 0, y: 0, width: 390, height: 844 } }}

@@ -10,7 +10,8 @@ import {
 } from '../../../../src/platform/webVoip/protocol';
 import type { ServerContext } from '../../../context';
 import { findUserById } from '../../directory';
-import { verifyVoiceJwt } from '../tokens';
+import { onSessionsEnded, SESSION_CLOSE, atTime } from '../../../sessionEnd';
+import { verifyVoiceJwt, voiceGrantUser } from '../tokens';
 import { carrierFor, type Device } from './carrier';
 
 const POLICY_VIOLATION = 1008;
@@ -19,13 +20,14 @@ const POLICY_VIOLATION = 1008;
 async function admit(
   ctx: ServerContext,
   token: string | null,
-): Promise<{ userId: number; identity: string } | { refusal: string }> {
+): Promise<{ userId: number; identity: string; sessionEndsAtMs: number } | { refusal: string }> {
   if (!token) return { refusal: 'Missing token' };
   const grant = await verifyVoiceJwt(ctx, token, 'voice');
-  const userId = grant ? Number(/^user:(\d+)$/.exec(grant.identity)?.[1]) : NaN;
-  const user = Number.isInteger(userId) ? findUserById(ctx.db, userId) : undefined;
+  const userId = grant ? voiceGrantUser(ctx, grant) : null;
+  const user = userId === null ? undefined : findUserById(ctx.db, userId);
   if (!grant || !user || !user.active) return { refusal: 'Invalid voice token' };
-  return { userId: user.id, identity: grant.identity };
+  const sessionEndsAtMs = Number(grant.session.expiresAtMs) || grant.exp * 1000;
+  return { userId: user.id, identity: grant.identity, sessionEndsAtMs };
 }
 
 /**
@@ -36,6 +38,14 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
   const wss = new WebSocketServer({ noServer: true });
   const carrier = carrierFor(ctx);
   const open = new Map<WebSocket, Device>();
+  const expiries = new Map<WebSocket, () => void>();
+
+  /** The device stops receiving calls at once, not when its client gets round to the close. */
+  const hangUp = (ws: WebSocket, code: number, reason: string) => {
+    const device = open.get(ws);
+    if (device) carrier.disconnectDevice(device);
+    ws.close(code, reason);
+  };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -58,11 +68,21 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
           };
           open.set(ws, device);
           carrier.connectDevice(device);
+          // A connection lasts as long as the session its token was minted under, not only as
+          // long as the token: a call outlives the hour of the token it was placed with.
+          expiries.set(
+            ws,
+            atTime(ctx, admission.sessionEndsAtMs, () =>
+              hangUp(ws, POLICY_VIOLATION, 'Session expired'),
+            ),
+          );
           ws.on('message', (data, isBinary) => {
             const request = isBinary ? null : parseClientRequest(String(data));
             if (request) carrier.handle(device, request);
           });
           ws.on('close', () => {
+            expiries.get(ws)?.();
+            expiries.delete(ws);
             open.delete(ws);
             carrier.disconnectDevice(device);
           });
@@ -75,9 +95,22 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
   };
   server.on('upgrade', onUpgrade);
 
+  const stopListening = onSessionsEnded(ctx, (userId) => {
+    let closed = 0;
+    for (const [ws, device] of open) {
+      if (device.userId !== userId) continue;
+      closed += 1;
+      hangUp(ws, SESSION_CLOSE.code, SESSION_CLOSE.reason);
+    }
+    return closed;
+  });
+
   return {
     close() {
       server.off('upgrade', onUpgrade);
+      stopListening();
+      expiries.forEach((cancel) => cancel());
+      expiries.clear();
       for (const ws of open.keys()) {
         ws.removeAllListeners('close');
         ws.terminate();

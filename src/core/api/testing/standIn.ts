@@ -50,6 +50,8 @@ export interface ClientUnderTest {
   setHttpClient: Http['setHttpClient'];
   /** The "api" lines of the event log. */
   apiLines(): string[];
+  /** The "contract" lines of the event log: one per reply field that could not be read. */
+  contractLines(): string[];
 }
 
 export function loadClient(store: MemoryStore): ClientUnderTest {
@@ -67,15 +69,17 @@ export function loadClient(store: MemoryStore): ClientUnderTest {
     // The token then lives in the key-value store, where tests put it.
     secure.setSecureCredentialStoreFactory(() => null);
     http.setHttpClient(nodeHttpClient);
+    const linesOf = (tag: string) =>
+      eventLog
+        .getAll()
+        .filter((entry) => entry.tag === tag)
+        .map((entry) => entry.msg);
     client = {
       api: jest.requireActual<Api>('../../api'),
       store,
       setHttpClient: http.setHttpClient,
-      apiLines: () =>
-        eventLog
-          .getAll()
-          .filter((entry) => entry.tag === 'api')
-          .map((entry) => entry.msg),
+      apiLines: () => linesOf('api'),
+      contractLines: () => linesOf('contract'),
     };
   });
   return client!;

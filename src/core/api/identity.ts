@@ -1,3 +1,9 @@
+import {
+  appVersionReply,
+  googleAuthReply,
+  loginReply,
+  type LoginReply as LoginReplyWire,
+} from '../../../contract/identity';
 import { platformName } from '../../platform/device';
 import { httpClient } from '../../platform/http';
 import {
@@ -7,22 +13,14 @@ import {
   getBackendUrl,
   getCrmAuthUrl,
   parse,
-  type ReplyBody,
+  readReply,
 } from './request';
 
 // These calls skip the request pipeline: no bearer token, no device headers, no log line.
 
 const JSON_TYPE = 'application/json';
 
-export interface LoginReply extends ReplyBody {
-  token: string;
-}
-
-export interface AppVersionReply extends ReplyBody {
-  version?: string;
-  url?: string;
-  notes?: string;
-}
+export type { AppVersionReply } from '../../../contract/identity';
 
 export interface ClientErrorReport {
   message: string;
@@ -31,8 +29,8 @@ export interface ClientErrorReport {
   context: 'globalHandler' | 'errorBoundary' | 'call-lifecycle';
 }
 
-const asBody = (value: unknown): ReplyBody =>
-  value !== null && typeof value === 'object' ? (value as ReplyBody) : {};
+/** A sign-in reply that carried its token. */
+export type LoginReply = LoginReplyWire & { token: string };
 
 export async function login(email: string, password: string): Promise<LoginReply> {
   const reply = await fetchWithTimeout(`${await getCrmAuthUrl()}/api/auth/login`, {
@@ -40,9 +38,10 @@ export async function login(email: string, password: string): Promise<LoginReply
     headers: { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE },
     body: JSON.stringify({ email, password }),
   });
-  const body = asBody(await parse(reply, null));
-  if (!body.token) throw new ApiError('No token in login response', reply.status, body);
-  return body as LoginReply;
+  const body = readReply('POST /api/auth/login', loginReply, await parse(reply, null));
+  const { token } = body;
+  if (!token) throw new ApiError('No token in login response', reply.status, body);
+  return { ...body, token };
 }
 
 /** The address of the CRM's Google consent page. */
@@ -51,21 +50,19 @@ export async function getGoogleAuthUrl(): Promise<string> {
     method: 'GET',
     headers: { Accept: JSON_TYPE },
   });
-  const body = asBody(await parse(reply, null));
-  if (typeof body.url !== 'string' || body.url === '') {
-    throw new ApiError('No url in Google auth response', reply.status, body);
-  }
+  const body = readReply('GET /api/auth/google', googleAuthReply, await parse(reply, null));
+  if (!body.url) throw new ApiError('No url in Google auth response', reply.status, body);
   return body.url;
 }
 
 /** The newest published release for a platform. */
-export async function getAppVersion(platform = 'android'): Promise<AppVersionReply | null> {
+export async function getAppVersion(platform = 'android') {
   const base = await getBackendUrl();
   const reply = await fetchWithTimeout(
     `${base}/app-version?platform=${encodeURIComponent(platform)}`,
     { method: 'GET', headers: { Accept: JSON_TYPE } },
   );
-  return (await parse(reply, base)) as AppVersionReply | null;
+  return readReply('GET /app-version', appVersionReply, await parse(reply, base));
 }
 
 /** Sends an error report, fire-and-forget: it never fails and never logs. */
