@@ -84,7 +84,7 @@ function bundleSizes(dist: string): { raw: number; gzip: number } {
 
 async function serveStatic(dist: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
-    if (!serveWebApp(dist, new URL(req.url ?? '/', 'http://x').pathname, res))
+    if (!serveWebApp(dist, new URL(req.url ?? '/', 'http://x').pathname, req, res))
       res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

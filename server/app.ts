@@ -13,6 +13,7 @@ import { messagingDomain } from './domains/messaging';
 import { webChatDomain } from './domains/webchat';
 import { EventBus } from './events';
 import { Faults, faultRoutes, isBackendRoute } from './faults';
+import { applyCors } from './http/cors';
 import { notFound, unauthorized } from './http/errors';
 import { Router, sendError } from './http/router';
 import { pushSimulatorDomain } from './push/controls';
@@ -91,6 +92,7 @@ export function createStandIn(settings: ServerSettings) {
     maxBodyBytes: settings.maxBodyBytes,
   });
   for (const domain of DOMAINS) domain.routes(router, ctx);
+  for (const domain of DOMAINS) domain.resume?.(ctx);
   const requestLog = new RequestLog();
   const faults = new Faults();
   requestLogRoutes(router, requestLog);
@@ -104,18 +106,7 @@ function createStandInServer(settings: ServerSettings) {
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
-    // Bearer tokens, no cookies: any origin may call, which the web build on a dev port needs.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers':
-          'Authorization, Content-Type, Accept, X-Device-Id, X-Device-Info, X-App-Version',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
+    if (applyCors(settings, req, res)) return;
     const logged = isSimulatorPath(url.pathname) ? null : requestLog.record(req, res, url);
     const proceed = isBackendRoute(router, url.pathname)
       ? faults.apply(url.pathname, res)
@@ -127,7 +118,7 @@ function createStandInServer(settings: ServerSettings) {
         if (
           req.method === 'GET' &&
           settings.webDir &&
-          serveWebApp(settings.webDir, url.pathname, res)
+          serveWebApp(settings.webDir, url.pathname, req, res)
         ) {
           if (logged) requestLog.forget(logged);
           return;
@@ -150,6 +141,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const pushSocket = attachPushSocket(server, ctx);
   const carrierSocket = attachCarrierSocket(server, ctx);
   const { port } = server.address() as AddressInfo;
+  // Asked for port 0 (tests), the stand-in learns its port only now; links and origins need it.
+  settings.port = port;
   return {
     url: `http://${settings.host}:${port}`,
     port,

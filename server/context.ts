@@ -27,4 +27,6 @@ export interface Domain {
   /** Fills an empty database with demo data. */
   seed?(ctx: ServerContext): void;
   routes(router: AppRouter, ctx: ServerContext): void;
+  /** Picks up work a previous run left unfinished (timers do not survive a restart). */
+  resume?(ctx: ServerContext): void;
 }

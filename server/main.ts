@@ -1,14 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 
 import { startServer } from './app';
 import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
-  if (settings.databasePath !== ':memory:')
-    mkdirSync(dirname(settings.databasePath), { recursive: true });
-  if (settings.mediaDir) mkdirSync(settings.mediaDir, { recursive: true });
+  // The database makes its own folder; uploads are as private as it is.
+  if (settings.mediaDir) mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
   const running = await startServer(settings);
   console.log(`Corvane stand-in backend listening on http://localhost:${running.port}`);
   console.log(`  simulator console: http://localhost:${running.port}/sim`);

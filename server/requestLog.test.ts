@@ -41,7 +41,7 @@ describe('what the request log keeps', () => {
     await send('/probe/echo?b=2&a=%C3%A9', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'ios-abc-123' },
-      body: JSON.stringify({ text: 'hi', n: 1, nested: { ok: true } }),
+      body: JSON.stringify({ word: 'hi', n: 1, nested: { ok: true } }),
     });
     const [entry] = await logged();
     expect(entry).toMatchObject({
@@ -49,7 +49,7 @@ describe('what the request log keeps', () => {
       path: '/probe/echo',
       search: '?b=2&a=%C3%A9',
       query: { b: '2', a: 'é' },
-      body: { text: 'hi', n: 1, nested: { ok: true } },
+      body: { word: 'hi', n: 1, nested: { ok: true } },
       status: 200,
       authorization: { present: false, prefix: null },
     });
@@ -165,5 +165,38 @@ describe('large bodies', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('what the log page shows of private values', () => {
+  it('masks push tokens and the texts of messages and notes, keeping their size and end', async () => {
+    const session = await server.tokenFor('riley@corvane.example');
+    const pushToken = 'wp-0123456789abcdef-TAIL';
+    await server.call('POST', '/me/push-token', {
+      token: session,
+      body: { token: pushToken, platform: 'web' },
+    });
+    await server.call('POST', '/history/threads/notes', {
+      token: session,
+      body: { companyId: 1, contact: '+12105550101', note: 'Gate code is 4411' },
+    });
+    await server.call('POST', '/probe/echo', {
+      body: { body: 'Your truck is here', text: 'ok', nested: [{ token: 'voice-secret-X9Z1' }] },
+    });
+    const page = await server.call('GET', '/sim/api/requests');
+    expect(page.text).not.toContain(pushToken);
+    expect(page.text).not.toContain('Gate code');
+    expect(page.text).not.toContain('truck');
+    expect(page.text).not.toContain('voice-secret');
+    const bodies = page.body.requests.map((entry: LoggedRequest) => entry.body);
+    expect(bodies).toEqual([
+      { token: `[${pushToken.length} characters, ends "TAIL"]`, platform: 'web' },
+      { companyId: 1, contact: '+12105550101', note: '[17 characters, ends "4411"]' },
+      {
+        body: '[18 characters, ends "here"]',
+        text: '[2 characters]',
+        nested: [{ token: '[17 characters, ends "X9Z1"]' }],
+      },
+    ]);
   });
 });

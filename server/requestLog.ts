@@ -29,7 +29,36 @@ const MAX_TEXT_LENGTH = 1000;
 const REDACTED = '[redacted]';
 /** Secrets that must not sit in a log readable without sign-in. */
 const SECRET_FIELDS = new Set(['password']);
-const SECRET_QUERY = new Set(['token']);
+const SECRET_QUERY = new Set(['token', 'session']);
+/**
+ * Body fields the log's page shows by their size and end only: push, voice and session tokens
+ * (a push token is an address anyone could push to) and the texts of messages and notes.
+ */
+const PRIVATE_FIELDS = new Set(['token', 'pushToken', 'voiceToken', 'body', 'text', 'note']);
+/** Texts this short show their length only; the last four characters would be most of them. */
+const SHORTEST_WITH_ENDING = 9;
+
+function masked(text: string): string {
+  const ending = text.length >= SHORTEST_WITH_ENDING ? `, ends "${text.slice(-4)}"` : '';
+  return `[${text.length} characters${ending}]`;
+}
+
+function redactPrivate(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactPrivate);
+  if (!value || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [
+      key,
+      PRIVATE_FIELDS.has(key) && typeof item === 'string' ? masked(item) : redactPrivate(item),
+    ]),
+  );
+}
+
+/** An entry as the log's unauthenticated page shows it. */
+const publicView = (entry: LoggedRequest): LoggedRequest => ({
+  ...entry,
+  body: redactPrivate(entry.body),
+});
 
 function shorten(text: string): string {
   return text.length > MAX_TEXT_LENGTH ? `[${text.length} characters]` : text;
@@ -67,15 +96,26 @@ function sizeOnly(bytes: number): Buffer[] {
   return [Buffer.from(JSON.stringify(`[${bytes} bytes]`))];
 }
 
+/** Chunks held for a router that has not read them yet; above this the client is paused. */
+const REPLAY_HIGH_WATER_BYTES = 64 * 1024;
+
 /**
  * Reads the body as it arrives, also when no route will, and hands it on to the router, which
  * consumes request bodies by async iteration. `done` gets the chunks once the body has ended.
+ * Chunks wait for the router under back-pressure, and none are held once the reply is sent
+ * (a refused body is drained by the server, not buffered here).
  */
-function captureBody(req: IncomingMessage, done: (chunks: Buffer[]) => void): void {
+function captureBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  done: (chunks: Buffer[]) => void,
+): void {
   const kept: Buffer[] = [];
-  const queue: Buffer[] = [];
+  let queue: Buffer[] = [];
+  let queued = 0;
   let size = 0;
   let ended = false;
+  let replied = false;
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
   const notify = () => {
@@ -85,7 +125,11 @@ function captureBody(req: IncomingMessage, done: (chunks: Buffer[]) => void): vo
   req.on('data', (chunk: Buffer) => {
     size += chunk.length;
     if (size <= MAX_LOGGED_BODY_BYTES) kept.push(chunk);
-    queue.push(chunk);
+    if (!replied) {
+      queue.push(chunk);
+      queued += chunk.length;
+      if (queued > REPLAY_HIGH_WATER_BYTES) req.pause();
+    }
     notify();
   });
   req.on('end', () => {
@@ -97,9 +141,20 @@ function captureBody(req: IncomingMessage, done: (chunks: Buffer[]) => void): vo
     if (!ended) failure = new Error('Request aborted');
     notify();
   });
+  res.once('finish', () => {
+    replied = true;
+    queue = [];
+    queued = 0;
+    req.resume();
+  });
   req[Symbol.asyncIterator] = async function* replay() {
     for (;;) {
-      while (queue.length > 0) yield queue.shift()!;
+      while (queue.length > 0) {
+        const chunk = queue.shift()!;
+        queued -= chunk.length;
+        if (queued <= REPLAY_HIGH_WATER_BYTES && !replied) req.resume();
+        yield chunk;
+      }
       if (ended) return;
       if (failure) throw failure;
       await new Promise<void>((resolve) => (wake = resolve));
@@ -163,7 +218,7 @@ export class RequestLog {
     this.entries.push(entry);
     if (this.entries.length > this.capacity) this.entries.shift();
 
-    captureBody(req, (chunks) => {
+    captureBody(req, res, (chunks) => {
       entry.body = describeBody(chunks);
     });
     res.once('finish', () => {
@@ -188,7 +243,9 @@ export class RequestLog {
 
 /** The log's routes on the simulator API; like the rest of the console, they need no sign-in. */
 export function requestLogRoutes(router: AppRouter, log: RequestLog): void {
-  router.get('/sim/api/requests', () => ({ requests: log.list() }), { auth: false });
+  router.get('/sim/api/requests', () => ({ requests: log.list().map(publicView) }), {
+    auth: false,
+  });
   router.delete(
     '/sim/api/requests',
     () => {

@@ -1,3 +1,5 @@
+import { JSON_BODY_BYTES } from './http/limits';
+
 /** The stand-in's settings, from the environment when run from the command line. */
 export interface ServerSettings {
   port: number;
@@ -18,10 +20,23 @@ export interface ServerSettings {
   appVersion: { version: string; url: string; notes: string };
   /** Where uploaded media is kept; null keeps it in the database only. */
   mediaDir: string | null;
-  /** Largest accepted request body. */
+  /** Largest accepted JSON body; routes that take more (uploads) or less set their own. */
   maxBodyBytes: number;
-  /** Public origin used in URLs the stand-in writes (media links); defaults to the request's host. */
+  /** The origin written into absolute links; null means `http://localhost:{port}`. */
   publicUrl: string | null;
+  /** Origins besides the stand-in's own whose pages may call it (the web dev server). */
+  corsOrigins: string[];
+}
+
+/** Where `npm run web:dev` serves the app. */
+const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+function originList(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  return text
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 }
 
 export function defaultSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -35,8 +50,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     appRedirectUrl: 'corvane://auth/callback',
     appVersion: { version: '0.4.169', url: 'https://downloads.corvane.example/app', notes: '' },
     mediaDir: null,
-    maxBodyBytes: 30 * 1024 * 1024,
+    maxBodyBytes: JSON_BODY_BYTES,
     publicUrl: null,
+    corsOrigins: DEV_SERVER_ORIGINS,
     ...overrides,
   };
 }
@@ -59,6 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
       url: env.STANDIN_APP_URL ?? fallback.appVersion.url,
     },
     mediaDir: env.STANDIN_MEDIA_DIR ?? 'data/media',
-    publicUrl: env.STANDIN_PUBLIC_URL ?? null,
+    publicUrl: env.STANDIN_PUBLIC_URL || null,
+    corsOrigins: originList(env.STANDIN_CORS_ORIGINS) ?? fallback.corsOrigins,
   });
 }

@@ -7,6 +7,7 @@ import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
 import type { Audience, LiveEvent } from './events';
 import { HttpError } from './http/errors';
+import { SOCKET_MAX_PAYLOAD } from './http/limits';
 import { SESSION_CLOSE, atTime, onSessionsEnded } from './sessionEnd';
 
 export const SOCKET_PATH = '/ws';
@@ -82,7 +83,7 @@ export function attachSocket(
   ctx: ServerContext,
   { keepAliveMs = KEEP_ALIVE_MS }: SocketOptions = {},
 ): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const connections = new Set<Connection>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

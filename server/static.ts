@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,29 +17,115 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** Types worth compressing; pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map', '.ico']);
+
+/** The export names bundles by their content: such a file never changes under its name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface Variants {
+  mtimeMs: number;
+  size: number;
+  bytes: Map<Encoding, Buffer>;
+}
+
 /**
- * Serves the web export: a file when the path names one inside the folder, else index.html
- * so that the app's own routes load. Returns false when there is nothing to serve.
+ * Compressed forms of the export's files, made on first request and kept while the file is
+ * unchanged: the export is small and fixed, so each file is compressed once per build.
  */
-export function serveWebApp(webDir: string, pathname: string, res: ServerResponse): boolean {
+const variants = new Map<string, Variants>();
+
+function encode(raw: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'br') {
+    return brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+  }
+  return encoding === 'gzip' ? gzipSync(raw, { level: 9 }) : raw;
+}
+
+function fileBytes(file: string, encoding: Encoding): Buffer {
+  const { mtimeMs, size } = statSync(file);
+  let entry = variants.get(file);
+  if (!entry || entry.mtimeMs !== mtimeMs || entry.size !== size) {
+    entry = { mtimeMs, size, bytes: new Map([['identity', readFileSync(file)]]) };
+    variants.set(file, entry);
+  }
+  let bytes = entry.bytes.get(encoding);
+  if (!bytes) {
+    bytes = encode(entry.bytes.get('identity')!, encoding);
+    entry.bytes.set(encoding, bytes);
+  }
+  return bytes;
+}
+
+/** The best encoding the browser accepts: brotli, then gzip, else none. */
+function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1]).find(Boolean);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+function cacheControl(file: string): string {
+  if (extname(file) === '.html') return 'no-cache';
+  return HASHED_NAME.test(file) ? IMMUTABLE : 'public, max-age=3600';
+}
+
+function resolveFile(webDir: string, pathname: string): string | null {
   const root = resolve(webDir);
   let relative: string;
   try {
     relative = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
   } catch {
-    return false;
+    return null;
   }
   const candidate = resolve(join(root, relative));
   const inside = candidate === root || candidate.startsWith(root + sep);
-  let file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : null;
-  if (!file && !extname(relative)) {
-    const index = join(root, 'index.html');
-    file = existsSync(index) ? index : null;
-  }
+  if (inside && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  if (extname(relative)) return null;
+  const index = join(root, 'index.html');
+  return existsSync(index) ? index : null;
+}
+
+/**
+ * Serves the web export: a file when the path names one inside the folder, else index.html
+ * so that the app's own routes load; compressed when the browser accepts it. Returns false
+ * when there is nothing to serve.
+ */
+export function serveWebApp(
+  webDir: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): boolean {
+  const file = resolveFile(webDir, pathname);
   if (!file) return false;
-  const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-  createReadStream(file).pipe(res);
+  const extension = extname(file);
+  const encoding = COMPRESSIBLE.has(extension)
+    ? chooseEncoding(req.headers['accept-encoding'])
+    : 'identity';
+  const bytes = fileBytes(file, encoding);
+  res.writeHead(200, {
+    'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+    'Content-Length': bytes.length,
+    'Cache-Control': cacheControl(file),
+    ...(COMPRESSIBLE.has(extension) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
+  });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
   return true;
 }

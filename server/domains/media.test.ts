@@ -217,12 +217,16 @@ describe('where links point and where bytes live', () => {
   const req = (host: string | undefined) => ({ headers: { host } }) as IncomingMessage;
 
   it.each([
-    ['https://chat.example.com/', 'localhost:8080', 'https://chat.example.com'],
-    [null, 'localhost:8080', 'http://localhost:8080'],
-    [null, '[::1]:8080', 'http://[::1]:8080'],
-    [null, 'evil.example/phish?', 'http://127.0.0.1:9000'],
-    [null, 'a b', 'http://127.0.0.1:9000'],
-    [null, undefined, 'http://127.0.0.1:9000'],
+    ['https://chat.example.com/', 'localhost:9000', 'https://chat.example.com'],
+    ['https://chat.example.com/', 'evil.example', 'https://chat.example.com'],
+    [null, 'localhost:9000', 'http://localhost:9000'],
+    [null, '127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    [null, '[::1]:9000', 'http://[::1]:9000'],
+    [null, 'localhost:8080', 'http://localhost:9000'],
+    [null, 'evil.example', 'http://localhost:9000'],
+    [null, 'evil.example/phish?', 'http://localhost:9000'],
+    [null, 'a b', 'http://localhost:9000'],
+    [null, undefined, 'http://localhost:9000'],
   ])('with public address %s and Host %s links to %s', (publicUrl, host, expected) => {
     expect(mediaOrigin(ctx(publicUrl), req(host))).toBe(expected);
   });

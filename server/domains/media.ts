@@ -9,6 +9,8 @@ import { isoNow, type Db } from '../db';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { uploadMediaBody } from '../../contract/media';
 import { readBody } from '../http/contract';
+import { base64BodyBytes } from '../http/limits';
+import { linkOrigin } from '../http/origins';
 
 /**
  * Uploaded and seeded media. Files are served at `/media/{36-character id}-{file name}`
@@ -143,16 +145,9 @@ export function decodeBase64(text: string): Buffer | null {
   return bytes.toString('base64').replace(/=+$/, '') === unpadded ? bytes : null;
 }
 
-/** The origin written into media links: the configured public address, else the request's host. */
-export function mediaOrigin(ctx: ServerContext, req: IncomingMessage): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
-  const host = req.headers.host;
-  // Only a plain host[:port] goes into a link; anything else falls back to the listening address.
-  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `http://${host}`;
-  }
-  return `http://${ctx.settings.host}:${ctx.settings.port}`;
-}
+/** The origin written into media links. */
+export const mediaOrigin = (ctx: ServerContext, req: IncomingMessage): string =>
+  linkOrigin(ctx.settings, req);
 
 const mediaPath = (id: string, name: string) => `/media/${id}-${name}`;
 
@@ -176,8 +171,8 @@ function storeMedia(
 ): void {
   const { mediaDir } = ctx.settings;
   if (mediaDir) {
-    mkdirSync(mediaDir, { recursive: true });
-    writeFileSync(join(mediaDir, `${media.id}-${media.name}`), media.bytes);
+    mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+    writeFileSync(join(mediaDir, `${media.id}-${media.name}`), media.bytes, { mode: 0o600 });
   }
   ctx.db
     .prepare(
@@ -362,30 +357,34 @@ function serveMedia(ctx: ServerContext, file: string, res: ServerResponse): void
 }
 
 function routes(router: AppRouter, ctx: ServerContext): void {
-  router.post('/media/upload', ({ body, raw }) => {
-    const upload = readBody(uploadMediaBody, body);
-    const contentType = baseType(upload.contentType);
-    if (!MEDIA_TYPES.includes(contentType)) {
-      throw new HttpError(415, `Media of type ${contentType} cannot be sent`);
-    }
-    const bytes = decodeBase64(upload.dataBase64);
-    if (!bytes) throw badRequest('dataBase64 is not valid base64');
-    const limit = contentType.startsWith('image/') ? IMAGE_LIMIT_BYTES : FILE_LIMIT_BYTES;
-    if (bytes.length > limit) {
-      throw new HttpError(413, `The file is larger than ${limit} bytes`, { limit });
-    }
-    const name = sanitizeFileName(upload.name || null, contentType);
-    const id = randomUUID();
-    storeMedia(ctx, { id, name, contentType, bytes });
-    const record: MediaRecord = {
-      url: mediaOrigin(ctx, raw) + mediaPath(id, name),
-      id,
-      name,
-      contentType,
-      size: bytes.length,
-    };
-    return record;
-  });
+  router.post(
+    '/media/upload',
+    ({ body, raw }) => {
+      const upload = readBody(uploadMediaBody, body);
+      const contentType = baseType(upload.contentType);
+      if (!MEDIA_TYPES.includes(contentType)) {
+        throw new HttpError(415, `Media of type ${contentType} cannot be sent`);
+      }
+      const bytes = decodeBase64(upload.dataBase64);
+      if (!bytes) throw badRequest('dataBase64 is not valid base64');
+      const limit = contentType.startsWith('image/') ? IMAGE_LIMIT_BYTES : FILE_LIMIT_BYTES;
+      if (bytes.length > limit) {
+        throw new HttpError(413, `The file is larger than ${limit} bytes`, { limit });
+      }
+      const name = sanitizeFileName(upload.name || null, contentType);
+      const id = randomUUID();
+      storeMedia(ctx, { id, name, contentType, bytes });
+      const record: MediaRecord = {
+        url: mediaOrigin(ctx, raw) + mediaPath(id, name),
+        id,
+        name,
+        contentType,
+        size: bytes.length,
+      };
+      return record;
+    },
+    { maxBodyBytes: base64BodyBytes(Math.max(IMAGE_LIMIT_BYTES, FILE_LIMIT_BYTES)) },
+  );
 
   router.get(
     '/media/:file',

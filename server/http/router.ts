@@ -29,7 +29,14 @@ interface Route<User> {
   pattern: RegExp;
   names: string[];
   auth: boolean;
+  /** This route's body limit; the router's own when unset. */
+  maxBodyBytes: number | null;
   handler: Handler<User>;
+}
+
+export interface RouteOptions {
+  auth?: boolean;
+  maxBodyBytes?: number;
 }
 
 export interface RouterOptions<User> {
@@ -62,12 +69,22 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(text);
 }
 
+const tooLarge = (limit: number) =>
+  new HttpError(413, `Request body larger than ${limit} bytes`, { limit });
+
+/**
+ * Reads the body up to `limit` bytes. A declared length above it is refused before a byte is
+ * read, and a body that grows past it is refused at that chunk; the reply to either closes
+ * the connection, so the rest is never buffered.
+ */
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new HttpError(413, `Request body larger than ${limit} bytes`);
+    if (size > limit) throw tooLarge(limit);
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
@@ -93,20 +110,32 @@ export class Router<User> {
 
   constructor(private readonly options: RouterOptions<User>) {}
 
-  add(method: Method, path: string, handler: Handler<User>, { auth = true } = {}): void {
-    this.routes.push({ method, path, ...compile(path), auth, handler });
+  add(
+    method: Method,
+    path: string,
+    handler: Handler<User>,
+    { auth = true, maxBodyBytes }: RouteOptions = {},
+  ): void {
+    this.routes.push({
+      method,
+      path,
+      ...compile(path),
+      auth,
+      maxBodyBytes: maxBodyBytes ?? null,
+      handler,
+    });
   }
 
-  get(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
+  get(path: string, handler: Handler<User>, opts?: RouteOptions) {
     this.add('GET', path, handler, opts);
   }
-  post(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
+  post(path: string, handler: Handler<User>, opts?: RouteOptions) {
     this.add('POST', path, handler, opts);
   }
-  put(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
+  put(path: string, handler: Handler<User>, opts?: RouteOptions) {
     this.add('PUT', path, handler, opts);
   }
-  delete(path: string, handler: Handler<User>, opts?: { auth?: boolean }) {
+  delete(path: string, handler: Handler<User>, opts?: RouteOptions) {
     this.add('DELETE', path, handler, opts);
   }
 
@@ -133,7 +162,8 @@ export class Router<User> {
         }
       });
       const user = route.auth ? await this.options.authenticate(req) : (undefined as User);
-      const body = parseJsonBody(await readBody(req, this.options.maxBodyBytes));
+      const limit = route.maxBodyBytes ?? this.options.maxBodyBytes;
+      const body = parseJsonBody(await readBody(req, limit));
       const ctx: RequestContext<User> = {
         method: route.method,
         path,
@@ -160,6 +190,8 @@ export function sendError(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof HttpError) {
+    // The unread rest of a refused body is not worth receiving.
+    if (error.status === 413) res.setHeader('Connection', 'close');
     sendJson(res, error.status, { ...error.extra, error: error.message });
     return;
   }

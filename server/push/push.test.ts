@@ -24,11 +24,12 @@ afterEach(() => {
   open.splice(0).forEach((device) => device.ws.terminate());
 });
 
-async function connect(token?: string): Promise<Device> {
+async function connect(token?: string, session?: string): Promise<Device> {
   const base = server.url.replace(/^http/, 'ws');
-  const ws = new WebSocket(
-    token === undefined ? `${base}/push/ws` : `${base}/push/ws?token=${encodeURIComponent(token)}`,
-  );
+  const query = new URLSearchParams();
+  if (token !== undefined) query.set('token', token);
+  if (session !== undefined) query.set('session', session);
+  const ws = new WebSocket(`${base}/push/ws${query.size ? `?${query}` : ''}`);
   const frames: PushFrame[] = [];
   const waiters: ((frame: PushFrame) => void)[] = [];
   let read = 0;
@@ -59,8 +60,13 @@ async function connect(token?: string): Promise<Device> {
   return device;
 }
 
-async function registerWithBackend(email: string, token: string, deviceId: string) {
-  const session = await server.tokenFor(email);
+async function registerWithBackend(
+  email: string,
+  token: string,
+  deviceId: string,
+  session?: string,
+) {
+  session ??= await server.tokenFor(email);
   const reply = await fetch(`${server.url}/me/push-token`, {
     method: 'POST',
     headers: {
@@ -85,6 +91,31 @@ describe('push service socket', () => {
     const forged = await connect('wp-made-up-by-the-client');
     expect(forged.token()).not.toBe('wp-made-up-by-the-client');
     expect(forged.token()).not.toBe(issued);
+  });
+});
+
+describe('a registered token', () => {
+  it('reaches nobody but the device showing the session that registered it', async () => {
+    const session = await server.tokenFor(RILEY);
+    const phone = await connect();
+    const token = phone.token();
+    await registerWithBackend(RILEY, token, 'riley-phone', session);
+    phone.ws.close();
+
+    // Someone who read the token (a log, a screenshot) connects with it, with or without a session.
+    const thief = await connect(token);
+    expect(thief.token()).not.toBe(token);
+    const otherSession = await connect(token, await server.tokenFor(CASEY));
+    expect(otherSession.token()).not.toBe(token);
+    const forgedSession = await connect(token, 'not-a-session');
+    expect(forgedSession.token()).not.toBe(token);
+
+    const device = await connect(token, session);
+    expect(device.token()).toBe(token);
+    const reply = await server.call('POST', '/sim/api/push/sms', { body: { email: RILEY } });
+    expect(reply.body).toMatchObject({ tokens: 1, delivered: 1 });
+    expect((await device.next()).type).toBe('message');
+    for (const other of [thief, otherSession, forgedSession]) expect(other.frames).toHaveLength(1);
   });
 });
 

@@ -1,10 +1,11 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../context';
+import { SOCKET_MAX_PAYLOAD } from '../http/limits';
 import { SESSION_CLOSE, onSessionsEnded } from '../sessionEnd';
 
 /**
@@ -29,17 +30,37 @@ interface Device {
   ws: WebSocket;
 }
 
+/** A session is kept as its hash only; the hub needs to recognise it, not to use it. */
+const sessionFingerprint = (session: string) =>
+  createHash('sha256').update(session, 'utf8').digest('base64url');
+
 /** The push service's state for one stand-in: issued tokens and connected devices. */
 export class PushHub {
   private readonly issued = new Set<string>();
   private readonly devices = new Set<Device>();
+  /** Registered tokens and the session that registered each. */
+  private readonly bindings = new Map<string, string>();
 
-  /** The token a connecting device keeps: its own when this service issued it, else a new one. */
-  admit(requested: string | null): string {
-    if (requested && this.issued.has(requested)) return requested;
+  /**
+   * The token a connecting device keeps: its own when this service issued it and, once a
+   * session registered it with the backend, the device shows that session; else a new one.
+   * So a token read somewhere is an address to push to, never a way to receive its pushes.
+   */
+  admit(requested: string | null, session: string | null): string {
+    if (requested && this.issued.has(requested)) {
+      const bound = this.bindings.get(requested);
+      if (bound === undefined || (session !== null && sessionFingerprint(session) === bound)) {
+        return requested;
+      }
+    }
     const token = `wp-${randomUUID()}`;
     this.issued.add(token);
     return token;
+  }
+
+  /** Ties an issued token to the session that registered it (the latest registration wins). */
+  bind(token: string, session: string): void {
+    if (this.issued.has(token)) this.bindings.set(token, sessionFingerprint(session));
   }
 
   connect(token: string, ws: WebSocket): void {
@@ -73,6 +94,9 @@ export class PushHub {
     this.issued.delete(token);
     const next = `wp-${randomUUID()}`;
     this.issued.add(next);
+    const bound = this.bindings.get(token);
+    this.bindings.delete(token);
+    if (bound !== undefined) this.bindings.set(next, bound);
     for (const device of this.devices) {
       if (device.token !== token) continue;
       device.token = next;
@@ -116,18 +140,31 @@ export function pushHubFor(ctx: ServerContext): PushHub {
   return created;
 }
 
-/** Serves the push service's socket on `/push/ws?token=` of `server`. */
+/** The session a device shows, when it is one the backend still accepts. */
+async function validSession(ctx: ServerContext, session: string | null): Promise<string | null> {
+  if (!session) return null;
+  try {
+    await ctx.tokens.verify(session);
+    return session;
+  } catch {
+    return null;
+  }
+}
+
+/** Serves the push service's socket on `/push/ws?token=&session=` of `server`. */
 export function attachPushSocket(server: Server, ctx: ServerContext): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const hub = pushHubFor(ctx);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (url.pathname !== PUSH_SOCKET_PATH) return;
     socket.on('error', () => socket.destroy());
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      ws.on('error', () => ws.terminate());
-      hub.connect(hub.admit(url.searchParams.get('token')), ws);
+    void validSession(ctx, url.searchParams.get('session')).then((session) => {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        ws.on('error', () => ws.terminate());
+        hub.connect(hub.admit(url.searchParams.get('token'), session), ws);
+      });
     });
   };
   server.on('upgrade', onUpgrade);

@@ -109,30 +109,71 @@ describe('password sign-in', () => {
   });
 });
 
+describe('wrong passwords in a row', () => {
+  it('are refused with 429 after ten within 15 minutes, for that address only, until the window passes', async () => {
+    const limited = await startTestServer();
+    let now = Date.parse('2026-03-02T09:00:00.000Z');
+    limited.ctx.now = () => now;
+    const login = (email: string, password: string) =>
+      fetch(`${limited.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+    try {
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        now += 1000;
+        expect((await login(RILEY, `guess-${attempt}`)).status).toBe(401);
+      }
+      const refused = await login('RILEY@corvane.example', PASSWORD);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ code: 'too_many_attempts' });
+      // The first failure leaves the window 15 minutes after it happened.
+      expect(Number(refused.headers.get('retry-after'))).toBe(15 * 60 - 9);
+      expect((await login('jordan@corvane.example', PASSWORD)).status).toBe(200);
+
+      now += (15 * 60 - 9) * 1000;
+      const after = await login(RILEY, PASSWORD);
+      expect(after.status).toBe(200);
+      expect(await after.json()).toMatchObject({ token: expect.any(String) });
+      // A success starts the count afresh.
+      expect((await login(RILEY, 'one-more-guess')).status).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('Google sign-in address', () => {
-  it('points at the consent page on the host the request came to', async () => {
+  const consentPath = (opener: string) =>
+    `/api/auth/google/consent?app=corvane&opener=${encodeURIComponent(opener)}`;
+
+  it('points at the consent page on the loopback origin the request came to', async () => {
     const reply = await rawGet(`${server.url}/api/auth/google?app=corvane`, {
-      Host: 'standin.local:8080',
+      Host: `127.0.0.1:${server.port}`,
       Accept: 'application/json',
     });
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.text)).toEqual({
-      url: 'http://standin.local:8080/api/auth/google/consent?app=corvane',
-    });
+    const origin = `http://127.0.0.1:${server.port}`;
+    expect(JSON.parse(reply.text)).toEqual({ url: origin + consentPath(origin) });
   });
 
-  it('falls back to the address it listens on when the Host header is not a plain host', async () => {
-    const reply = await rawGet(`${server.url}/api/auth/google?app=corvane`, {
-      Host: 'evil.example/phish?x=',
-    });
-    expect(JSON.parse(reply.text).url).toBe(`${server.url}/api/auth/google/consent?app=corvane`);
-  });
+  it.each([['evil.example'], ['standin.local:8080'], ['evil.example/phish?x=']])(
+    'never writes the Host %s into the address',
+    async (host) => {
+      const reply = await rawGet(`${server.url}/api/auth/google?app=corvane`, { Host: host });
+      const origin = `http://localhost:${server.port}`;
+      expect(JSON.parse(reply.text).url).toBe(origin + consentPath(origin));
+    },
+  );
 
   it('prefers the configured public address', async () => {
     const other = await startTestServer({ publicUrl: 'https://standin.example/' });
     try {
       const reply = await other.call('GET', '/api/auth/google?app=corvane');
-      expect(reply.body.url).toBe('https://standin.example/api/auth/google/consent?app=corvane');
+      expect(reply.body.url).toBe(
+        `https://standin.example${consentPath('https://standin.example')}`,
+      );
     } finally {
       await other.close();
     }
@@ -160,7 +201,10 @@ describe('consent page', () => {
     for (const label of ['Unknown Google account', 'Deactivated account', 'Other failure']) {
       expect(page.text).toContain(label);
     }
-    expect(page.text).toContain("window.opener.postMessage({ type: 'corvane-auth', url }, '*')");
+    expect(page.text).toContain(`const OPENER_ORIGIN = "http://127.0.0.1:${server.port}"`);
+    expect(page.text).toContain(
+      "window.opener.postMessage({ type: 'corvane-auth', url }, OPENER_ORIGIN)",
+    );
   });
 
   it('escapes what it writes from the database', async () => {

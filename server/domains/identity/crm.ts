@@ -5,9 +5,11 @@ import type { AppRouter, ServerContext } from '../../context';
 import { HttpError, badRequest } from '../../http/errors';
 import { googleAuthQuery, loginBody } from '../../../contract/identity';
 import { readBody, readQuery } from '../../http/contract';
+import { isTrustedOrigin, linkOrigin, publicOrigin } from '../../http/origins';
 import { optionalInt, requireOneOf } from '../../http/validate';
 import { escapeHtml, htmlPage, sendHtml } from '../../sim/html';
 import { findUserByEmail, findUserById, type UserRow } from '../directory';
+import { LoginThrottle } from './loginThrottle';
 
 /** What a sign-in hands the app besides the token. */
 export interface SignedInUser {
@@ -23,7 +25,6 @@ type ConsentError = (typeof CONSENT_ERRORS)[number];
 
 const CONSENT_PATH = '/api/auth/google/consent';
 const CHOOSE_PATH = '/api/auth/google/choose';
-const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
@@ -40,17 +41,6 @@ const signedInUser = ({ id, email, name, role }: UserRow): SignedInUser => ({
 
 function issueToken(ctx: ServerContext, user: UserRow): Promise<string> {
   return ctx.tokens.issue(signedInUser(user), ctx.settings.tokenTtlSeconds, ctx.now());
-}
-
-/**
- * The stand-in's own origin for absolute links: the configured public one, else the Host the
- * request came to when it is a plain host name, else the address the request arrived on.
- */
-function ownOrigin(ctx: ServerContext, req: IncomingMessage): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
-  const host = req.headers.host;
-  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `http://${host}`;
-  return `http://${ctx.settings.host}:${req.socket.localPort}`;
 }
 
 function withParam(base: string, name: string, value: string): string {
@@ -70,9 +60,41 @@ async function consentOutcome(
   return withParam(redirect, 'token', await issueToken(ctx, user));
 }
 
+/**
+ * The page that starts sign-in, as far as the stand-in can tell: the request's Origin, else
+ * its Referer (a same-origin GET sends no Origin), else the origin it came to. Only an origin
+ * the stand-in trusts is kept; the consent page hands the token to nobody else.
+ */
+function openerOrigin(ctx: ServerContext, req: IncomingMessage): string {
+  const candidates = [req.headers.origin, originOf(req.headers.referer)];
+  for (const candidate of candidates) {
+    if (typeof candidate === 'string' && isTrustedOrigin(ctx.settings, candidate)) return candidate;
+  }
+  return linkOrigin(ctx.settings, req);
+}
+
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The opener recorded in the consent address, when it is still one the stand-in trusts. */
+function recordedOpener(ctx: ServerContext, query: URLSearchParams): string {
+  const recorded = query.get('opener');
+  return recorded && isTrustedOrigin(ctx.settings, recorded)
+    ? new URL(recorded).origin
+    : publicOrigin(ctx.settings);
+}
+
 // With an opener (the web build's popup) the page hands the final address to the opener
-// instead of navigating to an app address the browser cannot open.
-const CONSENT_SCRIPT = `
+// instead of navigating to an app address the browser cannot open; only to the page that
+// started the flow, since the address carries the token.
+const consentScript = (opener: string) => `
+const OPENER_ORIGIN = ${JSON.stringify(opener).replace(/</g, '\\u003c')};
 document.addEventListener('click', async (event) => {
   const link = event.target.closest('a.choice');
   if (!link || !window.opener) return;
@@ -80,14 +102,14 @@ document.addEventListener('click', async (event) => {
   try {
     const reply = await fetch(link.href + '&format=json', { headers: { Accept: 'application/json' } });
     const { url } = await reply.json();
-    window.opener.postMessage({ type: 'corvane-auth', url }, '*');
+    window.opener.postMessage({ type: 'corvane-auth', url }, OPENER_ORIGIN);
     window.close();
   } catch (error) {
     document.getElementById('status').textContent = 'Sign-in failed: ' + error;
   }
 });`;
 
-function renderConsent(ctx: ServerContext): string {
+function renderConsent(ctx: ServerContext, opener: string): string {
   const accounts = ctx.db
     .prepare('SELECT * FROM users WHERE active = 1 ORDER BY name, id')
     .all() as UserRow[];
@@ -122,19 +144,31 @@ function renderConsent(ctx: ServerContext): string {
 <h2>Other outcomes</h2>
 <ul>${outcomes.join('')}</ul>
 <p id="status" class="empty"></p>`;
-  return htmlPage('Sign in – Corvane', body, CONSENT_SCRIPT);
+  return htmlPage('Sign in – Corvane', body, consentScript(opener));
 }
 
 export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
+  const throttle = new LoginThrottle(() => ctx.now());
+
   router.post(
     '/api/auth/login',
-    async ({ body }) => {
+    async ({ body }, res) => {
       const { email, password } = readBody(loginBody, body);
+      const wait = throttle.retryAfterSeconds(email);
+      if (wait > 0) {
+        res.setHeader('Retry-After', String(wait));
+        throw new HttpError(429, 'Too many failed sign-ins for this address; try again later', {
+          code: 'too_many_attempts',
+          retryAfterSeconds: wait,
+        });
+      }
       const user = findUserByEmail(ctx.db, email);
       // One answer for an unknown address and a wrong password, so addresses cannot be probed.
       if (!user || !passwordMatches(password, ctx.settings.demoPassword)) {
+        throttle.recordFailure(email);
         throw new HttpError(401, 'Wrong email or password', { code: 'invalid_credentials' });
       }
+      throttle.recordSuccess(email);
       if (!user.active) {
         throw new HttpError(403, 'This account has been deactivated', {
           code: 'account_deactivated',
@@ -149,15 +183,18 @@ export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
     '/api/auth/google',
     ({ query, raw }) => {
       readQuery(googleAuthQuery, query);
-      return { url: `${ownOrigin(ctx, raw)}${CONSENT_PATH}?app=corvane` };
+      const opener = encodeURIComponent(openerOrigin(ctx, raw));
+      return {
+        url: `${linkOrigin(ctx.settings, raw)}${CONSENT_PATH}?app=corvane&opener=${opener}`,
+      };
     },
     { auth: false },
   );
 
   router.get(
     CONSENT_PATH,
-    (_request, res) => {
-      sendHtml(res, 200, renderConsent(ctx));
+    ({ query }, res) => {
+      sendHtml(res, 200, renderConsent(ctx, recordedOpener(ctx, query)));
       return undefined;
     },
     { auth: false },

@@ -6,6 +6,7 @@ import { pushTokenBody, teamQuery } from '../../../contract/me';
 import { readBody, readQuery } from '../../http/contract';
 import { requireInt } from '../../http/validate';
 import { companiesOf, linesOf } from '../directory';
+import { pushHubFor } from '../../push/service';
 import { teamOf, dialpadColleaguesOf } from './team';
 
 /** A line as the app lists it: the line, its company and whether this rep muted it. */
@@ -29,7 +30,6 @@ export interface PushTokenRow {
   platform: string;
   updated_at: string;
 }
-
 
 /** Website chat is granted per account; accounts without an entry have it. */
 export function hasWebChatAccess(db: Db, userId: number): boolean {
@@ -151,6 +151,7 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
                        updated_at = excluded.updated_at`,
       ).run(user.id, key, token, platform, new Date(ctx.now()).toISOString());
     })();
+    pushHubFor(ctx).bind(token, user.token);
     return { ok: true };
   });
 }

@@ -1,4 +1,5 @@
 import type { AppRouter, ServerContext } from '../../context';
+import { CLIENT_ERROR_BODY_BYTES } from '../../http/limits';
 import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
 import type * as z from 'zod/mini';
@@ -142,7 +143,7 @@ export function reportRoutes(router: AppRouter, ctx: ServerContext): void {
       storeClientError(ctx, body, headers['user-agent']);
       return { ok: true };
     },
-    { auth: false },
+    { auth: false, maxBodyBytes: CLIENT_ERROR_BODY_BYTES },
   );
 
   router.get(

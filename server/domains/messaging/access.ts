@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AuthedUser } from '../../auth';
 import type { ServerContext } from '../../context';
 import { forbidden, notFound } from '../../http/errors';
+import { linkOrigin } from '../../http/origins';
 import { e164Of, last10 } from '../../http/validate';
 
 /** A company the rep works for, or 403. */
@@ -47,12 +48,6 @@ export const placeholders = (values: readonly unknown[]) => values.map(() => '?'
 /** ISO time of the stand-in's clock. */
 export const nowIso = (ctx: ServerContext) => new Date(ctx.now()).toISOString();
 
-/**
- * The origin written into media links: the configured public one, else the host the request
- * came to, so that links work from whichever address the app uses.
- */
-export function publicOrigin(ctx: ServerContext, req: IncomingMessage): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
-  const host = req.headers.host ?? `${ctx.settings.host}:${ctx.settings.port}`;
-  return `http://${host}`;
-}
+/** The origin written into media links of a reply. */
+export const publicOrigin = (ctx: ServerContext, req: IncomingMessage): string =>
+  linkOrigin(ctx.settings, req);

@@ -1,14 +1,10 @@
 import type { ServerContext } from '../../context';
+import { publicOrigin } from '../../http/origins';
 import { last10 } from '../../http/validate';
 import { findLineByE164 } from '../directory';
 import { nowIso } from './access';
 import { MESSAGE_SELECT, messageRecord, type MediaItem, type MessageRow } from './records';
 import { ensureContact, publishThreadUpdated, threadRecord } from './sms';
-
-/** The origin of links in live frames, which have no request to take a host from. */
-function eventOrigin(ctx: ServerContext): string {
-  return (ctx.settings.publicUrl ?? `http://localhost:${ctx.settings.port}`).replace(/\/+$/, '');
-}
 
 /**
  * A customer's text arriving on a company line: stored, then announced to the company as
@@ -43,7 +39,7 @@ export function receiveSms(
       ).lastInsertRowid,
   );
   const row = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow;
-  const message = messageRecord(row, eventOrigin(ctx));
+  const message = messageRecord(row, publicOrigin(ctx.settings));
   const thread = threadRecord(ctx, companyId, contact);
   ctx.events.publish({ type: 'sms.inbound', companyId, message }, { companyId });
   publishThreadUpdated(ctx, thread);

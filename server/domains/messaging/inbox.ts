@@ -1,5 +1,6 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
+import { cachedStatement } from '../../db';
 import {
   activityQuery,
   companyRequest,
@@ -11,7 +12,7 @@ import {
 } from '../../../contract/me';
 import { readBody, readQuery } from '../../http/contract';
 import { e164Of, last10 } from '../../http/validate';
-import { linesOf } from '../directory';
+import { findUserById, linesOf } from '../directory';
 import { contactKey, nowIso, ownCompany, placeholders, publicOrigin, scopeOf } from './access';
 import {
   CALL_SELECT,
@@ -63,41 +64,37 @@ function pendingFor(ctx: ServerContext, user: AuthedUser) {
   const { list, values } = companyParams(user.companyIds);
   const params = { ...values, userId: user.id };
   type Count = { company_id: number; line_e164: string; n: number };
-  const unread = db
-    .prepare(
-      `SELECT m.company_id, m.line_e164, COUNT(*) AS n FROM messages m
-       WHERE m.company_id IN (${list}) AND m.direction = 'inbound' AND m.created_at > ${READ_AT_SQL('m')}
-       GROUP BY m.company_id, m.line_e164`,
-    )
-    .all(params) as Count[];
-  const missed = db
-    .prepare(
-      `SELECT c.company_id, c.line_e164, COUNT(*) AS n FROM calls c
+  const unread = cachedStatement(
+    db,
+    `SELECT company_id, line_e164, unread_count AS n FROM line_unread
+       WHERE user_id = @userId AND company_id IN (${list}) AND unread_count > 0`,
+  ).all(params) as Count[];
+  const missed = cachedStatement(
+    db,
+    `SELECT c.company_id, c.line_e164, COUNT(*) AS n FROM calls c
        WHERE c.company_id IN (${list}) AND ${MISSED_CALL_SQL('c')} AND c.started_at > ${SEEN_AT_SQL('c')}
        GROUP BY c.company_id, c.line_e164`,
-    )
-    .all(params) as Count[];
-  const voicemails = db
-    .prepare(
-      `SELECT v.company_id, v.line_e164, COUNT(*) AS n FROM voicemails v
+  ).all(params) as Count[];
+  const voicemails = cachedStatement(
+    db,
+    `SELECT v.company_id, v.line_e164, COUNT(*) AS n FROM voicemails v
        WHERE v.company_id IN (${list}) AND v.read_at IS NULL GROUP BY v.company_id, v.line_e164`,
-    )
-    .all(values) as Count[];
+  ).all(values) as Count[];
   // A caller waits for a callback while their latest call is a missed one.
-  const awaiting = db
-    .prepare(
-      `SELECT c.company_id, COUNT(DISTINCT c.contact10) AS n FROM calls c
+  const awaiting = cachedStatement(
+    db,
+    `SELECT c.company_id, COUNT(DISTINCT c.contact10) AS n FROM calls c
        WHERE c.company_id IN (${list}) AND ${MISSED_CALL_SQL('c')}
          AND NOT EXISTS (SELECT 1 FROM calls d WHERE d.company_id = c.company_id
            AND d.contact10 = c.contact10
            AND (d.started_at > c.started_at OR (d.started_at = c.started_at AND d.id > c.id)))
        GROUP BY c.company_id`,
-    )
-    .all(values) as { company_id: number; n: number }[];
+  ).all(values) as { company_id: number; n: number }[];
 
-  const companies = db
-    .prepare(`SELECT id, slug, name FROM companies WHERE id IN (${list}) ORDER BY id`)
-    .all(values) as { id: number; slug: string; name: string }[];
+  const companies = cachedStatement(
+    db,
+    `SELECT id, slug, name FROM companies WHERE id IN (${list}) ORDER BY id`,
+  ).all(values) as { id: number; slug: string; name: string }[];
   const perCompany = new Map(companies.map((c) => [c.id, emptyCounts()]));
   type LineCounts = Omit<PendingCounts, 'awaiting_callback'> & {
     company_id: number;
@@ -150,25 +147,21 @@ function pendingFor(ctx: ServerContext, user: AuthedUser) {
   };
 }
 
-interface ConversationQueryRow {
-  company_id: number;
-  company_name: string;
-  company_slug: string;
-  line_e164: string;
-  line_type: string | null;
-  line_state: string | null;
-  contact_e164: string;
-  contact_name: string | null;
-  last_at: string;
-  last_inbound_at: string | null;
-  last_direction: 'inbound' | 'outbound';
-  body: string;
-  media: string;
-  unread_count: number;
-  assigned_user_id: number | null;
-  assigned_user_name: string | null;
-  status: 'open' | 'closed';
-}
+/** A row of the list query, in the order of its columns (read raw: no object per row). */
+type ConversationTuple = [
+  company_id: number,
+  line_e164: string,
+  last_at: string,
+  last_inbound_at: string | null,
+  contact_e164: string,
+  last_direction: 'inbound' | 'outbound',
+  body: string,
+  media: string,
+  contact_name: string | null,
+  assigned_user_id: number | null,
+  status: 'open' | 'closed',
+  unread_count: number,
+];
 
 type ConversationFilter = Exclude<InboxFilter, 'calls' | 'voicemail'>;
 
@@ -179,69 +172,98 @@ export function conversations(
   options: { companyIds: number[]; line: string | null; filter: ConversationFilter; limit: number },
 ) {
   const { list, values } = companyParams(options.companyIds);
-  const lineClause = options.line === null ? '' : 'AND line10 = @line10';
+  const lineClause = options.line === null ? '' : 'AND c.line10 = @line10';
   const filterClause = {
     all: '',
     unread: 'WHERE unread_count > 0',
     unresponded: "WHERE last_direction = 'inbound' AND status = 'open'",
   }[options.filter];
-  const rows = ctx.db
-    .prepare(
-      `WITH g AS (
-         SELECT company_id, line_e164, contact10, MAX(created_at) AS last_at,
-                MAX(CASE WHEN direction = 'inbound' THEN created_at END) AS last_inbound_at,
-                substr(replace(line_e164, '+', ''), -10) AS line10
-         FROM messages WHERE company_id IN (${list}) GROUP BY company_id, line_e164, contact10
-       ), r AS (
-         SELECT g.*, ${READ_AT_SQL('g')} AS read_at,
-           (SELECT x.id FROM messages x WHERE x.company_id = g.company_id
-              AND x.line_e164 = g.line_e164 AND x.contact10 = g.contact10
-              ORDER BY x.created_at DESC, x.id DESC LIMIT 1) AS last_id
-         FROM g WHERE 1 = 1 ${lineClause}
-       ), rows AS (
-         SELECT r.company_id, r.line_e164, r.last_at, r.last_inbound_at, m.contact_e164,
-           m.direction AS last_direction, m.body, m.media,
-           co.name AS company_name, co.slug AS company_slug, ct.name AS contact_name,
-           t.assigned_user_id, u.name AS assigned_user_name, COALESCE(t.status, 'open') AS status,
-           l.type AS line_type, l.state AS line_state,
-           (SELECT COUNT(*) FROM messages y WHERE y.company_id = r.company_id
-              AND y.line_e164 = r.line_e164 AND y.contact10 = r.contact10
-              AND y.direction = 'inbound' AND y.created_at > r.read_at) AS unread_count
-         FROM r JOIN messages m ON m.id = r.last_id
-         JOIN companies co ON co.id = r.company_id
-         LEFT JOIN contacts ct ON ct.company_id = r.company_id AND ct.contact10 = r.contact10
-         LEFT JOIN threads t ON t.company_id = r.company_id AND t.contact10 = r.contact10
-         LEFT JOIN users u ON u.id = t.assigned_user_id
-         LEFT JOIN lines l ON l.e164 = r.line_e164
+  // Newest first along the summary's index, so only the rows returned are joined; the few
+  // companies, lines and reps they name are looked up once, not per row.
+  const rows = cachedStatement(
+    ctx.db,
+    `WITH rows AS (
+         SELECT c.company_id, c.line_e164, c.last_at, c.last_inbound_at,
+           c.last_contact_e164 AS contact_e164, c.last_direction, c.last_body AS body,
+           c.last_media AS media, ct.name AS contact_name, t.assigned_user_id,
+           COALESCE(t.status, 'open') AS status,
+           COALESCE(cr.unread_count, c.inbound_count) AS unread_count
+         FROM conversations c INDEXED BY conversations_recent
+         LEFT JOIN conversation_reads cr ON cr.user_id = @userId AND cr.company_id = c.company_id
+           AND cr.line_e164 = c.line_e164 AND cr.contact10 = c.contact10
+         LEFT JOIN contacts ct ON ct.company_id = c.company_id AND ct.contact10 = c.contact10
+         LEFT JOIN threads t ON t.company_id = c.company_id AND t.contact10 = c.contact10
+         WHERE c.company_id IN (${list}) ${lineClause}
        )
        SELECT * FROM rows ${filterClause} ORDER BY last_at DESC LIMIT @limit`,
-    )
+  )
+    .raw(true)
     .all({
       ...values,
       userId: user.id,
       limit: options.limit,
       ...(options.line === null ? {} : { line10: last10(options.line) }),
-    }) as ConversationQueryRow[];
-  return rows.map((row) => ({
-    company_id: row.company_id,
-    company_name: row.company_name,
-    company_slug: row.company_slug,
-    line_e164: row.line_e164,
-    contact_e164: row.contact_e164,
-    contact_name: row.contact_name,
-    preview: row.body || (parseMedia(row.media).length ? '📎 Attachment' : ''),
-    last_at: row.last_at,
-    at: row.last_at,
-    last_inbound_at: row.last_inbound_at,
-    last_direction: row.last_direction,
-    unread: row.unread_count > 0,
-    unread_count: row.unread_count,
-    unresponded: row.last_direction === 'inbound' && row.status === 'open',
-    assigned_user_id: row.assigned_user_id,
-    assigned_user_name: row.assigned_user_name,
-    status: row.status,
-    dialed_state: row.line_type === 'alias' ? row.line_state : null,
-  }));
+    }) as ConversationTuple[];
+  const companies = new Map(
+    (
+      cachedStatement(ctx.db, `SELECT id, name, slug FROM companies WHERE id IN (${list})`).all(
+        values,
+      ) as {
+        id: number;
+        name: string;
+        slug: string;
+      }[]
+    ).map((company) => [company.id, company]),
+  );
+  const aliasStates = new Map(
+    (
+      cachedStatement(
+        ctx.db,
+        `SELECT e164, state FROM lines WHERE type = 'alias' AND company_id IN (${list})`,
+      ).all(values) as { e164: string; state: string | null }[]
+    ).map((line) => [line.e164, line.state]),
+  );
+  const repNames = new Map<number, string | null>();
+  const repName = (id: number | null) => {
+    if (id === null) return null;
+    if (!repNames.has(id)) repNames.set(id, findUserById(ctx.db, id)?.name ?? null);
+    return repNames.get(id)!;
+  };
+  return rows.map(
+    ([
+      company_id,
+      line_e164,
+      last_at,
+      last_inbound_at,
+      contact_e164,
+      last_direction,
+      body,
+      media,
+      contact_name,
+      assigned_user_id,
+      status,
+      unread_count,
+    ]) => ({
+      company_id,
+      company_name: companies.get(company_id)!.name,
+      company_slug: companies.get(company_id)!.slug,
+      line_e164,
+      contact_e164,
+      contact_name,
+      preview: body || (parseMedia(media).length ? '📎 Attachment' : ''),
+      last_at,
+      at: last_at,
+      last_inbound_at,
+      last_direction,
+      unread: unread_count > 0,
+      unread_count,
+      unresponded: last_direction === 'inbound' && status === 'open',
+      assigned_user_id,
+      assigned_user_name: repName(assigned_user_id),
+      status,
+      dialed_state: aliasStates.get(line_e164) ?? null,
+    }),
+  );
 }
 
 interface ThreadStateRow {
@@ -440,8 +462,8 @@ function markAllRead(ctx: ServerContext, user: AuthedUser, companyIds: number[])
   return ctx.db
     .prepare(
       `INSERT INTO thread_reads (user_id, company_id, contact10, line_e164, read_at)
-       SELECT ?, company_id, contact10, '', ? FROM messages
-       WHERE company_id IN (${placeholders(companyIds)}) GROUP BY company_id, contact10
+       SELECT DISTINCT ?, company_id, contact10, '', ? FROM conversations
+       WHERE company_id IN (${placeholders(companyIds)})
        ON CONFLICT (user_id, company_id, contact10, line_e164) DO UPDATE SET read_at = excluded.read_at`,
     )
     .run(user.id, nowIso(ctx), ...companyIds).changes;

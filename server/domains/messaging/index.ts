@@ -6,7 +6,7 @@ import { lookupRoutes } from './lookup';
 import { migrate } from './schema';
 import { searchRoutes } from './search';
 import { seed } from './seed';
-import { smsRoutes } from './sms';
+import { resumeDeliveries, smsRoutes } from './sms';
 import { spamRoutes } from './spam';
 
 /** Inbox, texts, history, notes, search, block list and caller lookup. */
@@ -23,5 +23,6 @@ export const messagingDomain: Domain = {
     spamRoutes(router, ctx);
     lookupRoutes(router, ctx);
   },
+  resume: resumeDeliveries,
 };
 export { receiveSms } from './inbound';

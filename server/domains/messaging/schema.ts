@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { migrateInboxSummary } from './inboxSummary';
 
 /**
  * Customer-facing history of every company: contacts, texts, calls, voicemails, notes and the
@@ -36,6 +37,13 @@ export function migrate(db: Db): void {
       sent_at TEXT
     );
     CREATE INDEX IF NOT EXISTS messages_thread ON messages (company_id, contact10, created_at);
+    -- Sent texts whose delivery is under way, with the failure decided when they were sent, so
+    -- that a restart carries on where it stopped.
+    CREATE TABLE IF NOT EXISTS sms_deliveries (
+      message_id INTEGER PRIMARY KEY REFERENCES messages(id),
+      error_code TEXT,
+      error_text TEXT
+    );
     CREATE TABLE IF NOT EXISTS threads (
       company_id INTEGER NOT NULL REFERENCES companies(id),
       contact10 TEXT NOT NULL,
@@ -140,5 +148,17 @@ export function migrate(db: Db): void {
       released_at TEXT
     );
     CREATE INDEX IF NOT EXISTS blocked_numbers_number ON blocked_numbers (number10);
+    -- The companies an all-companies block made by a rep reaches: the rep's own. One made by
+    -- nobody (the demo data) reaches every company.
+    CREATE TABLE IF NOT EXISTS blocked_number_reach (
+      block_id INTEGER NOT NULL REFERENCES blocked_numbers(id),
+      company_id INTEGER NOT NULL REFERENCES companies(id),
+      PRIMARY KEY (block_id, company_id)
+    );
+    INSERT OR IGNORE INTO blocked_number_reach (block_id, company_id)
+      SELECT b.id, m.company_id FROM blocked_numbers b JOIN memberships m ON m.user_id = b.blocked_by
+      WHERE b.company_id IS NULL
+        AND NOT EXISTS (SELECT 1 FROM blocked_number_reach r WHERE r.block_id = b.id);
   `);
+  migrateInboxSummary(db);
 }

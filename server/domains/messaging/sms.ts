@@ -15,14 +15,7 @@ import { companyRequest } from '../../../contract/me';
 import { readBody, readQuery } from '../../http/contract';
 import { requireInt } from '../../http/validate';
 import { findCompany, linesOf, type CompanyRow, type LineRow } from '../directory';
-import {
-  contactKey,
-  nowIso,
-  ownCompany,
-  ownRecord,
-  publicOrigin,
-  type ContactKey,
-} from './access';
+import { contactKey, nowIso, ownCompany, ownRecord, publicOrigin, type ContactKey } from './access';
 import { TYPE_BY_EXTENSION } from '../../../src/sms/mediaTypes';
 import { MESSAGE_SELECT, messageRecord, type MediaItem, type MessageRow } from './records';
 
@@ -137,9 +130,16 @@ function publishStatus(
 
 /**
  * The provider's side of a sent text: "sent" after one step, then "delivered" (or the
- * failure) after another; a text that never left fails after the first step.
+ * failure) after another; a text that never left fails after the first step. The plan is
+ * stored with the text (`sms_deliveries`) until it reaches its last status, so a restart
+ * resumes it.
  */
-function scheduleDelivery(ctx: ServerContext, text: SentText, failure: DeliveryFailure | null) {
+function scheduleDelivery(
+  ctx: ServerContext,
+  text: SentText,
+  failure: DeliveryFailure | null,
+  from: 'queued' | 'sent' = 'queued',
+) {
   const step = deliveryStepMs(ctx);
   const later = (action: () => void) => {
     // The stand-in may have shut down meanwhile; its database is then closed.
@@ -148,31 +148,90 @@ function scheduleDelivery(ctx: ServerContext, text: SentText, failure: DeliveryF
     }, step);
     timer.unref?.();
   };
-  const update = (status: string, change: DeliveryFailure | null) => {
-    ctx.db
-      .prepare(
-        `UPDATE messages SET status = ?, error_code = ?, error_text = ?,
-           sent_at = CASE WHEN ? = 'sent' THEN ? ELSE sent_at END
-         WHERE id = ?`,
-      )
-      .run(
-        status,
-        change?.errorCode ?? null,
-        change?.errorText ?? null,
-        status,
-        nowIso(ctx),
-        text.id,
-      );
+  const update = (status: string, change: DeliveryFailure | null, last: boolean) => {
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `UPDATE messages SET status = ?, error_code = ?, error_text = ?,
+             sent_at = CASE WHEN ? = 'sent' THEN ? ELSE sent_at END
+           WHERE id = ?`,
+        )
+        .run(
+          status,
+          change?.errorCode ?? null,
+          change?.errorText ?? null,
+          status,
+          nowIso(ctx),
+          text.id,
+        );
+      if (last) ctx.db.prepare('DELETE FROM sms_deliveries WHERE message_id = ?').run(text.id);
+    })();
     publishStatus(ctx, text, status, change);
   };
-  if (failure?.status === 'failed') {
-    later(() => update('failed', failure));
-    return;
+  const finish = () =>
+    failure ? update(failure.status, failure, true) : update('delivered', null, true);
+  if (from === 'sent') {
+    later(finish);
+  } else if (failure?.status === 'failed') {
+    later(() => update('failed', failure, true));
+  } else {
+    later(() => {
+      update('sent', null, false);
+      later(finish);
+    });
   }
-  later(() => {
-    update('sent', null);
-    later(() => (failure ? update(failure.status, failure) : update('delivered', null)));
-  });
+}
+
+function planDelivery(ctx: ServerContext, messageId: number, failure: DeliveryFailure | null) {
+  ctx.db
+    .prepare('INSERT INTO sms_deliveries (message_id, error_code, error_text) VALUES (?, ?, ?)')
+    .run(messageId, failure?.errorCode ?? null, failure?.errorText ?? null);
+}
+
+interface UnfinishedRow {
+  id: number;
+  external_id: string;
+  company_id: number;
+  contact_e164: string;
+  contact10: string;
+  status: string;
+  planned: number | null;
+  error_code: string | null;
+  error_text: string | null;
+}
+
+/**
+ * Carries on with every text a previous run accepted but did not finish delivering: those
+ * still queued (or sending), and those whose stored plan has steps left. A text from before
+ * plans were stored fails as its number says.
+ */
+export function resumeDeliveries(ctx: ServerContext): void {
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.id, m.external_id, m.company_id, m.contact_e164, m.contact10, m.status,
+         d.message_id AS planned, d.error_code, d.error_text
+       FROM messages m LEFT JOIN sms_deliveries d ON d.message_id = m.id
+       WHERE m.direction = 'outbound'
+         AND (m.status IN ('queued', 'sending') OR (d.message_id IS NOT NULL AND m.status = 'sent'))
+       ORDER BY m.id`,
+    )
+    .all() as UnfinishedRow[];
+  for (const row of rows) {
+    const failure =
+      row.planned === null
+        ? (FAILING_NUMBERS[row.contact10] ?? null)
+        : row.error_code === null
+          ? null
+          : deliveryFailureFor(row.error_code, row.error_text);
+    if (row.planned === null) planDelivery(ctx, row.id, failure);
+    const text = {
+      id: row.id,
+      sid: row.external_id,
+      companyId: row.company_id,
+      contact: row.contact_e164,
+    };
+    scheduleDelivery(ctx, text, failure, row.status === 'sent' ? 'sent' : 'queued');
+  }
 }
 
 // ---- Refusals and failures on demand ----
@@ -399,25 +458,29 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     // The text leaves from the line, so it belongs to the line's company.
     ensureContact(ctx, line.company_id, to);
     const sid = `SM${randomBytes(16).toString('hex')}`;
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO messages (external_id, company_id, contact_e164, contact10, line_e164, direction,
-             body, media, status, user_id, created_at)
-           VALUES (?, ?, ?, ?, ?, 'outbound', ?, ?, 'queued', ?, ?)`,
-        )
-        .run(
-          sid,
-          line.company_id,
-          to.e164,
-          to.contact10,
-          line.e164,
-          text,
-          JSON.stringify(media),
-          user.id,
-          nowIso(ctx),
-        ).lastInsertRowid,
-    );
+    const id = ctx.db.transaction(() => {
+      const stored = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO messages (external_id, company_id, contact_e164, contact10, line_e164, direction,
+               body, media, status, user_id, created_at)
+             VALUES (?, ?, ?, ?, ?, 'outbound', ?, ?, 'queued', ?, ?)`,
+          )
+          .run(
+            sid,
+            line.company_id,
+            to.e164,
+            to.contact10,
+            line.e164,
+            text,
+            JSON.stringify(media),
+            user.id,
+            nowIso(ctx),
+          ).lastInsertRowid,
+      );
+      planDelivery(ctx, stored, failure);
+      return stored;
+    })();
     const row = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow;
     const sent = { id, sid, companyId: line.company_id, contact: to.e164 };
     publishStatus(ctx, sent, 'queued');

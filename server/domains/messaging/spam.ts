@@ -1,9 +1,9 @@
-import type { AppRouter, ServerContext } from '../../context';
 import type { AuthedUser } from '../../auth';
+import type { AppRouter, ServerContext } from '../../context';
 import { blockBody, unblockBody } from '../../../contract/sms';
 import { readBody } from '../../http/contract';
 import { e164Of, last10 } from '../../http/validate';
-import { nowIso, ownCompany, placeholders } from './access';
+import { nowIso, ownCompany } from './access';
 
 /** A block for one of the rep's companies, or (null) for every company. */
 const companyOrAll = (user: AuthedUser, companyId: number | null | undefined) =>
@@ -19,46 +19,76 @@ interface BlockRow {
   released_at: string | null;
 }
 
+const BLOCK_COLUMNS =
+  'b.id, b.company_id, b.e164, b.reason, b.blocked_by, b.created_at, b.released_at';
+
 /**
- * The block list: a number blocked for one company, or (without a company) for all of them.
- * Unblocking keeps the entry with its release time.
+ * The active blocks a rep sees: those of the rep's companies, and the all-companies blocks that
+ * reach one of them. The companies are bound as the JSON list `@companies`.
+ */
+const VISIBLE_SQL = `b.released_at IS NULL AND (
+  b.company_id IN (SELECT value FROM json_each(@companies))
+  OR (b.company_id IS NULL AND (b.blocked_by IS NULL OR EXISTS (
+    SELECT 1 FROM blocked_number_reach r WHERE r.block_id = b.id
+      AND r.company_id IN (SELECT value FROM json_each(@companies))))))`;
+
+const companiesParam = (user: AuthedUser) => JSON.stringify(user.companyIds);
+
+/**
+ * The block list: a number blocked for one company, or for all of them. An all-companies block
+ * made by a rep reaches that rep's companies only, so one company's rep never screens another
+ * company's callers. Unblocking keeps the entry with its release time.
  */
 export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
-  const findActive = (companyId: number | null, number10: string) =>
+  const findVisible = (user: AuthedUser, companyId: number | null, number10: string) =>
     ctx.db
       .prepare(
-        `SELECT id, company_id, e164, reason, blocked_by, created_at, released_at FROM blocked_numbers
-         WHERE company_id IS ? AND number10 = ? AND released_at IS NULL`,
+        `SELECT ${BLOCK_COLUMNS} FROM blocked_numbers b
+         WHERE ${VISIBLE_SQL} AND b.company_id IS @companyId AND b.number10 = @number10`,
       )
-      .get(companyId, number10) as BlockRow | undefined;
+      .get({ companies: companiesParam(user), companyId, number10 }) as BlockRow | undefined;
 
-  router.get('/spam/blocked', ({ user }) => {
-    const scope = user.companyIds.length
-      ? `company_id IN (${placeholders(user.companyIds)}) OR `
-      : '';
-    return {
-      blocked: ctx.db
-        .prepare(
-          `SELECT id, company_id, e164, reason, blocked_by, created_at, released_at FROM blocked_numbers
-           WHERE (${scope}company_id IS NULL) AND released_at IS NULL ORDER BY created_at DESC, id DESC`,
-        )
-        .all(...user.companyIds) as BlockRow[],
-    };
-  });
+  const reachRepsCompanies = (user: AuthedUser, blockId: number) => {
+    const insert = ctx.db.prepare(
+      'INSERT OR IGNORE INTO blocked_number_reach (block_id, company_id) VALUES (?, ?)',
+    );
+    for (const companyId of user.companyIds) insert.run(blockId, companyId);
+  };
+
+  router.get('/spam/blocked', ({ user }) => ({
+    blocked: ctx.db
+      .prepare(
+        `SELECT ${BLOCK_COLUMNS} FROM blocked_numbers b WHERE ${VISIBLE_SQL}
+         ORDER BY b.created_at DESC, b.id DESC`,
+      )
+      .all({ companies: companiesParam(user) }) as BlockRow[],
+  }));
 
   router.post('/spam/block', ({ user, body }) => {
     const request = readBody(blockBody, body);
     const companyId = companyOrAll(user, request.companyId);
     const e164 = e164Of(request.number);
     const reason = request.reason || null;
-    const existing = findActive(companyId, last10(e164));
-    if (existing) return { ok: true, entry: existing };
-    ctx.db
-      .prepare(
-        'INSERT INTO blocked_numbers (company_id, e164, number10, reason, blocked_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(companyId, e164, last10(e164), reason, user.id, nowIso(ctx));
-    return { ok: true, entry: findActive(companyId, last10(e164)) };
+    const number10 = last10(e164);
+    return ctx.db.transaction(() => {
+      const existing = findVisible(user, companyId, number10);
+      if (existing) {
+        // A colleague's all-companies block widens to this rep's companies too.
+        if (companyId === null && existing.blocked_by !== null) {
+          reachRepsCompanies(user, existing.id);
+        }
+        return { ok: true, entry: existing };
+      }
+      const id = Number(
+        ctx.db
+          .prepare(
+            'INSERT INTO blocked_numbers (company_id, e164, number10, reason, blocked_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(companyId, e164, number10, reason, user.id, nowIso(ctx)).lastInsertRowid,
+      );
+      if (companyId === null) reachRepsCompanies(user, id);
+      return { ok: true, entry: findVisible(user, companyId, number10) };
+    })();
   });
 
   router.post('/spam/unblock', ({ user, body }) => {
@@ -67,9 +97,11 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
     const number10 = last10(e164Of(request.number));
     const { changes } = ctx.db
       .prepare(
-        'UPDATE blocked_numbers SET released_at = ? WHERE company_id IS ? AND number10 = ? AND released_at IS NULL',
+        `UPDATE blocked_numbers SET released_at = @now WHERE id IN (
+           SELECT b.id FROM blocked_numbers b
+           WHERE ${VISIBLE_SQL} AND b.company_id IS @companyId AND b.number10 = @number10)`,
       )
-      .run(nowIso(ctx), companyId, number10);
+      .run({ companies: companiesParam(user), companyId, number10, now: nowIso(ctx) });
     return { ok: true, released: changes };
   });
 }

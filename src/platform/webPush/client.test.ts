@@ -22,7 +22,7 @@ interface Harness {
 const clients: Harness['client'][] = [];
 afterEach(() => clients.splice(0).forEach((client) => client.close()));
 
-function harness(storedToken: string | null = null): Harness {
+function harness(storedToken: string | null = null, session: string | null = null): Harness {
   const stored = { token: storedToken };
   const foreground = { value: true };
   const shown: Harness['shown'] = [];
@@ -39,6 +39,7 @@ function harness(storedToken: string | null = null): Harness {
     saveToken: async (token) => {
       stored.token = token;
     },
+    session: async () => session,
     isForeground: () => foreground.value,
     notifier,
   });
@@ -46,8 +47,8 @@ function harness(storedToken: string | null = null): Harness {
   return { client, stored, foreground, shown, urls };
 }
 
-async function register(token: string): Promise<void> {
-  const session = await server.tokenFor(RILEY);
+async function register(token: string, session?: string): Promise<void> {
+  session ??= await server.tokenFor(RILEY);
   const reply = await nodeHttpClient(`${server.url}/me/push-token`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${session}`, 'Content-Type': 'application/json' },
@@ -91,6 +92,22 @@ describe('web push client', () => {
     expect(await reload.client.getToken()).toBe(token);
     expect(reload.urls[0]).toContain(`?token=${encodeURIComponent(token)}`);
     expect(refreshed).not.toHaveBeenCalled();
+  });
+
+  it('keeps a registered token on the next load by showing the session that registered it', async () => {
+    const session = await server.tokenFor(RILEY);
+    const first = harness();
+    const token = await first.client.getToken();
+    await register(token, session);
+    first.client.close();
+
+    const signedIn = harness(token, session);
+    expect(await signedIn.client.getToken()).toBe(token);
+    expect(signedIn.urls[0]).toContain(`session=${encodeURIComponent(session)}`);
+    signedIn.client.close();
+
+    const signedOut = harness(token, null);
+    expect(await signedOut.client.getToken()).not.toBe(token);
   });
 
   it('reports a token the service no longer knows as refreshed', async () => {

@@ -16,6 +16,11 @@ export interface WebPushDeps {
   /** Keeps the device's token across page loads, so the service can tell it was replaced. */
   loadToken: () => Promise<string | null>;
   saveToken: (token: string) => Promise<void>;
+  /**
+   * The signed-in session, if any: the service keeps a token the backend knows only for the
+   * session that registered it, so the device shows it when it reconnects.
+   */
+  session?: () => Promise<string | null | undefined>;
   isForeground: () => boolean;
   notifier: WebPushNotifier;
 }
@@ -120,7 +125,11 @@ export function createWebPushClient(deps: WebPushDeps): PushMessagingClient & { 
     if (!factory) throw new Error('This browser cannot reach the push service');
     const base = (await deps.serviceUrl()).replace(/^http/i, 'ws').replace(/\/+$/, '');
     let known = token ?? (await deps.loadToken());
-    const query = known ? `?token=${encodeURIComponent(known)}` : '';
+    const session = known ? await deps.session?.() : null;
+    const params = new URLSearchParams();
+    if (known) params.set('token', known);
+    if (session) params.set('session', session);
+    const query = params.toString() ? `?${params.toString()}` : '';
     const opened = factory(`${base}/push/ws${query}`);
     socket = opened;
     opened.onmessage = (text) => {

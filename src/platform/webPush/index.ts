@@ -1,4 +1,5 @@
 import { getBackendUrl } from '../../core/api/request';
+import { getToken } from '../../core/storage';
 import { appLifecycle } from '../appState';
 import { keyValueStore } from '../keyValue';
 import type { PushAuthorization, PushMessagingClient } from '../pushMessaging';
@@ -55,6 +56,7 @@ export function webPushClient(): PushMessagingClient | null {
         serviceUrl: getBackendUrl,
         loadToken: () => keyValueStore().getItem(TOKEN_KEY),
         saveToken: (token) => keyValueStore().setItem(TOKEN_KEY, token),
+        session: getToken,
         isForeground: () => (appLifecycle()?.current() ?? 'active') === 'active',
         notifier: browserPushNotifier(pageNotificationApi()),
       })

@@ -9,6 +9,7 @@ import {
   type CarrierFrame,
 } from '../../../../src/platform/webVoip/protocol';
 import type { ServerContext } from '../../../context';
+import { SOCKET_MAX_PAYLOAD } from '../../../http/limits';
 import { findUserById } from '../../directory';
 import { onSessionsEnded, SESSION_CLOSE, atTime } from '../../../sessionEnd';
 import { verifyVoiceJwt, voiceGrantUser } from '../tokens';
@@ -35,7 +36,7 @@ async function admit(
  * build's VoIP client; the token is a voice access token from `/tokens/voice`.
  */
 export function attachCarrierSocket(server: Server, ctx: ServerContext): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const carrier = carrierFor(ctx);
   const open = new Map<WebSocket, Device>();
   const expiries = new Map<WebSocket, () => void>();

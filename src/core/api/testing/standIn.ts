@@ -110,9 +110,12 @@ export async function setFaults(server: TestServer, faults: Record<string, unkno
   if (reply.status !== 200) throw new Error(`Faults refused: ${reply.body?.error}`);
 }
 
-/** What the stand-in received since the last reset, oldest first. */
+/**
+ * What the stand-in received since the last reset, oldest first, with the bodies as sent: read
+ * in-process, since the log's page masks tokens and message texts.
+ */
 export async function received(server: TestServer): Promise<LoggedRequest[]> {
-  return (await sim(server, 'GET', '/sim/api/requests')).body.requests;
+  return JSON.parse(JSON.stringify(server.requestLog.list())) as LoggedRequest[];
 }
 
 export async function lastReceived(server: TestServer): Promise<LoggedRequest> {
