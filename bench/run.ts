@@ -7,8 +7,8 @@ export interface Measurement {
   metric: string;
   value: number;
   unit: string;
-  /** What the value is compared with, when there is a baseline. */
-  baseline?: number;
+  /** The same figure of the floor app (bench/floorApp.ts), where there is one. */
+  floor?: number;
 }
 
 export type Bench = () => Promise<Measurement[]>;
@@ -35,7 +35,8 @@ async function main(): Promise<void> {
     bench: row.bench,
     metric: row.metric,
     value: format(row.value, row.unit),
-    baseline: row.baseline === undefined ? '' : format(row.baseline, row.unit),
+    floor: row.floor === undefined ? '' : format(row.floor, row.unit),
+    ratio: row.floor === undefined ? '' : `${(row.value / row.floor).toFixed(2)} ×`,
   }));
   console.table(table);
 }

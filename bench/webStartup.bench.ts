@@ -1,82 +1,31 @@
-// Web bundle size and cold start in Chromium, each beside a blank Expo web app built with the
-// same dependencies.
-import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+// The web build's initial JS and first frames, each against the floor app (bench/floorApp.ts):
+// the sign-in screen at 1× and 4× CPU throttling, and a restored session's first tab at 4×.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { serveWebApp } from '../server/static';
+import { FLOOR_TEXT, buildFloor } from './floorApp';
 import type { Measurement } from './run';
 import { median } from './scrolling';
 import { root, withWebApp } from './webApp';
 
-const RUNS = 7;
+const RUNS = 5;
 
-/** A blank Expo app next to ours, built once with the same node_modules. */
-function buildBlank(): string {
-  // Outside the repo, so that no tool crawls its linked node_modules.
-  const dir = join(tmpdir(), 'corvane-bench-blank');
-  const dist = join(dir, 'dist');
-  if (existsSync(join(dist, 'index.html'))) return dist;
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', private: true, main: 'index.js' }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'function App() { return <View><Text>Blank</Text></View>; }',
-      'registerRootComponent(App);',
-    ].join('\n'),
-  );
-  writeFileSync(
-    join(dir, 'babel.config.js'),
-    "module.exports = { presets: ['babel-preset-expo'] };",
-  );
-  if (!existsSync(join(dir, 'node_modules')))
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const result = spawnSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
-    {
-      cwd: dir,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error('blank web export failed');
-  return dist;
-}
-
-function bundleSizes(dist: string): { raw: number; gzip: number } {
-  const dir = join(dist, '_expo', 'static', 'js', 'web');
+/** The scripts the page loads before it can show anything: those `index.html` names. */
+function initialJs(dist: string): { raw: number; gzip: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error(`no scripts in ${dist}/index.html`);
   let raw = 0;
   let gzip = 0;
-  for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
-    const bytes = readFileSync(join(dir, name));
-    raw += statSync(join(dir, name)).size;
+  for (const source of sources) {
+    const bytes = readFileSync(join(dist, decodeURI(new URL(source, 'http://x').pathname)));
+    raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
@@ -95,88 +44,88 @@ async function serveStatic(dist: string): Promise<{ url: string; close(): Promis
   };
 }
 
-async function timeToText(
-  browser: Browser,
-  url: string,
-  text: string,
-  storage: Record<string, string> = {},
-): Promise<number> {
-  const context = await browser.newContext();
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
-  }, storage);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByText(text).first().waitFor();
-  const elapsed = await page.evaluate(() => performance.now());
-  await context.close();
-  return elapsed;
+// Runs in the page as text: the bench's compiler would otherwise add helpers the page lacks.
+// Stamps the first animation frame whose document holds the text.
+const setUpPage = (text: string, storage: Record<string, string>) => `(() => {
+  const entries = ${JSON.stringify(storage)};
+  for (const key of Object.keys(entries)) window.localStorage.setItem(key, entries[key]);
+  const look = (time) => {
+    if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
+      window.__shownAt = time;
+    } else {
+      requestAnimationFrame(look);
+    }
+  };
+  requestAnimationFrame(look);
+})()`;
+
+interface Load {
+  url: string;
+  text: string;
+  cpuSlowdown: number;
+  storage?: Record<string, string>;
 }
 
-async function firstPaint(browser: Browser, url: string): Promise<number> {
+/** Milliseconds from navigation to the first frame that shows the text. */
+async function firstFrame(browser: Browser, load: Load): Promise<number> {
   const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByText('Blank').waitFor();
-  const paint = await page.evaluate(
-    () =>
-      performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')
-        ?.startTime ?? NaN,
-  );
-  await context.close();
-  return paint;
+  try {
+    await context.addInitScript(setUpPage(load.text, load.storage ?? {}));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: load.cpuSlowdown });
+    await page.goto(load.url);
+    await page.waitForFunction(() => '__shownAt' in window, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  } finally {
+    await context.close();
+  }
 }
 
 export default async function webStartup(): Promise<Measurement[]> {
-  const blankDist = buildBlank();
-  const blank = bundleSizes(blankDist);
-
-  const blankServer = await serveStatic(blankDist);
+  const floorDist = buildFloor();
+  const floorJs = initialJs(floorDist);
+  const floorServer = await serveStatic(floorDist);
   try {
     return await withWebApp(async ({ standIn, browser, tokenFor }) => {
-      const app = bundleSizes(join(root, 'dist'));
-      const token = await tokenFor('riley@corvane.example');
-      const signIn: number[] = [];
-      const firstTab: number[] = [];
-      const blankPaint: number[] = [];
+      const ourJs = initialJs(join(root, 'dist'));
+      const session = { 'corvane.jwt': await tokenFor('riley@corvane.example') };
+      const loads = {
+        signIn1: { url: standIn.url, text: 'Sign in with Google', cpuSlowdown: 1 },
+        signIn4: { url: standIn.url, text: 'Sign in with Google', cpuSlowdown: 4 },
+        firstTab4: { url: standIn.url, text: 'Dialer', cpuSlowdown: 4, storage: session },
+        floor1: { url: floorServer.url, text: FLOOR_TEXT, cpuSlowdown: 1 },
+        floor4: { url: floorServer.url, text: FLOOR_TEXT, cpuSlowdown: 4 },
+      } satisfies Record<string, Load>;
+      const times = Object.fromEntries(Object.keys(loads).map((name) => [name, [] as number[]]));
+      // Interleaved, so that a slow spell of the machine weighs on every figure alike.
       for (let run = 0; run < RUNS; run++) {
-        signIn.push(await timeToText(browser, standIn.url, 'Sign in with Google'));
-        firstTab.push(await timeToText(browser, standIn.url, 'Dialer', { 'corvane.jwt': token }));
-        blankPaint.push(await firstPaint(browser, blankServer.url));
+        for (const [name, load] of Object.entries(loads)) {
+          times[name].push(await firstFrame(browser, load));
+        }
       }
-      const paint = median(blankPaint);
+      const frame = (metric: string, name: keyof typeof loads, floor: keyof typeof loads) => ({
+        bench: 'first frame (median)',
+        metric,
+        value: median(times[name]),
+        unit: 'ms',
+        floor: median(times[floor]),
+      });
       return [
         {
-          bench: 'web bundle',
-          metric: 'js raw',
-          value: app.raw,
+          bench: 'initial JS',
+          metric: 'gzip',
+          value: ourJs.gzip,
           unit: 'bytes',
-          baseline: blank.raw,
+          floor: floorJs.gzip,
         },
-        {
-          bench: 'web bundle',
-          metric: 'js gzip',
-          value: app.gzip,
-          unit: 'bytes',
-          baseline: blank.gzip,
-        },
-        {
-          bench: 'cold start',
-          metric: 'to sign-in screen (median)',
-          value: median(signIn),
-          unit: 'ms',
-          baseline: paint,
-        },
-        {
-          bench: 'cold start',
-          metric: 'stored token to first tab (median)',
-          value: median(firstTab),
-          unit: 'ms',
-          baseline: paint,
-        },
+        { bench: 'initial JS', metric: 'raw', value: ourJs.raw, unit: 'bytes', floor: floorJs.raw },
+        frame('sign-in screen, 1× CPU', 'signIn1', 'floor1'),
+        frame('sign-in screen, 4× CPU', 'signIn4', 'floor4'),
+        frame('restored session, first tab, 4× CPU', 'firstTab4', 'floor4'),
       ];
     });
   } finally {
-    await blankServer.close();
+    await floorServer.close();
   }
 }

@@ -164,3 +164,26 @@ export function strictIssues(schema: z.ZodMiniType, value: unknown): string[] {
     (issue) => `${issue.path.map(String).join('.') || '(reply)'}: ${issue.message}`,
   );
 }
+
+/**
+ * A socket frame read leniently, like a reply, or null when it is not an object or lacks a field
+ * it cannot be used without (its `type` among them).
+ */
+export function readFrame<S extends z.ZodMiniType>(
+  schema: S,
+  value: unknown,
+  report: DroppedFieldReporter = () => undefined,
+): z.output<S> | null {
+  if (!isRecord(value)) return null;
+  const outcome = readValue(schema, value, '', report);
+  return failed(outcome) ? null : (outcome as z.output<S>);
+}
+
+/** A frame's text as JSON; undefined when it is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

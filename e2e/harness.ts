@@ -107,9 +107,9 @@ export async function stopStandIn(session: BrowserSession): Promise<() => Promis
  */
 async function socketLive(session: BrowserSession, socket: WebSocket): Promise<void> {
   const probed = socket.waitForEvent('framereceived', {
-    predicate: (frame) => String(frame.payload).includes('"e2e.probe"'),
+    predicate: (frame) => String(frame.payload).includes('"ping"'),
   });
-  const probe = () => session.server.ctx.events.publish({ type: 'e2e.probe' }, { everyone: true });
+  const probe = () => session.server.ctx.events.publish({ type: 'ping' }, { everyone: true });
   const timer = setInterval(probe, 100);
   try {
     await probed;

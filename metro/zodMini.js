@@ -9,8 +9,10 @@ const { join } = require('node:path');
 const ZOD_MINI_EXPORTS = [
   'array',
   'boolean',
+  'discriminatedUnion',
   'enum',
   'literal',
+  'looseObject',
   'maxLength',
   'minLength',
   'nullable',
@@ -19,6 +21,7 @@ const ZOD_MINI_EXPORTS = [
   'optional',
   'pick',
   'pipe',
+  'record',
   'refine',
   'regex',
   'string',

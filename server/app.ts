@@ -138,6 +138,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server.listen(settings.port, settings.host, () => resolve());
   });
   const socket = attachSocket(server, ctx);
+  faults.cutSocketsWith(() => socket.cutAll());
   const pushSocket = attachPushSocket(server, ctx);
   const carrierSocket = attachCarrierSocket(server, ctx);
   const { port } = server.address() as AddressInfo;
@@ -152,6 +153,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     faults,
     close: () =>
       new Promise<void>((resolve) => {
+        faults.stop();
         socket.close();
         pushSocket.close();
         carrierSocket.close();

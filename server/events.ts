@@ -1,4 +1,9 @@
-/** One live frame for the socket: `type` plus the event's own fields. */
+import type { OutgoingSocketFrame } from '../contract/socket';
+
+/** A frame to publish: one of the socket's event types with its fields beside `type`. */
+export type SocketFrame = OutgoingSocketFrame;
+
+/** A published frame as listeners receive it: `type` plus the event's own fields. */
 export interface LiveEvent {
   type: string;
   [field: string]: unknown;
@@ -16,7 +21,7 @@ export type EventListener = (event: LiveEvent, audience: Audience) => void;
 export class EventBus {
   private readonly listeners = new Set<EventListener>();
 
-  publish(event: LiveEvent, audience: Audience): void {
+  publish(event: SocketFrame, audience: Audience): void {
     for (const listener of [...this.listeners]) {
       try {
         listener(event, audience);

@@ -1,8 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { nodeHttpClient } from '../src/platform/testing/nodeHttpClient';
-import { Faults, MALFORMED_TEXT, NO_FAULTS } from './faults';
+import { WebSocket } from 'ws';
+
+import { Faults, MALFORMED_TEXT, NO_FAULTS, confuseReply } from './faults';
+import { sendJson } from './http/router';
 import { startTestServer, type TestServer } from './testing/harness';
 
 let server: TestServer;
@@ -11,7 +13,7 @@ let routeRuns = 0;
 const setFaults = (body: unknown) => server.call('PUT', '/sim/api/faults', { body });
 
 async function get(path: string) {
-  const reply = await nodeHttpClient(server.url + path, { method: 'GET', headers: {} });
+  const reply = await fetch(server.url + path);
   return { status: reply.status, text: await reply.text() };
 }
 
@@ -65,6 +67,10 @@ describe('setting faults', () => {
     [{ latencyPathPrefix: 7 }, 'latencyPathPrefix'],
     [{ errorPathPrefix: 'me/numbers' }, 'errorPathPrefix'],
     [{ latency: 100 }, 'latency'],
+    [{ malformedRate: 2 }, 'malformedRate'],
+    [{ confusedRate: -0.1 }, 'confusedRate'],
+    [{ socketDropMs: 500 }, 'socketDropMs'],
+    [{ socketDropMs: 1500.5 }, 'socketDropMs'],
   ])('refuses %j with 400 naming %s, and keeps the old settings', async (body, field) => {
     await setFaults({ errorRate: 0.25 });
     const reply = await setFaults(body);
@@ -134,11 +140,9 @@ describe('faults on backend routes', () => {
   it('lets go of a stalled request whose client gave up', async () => {
     await setFaults({ stallPathPrefix: '/probe/items' });
     const controller = new AbortController();
-    const pending = nodeHttpClient(`${server.url}/probe/items/1`, {
-      method: 'GET',
-      headers: {},
-      signal: controller.signal,
-    }).catch((error: Error) => error.name);
+    const pending = fetch(`${server.url}/probe/items/1`, { signal: controller.signal }).catch(
+      (error: Error) => error.name,
+    );
     while (server.faults.stalledCount() === 0) await settle();
     controller.abort();
     expect(await pending).toBe('AbortError');
@@ -207,7 +211,102 @@ describe('error rate', () => {
     [0.99, 200],
   ])('a draw of %d against a rate of 0.3 gives status %d', async (value, status) => {
     draw = value;
-    const reply = await nodeHttpClient(url, { method: 'GET', headers: {} });
+    const reply = await fetch(url);
     expect(reply.status).toBe(status);
+  });
+});
+
+describe('malformed and confused replies', () => {
+  let plain: Server;
+  let url: string;
+  let draws: number[] = [];
+  const reply = { count: 7, name: 'Dana', id: '12', ok: true, items: [1], thread: { a: 1 } };
+
+  beforeAll(async () => {
+    const faults = new Faults(() => draws.shift() ?? 0.99);
+    faults.set({ ...NO_FAULTS, malformedRate: 0.2, confusedRate: 0.5 });
+    plain = createServer((req, res) => {
+      faults.apply('/x', res).then((go) => {
+        if (!go) return;
+        if (req.url === '/missing') sendJson(res, 404, { error: 'No such thing', count: 1 });
+        else sendJson(res, 200, reply);
+      });
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())));
+
+  const fetchText = async (path = '/') => {
+    const answer = await fetch(url + path);
+    return { status: answer.status, text: await answer.text() };
+  };
+
+  it.each<[string, number[], unknown]>([
+    ['neither drawn', [0.99, 0.99], reply],
+    [
+      'every value of another type when confused',
+      [0.99, 0.1, ...Array(6).fill(0)],
+      { count: '7', name: {}, id: 12, ok: 'true', items: {}, thread: [] },
+    ],
+    [
+      'some values when confused',
+      [0.99, 0.1, 0, 0.9, 0.9, 0.9, 0.9, 0.9, 0],
+      { count: '7', name: 'Dana', id: '12', ok: true, items: [1], thread: [] },
+    ],
+  ])('sends the route’s reply with %s', async (_label, sequence, expected) => {
+    draws = [...sequence];
+    const { status, text } = await fetchText();
+    expect(status).toBe(200);
+    expect(JSON.parse(text)).toEqual(expected);
+  });
+
+  it('answers the malformed text at its rate, without running the route', async () => {
+    draws = [0.1];
+    expect(await fetchText()).toEqual({ status: 200, text: MALFORMED_TEXT });
+  });
+
+  it('leaves error replies as they are', async () => {
+    draws = [0.99, 0.1, 0, 0];
+    const { status, text } = await fetchText('/missing');
+    expect(status).toBe(404);
+    expect(JSON.parse(text)).toEqual({ error: 'No such thing', count: 1 });
+  });
+
+  it('turns values deep inside lists and records too', () => {
+    let calls = 0;
+    // Swaps only the fourth value it looks at: the first thread's unread count.
+    const fourth = () => (++calls === 4 ? 0 : 0.9);
+    expect(confuseReply({ threads: [{ contact: '+1', unread: 2 }], total: 1 }, fourth)).toEqual({
+      threads: [{ contact: '+1', unread: '2' }],
+      total: 1,
+    });
+  });
+});
+
+describe('dropped sockets', () => {
+  it('cuts every live connection at the set interval, until it is turned off', async () => {
+    const token = await server.tokenFor('riley@corvane.example');
+    const open = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/ws?token=${token}`);
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const closed = (ws: WebSocket) =>
+      new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+
+    await setFaults({ socketDropMs: 1000 });
+    const first = await open();
+    expect(await closed(first)).toBe(1006);
+    const second = await open();
+    expect(await closed(second)).toBe(1006);
+
+    await setFaults({});
+    const kept = await open();
+    const cut = closed(kept).then(() => 'cut');
+    const waited = new Promise((resolve) => setTimeout(() => resolve('kept'), 1200));
+    expect(await Promise.race([cut, waited])).toBe('kept');
+    kept.terminate();
   });
 });

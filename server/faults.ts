@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import type { AppRouter } from './context';
 import { badRequest } from './http/errors';
@@ -20,6 +20,12 @@ export interface FaultSettings {
   errorPathPrefix: string | null;
   /** Answer with text that is not JSON instead of running the route (with `errorStatus` when an error is drawn). */
   malformed: boolean;
+  /** Share of requests, 0 to 1, answered with that text (status 200) instead of running the route. */
+  malformedRate: number;
+  /** Share of JSON replies, 0 to 1, sent with some of their values turned into other types. */
+  confusedRate: number;
+  /** Cuts every live socket connection this often, in ms; 0 for never. */
+  socketDropMs: number;
 }
 
 export const NO_FAULTS: FaultSettings = {
@@ -30,9 +36,15 @@ export const NO_FAULTS: FaultSettings = {
   errorStatus: 500,
   errorPathPrefix: null,
   malformed: false,
+  malformedRate: 0,
+  confusedRate: 0,
+  socketDropMs: 0,
 };
 
 const MAX_LATENCY_MS = 600_000;
+const MIN_SOCKET_DROP_MS = 1_000;
+/** In a confused reply, the share of values that change type. */
+const CONFUSED_SHARE = 0.25;
 export const MALFORMED_TEXT = '<html><body>Bad gateway</body></html>';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -86,7 +98,88 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
       NO_FAULTS.errorStatus,
     errorPathPrefix: prefixField(body, 'errorPathPrefix'),
     malformed,
+    malformedRate:
+      numberField(body, 'malformedRate', { min: 0, max: 1, integer: false }) ??
+      NO_FAULTS.malformedRate,
+    confusedRate:
+      numberField(body, 'confusedRate', { min: 0, max: 1, integer: false }) ??
+      NO_FAULTS.confusedRate,
+    socketDropMs: socketDropField(body),
   };
+}
+
+function socketDropField(body: Record<string, unknown>): number {
+  const value = numberField(body, 'socketDropMs', { min: 0, max: MAX_LATENCY_MS, integer: true });
+  if (value === undefined || value === 0) return 0;
+  if (value < MIN_SOCKET_DROP_MS) {
+    throw badRequest(`socketDropMs must be 0 or from ${MIN_SOCKET_DROP_MS} to ${MAX_LATENCY_MS}`);
+  }
+  return value;
+}
+
+/** A value of another type that a careless backend might send instead. */
+function otherType(value: unknown): unknown {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return String(value);
+  if (typeof value === 'string')
+    return value.trim() !== '' && !Number.isNaN(Number(value)) ? Number(value) : {};
+  if (Array.isArray(value)) return {};
+  if (value !== null && typeof value === 'object') return [];
+  return value;
+}
+
+/**
+ * A reply with some of its values, at any depth, of another type: numbers and flags as text,
+ * numeric texts as numbers, other texts as objects, lists as objects and objects as lists.
+ */
+export function confuseReply(value: unknown, random: () => number): unknown {
+  const confuse = (entry: unknown): unknown =>
+    random() < CONFUSED_SHARE ? otherType(entry) : confuseReply(entry, random);
+  if (Array.isArray(value)) return value.map(confuse);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([name, entry]) => [name, confuse(entry)]));
+  }
+  return value;
+}
+
+/** Sends the route's JSON reply, if it writes one, confused. Other replies pass unchanged. */
+function confuseJsonReply(res: ServerResponse, random: () => number): void {
+  const writeHead = res.writeHead.bind(res) as (
+    status: number,
+    headers?: OutgoingHttpHeaders,
+  ) => void;
+  const end = res.end.bind(res) as (chunk?: unknown) => void;
+  let held: { status: number; headers: OutgoingHttpHeaders } | null = null;
+  const restore = () => {
+    res.writeHead = writeHead as ServerResponse['writeHead'];
+    res.end = end as ServerResponse['end'];
+  };
+  res.writeHead = ((status: number, headers?: OutgoingHttpHeaders) => {
+    const type = String(headers?.['Content-Type'] ?? res.getHeader('Content-Type') ?? '');
+    if (status >= 300 || !type.includes('application/json')) {
+      restore();
+      writeHead(status, headers);
+    } else {
+      held = { status, headers: headers ?? {} };
+    }
+    return res;
+  }) as ServerResponse['writeHead'];
+  res.end = ((chunk?: unknown) => {
+    restore();
+    if (!held) return end(chunk);
+    let text = Buffer.isBuffer(chunk)
+      ? chunk.toString('utf8')
+      : typeof chunk === 'string'
+        ? chunk
+        : '';
+    try {
+      if (text) text = JSON.stringify(confuseReply(JSON.parse(text), random));
+    } catch {
+      // Not JSON after all: sent as it was.
+    }
+    writeHead(held.status, { ...held.headers, 'Content-Length': Buffer.byteLength(text) });
+    return end(text);
+  }) as ServerResponse['end'];
 }
 
 const matches = (prefix: string | null, path: string) => prefix === null || path.startsWith(prefix);
@@ -95,6 +188,8 @@ export class Faults {
   private settings: FaultSettings = NO_FAULTS;
   /** Stalled requests, woken to look again whenever the settings change. */
   private readonly stalled = new Set<() => void>();
+  private dropSockets: () => void = () => undefined;
+  private dropTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly random: () => number = Math.random) {}
 
@@ -103,8 +198,29 @@ export class Faults {
   }
 
   set(next: FaultSettings): void {
+    const dropChanged = next.socketDropMs !== this.settings.socketDropMs;
     this.settings = next;
     for (const wake of [...this.stalled]) wake();
+    if (dropChanged) this.scheduleSocketDrops();
+  }
+
+  /** How the "socket dropped" fault cuts the live connections; the socket hands it in. */
+  cutSocketsWith(drop: () => void): void {
+    this.dropSockets = drop;
+  }
+
+  /** Ends the repeating socket drop, for a stand-in that shuts down. */
+  stop(): void {
+    if (this.dropTimer) clearInterval(this.dropTimer);
+    this.dropTimer = null;
+  }
+
+  private scheduleSocketDrops(): void {
+    this.stop();
+    const every = this.settings.socketDropMs;
+    if (every === 0) return;
+    this.dropTimer = setInterval(() => this.dropSockets(), every);
+    this.dropTimer.unref();
   }
 
   /** How many requests are held by a stall right now. */
@@ -135,20 +251,26 @@ export class Faults {
     const { latencyMs, latencyPathPrefix } = this.settings;
     if (!gone && latencyMs > 0 && matches(latencyPathPrefix, path)) await sleep(latencyMs);
     if (gone) return false;
-    const { errorRate, errorStatus, errorPathPrefix } = this.settings;
+    const { errorRate, errorStatus, errorPathPrefix, malformed, malformedRate, confusedRate } =
+      this.settings;
     if (!matches(errorPathPrefix, path)) return true;
-    const malformed = this.settings.malformed;
-    const failing = errorRate > 0 && this.random() < errorRate;
+    const failing = this.draws(errorRate);
     if (failing && !malformed) {
       sendJson(res, errorStatus, { error: `Injected fault: HTTP ${errorStatus}` });
       return false;
     }
-    if (malformed) {
+    if (malformed || this.draws(malformedRate)) {
       res.writeHead(failing ? errorStatus : 200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(MALFORMED_TEXT);
       return false;
     }
+    if (this.draws(confusedRate)) confuseJsonReply(res, this.random);
     return true;
+  }
+
+  /** Whether a fault of this rate hits the request; draws nothing for a rate of 0. */
+  private draws(rate: number): boolean {
+    return rate > 0 && this.random() < rate;
   }
 
   private stallsPath(path: string): boolean {

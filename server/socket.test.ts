@@ -6,10 +6,10 @@ import { WebSocket } from 'ws';
 import { createStandIn } from './app';
 import type { ServerContext } from './context';
 import { companyIdsOf, findUserByEmail } from './domains/directory';
-import type { Audience, LiveEvent } from './events';
+import type { Audience, LiveEvent, SocketFrame } from './events';
 import { defaultSettings } from './settings';
 import { POLICY_VIOLATION, attachSocket, dropUserSockets } from './socket';
-import { CASEY, JORDAN, RILEY } from './testing/harness';
+import { CASEY, JORDAN, RILEY, until } from './testing/harness';
 
 let ctx: ServerContext;
 
@@ -86,17 +86,7 @@ async function connected(base: string, email: string): Promise<Client> {
   return client;
 }
 
-const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5_000; i += 1) {
-    if (condition()) return;
-    await tick();
-  }
-  throw new Error(`Never happened: ${what}`);
-}
-
-const MARKER: LiveEvent = { type: 'test.marker' };
+const MARKER: SocketFrame = { type: 'call.waiting.gone', callSid: 'CA-marker' };
 
 /**
  * Publishes a marker for everyone and waits until each client has it: frames on one
@@ -129,7 +119,7 @@ describe('fan-out of published events', () => {
       const { url } = await serve();
       const riley = await connected(url, RILEY);
       const casey = await connected(url, CASEY);
-      const event: LiveEvent = { type: 'sms.inbound', companyId: 7, message: { body: 'Hi' } };
+      const event: SocketFrame = { type: 'sms.inbound', companyId: 7, message: { body: 'Hi' } };
       ctx.events.publish(event, audience());
       await afterMarker([riley, casey]);
 

@@ -3,20 +3,19 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { SOCKET_PATH } from '../contract/socket';
 import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
-import type { Audience, LiveEvent } from './events';
+import type { Audience, SocketFrame } from './events';
 import { HttpError } from './http/errors';
 import { SOCKET_MAX_PAYLOAD } from './http/limits';
 import { SESSION_CLOSE, atTime, onSessionsEnded } from './sessionEnd';
-
-export const SOCKET_PATH = '/ws';
 
 /** Well inside the app's 75 s silence limit. */
 export const KEEP_ALIVE_MS = 30_000;
 
 /** The frame that keeps a quiet connection alive; the app only needs to receive something. */
-export const KEEP_ALIVE_FRAME: LiveEvent = { type: 'ping' };
+export const KEEP_ALIVE_FRAME: SocketFrame = { type: 'ping' };
 
 /** The WebSocket close code for a refused credential. */
 export const POLICY_VIOLATION = 1008;
@@ -82,7 +81,7 @@ export function attachSocket(
   server: Server,
   ctx: ServerContext,
   { keepAliveMs = KEEP_ALIVE_MS }: SocketOptions = {},
-): { close(): void } {
+): { cutAll(): void; close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const connections = new Set<Connection>();
 
@@ -151,6 +150,11 @@ export function attachSocket(
   const stopListening = onSessionsEnded(ctx, (userId) => drop(userId, SESSION_CLOSE));
 
   return {
+    /** Cuts every live connection, as a lost network would; the clients reconnect. */
+    cutAll() {
+      for (const connection of connections) connection.ws.terminate();
+      connections.clear();
+    },
     close() {
       server.off('upgrade', onUpgrade);
       unsubscribe();

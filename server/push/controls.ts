@@ -1,3 +1,4 @@
+import { PUSH_SOCKET_PATH, type PushMessage } from '../../contract/push';
 import type { AppRouter, Domain, ServerContext } from '../context';
 import { DEMO_USERS, findUserByEmail, type UserRow } from '../domains/directory';
 import { hasWebChatAccess } from '../domains/identity/me';
@@ -6,7 +7,7 @@ import { optionalInt, optionalText, requirePhone, requireText } from '../http/va
 import { registerSimSection, type SimAction } from '../sim/console';
 import { DEMO_CUSTOMER } from '../sim/controls';
 import { escapeHtml, htmlTable } from '../sim/html';
-import { pushHubFor, type PushPayload } from './service';
+import { pushHubFor } from './service';
 
 interface RegisteredToken {
   token: string;
@@ -34,7 +35,7 @@ function tokensOf(ctx: ServerContext, userId: number): RegisteredToken[] {
 const last6 = (token: string) => token.slice(-6);
 
 /** Sends the push as the backend would: to every token the rep registered. */
-function pushToRep(ctx: ServerContext, user: UserRow, message: PushPayload) {
+function pushToRep(ctx: ServerContext, user: UserRow, message: PushMessage) {
   const hub = pushHubFor(ctx);
   const tokens = tokensOf(ctx, user.id);
   const delivered = tokens.reduce((sum, row) => sum + hub.deliver(row.token, message), 0);
@@ -161,7 +162,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
       });
       return (
         `<p>Pushes go to every token a rep registered with the backend; the web build ` +
-        `receives them on <code>${escapeHtml('/push/ws')}</code> while its page is open.</p>` +
+        `receives them on <code>${escapeHtml(PUSH_SOCKET_PATH)}</code> while its page is open.</p>` +
         htmlTable(['Rep', 'Platform', 'Token', 'Web client'], rows, 'No push tokens registered')
       );
     },

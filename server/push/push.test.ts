@@ -2,7 +2,7 @@ import { WebSocket } from 'ws';
 
 import { DEMO_CUSTOMER } from '../sim/controls';
 import { CASEY, RILEY, startTestServer, type TestServer } from '../testing/harness';
-import type { PushFrame } from './service';
+import type { PushFrame } from '../../contract/push';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -162,7 +162,7 @@ describe('push controls', () => {
     expect(reply.status).toBe(200);
     const frame = await device.next();
     if (frame.type !== 'message') throw new Error('expected a push');
-    const { chatId, companyId, type } = frame.message.data;
+    const { chatId, companyId, type } = frame.message.data ?? {};
     expect(type).toBe('web_chat');
     const chat = server.ctx.db
       .prepare('SELECT company_id FROM web_chats WHERE id = ?')

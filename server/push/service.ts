@@ -1,29 +1,18 @@
+/**
+ * The stand-in's push service: the web build's messaging client keeps one socket here, the
+ * way a phone keeps its connection to the platform's push service. It is a different service
+ * from the backend, so it has its own path and its own address tokens, not the rep's session.
+ */
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { PUSH_SOCKET_PATH, type PushFrame, type PushMessage } from '../../contract/push';
 import type { ServerContext } from '../context';
 import { SOCKET_MAX_PAYLOAD } from '../http/limits';
 import { SESSION_CLOSE, onSessionsEnded } from '../sessionEnd';
-
-/**
- * The stand-in's push service: the web build's messaging client keeps one socket here, the
- * way a phone keeps its connection to the platform's push service. It is a different service
- * from the backend, so it has its own path and its own address tokens, not the rep's session.
- */
-export const PUSH_SOCKET_PATH = '/push/ws';
-
-/** A push as the messaging client receives it: texts in `data`, an optional notification. */
-export interface PushPayload {
-  data: Record<string, string>;
-  notification?: { title?: string; body?: string };
-}
-
-/** Frames the service sends: the device's address token, and pushes addressed to it. */
-export type PushFrame =
-  { type: 'token'; token: string } | { type: 'message'; message: PushPayload };
 
 interface Device {
   token: string;
@@ -75,7 +64,7 @@ export class PushHub {
   }
 
   /** Sends the push to every open connection of the token; how many received it. */
-  deliver(token: string, message: PushPayload): number {
+  deliver(token: string, message: PushMessage): number {
     let delivered = 0;
     for (const device of this.devices) {
       if (device.token !== token || !isOpen(device.ws)) continue;

@@ -54,3 +54,12 @@ export async function startTestServer(
 export const RILEY = 'riley@corvane.example';
 export const JORDAN = 'jordan@corvane.example';
 export const CASEY = 'casey@corvane.example';
+
+/** Lets I/O run, a turn of the event loop at a time, until the condition holds. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 5_000; i += 1) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Never happened: ${what}`);
+}

@@ -1,3 +1,4 @@
+import { SOCKET_PATH } from '../../contract/socket';
 import { keyValueStore } from '../platform/keyValue';
 import { secureCredentialStore } from '../platform/secureStore';
 
@@ -128,7 +129,7 @@ export async function clearToken(): Promise<void> {
 /** The realtime socket URL for a backend base URL: http(s) becomes ws(s), one trailing "/" goes. */
 export function wsUrlFrom(baseUrl: string, token: string): string {
   const socketBase = baseUrl.replace(/^http/i, 'ws').replace(/\/$/, '');
-  return `${socketBase}/ws?token=${encodeURIComponent(token)}`;
+  return `${socketBase}${SOCKET_PATH}?token=${encodeURIComponent(token)}`;
 }
 
 /** The backend base URL to use for a stored one: blank or legacy-host settings give the default. */

@@ -7,6 +7,7 @@ import { setKeyValueStore, type KeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setWebSocketFactory } from '../platform/webSocket';
+import { eventLog } from './eventLog';
 import { KEYS, LEGACY_BACKEND_HOST } from './storage';
 import { WsClient, type WsPayload } from './ws';
 
@@ -311,6 +312,77 @@ describe('delivery', () => {
     undoKept();
     await send(2);
     expect(calls).toEqual(['kept']);
+  });
+});
+
+describe('reading frames', () => {
+  const contractLines = () =>
+    eventLog
+      .getAll()
+      .filter((entry) => entry.tag === 'contract')
+      .map((entry) => entry.msg);
+
+  it.each<[string, object, object, string[]]>([
+    [
+      'a company id as text, read as a number',
+      { type: 'presence', companyId: '7', status: 'busy' },
+      { type: 'presence', companyId: 7, status: 'busy' },
+      [],
+    ],
+    [
+      'a message that is text, read as absent',
+      { type: 'sms.inbound', companyId: 3, message: 'Hi' },
+      { type: 'sms.inbound', companyId: 3 },
+      ['socket sms.inbound: dropped message'],
+    ],
+    [
+      'a message field of the wrong type, read as absent with the rest kept',
+      { type: 'sms.inbound', message: { body: {}, from_e164: '+15125550101' } },
+      { type: 'sms.inbound', message: { from_e164: '+15125550101' } },
+      ['socket sms.inbound: dropped message.body'],
+    ],
+    [
+      'an error code as a number, read as text',
+      { type: 'sms.status', messageSid: 77, errorCode: 30003, failed: 1 },
+      { type: 'sms.status', messageSid: '77', errorCode: '30003', failed: true },
+      [],
+    ],
+    [
+      'a chat without its id, read as absent',
+      { type: 'web_chat.event', chat: { company_id: 2 }, event: { type: 'message' } },
+      { type: 'web_chat.event', event: { type: 'message' } },
+      ['socket web_chat.event: dropped chat.id'],
+    ],
+    [
+      'fields no schema names, kept as they came',
+      { type: 'call.waiting.gone', callSid: 'CA1', reason: 'answered' },
+      { type: 'call.waiting.gone', callSid: 'CA1', reason: 'answered' },
+      [],
+    ],
+    [
+      'a frame of a type the app does not know, handed on whole',
+      { type: 'later.feature', anything: [1, 2] },
+      { type: 'later.feature', anything: [1, 2] },
+      [],
+    ],
+  ])('hands on %s', async (_label, frame, read, logged) => {
+    eventLog.clear();
+    await startOpen();
+    backend.connections[0].ws.send(JSON.stringify(frame));
+    await until(() => seen.length === 2, 'the frame');
+    expect(seen[1]).toEqual(read);
+    expect(contractLines()).toEqual(logged);
+  });
+
+  it('names the dropped field, never its value', async () => {
+    eventLog.clear();
+    await startOpen();
+    backend.connections[0].ws.send(
+      JSON.stringify({ type: 'transcription', text: { secret: 'card 4111' } }),
+    );
+    await until(() => count('transcription') === 1, 'the frame');
+    expect(eventLog.formatText()).toContain('socket transcription: dropped text');
+    expect(eventLog.formatText()).not.toContain('4111');
   });
 });
 

@@ -1,32 +1,55 @@
+import { readFrame } from '../../contract/read';
+import { isSocketFrameType, socketFrames, type SocketFrames } from '../../contract/socket';
 import { webSocketFactory, type RealtimeSocket } from '../platform/webSocket';
 import { getBackendUrl } from './api';
+import { eventLog } from './eventLog';
 import { getToken, parseRehosted, wsUrlFrom } from './storage';
 
-/**
- * What a handler receives: for a backend event the whole frame (`type` included), for the
- * client's own "open", "error" and "close" their small payloads. Frames come from the wire, so
- * subscribers check the fields they read.
- */
+/** A payload of any event, as a handler that does not mind which one receives it. */
 export interface WsPayload {
   [field: string]: unknown;
 }
 
-export type WsHandler = (payload: WsPayload) => void;
-
 /** The name under which a handler receives every event. */
 const ANY_EVENT = '*';
+
+/** The client's own events, raised as the socket opens, fails and closes. */
+interface ClientEvents {
+  open: Record<string, never>;
+  error: { error: unknown };
+  close: Record<string, never>;
+}
+
+/**
+ * What a handler of each event name receives: for a backend event the whole frame (`type`
+ * included), read as the app reads it; for the client's own events their small payloads; for
+ * "*" any of these with its `type`.
+ */
+export type WsEvents = SocketFrames & ClientEvents & { [ANY_EVENT]: WsPayload & { type: string } };
+
+export type WsEventName = keyof WsEvents;
+
+export type WsHandler<E extends WsEventName> = (payload: WsEvents[E]) => void;
 
 const FIRST_RECONNECT_DELAY_MS = 1_000;
 const MAX_RECONNECT_DELAY_MS = 30_000;
 const SILENCE_CHECK_INTERVAL_MS = 15_000;
 const SILENCE_LIMIT_MS = 75_000;
 
+type AnyHandler = (payload: WsPayload) => void;
+
 /** One `on` call; its own record, so that undoing it removes exactly that subscription. */
 interface Subscription {
-  handler: WsHandler;
+  handler: AnyHandler;
 }
 
-/** A frame's object when it names an event; anything else is dropped. */
+const isRecord = (value: unknown): value is WsPayload =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * A frame's object when it names an event, with the fields of a known event read as the app
+ * reads them; anything else is dropped. Each field left out is one "contract" line.
+ */
 function parseFrame(text: string, base: string): (WsPayload & { type: string }) | null {
   let value: unknown;
   try {
@@ -34,9 +57,13 @@ function parseFrame(text: string, base: string): (WsPayload & { type: string }) 
   } catch {
     return null;
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const frame = value as WsPayload;
-  return typeof frame.type === 'string' ? (frame as WsPayload & { type: string }) : null;
+  if (!isRecord(value) || typeof value.type !== 'string') return null;
+  const type = value.type;
+  if (!isSocketFrameType(type)) return { ...value, type };
+  const frame = readFrame(socketFrames[type], value, (field) =>
+    eventLog.add('contract', `socket ${type}: dropped ${field}`),
+  );
+  return frame && { ...frame, type };
 }
 
 function detach(socket: RealtimeSocket): void {
@@ -66,8 +93,8 @@ export class WsClient {
   /** Bumped by every connection attempt and by `stop`, so a superseded attempt abandons itself. */
   _attempt = 0;
 
-  on(event: string, handler: WsHandler): () => void {
-    const subscription: Subscription = { handler };
+  on<E extends WsEventName>(event: E, handler: WsHandler<E>): () => void {
+    const subscription: Subscription = { handler: handler as AnyHandler };
     const list = this._listeners.get(event) ?? [];
     list.push(subscription);
     this._listeners.set(event, list);
@@ -78,7 +105,7 @@ export class WsClient {
     };
   }
 
-  off(event: string, handler: WsHandler): void {
+  off<E extends WsEventName>(event: E, handler: WsHandler<E>): void {
     const current = this._listeners.get(event);
     if (!current) return;
     this._listeners.set(
@@ -181,7 +208,7 @@ export class WsClient {
   }
 }
 
-function deliver(handler: WsHandler, payload: WsPayload): void {
+function deliver(handler: AnyHandler, payload: WsPayload): void {
   try {
     handler(payload);
   } catch {

@@ -55,7 +55,7 @@ const REFRESH_EVENTS = [
   'thread.assigned',
   'thread.status',
   'presence',
-];
+] as const;
 
 export function pendingForCompany(
   perCompany: CompanyPending[],

@@ -1,11 +1,7 @@
+import type { PushMessage } from '../../contract/push';
 import { webPushClient } from './webPush';
 
-/** A push message as the messaging service delivers it. */
-export interface PushMessage {
-  /** The sender's fields, all texts; may be absent. */
-  data?: Record<string, string>;
-  notification?: { title?: string; body?: string };
-}
+export type { PushMessage };
 
 export type PushAuthorization = 'authorized' | 'provisional' | 'denied' | 'not_determined';
 

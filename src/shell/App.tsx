@@ -16,17 +16,12 @@ import { RootNavigation } from './RootNavigation';
 import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
-interface InboundTextEvent {
-  message?: { from_e164?: string; body?: string } | null;
-}
-
 /** Posts a local notification for every inbound text the socket reports, on any screen. */
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
-    return wsClient.on('sms.inbound', (event: InboundTextEvent) => {
-      const message = event?.message ?? {};
-      showSmsNotification({ from: message.from_e164, body: message.body });
+    return wsClient.on('sms.inbound', ({ message }) => {
+      showSmsNotification({ from: message?.from_e164, body: message?.body });
     });
   }, []);
 }

@@ -13,7 +13,7 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { receiveSms } from '../../server/domains/messaging/inbound';
-import type { LiveEvent } from '../../server/events';
+import type { LiveEvent, SocketFrame } from '../../server/events';
 import { manualClock } from '../../server/domains/messaging/testFixtures';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import {
@@ -506,8 +506,9 @@ describe('live updates', () => {
 
   it('patches a listed thread, matched by its last ten digits, on every line, without a reload', async () => {
     await openInbox(JORDAN);
+    // Also frames the contract does not allow, to see the screen read them leniently.
     const publish = (frame: LiveEvent) =>
-      afterFrame(() => server.ctx.events.publish(frame, { companyId: GRAVEL }));
+      afterFrame(() => server.ctx.events.publish(frame as SocketFrame, { companyId: GRAVEL }));
     await publish({
       type: 'thread.assigned',
       companyId: GRAVEL,

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { LiveEvent } from '../../server/events';
+import type { LiveEvent, SocketFrame } from '../../server/events';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore } from '../core/api/testing/standIn';
 import { AuthProvider } from '../core/session';
@@ -137,9 +137,12 @@ async function openThread(params: ThreadParams, { live = false } = {}) {
   }
 }
 
-/** A live frame from the stand-in to every rep of the company, over the real socket. */
+/**
+ * A live frame from the stand-in to every rep of the company, over the real socket; also frames
+ * the contract does not allow, to see the screen read them leniently.
+ */
 async function publish(event: LiveEvent, companyId = GRAVEL) {
-  await act(async () => server.ctx.events.publish(event, { companyId }));
+  await act(async () => server.ctx.events.publish(event as SocketFrame, { companyId }));
 }
 
 const subline = () => screen.getByTestId('thread-subline').props.children as string;
@@ -313,10 +316,11 @@ describe('live updates', () => {
       status: 'undelivered',
       errorCode: 30003,
     });
+    // An error code is shown as text, whatever type the frame gave it.
     await waitFor(() =>
       expect(stream().find((entry) => entry.external_id === sid)).toMatchObject({
         status: 'undelivered',
-        error_code: 30003,
+        error_code: '30003',
       }),
     );
     expect(requests('/history/thread-timeline')).toHaveLength(1);

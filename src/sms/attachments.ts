@@ -2,7 +2,7 @@ import { uploadMedia } from '../core/api';
 import { filePicker, type PickedFile } from '../platform/filePicker';
 import { imagePicker, type PickedImage } from '../platform/imagePicker';
 import { showDialog } from '../ui/dialogs';
-import { TYPE_BY_EXTENSION } from './mediaTypes';
+import { TYPE_BY_EXTENSION } from '../../contract/mediaTypes';
 
 export { TYPE_BY_EXTENSION };
 

@@ -13,6 +13,7 @@ import {
 } from '../../server/domains/calling/carrier/carrier';
 import { ManualScheduler, realScheduler } from '../../server/domains/calling/carrier/scheduler';
 import { startTestServer, RILEY, type TestServer } from '../../server/testing/harness';
+import type { SocketFrame } from '../../server/events';
 import { memoryStore } from '../core/api/testing/standIn';
 import { KEYS } from '../core/storage';
 import { WsClient } from '../core/ws';
@@ -93,8 +94,7 @@ afterEach(() => {
   setPermissionsFactory(null);
 });
 
-const publish = (event: Record<string, unknown> & { type: string }) =>
-  server.ctx.events.publish(event, { userIds: [rileyId] });
+const publish = (event: SocketFrame) => server.ctx.events.publish(event, { userIds: [rileyId] });
 
 it('shows a waiting caller from the live socket, drops it when it is gone, and re-rings after hangup', async () => {
   const service = new VoiceService();

@@ -16,7 +16,7 @@ import { readBody, readQuery } from '../../http/contract';
 import { requireInt } from '../../http/validate';
 import { findCompany, linesOf, type CompanyRow, type LineRow } from '../directory';
 import { contactKey, nowIso, ownCompany, ownRecord, publicOrigin, type ContactKey } from './access';
-import { TYPE_BY_EXTENSION } from '../../../src/sms/mediaTypes';
+import { TYPE_BY_EXTENSION } from '../../../contract/mediaTypes';
 import { MESSAGE_SELECT, messageRecord, type MediaItem, type MessageRow } from './records';
 
 const UPLOADED_PATH = /\/media\/([0-9a-f-]{36})-[A-Za-z0-9._-]{1,60}$/i;

@@ -28,11 +28,13 @@ async function listen(email: string): Promise<Client> {
   return { ws, frames };
 }
 
+const MARKER = 'CA-marker';
+
 /** Frames on one connection arrive in order: whatever a client lacks after the marker was never sent. */
 async function settle(clients: Client[]): Promise<void> {
-  server.ctx.events.publish({ type: 'test.marker' }, { everyone: true });
+  server.ctx.events.publish({ type: 'call.waiting.gone', callSid: MARKER }, { everyone: true });
   for (let i = 0; i < 500; i += 1) {
-    if (clients.every((client) => client.frames.some((frame) => frame.type === 'test.marker'))) {
+    if (clients.every((client) => client.frames.some((frame) => frame.callSid === MARKER))) {
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -70,7 +72,7 @@ describe('web chat frames on the live socket', () => {
     }
     expect(chatFrames(morgan)).toEqual([]);
     // Morgan still hears the rest of the company's events.
-    expect(morgan.frames.map((frame) => frame.type)).toContain('test.marker');
+    expect(morgan.frames.map((frame) => frame.callSid)).toContain(MARKER);
     for (const client of [riley, jordan, morgan]) client.ws.close();
   });
 

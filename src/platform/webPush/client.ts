@@ -1,3 +1,4 @@
+import { PUSH_SOCKET_PATH, parsePushFrame } from '../../../contract/push';
 import type { PushAuthorization, PushMessage, PushMessagingClient } from '../pushMessaging';
 import type { RealtimeSocket, WebSocketFactory } from '../webSocket';
 
@@ -25,29 +26,12 @@ export interface WebPushDeps {
   notifier: WebPushNotifier;
 }
 
-type Frame = { type: 'token'; token: string } | { type: 'message'; message: PushMessage };
-
 // Sign-in waits for push set-up, so a service that never names the token must not hold it.
 export const TOKEN_WAIT_MS = 10_000;
 const RETRY_FIRST_MS = 1_000;
 /** Pushes kept for the first message listener: the token goes out before anyone listens. */
 const UNHEARD_LIMIT = 20;
 const RETRY_MAX_MS = 30_000;
-
-function parseFrame(text: string): Frame | null {
-  try {
-    const frame = JSON.parse(text) as Partial<Frame> | null;
-    if (frame?.type === 'token' && typeof frame.token === 'string' && frame.token) {
-      return frame as Frame;
-    }
-    if (frame?.type === 'message' && frame.message && typeof frame.message === 'object') {
-      return frame as Frame;
-    }
-  } catch {
-    // A frame that is not JSON is no push.
-  }
-  return null;
-}
 
 function notifyAll<T>(listeners: Set<(value: T) => void>, value: T): void {
   for (const listener of [...listeners]) {
@@ -130,10 +114,10 @@ export function createWebPushClient(deps: WebPushDeps): PushMessagingClient & { 
     if (known) params.set('token', known);
     if (session) params.set('session', session);
     const query = params.toString() ? `?${params.toString()}` : '';
-    const opened = factory(`${base}/push/ws${query}`);
+    const opened = factory(`${base}${PUSH_SOCKET_PATH}${query}`);
     socket = opened;
     opened.onmessage = (text) => {
-      const frame = parseFrame(text);
+      const frame = parsePushFrame(text);
       if (!frame) return;
       if (frame.type === 'token') {
         onToken(frame.token, known);

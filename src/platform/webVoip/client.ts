@@ -16,7 +16,7 @@ import {
   type ClientRequest,
   type ReplyFrame,
   type WireError,
-} from './protocol';
+} from '../../../contract/carrier';
 
 export interface WebVoipDeps {
   sockets: () => WebSocketFactory | null;
@@ -147,7 +147,7 @@ export function createWebVoipClient(deps: WebVoipDeps): VoipClient & { release()
 
   const onNotice = (notice: CarrierNotice) => {
     if (notice.type === 'invite') {
-      const invite = new WebInvite(notice.callSid, notice.from, notice.params);
+      const invite = new WebInvite(notice.callSid, notice.from ?? '', notice.params);
       invites.set(notice.callSid, invite);
       events.emit('callInvite', invite);
       return;

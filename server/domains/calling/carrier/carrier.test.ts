@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import type { ClientRequest } from '../../../../src/platform/webVoip/protocol';
+import type { UnsentRequest } from '../../../../contract/carrier';
 import { findLineByE164, linesOf, findUserByEmail } from '../../directory';
 import { CASEY, JORDAN, RILEY, startTestServer, type TestServer } from '../../../testing/harness';
 import {
@@ -21,8 +21,6 @@ const SECOND = '+15125550102';
 
 type Frame = { type: string; [field: string]: any };
 
-/** A request without its ref, which `request` adds. */
-type Request = ClientRequest extends infer R ? (R extends unknown ? Omit<R, 'ref'> : never) : never;
 
 /** A socket that keeps every frame and hands out the next unseen one of a type. */
 function collector(ws: WebSocket) {
@@ -92,7 +90,7 @@ async function device(email: string, { register = true } = {}) {
   const frames = collector(ws);
   await opened(ws);
   let refs = 0;
-  const request = async (message: Request) => {
+  const request = async (message: UnsentRequest) => {
     const ref = `r${++refs}`;
     ws.send(JSON.stringify({ ...message, ref }));
     return frames.next('reply', (frame) => frame.ref === ref);
@@ -384,7 +382,7 @@ describe('incoming calls', () => {
 
   it('acknowledges mute, digits and hold on the rep’s own call only', async () => {
     const { riley, callSid } = await rileyOnCall();
-    const requests: Request[] = [
+    const requests: UnsentRequest[] = [
       { type: 'mute', callSid, on: true },
       { type: 'digits', callSid, digits: '12#' },
       { type: 'hold', callSid, on: true },

@@ -3,7 +3,7 @@ import type {
   ClientRequest,
   ReplyFrame,
   WireError,
-} from '../../../../src/platform/webVoip/protocol';
+} from '../../../../contract/carrier';
 import type { ServerContext } from '../../../context';
 import { isoNow } from '../../../db';
 import { last10 } from '../../../http/validate';

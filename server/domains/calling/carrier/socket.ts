@@ -7,7 +7,7 @@ import {
   VOICE_SIM_PATH,
   parseClientRequest,
   type CarrierFrame,
-} from '../../../../src/platform/webVoip/protocol';
+} from '../../../../contract/carrier';
 import type { ServerContext } from '../../../context';
 import { SOCKET_MAX_PAYLOAD } from '../../../http/limits';
 import { findUserById } from '../../directory';

@@ -1,4 +1,4 @@
-import { parseCarrierFrame, parseClientRequest } from './protocol';
+import { parseCarrierFrame, parseClientRequest } from './carrier';
 
 describe('signalling frames', () => {
   it.each([
@@ -46,4 +46,36 @@ describe('signalling frames', () => {
     ];
     expect(frames.map((frame) => parseCarrierFrame(JSON.stringify(frame)))).toEqual(frames);
   });
+});
+
+describe('odd optional fields from the carrier', () => {
+  it.each([
+    [
+      'an identity that is a number',
+      { type: 'reply', ref: '1', ok: true, identity: 7 },
+      { type: 'reply', ref: '1', ok: true },
+    ],
+    [
+      'an error code that is text',
+      { type: 'reply', ref: '1', ok: false, error: { message: 'No', code: '31404' } },
+      { type: 'reply', ref: '1', ok: false, error: { message: 'No' } },
+    ],
+    [
+      'a hang-up error that is text',
+      { type: 'disconnected', callSid: 'CA1', error: 'gone' },
+      { type: 'disconnected', callSid: 'CA1' },
+    ],
+    [
+      'an invite from a caller that is a list',
+      { type: 'invite', callSid: 'CA1', from: ['+1'], to: '+2', params: {} },
+      { type: 'invite', callSid: 'CA1', to: '+2', params: {} },
+    ],
+  ])('reads %s as absent', (_name, frame, read) => {
+    expect(parseCarrierFrame(JSON.stringify(frame))).toEqual(read);
+  });
+});
+
+it('reads a caller given as a number as text', () => {
+  const invite = { type: 'invite', callSid: 'CA1', from: 5125550101, to: '+2', params: {} };
+  expect(parseCarrierFrame(JSON.stringify(invite))).toEqual({ ...invite, from: '5125550101' });
 });
