@@ -16,7 +16,7 @@ export interface FaultSettings {
   /** Share of requests, 0 to 1, answered with `errorStatus` instead of running the route. */
   errorRate: number;
   errorStatus: number;
-  /** Only paths starting with this get errors and malformed replies; null for every backend route. */
+  /** Only paths starting with this get errors, malformed and confused replies; null for all routes. */
   errorPathPrefix: string | null;
   /** Answer with text that is not JSON instead of running the route (with `errorStatus` when an error is drawn). */
   malformed: boolean;
