@@ -214,3 +214,34 @@ describe('keyboard', () => {
     await visible(page.getByText('Check for updates')).waitFor();
   });
 });
+
+describe('the lines', () => {
+  let session: BrowserSession;
+  beforeEach(async () => {
+    session = await openBrowserSession();
+  });
+  afterEach(() => session.close());
+
+  const setFaults = async (body: object) => {
+    const reply = await session.server.call('PUT', '/sim/api/faults', { body });
+    expect(reply.status).toBe(200);
+  };
+
+  it('offers a retry after a failed first load, and heals when the socket reconnects', async () => {
+    await setFaults({ errorRate: 1, errorStatus: 500, errorPathPrefix: '/me/numbers' });
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    const retry = visible(page.getByText('Could not load your lines. Tap to retry.')).first();
+    await retry.waitFor();
+    expect(await visible(page.getByText('No line assigned — contact your admin')).count()).toBe(0);
+
+    // The backend recovers; the next reconnect of the live socket brings the lines.
+    await setFaults({ socketDropMs: 1000 });
+    await visible(page.getByLabel('Active line')).first().waitFor();
+    await setFaults({});
+    expect(await retry.count()).toBe(0);
+    // The browser reports each injected 500 itself; nothing else may go wrong.
+    const injected = 'the server responded with a status of 500';
+    expect(session.errors.filter((error) => !error.includes(injected))).toEqual([]);
+  });
+});

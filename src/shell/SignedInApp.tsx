@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../core/routes';
 import { AppHeader } from '../lines/AppHeader';
+import { FailedLinesRetry } from '../lines/lineLoad';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
@@ -37,6 +38,7 @@ export default function SignedInApp() {
   const navigationTheme = useNavigationTheme();
   return (
     <LineProvider>
+      <FailedLinesRetry />
       <PendingProvider>
         <WebChatProvider>
           <ScreenHeaderContext.Provider value={renderAppHeader}>
