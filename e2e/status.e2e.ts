@@ -1,3 +1,5 @@
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
 
 const RILEY = 'riley@corvane.example';
@@ -105,4 +107,20 @@ it('shows a failed voice registration, copies it for support and repairs it', as
   expect(new URL(page.url()).pathname).toBe('/status');
   await page.getByText('Registered ✓').filter({ visible: true }).first().waitFor();
   expect(session.errors).toEqual([]);
+});
+
+it('draws the status and call debug screens without serious accessibility faults', async () => {
+  await signInAs(session, 'Riley Marsh');
+  await openStatusTab(session);
+  const { page } = session;
+  const seriousFaults = async () =>
+    (await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze()).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(', ')}`,
+      );
+  expect(await seriousFaults()).toEqual([]);
+  await page.getByText('Open Call Debug log →').click();
+  await page.getByText('Call Debug', { exact: true }).waitFor();
+  expect(await seriousFaults()).toEqual([]);
 });

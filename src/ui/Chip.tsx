@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
 
 export interface ChipProps {
   label: string;
@@ -42,7 +42,8 @@ export function Chip({
         styles[size],
         muted && styles.mutedText,
         selected && styles.selectedText,
-        selected && selectedColor !== undefined && styles.onColorText,
+        selected &&
+          selectedColor !== undefined && { color: inkOn(selectedColor, theme.colors.onAccent) },
       ]}
     >
       {label}
@@ -95,7 +96,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       md: { fontSize: 15 },
       mutedText: { color: colors.textMuted },
       selectedText: { color: colors.onAccent, fontWeight: '700' },
-      onColorText: { color: '#ffffff' },
     }),
     fontScale,
   );

@@ -10,6 +10,7 @@ import {
   ThemeProvider,
   colors,
   fontScaleOf,
+  inkOn,
   scaleFonts,
   useTheme,
 } from './theme';
@@ -344,5 +345,17 @@ describe('the theme outside a provider', () => {
     expect(theme.radius).toEqual({ sm: 8, md: 12, lg: 16, xl: 22, pill: 999 });
     expect(theme.colors).toBe(PALETTES.dark.colors);
     expect(theme.colors.barStyle).toBe('light-content');
+  });
+});
+
+describe('inkOn', () => {
+  it.each([
+    ['#2bac76', PALETTES.dark.colors.onAccent],
+    ['#f5a623', PALETTES.dark.colors.onAccent],
+    ['#6a7080', '#ffffff'],
+    ['#c0392b', '#ffffff'],
+    ['rgba(0,0,0,0.5)', '#ffffff'],
+  ])('writes on %s in %s', (fill, ink) => {
+    expect(inkOn(fill)).toBe(ink);
   });
 });
