@@ -139,6 +139,22 @@ describe('window widths', () => {
     expect(session.errors).toEqual([]);
   });
 
+  it('shows the web chat list beside the open chat at 1280 × 800', async () => {
+    session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.getByRole('tab', { name: /Web chat/ }).click();
+    await visible(page.getByText('Choose a chat to open it here.')).waitFor();
+    const megan = visible(page.getByRole('button', { name: /^Megan Ortiz/ }));
+    await megan.click();
+    await visible(page.getByTestId('chat-event-visitor')).first().waitFor();
+    expect(await megan.getAttribute('aria-selected')).toBe('true');
+    expect(await visible(page.getByRole('button', { name: /^Tom Becker/ })).count()).toBe(1);
+    expect(await visible(page.getByText('Choose a chat to open it here.')).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toMatch(/^\/web-chat\/\d+$/);
+    expect(session.errors).toEqual([]);
+  });
+
   it('keeps the single stack at 420 × 860', async () => {
     session = await openBrowserSession();
     await openInbox(session);
