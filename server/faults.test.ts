@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 
 import { Faults, MALFORMED_TEXT, NO_FAULTS, confuseReply } from './faults';
 import { sendJson } from './http/router';
-import { startTestServer, type TestServer } from './testing/harness';
+import { RILEY, startTestServer, type TestServer } from './testing/harness';
 
 let server: TestServer;
 let routeRuns = 0;
@@ -63,6 +63,7 @@ describe('setting faults', () => {
     [{ errorStatus: 200 }, 'errorStatus'],
     [{ errorStatus: 600 }, 'errorStatus'],
     [{ malformed: 'yes' }, 'malformed'],
+    [{ socketsDown: 1 }, 'socketsDown'],
     [{ stallPathPrefix: 'me' }, 'stallPathPrefix'],
     [{ latencyPathPrefix: 7 }, 'latencyPathPrefix'],
     [{ errorPathPrefix: 'me/numbers' }, 'errorPathPrefix'],
@@ -213,6 +214,36 @@ describe('error rate', () => {
     draw = value;
     const reply = await fetch(url);
     expect(reply.status).toBe(status);
+  });
+});
+
+describe('sockets down', () => {
+  const socketUrl = async () =>
+    `${server.url.replace('http', 'ws')}/ws?token=${await server.tokenFor(RILEY)}`;
+  /** How a connection attempt ends: opened, or refused with the HTTP status. */
+  const connect = async () => {
+    const ws = new WebSocket(await socketUrl());
+    return new Promise<{ ws: WebSocket; status: number | null }>((resolve) => {
+      ws.once('open', () => resolve({ ws, status: null }));
+      ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode ?? 0 }));
+      ws.once('error', () => resolve({ ws, status: 0 }));
+    });
+  };
+
+  it('cuts the live sockets and refuses new ones until lifted, while routes still answer', async () => {
+    const live = await connect();
+    expect(live.status).toBeNull();
+    const closed = new Promise<number>((resolve) => live.ws.once('close', resolve));
+    await setFaults({ socketsDown: true });
+    // Cut without a close frame: the client sees an abnormal closure.
+    expect(await closed).toBe(1006);
+    expect((await connect()).status).toBe(503);
+    expect((await get('/probe/ok')).status).toBe(200);
+
+    await setFaults({});
+    const again = await connect();
+    expect(again.status).toBeNull();
+    again.ws.close();
   });
 });
 

@@ -26,6 +26,8 @@ export interface FaultSettings {
   confusedRate: number;
   /** Cuts every live socket connection this often, in ms; 0 for never. */
   socketDropMs: number;
+  /** Cuts every live event socket and refuses new ones until this is lifted. */
+  socketsDown: boolean;
 }
 
 export const NO_FAULTS: FaultSettings = {
@@ -39,6 +41,7 @@ export const NO_FAULTS: FaultSettings = {
   malformedRate: 0,
   confusedRate: 0,
   socketDropMs: 0,
+  socketsDown: false,
 };
 
 const MAX_LATENCY_MS = 600_000;
@@ -85,6 +88,8 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
   if (unknown.length > 0) throw badRequest(`Unknown fault setting ${unknown.join(', ')}`);
   const malformed = body.malformed ?? false;
   if (typeof malformed !== 'boolean') throw badRequest('malformed must be true or false');
+  const socketsDown = body.socketsDown ?? false;
+  if (typeof socketsDown !== 'boolean') throw badRequest('socketsDown must be true or false');
   return {
     latencyMs:
       numberField(body, 'latencyMs', { min: 0, max: MAX_LATENCY_MS, integer: true }) ??
@@ -105,6 +110,7 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
       numberField(body, 'confusedRate', { min: 0, max: 1, integer: false }) ??
       NO_FAULTS.confusedRate,
     socketDropMs: socketDropField(body),
+    socketsDown,
   };
 }
 
@@ -199,9 +205,11 @@ export class Faults {
 
   set(next: FaultSettings): void {
     const dropChanged = next.socketDropMs !== this.settings.socketDropMs;
+    const goingDown = next.socketsDown && !this.settings.socketsDown;
     this.settings = next;
     for (const wake of [...this.stalled]) wake();
     if (dropChanged) this.scheduleSocketDrops();
+    if (goingDown) this.dropSockets();
   }
 
   /** How the "socket dropped" fault cuts the live connections; the socket hands it in. */

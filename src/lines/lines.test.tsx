@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore, sim, type MemoryStore } from '../core/api/testing/standIn';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
 import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS } from '../core/storage';
@@ -73,11 +74,13 @@ function Probe() {
 
 function renderLines(children = <Probe />) {
   return render(
-    <AuthProvider runtime={quietRuntime}>
-      <LineProvider>
-        <PendingProvider>{children}</PendingProvider>
-      </LineProvider>
-    </AuthProvider>,
+    <QueryFrame>
+      <AuthProvider runtime={quietRuntime}>
+        <LineProvider>
+          <PendingProvider>{children}</PendingProvider>
+        </LineProvider>
+      </AuthProvider>
+    </QueryFrame>,
   );
 }
 

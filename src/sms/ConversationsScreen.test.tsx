@@ -23,6 +23,7 @@ import {
   setFaults,
   settle,
 } from '../core/api/testing/standIn';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
 import type { SessionRuntime } from '../core/sessionRuntime';
 import { KEYS } from '../core/storage';
@@ -181,19 +182,21 @@ async function openInbox(email: string) {
     });
   });
   render(
-    <AuthProvider runtime={runtime}>
-      <LineProvider>
-        <PendingProvider>
-          <PendingProbe />
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Conversations" component={ConversationsScreen} />
-              <Stack.Screen name="Thread" component={ThreadProbe} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PendingProvider>
-      </LineProvider>
-    </AuthProvider>,
+    <QueryFrame>
+      <AuthProvider runtime={runtime}>
+        <LineProvider>
+          <PendingProvider>
+            <PendingProbe />
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Conversations" component={ConversationsScreen} />
+                <Stack.Screen name="Thread" component={ThreadProbe} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PendingProvider>
+        </LineProvider>
+      </AuthProvider>
+    </QueryFrame>,
   );
   await act(() => opened);
   await waitFor(() => expect(inboxLoads()).toHaveLength(1));
@@ -482,6 +485,7 @@ describe('mark all read', () => {
 
   it('falls back to the older read-all route', async () => {
     await openInbox(RILEY);
+    await waitFor(() => expect(screen.getByTestId('pending-unread')).toHaveTextContent('3'));
     rules.push({ match: (url) => url.pathname === '/me/inbox/read-all', fail: true });
     fireEvent.press(screen.getByLabelText('Mark all read'));
     await waitFor(() => expect(screen.getByTestId('pending-unread')).toHaveTextContent('0'));

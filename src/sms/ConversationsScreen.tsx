@@ -1,9 +1,11 @@
 import { useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getInbox, markAllConversationsRead, type Id } from '../core/api';
+import { markAllConversationsRead, type Id } from '../core/api';
+import { reload, reloadOnReopen } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { useLines } from '../lines/LineProvider';
@@ -21,20 +23,16 @@ import {
   companyTag,
   currentUserId,
   emptyText,
-  inboxQuery,
   isAssignedToMe,
   lineForCompany,
   lineTag,
   markAllCompany,
-  markRowsRead,
   matchesThread,
-  patchRows,
   previewText,
   rowKeys,
   rowNumberLine,
   rowStamp,
   rowTitle,
-  rowsFromInbox,
   statusTag,
   threadEventPatch,
   threadParamsFor,
@@ -44,11 +42,13 @@ import {
   type InboxFilter,
   type ThreadEventName,
 } from './conversations';
+import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
 import type { ThreadParams } from './threadParams';
 
 type InboxStack = { Conversations: undefined; Thread: ThreadParams };
 
 const NO_COMPANIES: ReadonlySet<number> = new Set();
+const NO_ROWS: ConversationRow[] = [];
 
 /** The shared SMS inbox of every company the rep works for. */
 export function ConversationsScreen() {
@@ -64,73 +64,50 @@ export function ConversationsScreen() {
     return top?.name === 'Thread' ? (top.params as ThreadParams | undefined) : undefined;
   });
 
-  const [rows, setRows] = useState<ConversationRow[]>([]);
-  // Socket handlers and finished requests act on the newest rows, not on those of a render.
-  const rowsRef = useRef(rows);
+  const client = useQueryClient();
   const [filter, setFilter] = useState<InboxFilter>('all');
-  const filterRef = useRef(filter);
+  const { data: rows = NO_ROWS } = useInboxQuery(filter);
   const [selected, setSelected] = useState<ReadonlySet<number>>(NO_COMPANIES);
   const [refreshing, setRefreshing] = useState(false);
   const [marking, setMarking] = useState(false);
   const markingRef = useRef(false);
 
-  const replaceRows = useCallback((next: ConversationRow[]) => {
-    if (next === rowsRef.current) return;
-    rowsRef.current = next;
-    setRows(next);
-  }, []);
-
   const patch = useCallback(
     (companyId: unknown, number: unknown, fields: Partial<ConversationRow>) =>
-      replaceRows(patchRows(rowsRef.current, companyId, number, fields)),
-    [replaceRows],
-  );
-
-  const load = useCallback(
-    async (forFilter: InboxFilter) => {
-      try {
-        const reply = await getInbox(inboxQuery(forFilter));
-        // An answer for a filter the rep has left would show the wrong kind of list.
-        if (filterRef.current === forFilter) replaceRows(rowsFromInbox(reply));
-      } catch {
-        // The list keeps what it showed.
-      }
-    },
-    [replaceRows],
+      patchInbox(client, companyId, number, fields),
+    [client],
   );
 
   // Beside an open thread the list stays in view, so it keeps loading and following events.
   useInViewEffect(
     useCallback(() => {
-      void load(filter);
+      const key = inboxKey(filter);
+      const load = () => void reload(client, key);
+      load();
       const onThreadEvent = (event: ThreadEventName) => (frame: WsPayload) => {
         const { companyId, contact, fields } = threadEventPatch(event, frame);
         if (
           event === 'thread.updated' &&
-          !rowsRef.current.some((row) => matchesThread(row, companyId, contact))
+          !inboxRows(client, filter).some((row) => matchesThread(row, companyId, contact))
         ) {
-          void load(filter);
+          load();
           return;
         }
         patch(companyId, contact, fields);
       };
       const unsubscribes = [
-        wsClient.on('sms.inbound', () => void load(filter)),
+        wsClient.on('sms.inbound', load),
         ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
+        reloadOnReopen(client, () => [key]),
       ];
       return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-    }, [filter, load, patch]),
+    }, [client, filter, patch]),
   );
-
-  const chooseFilter = (next: InboxFilter) => {
-    filterRef.current = next;
-    setFilter(next);
-  };
 
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await load(filter);
+      await reload(client, inboxKey(filter));
     } finally {
       setRefreshing(false);
     }
@@ -143,7 +120,7 @@ export function ConversationsScreen() {
     const company = markAllCompany(selected);
     try {
       await markAllConversationsRead(company ?? undefined);
-      replaceRows(markRowsRead(rowsRef.current, company));
+      markInboxRead(client, company);
       await refreshPending();
     } catch {
       // Nothing changed; the chip is usable again.
@@ -193,7 +170,7 @@ export function ConversationsScreen() {
             key={entry.key}
             label={entry.label}
             active={filter === entry.key}
-            onPress={() => chooseFilter(entry.key)}
+            onPress={() => setFilter(entry.key)}
             styles={styles}
           />
         ))}
