@@ -1,7 +1,9 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore, sim } from '../core/api/testing/standIn';
+import { createQueryClient } from '../core/queryClient';
 import { AuthProvider } from '../core/session';
 import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS } from '../core/storage';
@@ -24,16 +26,19 @@ const NO_LINE_TEXT = 'No line assigned — contact your admin';
 
 let server: TestServer;
 let app = fakeLifecycle();
+let client: QueryClient;
 
 beforeEach(async () => {
   server = await startTestServer();
   app = fakeLifecycle();
+  client = createQueryClient();
   setAppLifecycleFactory(() => app.lifecycle);
   setSecureCredentialStoreFactory(() => null);
   setHttpClient(nodeHttpClient);
   setWebSocketFactory(nodeSocketFactory());
 });
 afterEach(async () => {
+  client.clear();
   wsClient.stop();
   setWebSocketFactory(null);
   setSecureCredentialStoreFactory(null);
@@ -53,14 +58,16 @@ async function renderHeader(email = 'riley@corvane.example') {
     memoryStore({ [KEYS.BACKEND_URL]: server.url, [KEYS.JWT]: await server.tokenFor(email) }),
   );
   render(
-    <AuthProvider runtime={quietRuntime}>
-      <LineProvider>
-        <FailedLinesRetry />
-        <PendingProvider>
-          <LineSwitcher />
-        </PendingProvider>
-      </LineProvider>
-    </AuthProvider>,
+    <QueryClientProvider client={client}>
+      <AuthProvider runtime={quietRuntime}>
+        <LineProvider>
+          <FailedLinesRetry />
+          <PendingProvider>
+            <LineSwitcher />
+          </PendingProvider>
+        </LineProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
   );
 }
 

@@ -53,7 +53,7 @@ export interface WebChatContextValue {
   byId: HeldChats;
   unread: number;
   loading: boolean;
-  /** The chat list's first load of this sign-in. */
+  /** The chat list's first load of this sign-in, over the rep's chat companies. */
   firstLoad: FirstLoad;
   user: WebChatUser | null;
   refresh(): Promise<void>;
@@ -134,13 +134,9 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
   const refresh = useCallback(async () => {
     if (accessRef.current !== 'granted') return;
     const chatCompanies = companiesRef.current;
-    const loaded = () => {
-      loadedOnce.current = true;
-      setFirstLoad('done');
-    };
+    // Without chat companies there is no chat load; the lines tell whether there are none.
     if (chatCompanies.length === 0) {
       setById(EMPTY);
-      loaded();
       return;
     }
     // A retry of a failed first load shows the spinner again; later loads run quietly.
@@ -170,7 +166,8 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (accessRef.current !== 'granted') return;
-      loaded();
+      loadedOnce.current = true;
+      setFirstLoad('done');
       // A company whose load failed keeps what was held for it.
       setById((held) => {
         const kept = Object.values(held).filter((chat) => failed.has(Number(chat.company_id)));

@@ -3,13 +3,22 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
-import { ListPlaceholder } from '../ui/ListStates';
+import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
+import { useLines } from '../lines/LineProvider';
+import { ListPlaceholder, type FirstLoad } from '../ui/ListStates';
 import { Screen } from '../ui/Screen';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import type { WebChat } from './model';
 import { WebChatRow } from './WebChatRow';
 import type { WebChatThreadParams } from './WebChatThreadScreen';
 import { useWebChat } from './WebChatProvider';
+
+const LIST_LOAD_BY_LINES: Record<LineLoad, FirstLoad> = {
+  loading: 'pending',
+  failed: 'failed',
+  shown: 'done',
+  none: 'done',
+};
 
 type Navigation = NativeStackNavigationProp<{ WebChatThread: WebChatThreadParams }>;
 
@@ -19,6 +28,11 @@ export function WebChatsScreen() {
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<Navigation>();
   const { chats, companies, user, firstLoad, refresh } = useWebChat();
+  const lines = useLines();
+  // The chat companies come with the lines: until those are in, "no brand" is not known.
+  const lineLoad = lineLoadOf(lines);
+  const listLoad: FirstLoad = companies.length > 0 ? firstLoad : LIST_LOAD_BY_LINES[lineLoad];
+  const retry = companies.length > 0 ? refresh : lines.refresh;
   const [refreshing, setRefreshing] = useState(false);
   const openChatId = useNavigationState((state) => {
     const top = state?.routes[state.index ?? 0];
@@ -70,13 +84,13 @@ export function WebChatsScreen() {
         contentContainerStyle={styles.content}
         ListEmptyComponent={
           <ListPlaceholder
-            firstLoad={firstLoad}
+            firstLoad={listLoad}
             emptyText={
               companies.length > 0
                 ? 'No website chats yet.'
                 : 'You are not on a brand with website chat.'
             }
-            onRetry={() => void refresh()}
+            onRetry={() => void retry()}
           />
         }
       />
