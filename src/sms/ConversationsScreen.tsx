@@ -8,8 +8,10 @@ import { markAllConversationsRead, type Id } from '../core/api';
 import { reload, reloadOnReopen } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
+import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
+import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
 import { Screen } from '../ui/Screen';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
@@ -56,7 +58,8 @@ export function ConversationsScreen() {
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { user } = useAuth();
   const userId = currentUserId(user);
-  const { activeLine, hasLines, numbers, companies } = useLines();
+  const lines = useLines();
+  const { activeLine, hasLines, numbers, companies } = lines;
   const { refreshPending } = usePending();
   const navigation = useNavigation<NativeStackNavigationProp<InboxStack>>();
   const openParams = useNavigationState((state) => {
@@ -66,7 +69,8 @@ export function ConversationsScreen() {
 
   const client = useQueryClient();
   const [filter, setFilter] = useState<InboxFilter>('all');
-  const { data: rows = NO_ROWS } = useInboxQuery(filter);
+  const inbox = useInboxQuery(filter);
+  const rows = inbox.data ?? NO_ROWS;
   const [selected, setSelected] = useState<ReadonlySet<number>>(NO_COMPANIES);
   const [refreshing, setRefreshing] = useState(false);
   const [marking, setMarking] = useState(false);
@@ -204,9 +208,13 @@ export function ConversationsScreen() {
         onRefresh={() => void refresh()}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>{emptyText(hasLines, selected.size)}</Text>
-          </View>
+          <InboxPlaceholder
+            lineLoad={lineLoadOf(lines)}
+            inbox={inbox}
+            emptyText={emptyText(hasLines, selected.size)}
+            onRetryLines={() => void lines.refresh()}
+            onRetryInbox={() => void reload(client, inboxKey(filter))}
+          />
         }
       />
     </Screen>
@@ -214,6 +222,34 @@ export function ConversationsScreen() {
 }
 
 type Styles = ReturnType<typeof makeStyles>;
+
+interface InboxPlaceholderProps {
+  lineLoad: LineLoad;
+  inbox: QueryLoadState;
+  emptyText: string;
+  onRetryLines(): void;
+  onRetryInbox(): void;
+}
+
+/** Whether the rep has a line is known only once the lines are in; then the inbox's own load. */
+function InboxPlaceholder({
+  lineLoad,
+  inbox,
+  emptyText: text,
+  onRetryLines,
+  onRetryInbox,
+}: InboxPlaceholderProps) {
+  if (lineLoad === 'loading' || lineLoad === 'failed') {
+    return (
+      <ListPlaceholder
+        firstLoad={lineLoad === 'loading' ? 'pending' : 'failed'}
+        emptyText={text}
+        onRetry={onRetryLines}
+      />
+    );
+  }
+  return <ListPlaceholder firstLoad={firstLoadOf(inbox)} emptyText={text} onRetry={onRetryInbox} />;
+}
 
 function ChipRow({ styles, children }: { styles: Styles; children: ReactNode }) {
   return (
@@ -349,8 +385,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       chipTextActive: { color: colors.onAccent },
       // Room for the floating tab bar below the last row.
       listContent: { flexGrow: 1, padding: spacing.md, paddingBottom: 96, gap: spacing.sm },
-      empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-      emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
       row: {
         flexDirection: 'row',
         gap: spacing.md,

@@ -40,7 +40,12 @@ import {
 } from './queries/thread';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import type { ThreadParams } from './threadParams';
-import { mergeStream, timelineKey as itemKey, type ThreadRecord, type TimelineItem } from './timeline';
+import {
+  mergeStream,
+  timelineKey as itemKey,
+  type ThreadRecord,
+  type TimelineItem,
+} from './timeline';
 
 /** The thread's call action, which the call planning installs; without it no call buttons show. */
 export type ThreadCallAction = (request: {
@@ -145,10 +150,7 @@ export function ThreadScreen() {
     params?.companyName || fallbackLine?.company_name || fallbackLine?.company_slug || '';
 
   const client = useQueryClient();
-  const timelineInput = useMemo(
-    () => ({ companyId, customer, line }),
-    [companyId, customer, line],
-  );
+  const timelineInput = useMemo(() => ({ companyId, customer, line }), [companyId, customer, line]);
   const notesInput = useMemo(() => ({ companyId, contact }), [companyId, contact]);
   const { data: timeline = NO_TIMELINE } = useTimelineQuery(client, timelineInput);
   const { data: notes = NO_RECORDS } = useNotesQuery(notesInput);
@@ -204,10 +206,7 @@ export function ThreadScreen() {
         if (!message || typeof message !== 'object') return;
         if (!companyMatches(event, target.companyId)) return;
         const customer10 = digits(target.customer);
-        if (
-          digits(message.from_e164) !== customer10 &&
-          digits(message.to_e164) !== customer10
-        ) {
+        if (digits(message.from_e164) !== customer10 && digits(message.to_e164) !== customer10) {
           return;
         }
         updateMessages((list) => [...list, message]);

@@ -9,6 +9,19 @@ export type FirstLoad = 'pending' | 'failed' | 'done';
 
 export const LOAD_FAILED_TEXT = 'Could not load. Tap to retry.';
 
+/** A cached query's state, as far as a list's first load goes. */
+export interface QueryLoadState {
+  data: unknown;
+  isError: boolean;
+  fetchStatus: 'fetching' | 'paused' | 'idle';
+}
+
+/** The first load of a list read from a cached query: a retry in flight counts as loading. */
+export function firstLoadOf({ data, isError, fetchStatus }: QueryLoadState): FirstLoad {
+  if (data !== undefined) return 'done';
+  return isError && fetchStatus !== 'fetching' ? 'failed' : 'pending';
+}
+
 export interface ListPlaceholderProps {
   firstLoad: FirstLoad;
   /** Shown once the list has loaded and holds nothing. */
