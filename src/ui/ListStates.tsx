@@ -16,16 +16,20 @@ export interface QueryLoadState {
   fetchStatus: 'fetching' | 'paused' | 'idle';
 }
 
-/** The first load of a list read from a cached query: a retry in flight counts as loading. */
+/**
+ * The first load of a list read from a cached query: a retry in flight counts as loading, and a
+ * query with nothing to load (not enabled) as done.
+ */
 export function firstLoadOf({ data, isError, fetchStatus }: QueryLoadState): FirstLoad {
   if (data !== undefined) return 'done';
-  return isError && fetchStatus !== 'fetching' ? 'failed' : 'pending';
+  if (fetchStatus !== 'idle') return 'pending';
+  return isError ? 'failed' : 'done';
 }
 
 export interface ListPlaceholderProps {
   firstLoad: FirstLoad;
-  /** Shown once the list has loaded and holds nothing. */
-  emptyText: string;
+  /** Shown once the list has loaded and holds nothing; a list without one shows nothing then. */
+  emptyText?: string;
   /** Shown when the first load failed; a list with its own failure text names it. */
   failedText?: string;
   onRetry(): void;
@@ -51,7 +55,7 @@ export function ListPlaceholder({
       </Pressable>
     );
   }
-  return <EmptyState text={emptyText} />;
+  return emptyText ? <EmptyState text={emptyText} /> : null;
 }
 
 function makeStyles({ colors, spacing, fontScale }: Theme) {
