@@ -717,8 +717,8 @@ describe('the walk', () => {
   });
 
   it('covers every route of the stand-in the app calls', () => {
-    // Not the app's: the simulators, the consent pages and media downloads.
-    const notTheApps = /^\/(sim(\/|$)|api\/auth\/google\/|media\/:)/;
+    // Not the app's: the simulators, the consent pages, media and recording downloads.
+    const notTheApps = /^\/(sim(\/|$)|api\/auth\/google\/|(media|recordings)\/:)/;
     const routeOf = (method: Method, path: string) =>
       `${method} ${path.split('?')[0].replace(/\/(\d+|CA[0-9a-f]+|:\w+)(?=\/|$)/g, '/:')}`;
     const walked = new Set(

@@ -29,15 +29,16 @@ it('raises the Inbox badge when a customer texts, without a reload', async () =>
 it('picks a line from the sheet on another tab and opens that company’s activity', async () => {
   await signInAs(session, 'Riley Marsh');
   const { page } = session;
-  await page.getByRole('tab', { name: /Team/ }).click();
+  // The Team tab shows no switcher; Search does.
+  await page.getByRole('tab', { name: /Search/ }).click();
   await page.getByLabel('Active line').filter({ visible: true }).last().click();
   await page.getByText('Active line', { exact: true }).waitFor();
   const tolmerGroup = page.getByText('🏢 TOLMER LANDSCAPE SUPPLY');
   await tolmerGroup.waitFor();
   await page.getByText('(612) 555-0100').click();
-  await page.getByText('Activity', { exact: true }).filter({ visible: true }).first().waitFor();
+  // The feed's heading names the picked line's company and number.
   await page
-    .getByText('Tolmer Landscape Supply · (612) 555-0100')
+    .getByText('Tolmer Landscape Supply · (612) 555-0100', { exact: true })
     .filter({ visible: true })
     .first()
     .waitFor();

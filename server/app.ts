@@ -9,6 +9,7 @@ import { attachCarrierSocket } from './domains/calling/carrier/socket';
 import { directoryDomain, companyIdsOf, findUserById } from './domains/directory';
 import { identityDomain } from './domains/identity';
 import { mediaDomain } from './domains/media';
+import { recordingsDomain } from './domains/recordings';
 import { messagingDomain } from './domains/messaging';
 import { webChatDomain } from './domains/webchat';
 import { EventBus } from './events';
@@ -21,6 +22,7 @@ import { attachPushSocket } from './push/service';
 import { RequestLog, isSimulatorPath, requestLogRoutes } from './requestLog';
 import { defaultSettings, type ServerSettings } from './settings';
 import { simulatorDomain } from './sim/controls';
+import { historySimulatorDomain } from './sim/historyControls';
 import { messagingSimulatorDomain } from './sim/messagingControls';
 import { attachSocket } from './socket';
 import { serveWebApp } from './static';
@@ -32,9 +34,11 @@ const DOMAINS: Domain[] = [
   messagingDomain,
   callingDomain,
   mediaDomain,
+  recordingsDomain,
   webChatDomain,
   simulatorDomain,
   messagingSimulatorDomain,
+  historySimulatorDomain,
   pushSimulatorDomain,
 ];
 

@@ -11,6 +11,7 @@ import { uploadMediaBody } from '../../contract/media';
 import { readBody } from '../http/contract';
 import { base64BodyBytes } from '../http/limits';
 import { linkOrigin } from '../http/origins';
+import { byteRange } from '../http/ranges';
 
 /**
  * Uploaded and seeded media. Files are served at `/media/{36-character id}-{file name}`
@@ -338,7 +339,12 @@ function seed(ctx: ServerContext): void {
 /** Only these open in the viewer; everything else downloads, so nothing stored runs as a page. */
 const inlineType = (contentType: string) => /^(image|audio|video)\//.test(contentType);
 
-function serveMedia(ctx: ServerContext, file: string, res: ServerResponse): void {
+function serveMedia(
+  ctx: ServerContext,
+  file: string,
+  range: string | undefined,
+  res: ServerResponse,
+): void {
   const match = FILE_PATTERN.exec(file);
   if (!match) throw notFound('No such media');
   const row = ctx.db
@@ -346,14 +352,19 @@ function serveMedia(ctx: ServerContext, file: string, res: ServerResponse): void
     .get(match[1].toLowerCase(), match[2]) as MediaRow | undefined;
   const bytes = row ? readMedia(ctx, row) : null;
   if (!row || !bytes) throw notFound('No such media');
-  res.writeHead(200, {
+  // Players seek in audio and video by asking for a range of the file.
+  const wanted = inlineType(row.content_type) ? byteRange(range, bytes.length, res) : null;
+  const { start, end } = wanted ?? { start: 0, end: bytes.length - 1 };
+  res.writeHead(wanted ? 206 : 200, {
     'Content-Type': row.content_type,
-    'Content-Length': bytes.length,
+    'Content-Length': end - start + 1,
+    'Accept-Ranges': inlineType(row.content_type) ? 'bytes' : 'none',
+    ...(wanted ? { 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } : {}),
     'X-Content-Type-Options': 'nosniff',
     'Content-Disposition': `${inlineType(row.content_type) ? 'inline' : 'attachment'}; filename="${row.name}"`,
     'Cache-Control': 'private, max-age=86400',
   });
-  res.end(bytes);
+  res.end(wanted ? bytes.subarray(start, end + 1) : bytes);
 }
 
 function routes(router: AppRouter, ctx: ServerContext): void {
@@ -388,8 +399,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
 
   router.get(
     '/media/:file',
-    ({ params }, res) => {
-      serveMedia(ctx, params.file, res);
+    ({ params, headers }, res) => {
+      serveMedia(ctx, params.file, headers.range, res);
       return undefined;
     },
     { auth: false },

@@ -1,4 +1,9 @@
-import { loadedPlayback, type AudioPlayback, type StatusPlayer } from './audioPlayback';
+import {
+  audioPlayerSlot,
+  loadedPlayback,
+  type AudioPlayback,
+  type StatusPlayer,
+} from './audioPlayback';
 
 type Status = Parameters<Parameters<StatusPlayer['addListener']>[1]>[0];
 
@@ -132,5 +137,76 @@ describe('audio playback', () => {
 
     expect(player.playing).toBe(false);
     expect(playback.positionSec()).toBe(0);
+  });
+});
+
+describe('one recording at a time', () => {
+  const service = () => {
+    const players: FakePlayer[] = [];
+    const inner = {
+      load: (url: string) => {
+        const player = new FakePlayer();
+        players.push(player);
+        return loaded(player).then((playback) => Object.assign(playback, { url }));
+      },
+    };
+    return { players, exclusive: audioPlayerSlot(() => inner).audioPlayer()! };
+  };
+
+  it('stops the one that plays when another starts, and tells its listeners', async () => {
+    const { players, exclusive } = service();
+    const first = await exclusive.load('/a.wav');
+    const second = await exclusive.load('/b.wav');
+    const endings: string[] = [];
+    first.onFinished(() => endings.push('first'));
+    second.onFinished(() => endings.push('second'));
+
+    first.play();
+    players[0].currentTime = 12;
+    second.play();
+    await flush();
+
+    expect(players[0].playing).toBe(false);
+    expect(players[0].currentTime).toBe(0);
+    expect(players[1].playing).toBe(true);
+    expect(endings).toEqual(['first']);
+  });
+
+  it('leaves others alone once the playing one stopped, ended or was released', async () => {
+    const { players, exclusive } = service();
+    const [a, b, c, d] = await Promise.all(
+      ['/a', '/b', '/c', '/d'].map((url) => exclusive.load(url)),
+    );
+    const endings: string[] = [];
+    [a, b, c].forEach((playback, i) => playback.onFinished(() => endings.push(`#${i}`)));
+
+    a.play();
+    await a.stop();
+    b.play();
+    players[1].report({ didJustFinish: true });
+    c.play();
+    c.release();
+    d.play();
+    await flush();
+
+    expect(endings).toEqual(['#1']);
+    expect(players[3].playing).toBe(true);
+  });
+
+  it('plays again from a replay of the same recording without stopping itself', async () => {
+    const { players, exclusive } = service();
+    const only = await exclusive.load('/a.wav');
+    const endings: string[] = [];
+    only.onFinished(() => endings.push('end'));
+
+    only.play();
+    only.play();
+
+    expect(players[0].playing).toBe(true);
+    expect(endings).toEqual([]);
+  });
+
+  it('has no player when the build has none', () => {
+    expect(audioPlayerSlot(() => null).audioPlayer()).toBeNull();
   });
 });

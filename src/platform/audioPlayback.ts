@@ -90,3 +90,96 @@ export function loadedPlayback(player: StatusPlayer): Promise<AudioPlayback> {
     if (player.isLoaded) markLoaded();
   });
 }
+
+interface Exclusive {
+  playback: AudioPlayback;
+  /** Stops it and tells its listeners that it broke off. */
+  preempt(): void;
+}
+
+let playingNow: Exclusive | null = null;
+
+function exclusive(inner: AudioPlayback): AudioPlayback {
+  const finishedListeners = new Set<() => void>();
+  const notify = () =>
+    finishedListeners.forEach((listener) => {
+      try {
+        listener();
+      } catch {
+        // One listener's failure must not keep the notice from the others.
+      }
+    });
+  const leave = () => {
+    if (playingNow?.playback === playback) playingNow = null;
+  };
+  const stopInner = async () => {
+    leave();
+    try {
+      await inner.stop();
+    } catch {
+      // A player that cannot rewind is silent all the same.
+    }
+  };
+  const unsubscribe = inner.onFinished(() => {
+    leave();
+    notify();
+  });
+  const playback: AudioPlayback = {
+    play: () => {
+      if (playingNow && playingNow.playback !== playback) playingNow.preempt();
+      playingNow = {
+        playback,
+        preempt: () => {
+          void stopInner();
+          notify();
+        },
+      };
+      inner.play();
+    },
+    pause: () => {
+      leave();
+      inner.pause();
+    },
+    stop: stopInner,
+    positionSec: () => inner.positionSec(),
+    durationSec: () => inner.durationSec(),
+    onFinished: (listener) => {
+      finishedListeners.add(listener);
+      return () => finishedListeners.delete(listener);
+    },
+    release: () => {
+      leave();
+      unsubscribe();
+      finishedListeners.clear();
+      inner.release();
+    },
+  };
+  return playback;
+}
+
+/**
+ * The app plays one recording at a time: starting one stops whichever plays, and that one
+ * reports that it broke off, so its screen shows it stopped.
+ */
+export function oneAtATime(service: AudioPlayerService): AudioPlayerService {
+  return { load: async (url) => exclusive(await service.load(url)) };
+}
+
+type Factory = () => AudioPlayerService | null;
+
+/** The replaceable audio player of a build, handed out one recording at a time. */
+export function audioPlayerSlot(defaultFactory: Factory) {
+  let factory = defaultFactory;
+  let wrapped: { service: AudioPlayerService; exclusive: AudioPlayerService } | null = null;
+  return {
+    audioPlayer(): AudioPlayerService | null {
+      const service = factory();
+      if (!service) return null;
+      if (wrapped?.service !== service) wrapped = { service, exclusive: oneAtATime(service) };
+      return wrapped.exclusive;
+    },
+    setAudioPlayerFactory(next: Factory | null): void {
+      factory = next ?? defaultFactory;
+    },
+  };
+}

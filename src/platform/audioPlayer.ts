@@ -1,23 +1,31 @@
-import { createAudioPlayer } from 'expo-audio';
-
-import { loadedPlayback, type AudioPlayerService } from './audioPlayback';
+import { audioPlayerSlot, type AudioPlayerService } from './audioPlayback';
+import { mediaElementPlayer, type MediaElement } from './mediaElementPlayback';
 
 export type { AudioPlayback, AudioPlayerService } from './audioPlayback';
 
-const expoAudio: AudioPlayerService = {
-  load: (url) => loadedPlayback(createAudioPlayer({ uri: url })),
-};
+interface PageDocument {
+  createElement(tag: 'audio'): MediaElement & { style: { display: string } };
+  body: { appendChild(node: unknown): unknown };
+}
 
-type Factory = () => AudioPlayerService | null;
+// The page's own audio element: expo-audio's web player keeps its element out of the document.
+const pageAudio = (document: PageDocument): AudioPlayerService =>
+  mediaElementPlayer(() => {
+    const element = document.createElement('audio');
+    element.style.display = 'none';
+    document.body.appendChild(element);
+    return element;
+  });
 
-const defaultFactory: Factory = () => expoAudio;
-let factory: Factory = defaultFactory;
+let onThisPage: AudioPlayerService | null = null;
+
+const slot = audioPlayerSlot(() => {
+  const document = (globalThis as { document?: PageDocument }).document;
+  if (!document?.body) return null;
+  onThisPage ??= pageAudio(document);
+  return onThisPage;
+});
 
 /** The audio player of this build, or null where it has none. */
-export function audioPlayer(): AudioPlayerService | null {
-  return factory();
-}
-
-export function setAudioPlayerFactory(next: Factory | null): void {
-  factory = next ?? defaultFactory;
-}
+export const audioPlayer = slot.audioPlayer;
+export const setAudioPlayerFactory = slot.setAudioPlayerFactory;

@@ -12,7 +12,6 @@ import type { MainTabParamList } from '../core/routes';
 import { usePending } from '../lines/PendingProvider';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
-import { placeholderScreen } from './PlaceholderScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
 import { useWideLayout } from '../ui/layout';
@@ -31,7 +30,7 @@ export function TabIcon({ route, color }: { route: string; color: string }) {
   return <Text style={[styles.icon, { color }]}>{TAB_ICONS[route] ?? '•'}</Text>;
 }
 
-// A tab's stack and its screens start up when the tab is first shown, not with the first tab:
+// A tab's screens start up when the tab is first shown, not with the first tab:
 // their modules run on this first require (a chunk of their own would have to be loaded with
 // the page, as the stacks share the navigation library with the first tab).
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -41,10 +40,11 @@ const webChatStack = () =>
   (require('./WebChatNavigator') as typeof import('./WebChatNavigator')).WebChatNavigator;
 const statusStack = () =>
   (require('./StatusNavigator') as typeof import('./StatusNavigator')).StatusNavigator;
+const searchScreen = () =>
+  (require('../history/SearchScreen') as typeof import('../history/SearchScreen')).SearchScreen;
+const teamScreen = () =>
+  (require('../history/TeamScreen') as typeof import('../history/TeamScreen')).TeamScreen;
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-const SearchScreen = placeholderScreen('Search');
-const TeamScreen = placeholderScreen('Team');
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
@@ -125,7 +125,7 @@ export function MainTabs() {
       })}
     >
       <Tabs.Screen name="Dialer" component={DialerScreen} options={{ title: 'Dialer' }} />
-      <Tabs.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />
+      <Tabs.Screen name="Search" getComponent={searchScreen} options={{ title: 'Search' }} />
       <Tabs.Screen
         name="Inbox"
         getComponent={inboxStack}
@@ -146,7 +146,7 @@ export function MainTabs() {
           })}
         />
       ) : null}
-      <Tabs.Screen name="Team" component={TeamScreen} options={{ title: 'Team' }} />
+      <Tabs.Screen name="Team" getComponent={teamScreen} options={{ title: 'Team' }} />
       <Tabs.Screen name="Status" getComponent={statusStack} options={{ title: 'Status' }} />
     </Tabs.Navigator>
   );

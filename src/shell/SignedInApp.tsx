@@ -15,15 +15,22 @@ import { CallOverlayGate } from './CallOverlayGate';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { useNavigationTheme } from './navigationTheme';
-import { placeholderScreen } from './PlaceholderScreen';
 import { stackOptions } from './stackOptions';
 import { UpdateBanner } from './UpdateBanner';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const ActivityScreen = placeholderScreen('Activity');
-const HistoryScreen = placeholderScreen('Call history');
-const VoicemailScreen = placeholderScreen('Voicemail');
+// The lists over the tabs start up when first opened, not with the first tab.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const activityScreen = () =>
+  (require('../history/ActivityScreen') as typeof import('../history/ActivityScreen'))
+    .ActivityScreen;
+const historyScreen = () =>
+  (require('../history/HistoryScreen') as typeof import('../history/HistoryScreen')).HistoryScreen;
+const voicemailScreen = () =>
+  (require('../history/VoicemailsScreen') as typeof import('../history/VoicemailsScreen'))
+    .VoicemailsScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The shared header, with the mark that tells a rep when calls cannot reach them. */
 const renderAppHeader = (props: ScreenHeaderProps) => (
@@ -46,9 +53,9 @@ export default function SignedInApp() {
               <View style={styles.fill}>
                 <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
                   <Stack.Screen name="Main" component={MainTabs} />
-                  <Stack.Screen name="Activity" component={ActivityScreen} />
-                  <Stack.Screen name="History" component={HistoryScreen} />
-                  <Stack.Screen name="Voicemail" component={VoicemailScreen} />
+                  <Stack.Screen name="Activity" getComponent={activityScreen} />
+                  <Stack.Screen name="History" getComponent={historyScreen} />
+                  <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
                 </Stack.Navigator>
                 <UpdateBanner />
                 <CallOverlayGate />

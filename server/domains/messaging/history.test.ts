@@ -177,7 +177,7 @@ describe('call history', () => {
       acted_by_name: expect.any(String),
       acted_by_email: expect.stringContaining('@'),
       recording_playback_url: expect.stringMatching(
-        /^http:\/\/.+\/media\/.{36}-recording-\d+\.mp3$/,
+        /^http:\/\/.+\/recordings\/.{36}-recording-\d+\.wav$/,
       ),
       recording_url: expect.any(String),
       transcript: expect.any(String),

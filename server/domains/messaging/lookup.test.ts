@@ -194,6 +194,13 @@ describe('caller lookup', () => {
       'Pat Quarry',
     );
 
+    // The call history names the company by its id, as a number.
+    const byId = await rename(riley, { company: TOLMER, name: 'Pat at Tolmer' });
+    expect(byId.body).toEqual({ ok: true, number, company_id: TOLMER, name: 'Pat at Tolmer' });
+    expect((await get(riley, `/lookup/caller?number=${number}&company=${GRAVEL}`)).name).toBe(
+      'Pat Quarry',
+    );
+
     // A rep of a single company may leave the company out.
     const cleared = await rename(jordan, { name: '' });
     expect(cleared.body).toEqual({ ok: true, number, company_id: GRAVEL, name: null });

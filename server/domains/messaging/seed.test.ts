@@ -82,7 +82,18 @@ describe('demo data', () => {
     ];
     expect(stored.length).toBeGreaterThan(50);
     for (const url of stored) {
-      expect(url).toMatch(/^\/media\/[0-9a-f-]{36}-[A-Za-z0-9._-]{1,60}$/);
+      expect(url).toMatch(
+        /^\/media\/[0-9a-f-]{36}-[A-Za-z0-9._-]{1,60}$|^\/recordings\/[0-9a-f-]{36}-[A-Za-z0-9._-]{1,60}\.wav$/,
+      );
+    }
+    // Every recording the seed links is one the stand-in can play.
+    const recordings = new Set(
+      (all(first, 'SELECT id, name FROM recordings') as { id: string; name: string }[]).map(
+        (row) => `/recordings/${row.id}-${row.name}.wav`,
+      ),
+    );
+    for (const url of stored.filter((url) => url.startsWith('/recordings/'))) {
+      expect(recordings).toContain(url);
     }
   });
 });

@@ -2,6 +2,7 @@ import type { ServerContext } from '../../context';
 import { last10 } from '../../http/validate';
 import { linesOfCompany, type CompanyRow, type LineRow } from '../directory';
 import { seededMediaPath } from '../media';
+import { createRecording } from '../recordings';
 import { summaryBlock, withSummaryBlock } from './contactNotes';
 import type { MediaItem } from './records';
 import {
@@ -42,8 +43,6 @@ const hex = (random: Random, length: number) =>
   Array.from({ length }, () => Math.floor(random() * 16).toString(16)).join('');
 const uuid = (random: Random) =>
   `${hex(random, 8)}-${hex(random, 4)}-4${hex(random, 3)}-a${hex(random, 3)}-${hex(random, 12)}`;
-/** The path the media area serves uploads under: "/media/{36-character id}-{file name}". */
-const mediaPath = (random: Random, name: string) => `/media/${uuid(random)}-${name}`;
 
 /** Hand-made customers, one per company, that the README points people to. */
 export const SHOWCASE_CONTACTS: Record<string, { e164: string; name: string; orders: number }> = {
@@ -363,9 +362,17 @@ export function seed(ctx: ServerContext): void {
         const endedReason = kind === 'voicemail' ? 'voicemail' : answered ? 'completed' : status;
         const recorded = answered && random() < 0.6;
         const labeled = recorded && random() < 0.7 ? pick(random, CALL_TRANSCRIPTS) : null;
+        const externalId = sid('CA');
+        const recording = recorded
+          ? createRecording(ctx, {
+              id: uuid(random),
+              name: `recording-${sequence}`,
+              durationSec: duration,
+            })
+          : null;
         const callId = Number(
           insertCall.run(
-            sid('CA'),
+            externalId,
             company.id,
             customer.e164,
             contact10,
@@ -377,7 +384,7 @@ export function seed(ctx: ServerContext): void {
             iso(callAt),
             iso(callAt + Math.max(duration, 20) * 1000),
             answered ? rep.id : null,
-            recorded ? mediaPath(random, `recording-${sequence}.mp3`) : null,
+            recording,
             labeled && unlabeled(labeled),
             labeled,
             labeled ? pick(random, CALL_SUMMARIES) : null,
@@ -388,14 +395,19 @@ export function seed(ctx: ServerContext): void {
         );
         if (kind === 'voicemail') {
           const heard = !isShowcase && callAt < now - 3 * DAY && random() < 0.7;
+          const length = between(random, 8, 75);
           insertVoicemail.run(
             company.id,
             callId,
             customer.e164,
             contact10,
             callLine.e164,
-            between(random, 8, 75),
-            mediaPath(random, `voicemail-${callId}.mp3`),
+            length,
+            createRecording(ctx, {
+              id: uuid(random),
+              name: `voicemail-${callId}`,
+              durationSec: length,
+            }),
             random() < 0.9 || isShowcase
               ? pick(random, VOICEMAIL_TRANSCRIPTS).replace('{name}', customer.name ?? 'a customer')
               : null,
@@ -476,7 +488,77 @@ export function seed(ctx: ServerContext): void {
       );
     }
   }
+  seedCallOutcomes(ctx, companies);
   for (const e164 of SEEDED_BLOCKS['*']) {
     insertBlock.run(null, e164, last10(e164), 'robocaller', iso(now - 20 * DAY));
+  }
+}
+
+/**
+ * One call of every ending the history words differently, on each company's showcase
+ * customer: hung up before anyone answered, a failed dial-out, a caller reported as missed,
+ * and an after-hours call that went to voicemail. Fixed times keep the demo the same.
+ */
+function seedCallOutcomes(ctx: ServerContext, companies: CompanyRow[]): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const insert = db.prepare(
+    `INSERT INTO calls (external_id, company_id, contact_e164, contact10, line_e164, direction,
+       status, ended_reason, routing, duration_sec, started_at, ended_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  );
+  const outcomes = [
+    { direction: 'inbound', status: 'canceled', reason: 'canceled', routing: null, hoursAgo: 26 },
+    { direction: 'outbound', status: 'failed', reason: 'failed', routing: null, hoursAgo: 30 },
+    { direction: 'inbound', status: 'missed', reason: null, routing: null, hoursAgo: 34 },
+    {
+      direction: 'inbound',
+      status: 'completed',
+      reason: 'voicemail',
+      routing: 'closed',
+      hoursAgo: 40,
+    },
+  ] as const;
+  for (const company of companies) {
+    const showcase = SHOWCASE_CONTACTS[company.slug];
+    const main = linesOfCompany(db, company.id).find((line) => line.type === 'main');
+    if (!showcase || !main) continue;
+    outcomes.forEach((outcome, i) => {
+      const at = now - outcome.hoursAgo * 60 * MINUTE;
+      const callId = Number(
+        insert.run(
+          `CAoutcome${company.id}${i}`,
+          company.id,
+          showcase.e164,
+          last10(showcase.e164),
+          main.e164,
+          outcome.direction,
+          outcome.status,
+          outcome.reason,
+          outcome.routing,
+          new Date(at).toISOString(),
+          new Date(at + 20_000).toISOString(),
+        ).lastInsertRowid,
+      );
+      if (outcome.routing !== 'closed') return;
+      db.prepare(
+        `INSERT INTO voicemails (company_id, call_id, contact_e164, contact10, line_e164, duration_sec,
+           recording_url, transcript, created_at, read_at) VALUES (?, ?, ?, ?, ?, 14, ?, ?, ?, ?)`,
+      ).run(
+        company.id,
+        callId,
+        showcase.e164,
+        last10(showcase.e164),
+        main.e164,
+        createRecording(ctx, {
+          id: `5eed0000-0000-4000-8000-${String(callId).padStart(12, '0')}`,
+          name: `after-hours-${callId}`,
+          durationSec: 14,
+        }),
+        `Hi, it is ${showcase.name}. I know you are closed, please call me back in the morning.`,
+        new Date(at + 30_000).toISOString(),
+        new Date(at + 12 * 60 * MINUTE).toISOString(),
+      );
+    });
   }
 }

@@ -1,0 +1,242 @@
+import {
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { markVoicemailRead } from '../core/api';
+import { messageStamp } from '../lines/format';
+import { useLines } from '../lines/LineProvider';
+import { Screen } from '../ui/Screen';
+import { SectionHeading } from '../ui/SectionHeading';
+import { EmptyState, LoadingState } from '../ui/States';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity';
+import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
+import { detailText } from './callText';
+import { openThread } from './openThread';
+import { companyKey, historyKeys, useActivity } from './queries';
+import { isGiven, playbackAddress, type FeedItem, type Id } from './records';
+import { usePlayback } from './usePlayback';
+import { usePullToRefresh } from './usePullToRefresh';
+
+export type ActivityParams = { companyId?: Id } | undefined;
+
+const sameId = (a: unknown, b: unknown) => isGiven(a) && String(a) === String(b);
+
+/** The latest calls, texts and voicemails of one company, by day. */
+export function ActivityScreen({ route }: { route: RouteProp<{ Activity: ActivityParams }> }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const queryClient = useQueryClient();
+  const { activeLine } = useLines();
+  const companyParam = route.params?.companyId;
+  const company = companyKey(isGiven(companyParam) ? companyParam : activeLine?.company_id);
+  const activity = useActivity(company);
+  const { refetch } = activity;
+  const [openVoicemail, setOpenVoicemail] = useState<string | null>(null);
+  const playback = usePlayback();
+
+  const { refreshing: pulling, pull } = usePullToRefresh(refetch);
+
+  useEffect(() => {
+    if (company !== null) void refetch();
+  }, [company, refetch]);
+
+  const entries = useMemo(
+    () => (company === null ? [] : feedEntries(activity.items)),
+    [company, activity.items],
+  );
+  const neverLoaded = activity.status === 'pending' && activity.fetchStatus === 'idle';
+  const loading = company !== null && !pulling && (activity.isFetching || neverLoaded);
+
+  const markRead = (voicemailId: Id | null | undefined) => {
+    queryClient.setQueryData<FeedItem[]>(historyKeys.activity(company), (items) =>
+      items?.map((item) =>
+        item.kind === 'voicemail' && sameId(item.voicemail_id, voicemailId)
+          ? { ...item, unread: false }
+          : item,
+      ),
+    );
+    if (isGiven(voicemailId)) markVoicemailRead(voicemailId as Id).catch(() => undefined);
+  };
+
+  const play = (item: FeedItem, key: string) => {
+    const address = playbackAddress(item.voicemail_playback_url, item.recording_url);
+    if (!address) return;
+    if (!playback.play(key, address, showPlaybackError)) {
+      showAudioUnavailable();
+      return;
+    }
+    if (item.unread) markRead(item.voicemail_id);
+  };
+
+  const openItem = (item: FeedItem, key: string) => {
+    if (item.kind === 'sms' && item.contact_e164) {
+      openThread(navigation, {
+        contact: item.contact_e164,
+        companyId: isGiven(item.company_id) ? (item.company_id as Id) : undefined,
+      });
+    } else if (item.kind === 'voicemail') {
+      setOpenVoicemail((open) => (open === key ? null : key));
+    } else {
+      navigation.navigate('History');
+    }
+  };
+
+  const renderEntry = ({ item: entry }: { item: FeedEntry }) => {
+    if (entry.type === 'day') {
+      return <SectionHeading title={entry.label.toUpperCase()} />;
+    }
+    const { item, id } = entry;
+    const unread = !!item.unread;
+    const open = openVoicemail === id;
+    const hasAudio = !!(item.voicemail_playback_url || item.recording_url);
+    const playing = playback.playingKey === id;
+    return (
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${feedParty(item)}, ${detailText(item)}`}
+          onPress={() => openItem(item, id)}
+          style={[styles.row, open && styles.openRow]}
+        >
+          <Text style={styles.glyph}>{item.direction === 'outbound' ? '↗' : '↓'}</Text>
+          <View style={styles.rowText}>
+            <View style={styles.titleLine}>
+              <Text style={styles.party} numberOfLines={1}>
+                {feedParty(item)}
+              </Text>
+              <Text style={styles.stamp}>{messageStamp(item.at)}</Text>
+            </View>
+            <Text style={[styles.detail, unread && styles.unreadDetail]} numberOfLines={2}>
+              {detailText(item)}
+            </Text>
+          </View>
+          {unread ? <View testID="unread-dot" style={styles.dot} /> : null}
+        </Pressable>
+        {open ? (
+          <View style={styles.panel}>
+            {hasAudio ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => play(item, id)}
+                style={styles.playButton}
+              >
+                <Text style={styles.playText}>
+                  {playing ? '❚❚  Playing…' : '▶  Play recording'}
+                </Text>
+              </Pressable>
+            ) : (
+              <Text style={styles.muted}>No recording available.</Text>
+            )}
+            <Text style={styles.transcript}>{item.transcript || 'No transcript yet.'}</Text>
+          </View>
+        ) : null}
+      </View>
+    );
+  };
+
+  let body;
+  if (loading) {
+    body = <LoadingState />;
+  } else if (activity.isError) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.center}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void pull()} />}
+      >
+        <EmptyState text="Could not load activity. Pull to retry." />
+      </ScrollView>
+    );
+  } else if (entries.length > 0) {
+    body = (
+      <FlatList
+        data={entries}
+        keyExtractor={(entry) => entry.id}
+        renderItem={renderEntry}
+        extraData={[openVoicemail, playback.playingKey]}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void pull()} />}
+      />
+    );
+  } else {
+    body = (
+      <EmptyState text="No activity yet. Calls, messages and voicemails for this line will appear here." />
+    );
+  }
+
+  return (
+    <Screen showSwitcher>
+      <Text style={styles.heading}>{feedHeading(activeLine)}</Text>
+      {body}
+    </Screen>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      heading: {
+        color: colors.text,
+        fontSize: 17,
+        fontWeight: '700',
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.sm,
+      },
+      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+      center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+      muted: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+      row: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: spacing.sm,
+        paddingVertical: spacing.sm,
+        paddingHorizontal: spacing.sm,
+        borderRadius: radius.md,
+      },
+      openRow: { backgroundColor: colors.surfaceStrong },
+      glyph: { color: colors.textDim, fontSize: 16, width: 18, textAlign: 'center' },
+      rowText: { flex: 1, gap: 2 },
+      titleLine: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
+      party: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      stamp: { color: colors.textMuted, fontSize: 12 },
+      detail: { color: colors.textDim, fontSize: 13 },
+      unreadDetail: { color: colors.text, fontWeight: '700' },
+      dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
+      panel: {
+        marginLeft: 26,
+        marginBottom: spacing.sm,
+        padding: spacing.sm,
+        gap: spacing.sm,
+        borderRadius: radius.md,
+        backgroundColor: colors.surface,
+        borderColor: colors.border,
+        borderWidth: 1,
+      },
+      playButton: {
+        alignSelf: 'flex-start',
+        paddingVertical: spacing.xs,
+        paddingHorizontal: spacing.md,
+        borderRadius: radius.pill,
+        backgroundColor: colors.accent,
+      },
+      playText: { color: colors.onAccent, fontSize: 14, fontWeight: '700' },
+      transcript: { color: colors.text, fontSize: 14, fontStyle: 'italic' },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,299 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
+import { urlOpener } from '../platform/urlOpener';
+import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { historyKeys, useCallDetail } from './queries';
+import { isGiven, playbackAddress, type CallRecord, type Id } from './records';
+import { usePlayback } from './usePlayback';
+
+export interface CallDetailSheetProps {
+  visible: boolean;
+  callId: Id | null | undefined;
+  summary: CallRecord | null | undefined;
+  onClose(): void;
+  onCall?: () => void;
+  onText?: () => void;
+  onRenamed(number: string, companyId: Id | null | undefined, name: string | null): void;
+}
+
+const RECORDING = 'recording';
+
+/** The number of the other party of a call. */
+export function callNumber(call: CallRecord | null | undefined): string | null {
+  if (!call) return null;
+  return (call.direction === 'inbound' ? call.from_e164 : call.to_e164) || null;
+}
+
+function openQuietly(address: string) {
+  urlOpener()
+    .openUrl(address)
+    .catch(() => undefined);
+}
+
+/** One call in full over the history: who, how it went, its recording and its transcript. */
+export function CallDetailSheet({
+  visible,
+  callId,
+  summary,
+  onClose,
+  onCall,
+  onText,
+  onRenamed,
+}: CallDetailSheetProps) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const { height } = useWindowDimensions();
+  const queryClient = useQueryClient();
+  const key = isGiven(callId) ? String(callId) : null;
+  const detail = useCallDetail(key, visible);
+  const playback = usePlayback();
+  const { stop } = playback;
+  const [renaming, setRenaming] = useState(false);
+  const [renamed, setRenamed] = useState<{ name: string | null } | null>(null);
+
+  // Each opening starts from the listed call; a rename applies until the sheet closes.
+  useEffect(() => {
+    setRenamed(null);
+    if (!visible) stop();
+  }, [visible, key, summary, stop]);
+
+  if (!visible) return null;
+
+  const loaded = !detail.isFetching && !detail.isError ? detail.data : null;
+  const base = loaded ?? summary ?? null;
+  const record = base && renamed ? { ...base, contact_name: renamed.name } : base;
+  const number = callNumber(record);
+  const loading = detail.isFetching;
+  const address = playbackAddress(record?.recording_playback_url, record?.recording_url);
+  const playing = playback.playingKey === RECORDING;
+
+  const close = () => {
+    stop();
+    onClose();
+  };
+
+  const playRecording = () => {
+    if (!address) return;
+    if (playing) {
+      stop();
+      return;
+    }
+    if (!playback.play(RECORDING, address, () => openQuietly(address))) openQuietly(address);
+  };
+
+  const saved = (answer: SavedCallerName) => {
+    const name = answer?.name ? String(answer.name) : null;
+    setRenamed({ name });
+    setRenaming(false);
+    if (key) {
+      queryClient.setQueryData<CallRecord | null>(historyKeys.callDetail(key), (call) =>
+        call ? { ...call, contact_name: name } : call,
+      );
+    }
+    if (number) onRenamed(number, record?.company_id, name);
+  };
+
+  const title = record?.contact_name || formatPhone(number) || number || 'Call detail';
+  const transcript = record?.transcript ? String(record.transcript).trim() : '';
+  let transcriptBody;
+  if (loading && !record) transcriptBody = <Loading styles={styles} color={theme.colors.accent} />;
+  else if (detail.isError && !record) {
+    transcriptBody = <Text style={styles.muted}>Could not load this call.</Text>;
+  } else if (transcript) transcriptBody = <Text style={styles.transcript}>{transcript}</Text>;
+  else if (loading) transcriptBody = <Loading styles={styles} color={theme.colors.accent} />;
+  else transcriptBody = <Text style={styles.muted}>No transcript available.</Text>;
+
+  const inbound = record?.direction === 'inbound';
+  const canRename = !!number && !!record && isGiven(record.company_id);
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+      aria-label="Call detail"
+    >
+      <View style={styles.backdrop}>
+        <View style={[styles.card, { maxHeight: height * 0.82 }]}>
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text style={styles.title} numberOfLines={1}>
+                {title}
+              </Text>
+              {record ? (
+                <Text style={styles.subtitle}>
+                  {inbound ? 'Inbound' : 'Outbound'}
+                  {record.status ? ` · ${record.status}` : ''}
+                  {record.duration_sec && Number(record.duration_sec) !== 0
+                    ? ` · ${record.duration_sec}s`
+                    : ''}
+                </Text>
+              ) : null}
+            </View>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
+              <Text style={styles.close}>✕</Text>
+            </Pressable>
+          </View>
+          {record ? (
+            <View style={styles.when}>
+              <Text style={styles.meta}>
+                {formatDateTime(record.created_at || record.started_at)}
+              </Text>
+              {record.disposition ? (
+                <Text style={styles.tag}>{dispLabel(record.disposition)}</Text>
+              ) : null}
+            </View>
+          ) : null}
+          {record?.acted_by_name ? (
+            <Text style={styles.meta}>
+              {inbound ? 'Answered by' : 'Placed by'} {record.acted_by_name}
+              {record.acted_by_email ? ` (${record.acted_by_email})` : ''}
+            </Text>
+          ) : null}
+          {onCall || onText || number ? (
+            <View style={styles.actions}>
+              {canRename ? (
+                <SheetButton styles={styles} label="✎  Rename" onPress={() => setRenaming(true)} />
+              ) : null}
+              {onCall ? <SheetButton styles={styles} label="📞  Call" onPress={onCall} /> : null}
+              {onText ? <SheetButton styles={styles} label="💬  Text" onPress={onText} /> : null}
+            </View>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !address }}
+            disabled={!address}
+            onPress={playRecording}
+            style={[styles.recording, !address && styles.disabled]}
+          >
+            <Text style={[styles.recordingText, !address && styles.disabledText]}>
+              {!address ? 'No recording' : playing ? '■  Stop recording' : '▶  Play recording'}
+            </Text>
+          </Pressable>
+          <Text style={styles.label}>TRANSCRIPT</Text>
+          <ScrollView style={styles.transcriptBox}>{transcriptBody}</ScrollView>
+        </View>
+      </View>
+      <RenameCallerSheet
+        visible={renaming}
+        number={number ?? ''}
+        companyId={record?.company_id}
+        currentName={record?.contact_name || ''}
+        onClose={() => setRenaming(false)}
+        onSaved={saved}
+      />
+    </Modal>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function Loading({ styles, color }: { styles: Styles; color: string }) {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={color} />
+      <Text style={styles.muted}>Loading…</Text>
+    </View>
+  );
+}
+
+function SheetButton({
+  styles,
+  label,
+  onPress,
+}: {
+  styles: Styles;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlayBackdrop },
+      card: {
+        backgroundColor: colors.popBg,
+        borderTopLeftRadius: radius.xl,
+        borderTopRightRadius: radius.xl,
+        borderColor: colors.panelBorder,
+        borderWidth: 1,
+        padding: spacing.md,
+        paddingBottom: spacing.xl,
+        gap: spacing.sm,
+      },
+      header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+      headerText: { flex: 1, gap: 2 },
+      title: { color: colors.text, fontSize: 19, fontWeight: '700' },
+      subtitle: { color: colors.textDim, fontSize: 14 },
+      close: { color: colors.textDim, fontSize: 20, paddingHorizontal: spacing.xs },
+      when: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      meta: { color: colors.textDim, fontSize: 13 },
+      tag: {
+        color: colors.text,
+        fontSize: 12,
+        fontWeight: '600',
+        paddingHorizontal: spacing.sm,
+        paddingVertical: 2,
+        borderRadius: radius.pill,
+        backgroundColor: colors.surfaceStrong,
+        overflow: 'hidden',
+      },
+      actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+      button: {
+        paddingVertical: spacing.xs,
+        paddingHorizontal: spacing.md,
+        borderRadius: radius.pill,
+        borderColor: colors.border,
+        borderWidth: 1,
+        backgroundColor: colors.surface,
+      },
+      buttonText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+      recording: {
+        alignItems: 'center',
+        paddingVertical: spacing.sm,
+        borderRadius: radius.md,
+        backgroundColor: colors.accent,
+      },
+      disabled: { backgroundColor: colors.surfaceStrong, opacity: 0.6 },
+      recordingText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
+      disabledText: { color: colors.textMuted },
+      label: {
+        color: colors.textMuted,
+        fontSize: 12,
+        fontWeight: '700',
+        letterSpacing: 0.6,
+        marginTop: spacing.xs,
+      },
+      transcriptBox: {
+        maxHeight: 280,
+        borderRadius: radius.md,
+        backgroundColor: colors.surface,
+        padding: spacing.sm,
+      },
+      transcript: { color: colors.text, fontSize: 14, lineHeight: 20 },
+      muted: { color: colors.textMuted, fontSize: 14 },
+      loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,139 @@
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { addCall, manualClock } from '../../server/domains/messaging/testFixtures';
+import { RILEY, startTestServer, type TestServer } from '../../server/testing/harness';
+import { setHttpClient } from '../platform/http';
+import { setKeyValueStore } from '../platform/keyValue';
+import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { HistoryScreen } from './HistoryScreen';
+import { renderHistoryScreens, type RecordingClient } from './testing/historyFrame';
+
+configure({ asyncUtilTimeout: 10_000 });
+
+const GRAVEL = 1;
+const TOLMER = 2;
+const GRAVEL_MAIN = '+15125550100';
+const TOLMER_MAIN = '+16125550100';
+
+let server: TestServer;
+let clock: ReturnType<typeof manualClock>;
+let alert: jest.SpyInstance;
+beforeAll(async () => {
+  server = await startTestServer();
+  clock = manualClock(server.ctx);
+  setSecureCredentialStoreFactory(() => null);
+});
+afterAll(async () => {
+  setSecureCredentialStoreFactory(null);
+  setKeyValueStore(null);
+  setHttpClient(null);
+  await server.close();
+});
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alert.mockRestore());
+
+const inboundCall = (companyId: number, contact: string, line: string, status = 'completed') =>
+  addCall(server.ctx, {
+    companyId,
+    contact,
+    line,
+    direction: 'inbound',
+    status,
+    duration: status === 'completed' ? 30 : 0,
+    at: new Date(clock.tick(60_000)).toISOString(),
+  });
+
+const chip = (label: string) => screen.getByLabelText(label, { exact: true });
+const tapChip = (label: string) => act(async () => fireEvent.press(chip(label)));
+
+async function openHistory(): Promise<RecordingClient> {
+  const { http } = await renderHistoryScreens(server, RILEY, { History: HistoryScreen });
+  await waitFor(() => expect(http.to('/history/calls')).toHaveLength(1));
+  await screen.findAllByLabelText(/^Call with /);
+  return http;
+}
+
+describe('company choice', () => {
+  it('follows the active line, then lists the tapped company, all companies, and back', async () => {
+    const http = await openHistory();
+    const companyOf = (url: URL) => url.searchParams.get('companyId');
+    const seenFor = () => http.to('/me/calls-seen').length;
+    await waitFor(() => expect(seenFor()).toBe(1));
+    expect(companyOf(http.to('/history/calls')[0])).toBe(String(GRAVEL));
+    expect(http.to('/history/calls')[0].searchParams.get('limit')).toBe('200');
+    expect(chip('Brask Gravel Supply')).toBeSelected();
+    expect(chip('All companies')).not.toBeSelected();
+
+    const steps: [string, string | null, string][] = [
+      // A tap on the selected company widens to all; the next tap narrows to it again.
+      ['Brask Gravel Supply', null, 'All companies'],
+      ['Brask Gravel Supply', String(GRAVEL), 'Brask Gravel Supply'],
+      ['Tolmer Landscape Supply', String(TOLMER), 'Tolmer Landscape Supply'],
+      ['All companies', null, 'All companies'],
+    ];
+    for (const [tapped, company, selected] of steps) {
+      const loads = http.to('/history/calls').length;
+      const seen = seenFor();
+      await tapChip(tapped);
+      await waitFor(() => expect(http.to('/history/calls')).toHaveLength(loads + 1));
+      expect(companyOf(http.to('/history/calls')[loads])).toBe(company);
+      expect(chip(selected)).toBeSelected();
+      await act(async () => undefined);
+      expect(seenFor()).toBe(company === null ? seen : seen + 1);
+    }
+  });
+
+  it('shows only missed calls under "Missed" without loading again', async () => {
+    inboundCall(GRAVEL, '+14065550601', GRAVEL_MAIN, 'busy');
+    inboundCall(GRAVEL, '+14065550602', GRAVEL_MAIN, 'completed');
+    const http = await openHistory();
+    expect(screen.getByLabelText('Call with (406) 555-0602')).toBeOnTheScreen();
+
+    await tapChip('Missed');
+    expect(screen.getByLabelText('Call with (406) 555-0601')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Call with (406) 555-0602')).toBeNull();
+    expect(
+      within(screen.getByLabelText('Call with (406) 555-0601')).getByText('Busy'),
+    ).toBeOnTheScreen();
+    expect(http.to('/history/calls')).toHaveLength(1);
+  });
+});
+
+describe('rename from the detail sheet', () => {
+  it('names every listed call of that number and company, and no other', async () => {
+    const number = '+14065550611';
+    inboundCall(TOLMER, number, TOLMER_MAIN);
+    inboundCall(GRAVEL, '+14065550612', GRAVEL_MAIN);
+    inboundCall(GRAVEL, number, GRAVEL_MAIN, 'no-answer');
+    const renamed = inboundCall(GRAVEL, number, GRAVEL_MAIN);
+    const http = await openHistory();
+    await tapChip('All companies');
+    await waitFor(() => expect(http.to('/history/calls')).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByLabelText('Call with (406) 555-0611')).toHaveLength(3),
+    );
+
+    const release = http.holdNext((url) => url.pathname === `/history/calls/${renamed}`);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Call with (406) 555-0611')[0]));
+    const detailSheet = () => within(screen.getByLabelText('Call detail'));
+    const sheet = detailSheet();
+    // The listed call shows at once; the transcript waits for the full record.
+    expect(sheet.getByText('Inbound · completed · 30s')).toBeOnTheScreen();
+    expect(sheet.getByText('Loading…')).toBeOnTheScreen();
+    await release();
+    await waitFor(() => expect(sheet.getByText('No transcript available.')).toBeOnTheScreen());
+
+    await act(async () => fireEvent.press(sheet.getByText('✎  Rename')));
+    fireEvent.changeText(screen.getByPlaceholderText('Name shown for this number'), 'Pat Quarry');
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    await waitFor(() => expect(detailSheet().getByText('Pat Quarry')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(detailSheet().getByLabelText('Close')));
+
+    expect(screen.getAllByLabelText('Call with Pat Quarry')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Call with (406) 555-0611')).toHaveLength(1);
+    expect(screen.getByLabelText('Call with (406) 555-0612')).toBeOnTheScreen();
+  });
+});

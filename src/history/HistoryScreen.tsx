@@ -1,0 +1,290 @@
+import {
+  useFocusEffect,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { markCallsSeen } from '../core/api';
+import { isBlocked } from '../lines/blockList';
+import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
+import { useLines } from '../lines/LineProvider';
+import { usePending } from '../lines/PendingProvider';
+import { Button } from '../ui/Button';
+import { Chip } from '../ui/Chip';
+import { Screen } from '../ui/Screen';
+import { EmptyState } from '../ui/States';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { useCalls as useCallState } from '../voice/CallProvider';
+import { voiceService } from '../voice/voiceService';
+import { companyColor } from '../webchat/model';
+import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
+import { CallDetailSheet, callNumber } from './CallDetailSheet';
+import { callStatusText, isMissed } from './callText';
+import { FilterChips } from './FilterChips';
+import { openThread } from './openThread';
+import { companyKey, historyKeys, useCallList } from './queries';
+import { isGiven, type CallRecord, type Id } from './records';
+import { usePullToRefresh } from './usePullToRefresh';
+
+/** Which company's calls are listed: the active line's (until the rep picks), all, or one. */
+export type CompanyChoice = { kind: 'follow' } | { kind: 'all' } | { kind: 'one'; id: Id };
+
+export function loadingCompany(choice: CompanyChoice, activeCompanyId: Id | null | undefined) {
+  if (choice.kind === 'all') return null;
+  if (choice.kind === 'one') return companyKey(choice.id);
+  return companyKey(activeCompanyId);
+}
+
+/** The choice after a tap on a company chip: a selected chip widens to all companies. */
+export function tapCompany(
+  choice: CompanyChoice,
+  activeCompanyId: Id | null | undefined,
+  tapped: Id,
+): CompanyChoice {
+  return loadingCompany(choice, activeCompanyId) === companyKey(tapped)
+    ? { kind: 'all' }
+    : { kind: 'one', id: tapped };
+}
+
+const CALL_FILTERS = [
+  ['all', 'All'],
+  ['missed', 'Missed'],
+] as const;
+type CallFilter = (typeof CALL_FILTERS)[number][0];
+
+interface OpenDetail {
+  callId: Id;
+  summary: CallRecord;
+}
+
+/** The calls of one company or of all, with their endings, callbacks and blocks. */
+export function HistoryScreen() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const queryClient = useQueryClient();
+  const { companies, activeLine } = useLines();
+  const { refreshPending } = usePending();
+  const { dial } = useCallState();
+  const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
+  const [filter, setFilter] = useState<CallFilter>('all');
+  const [detail, setDetail] = useState<OpenDetail | null>(null);
+  useBlockListVersion();
+
+  const company = loadingCompany(choice, activeLine?.company_id);
+  const list = useCallList(company);
+  const { refetch } = list;
+  const { refreshing, pull } = usePullToRefresh(refetch);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refetch();
+      if (company === null) return;
+      markCallsSeen(company)
+        .then(() => refreshPending())
+        .catch(() => undefined);
+    }, [company, refetch, refreshPending]),
+  );
+
+  const callBack = (call: CallRecord) => {
+    if (!voiceService.available()) return;
+    const number = callNumber(call);
+    if (!number) return;
+    dial(number, activeLine?.e164 || undefined).catch(() => undefined);
+  };
+
+  const textBack = (call: CallRecord) => {
+    const number = callNumber(call);
+    if (!number) return;
+    openThread(navigation, {
+      withNumber: number,
+      contactName: call.contact_name || undefined,
+      companyId: isGiven(call.company_id) ? (call.company_id as Id) : undefined,
+    });
+  };
+
+  const renamed = (number: string, companyId: Id | null | undefined, name: string | null) => {
+    queryClient.setQueriesData<CallRecord[]>({ queryKey: [...historyKeys.all, 'calls'] }, (calls) =>
+      calls?.map((call) =>
+        callNumber(call) === number && String(call.company_id) === String(companyId)
+          ? { ...call, contact_name: name }
+          : call,
+      ),
+    );
+  };
+
+  const fromDetail = (action: (call: CallRecord) => void) => () => {
+    const summary = detail?.summary;
+    setDetail(null);
+    if (summary) action(summary);
+  };
+
+  const calls = filter === 'missed' ? list.calls.filter(isMissed) : list.calls;
+  const isCompanySelected = (id: Id) => company !== null && companyKey(id) === company;
+
+  const renderCall = ({ item: call }: { item: CallRecord }) => {
+    const number = callNumber(call);
+    const missed = isMissed(call);
+    const inbound = call.direction === 'inbound';
+    const party = call.contact_name || formatPhone(number) || 'Unknown';
+    const blocked = isBlocked(call.company_id, number);
+    return (
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Call with ${party}`}
+          onPress={() => isGiven(call.id) && setDetail({ callId: call.id as Id, summary: call })}
+          style={styles.rowMain}
+        >
+          <Text
+            style={[
+              styles.arrow,
+              {
+                color: missed
+                  ? theme.colors.danger
+                  : inbound
+                    ? theme.colors.success
+                    : theme.colors.accent,
+              },
+            ]}
+          >
+            {missed ? '⇙' : inbound ? '↙' : '↗'}
+          </Text>
+          <View style={styles.rowText}>
+            <View style={styles.titleLine}>
+              <Text style={styles.party} numberOfLines={1}>
+                {party}
+              </Text>
+              {call.disposition ? (
+                <Text style={styles.tag}>{dispLabel(call.disposition)}</Text>
+              ) : null}
+            </View>
+            <Text style={styles.meta} numberOfLines={2}>
+              {call.contact_name ? `${formatPhone(number) || number || ''} · ` : ''}
+              <Text style={missed ? styles.missed : undefined}>{callStatusText(call)}</Text>
+              {' · '}
+              {formatDateTime(call.created_at || call.started_at)}
+              {call.acted_by_name
+                ? ` · ${inbound ? 'answered' : 'called'} by ${call.acted_by_name}`
+                : ''}
+            </Text>
+          </View>
+        </Pressable>
+        <View style={styles.buttons}>
+          <Button
+            size="sm"
+            variant={blocked ? 'plainDanger' : 'secondary'}
+            label={blocked ? 'Unblock' : 'Block'}
+            onPress={() => void toggleBlockWithDialogs(call.company_id, number, 'in Voicemails')}
+          />
+          <Button size="sm" label="Text" onPress={() => textBack(call)} />
+          <Button size="sm" label="Call" onPress={() => callBack(call)} />
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <Screen title="History" showSwitcher>
+      {companies.length > 1 ? (
+        <ScrollView horizontal style={styles.chipRow} contentContainerStyle={styles.chips}>
+          {companies.map((entry) => {
+            const selected = isCompanySelected(entry.id);
+            return (
+              <Chip
+                key={String(entry.id)}
+                label={entry.name || entry.slug || ''}
+                accessibilityLabel={entry.name || entry.slug || ''}
+                selected={selected}
+                selectedColor={companyColor(entry.id).background}
+                onPress={() => setChoice(tapCompany(choice, activeLine?.company_id, entry.id))}
+              />
+            );
+          })}
+          <Chip
+            label="All companies"
+            accessibilityLabel="All companies"
+            selected={choice.kind === 'all'}
+            onPress={() => setChoice({ kind: 'all' })}
+          />
+        </ScrollView>
+      ) : null}
+      <View style={styles.chips}>
+        <FilterChips<CallFilter> filters={CALL_FILTERS} chosen={filter} onChoose={setFilter} />
+      </View>
+      <FlatList
+        data={calls}
+        keyExtractor={(call, index) => String(call.id ?? call.external_id ?? index)}
+        renderItem={renderCall}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
+        ListEmptyComponent={
+          <EmptyState text={filter === 'missed' ? 'No missed calls.' : 'No call history.'} />
+        }
+      />
+      <CallDetailSheet
+        visible={detail !== null}
+        callId={detail?.callId}
+        summary={detail?.summary}
+        onClose={() => setDetail(null)}
+        onCall={fromDetail(callBack)}
+        onText={fromDetail(textBack)}
+        onRenamed={renamed}
+      />
+    </Screen>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      chipRow: { flexGrow: 0 },
+      chips: {
+        flexDirection: 'row',
+        gap: spacing.sm,
+        paddingHorizontal: spacing.md,
+        paddingVertical: spacing.xs,
+      },
+      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+      row: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: spacing.sm,
+        paddingVertical: spacing.sm,
+        borderBottomColor: colors.border,
+        borderBottomWidth: StyleSheet.hairlineWidth,
+      },
+      rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      arrow: { fontSize: 18, width: 20, textAlign: 'center' },
+      rowText: { flex: 1, gap: 2 },
+      titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      party: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      tag: {
+        color: colors.text,
+        fontSize: 11,
+        fontWeight: '600',
+        paddingHorizontal: spacing.sm,
+        paddingVertical: 1,
+        borderRadius: radius.pill,
+        backgroundColor: colors.surfaceStrong,
+        overflow: 'hidden',
+      },
+      meta: { color: colors.textDim, fontSize: 12 },
+      missed: { color: colors.danger, fontWeight: '700' },
+      buttons: { flexDirection: 'row', gap: spacing.xs },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,250 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  SectionList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { errorText } from '../core/errors';
+import { formatPhone } from '../lines/format';
+import { useLines } from '../lines/LineProvider';
+import { showDialog } from '../ui/dialogs';
+import { Screen } from '../ui/Screen';
+import { SectionHeading } from '../ui/SectionHeading';
+import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { useCalls as useCallState } from '../voice/CallProvider';
+import { decideDial } from '../voice/dialpad';
+import { voiceService } from '../voice/voiceService';
+import { lineForCompany } from './lineLookup';
+import { openThread } from './openThread';
+import { useSearch } from './queries';
+import type { SearchAnswer, SearchHit } from './records';
+import {
+  MIN_QUERY,
+  SEARCH_PAUSE_MS,
+  hitKey,
+  newNumberOf,
+  searchHint,
+  searchSections,
+  type SearchSection,
+} from './search';
+
+const FAILED: SearchAnswer = { contacts: [], messages: [], voicemails: [], failed: true };
+
+/** Contacts, texts and voicemail transcripts of all the rep's companies, by a typed word or number. */
+export function SearchScreen() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const lines = useLines();
+  const { activeLine, hasLines } = lines;
+  const { dial } = useCallState();
+  const [query, setQuery] = useState('');
+  const [searched, setSearched] = useState('');
+  const searchedRef = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const search = useSearch(searched);
+  const { refetch } = search;
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const runSearch = (text: string) => {
+    const trimmed = text.trim();
+    const next = trimmed.length < MIN_QUERY ? '' : trimmed;
+    if (next !== '' && next === searchedRef.current) void refetch();
+    searchedRef.current = next;
+    setSearched(next);
+  };
+
+  const onChangeText = (text: string) => {
+    setQuery(text);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => runSearch(text), SEARCH_PAUSE_MS);
+  };
+
+  const searching = searched !== '' && search.isFetching;
+  const answer: SearchAnswer | null =
+    searched === '' ? null : search.isError ? FAILED : (search.data ?? null);
+  const sections = searchSections(answer);
+  const newNumber = newNumberOf(query, answer);
+  const hint = sections.length
+    ? null
+    : searchHint(query, {
+        searching,
+        failed: !!answer?.failed,
+        offeringNumber: newNumber !== null,
+      });
+
+  const openContact = (hit: SearchHit) => {
+    if (!hit.contact) return;
+    openThread(navigation, {
+      withNumber: hit.contact,
+      contact: hit.contact,
+      companyId: hit.company_id ?? undefined,
+      fromNumberId: lineForCompany(lines, hit.company_id)?.id,
+    });
+  };
+
+  const textNumber = (number: string) =>
+    openThread(navigation, {
+      withNumber: number,
+      contact: number,
+      companyId: activeLine?.company_id,
+      fromNumberId: activeLine?.id,
+    });
+
+  const callNumber = async (number: string) => {
+    const decision = decideDial({
+      number,
+      voiceAvailable: voiceService.available(),
+      activeLine,
+      hasLines,
+    });
+    if (decision.kind === 'nothing') return;
+    if (decision.kind === 'refuse') {
+      showDialog(decision.title, decision.message);
+      return;
+    }
+    try {
+      await dial(decision.to, decision.callerId);
+    } catch (error) {
+      showDialog('Call failed', errorText(error));
+    }
+  };
+
+  const renderHit = ({ item: hit, section }: { item: SearchHit; section: SearchSection }) => {
+    const snippet =
+      section.kind === 'messages'
+        ? hit.body
+        : section.kind === 'voicemails'
+          ? hit.transcript || '(no transcript)'
+          : null;
+    return (
+      <Pressable accessibilityRole="button" onPress={() => openContact(hit)} style={styles.hit}>
+        <Text style={styles.glyph}>{section.glyph}</Text>
+        <View style={styles.hitText}>
+          <View style={styles.titleLine}>
+            <Text style={styles.title} numberOfLines={1}>
+              {hit.name || formatPhone(hit.contact)}
+            </Text>
+            {hit.company_slug ? (
+              <Text style={styles.company}>{hit.company_slug.toUpperCase()}</Text>
+            ) : null}
+          </View>
+          {hit.name ? <Text style={styles.number}>{formatPhone(hit.contact)}</Text> : null}
+          {snippet ? (
+            <Text style={styles.snippet} numberOfLines={2}>
+              {snippet}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+    );
+  };
+
+  const numberRows = newNumber ? (
+    <View style={styles.newNumber}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => textNumber(newNumber)}
+        style={styles.hit}
+      >
+        <Text style={styles.glyph}>💬</Text>
+        <Text style={styles.title}>Text {formatPhone(newNumber)}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void callNumber(newNumber)}
+        style={styles.hit}
+      >
+        <Text style={styles.glyph}>📞</Text>
+        <Text style={styles.title}>Call {formatPhone(newNumber)}</Text>
+      </Pressable>
+    </View>
+  ) : null;
+
+  return (
+    <Screen title="Search" showSwitcher>
+      <View style={styles.field}>
+        <Text style={styles.fieldGlyph}>🔎</Text>
+        <TextInput
+          value={query}
+          onChangeText={onChangeText}
+          onSubmitEditing={() => runSearch(query)}
+          placeholder="Search numbers, names, messages…"
+          placeholderTextColor={theme.colors.textMuted}
+          accessibilityLabel="Search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          clearButtonMode="while-editing"
+          style={styles.input}
+        />
+        {searching ? <ActivityIndicator size="small" color={theme.colors.accent} /> : null}
+      </View>
+      <SectionList
+        sections={sections}
+        keyExtractor={hitKey}
+        renderItem={renderHit}
+        renderSectionHeader={({ section }) => (
+          <SectionHeading title={section.title.toUpperCase()} />
+        )}
+        ListHeaderComponent={numberRows}
+        ListEmptyComponent={hint ? <Text style={styles.hint}>{hint}</Text> : null}
+        keyboardShouldPersistTaps="handled"
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={styles.list}
+      />
+    </Screen>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      field: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: spacing.sm,
+        marginHorizontal: spacing.md,
+        marginVertical: spacing.sm,
+        paddingHorizontal: spacing.md,
+        borderRadius: radius.md,
+        backgroundColor: colors.inputBg,
+        borderColor: colors.inputBorder,
+        borderWidth: 1,
+      },
+      fieldGlyph: { fontSize: 16 },
+      input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: spacing.sm },
+      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+      newNumber: { marginBottom: spacing.sm },
+      hit: {
+        flexDirection: 'row',
+        alignItems: 'flex-start',
+        gap: spacing.sm,
+        paddingVertical: spacing.sm,
+        borderBottomColor: colors.border,
+        borderBottomWidth: StyleSheet.hairlineWidth,
+      },
+      glyph: { fontSize: 16, width: 22, textAlign: 'center' },
+      hitText: { flex: 1, gap: 2 },
+      titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      title: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      company: { color: colors.textMuted, fontSize: 11, fontWeight: '700' },
+      number: { color: colors.textDim, fontSize: 12 },
+      snippet: { color: colors.textDim, fontSize: 13 },
+      hint: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
+    }),
+    fontScale,
+  );
+}

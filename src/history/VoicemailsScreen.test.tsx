@@ -1,0 +1,93 @@
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { startTestServer, type TestServer } from '../../server/testing/harness';
+import { sim } from '../core/api/testing/standIn';
+import { setAudioPlayerFactory } from '../platform/audioPlayer';
+import { setHttpClient } from '../platform/http';
+import { setKeyValueStore } from '../platform/keyValue';
+import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { fakeAudio } from './testing/fakeAudio';
+import { renderHistoryScreens } from './testing/historyFrame';
+import { VoicemailsScreen } from './VoicemailsScreen';
+
+configure({ asyncUtilTimeout: 10_000 });
+
+const JORDAN = 'jordan@corvane.example';
+const GRAVEL_MAIN = '+15125550100';
+
+let server: TestServer;
+let alert: jest.SpyInstance;
+beforeAll(async () => {
+  server = await startTestServer();
+  setSecureCredentialStoreFactory(() => null);
+});
+afterAll(async () => {
+  setSecureCredentialStoreFactory(null);
+  setKeyValueStore(null);
+  setHttpClient(null);
+  setAudioPlayerFactory(null);
+  await server.close();
+});
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alert.mockRestore());
+
+const leaveVoicemail = (from: string, transcript: string) =>
+  sim(server, 'POST', '/sim/api/voice/voicemail', { to: GRAVEL_MAIN, from, transcript });
+const chip = (label: string) => screen.getByLabelText(label, { exact: true });
+const press = (node: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => fireEvent.press(node));
+
+describe('voicemails', () => {
+  it('under "Unread", a played voicemail leaves the list once the backend has it read', async () => {
+    fakeAudio();
+    await leaveVoicemail('+14065550901', 'Unread one');
+    const { http } = await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
+    const loads = () => http.to('/history/voicemails');
+    await waitFor(() => expect(screen.getByText('Unread one')).toBeOnTheScreen());
+    expect(loads()[0].searchParams.get('companyId')).toBe('1');
+    await press(chip('Unread'));
+    const release = http.holdNext((url) => /\/history\/voicemails\/\d+\/read$/.test(url.pathname));
+
+    await press(screen.getByLabelText('Voicemail from (406) 555-0901'));
+    expect(screen.getByText('Unread one')).toBeOnTheScreen();
+    await release();
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('Unread one')).toBeNull());
+  });
+
+  it('marks all read, and says so when it cannot', async () => {
+    await leaveVoicemail('+14065550902', 'Another unread');
+    const { http } = await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
+    await waitFor(() => expect(screen.getByText('Another unread')).toBeOnTheScreen());
+    await press(chip('Unread'));
+
+    http.failNext((url) => url.pathname === '/history/voicemails/read-all');
+    await press(chip('Mark all read'));
+    expect(alert).toHaveBeenCalledWith('Could not mark all read', 'connection refused', undefined);
+    expect(screen.getByText('Another unread')).toBeOnTheScreen();
+
+    await press(chip('Mark all read'));
+    await waitFor(() => expect(screen.getByText('No voicemails.')).toBeOnTheScreen());
+    expect(http.to('/history/voicemails/read-all')).toHaveLength(2);
+  });
+
+  it('plays nothing and says so for a voicemail without audio', async () => {
+    const { body } = await leaveVoicemail('+14065550903', 'Audio lost');
+    server.ctx.db
+      .prepare('UPDATE voicemails SET recording_url = NULL WHERE id = ?')
+      .run(body.voicemailId);
+    const loads = fakeAudio();
+    await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
+    await waitFor(() => expect(screen.getByText('Audio lost')).toBeOnTheScreen());
+    await press(screen.getByLabelText('Voicemail from (406) 555-0903'));
+    expect(alert).toHaveBeenCalledWith(
+      'No recording',
+      'The audio for this voicemail is no longer available.',
+      undefined,
+    );
+    expect(loads).toEqual([]);
+  });
+});

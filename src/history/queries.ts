@@ -1,0 +1,128 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import {
+  getCallDetail,
+  getCalls,
+  getLineActivity,
+  getTeamStatus,
+  getVoicemails,
+  searchAll,
+} from '../core/api';
+import {
+  type CallRecord,
+  type Colleague,
+  type FeedItem,
+  type Id,
+  type SearchAnswer,
+  type VoicemailRecord,
+} from './records';
+
+export const ACTIVITY_LIMIT = 50;
+export const CALLS_LIMIT = 200;
+export const SEARCH_LIMIT = 20;
+
+type CompanyKey = string | null;
+
+/** Company ids as the keys carry them, so 1 and "1" name the same cache entry. */
+export const companyKey = (companyId: Id | null | undefined): CompanyKey =>
+  companyId === null || companyId === undefined || companyId === '' ? null : String(companyId);
+
+export const historyKeys = {
+  all: ['history'] as const,
+  activity: (companyId: CompanyKey) => ['history', 'activity', companyId, ACTIVITY_LIMIT] as const,
+  calls: (companyId: CompanyKey) => ['history', 'calls', companyId, CALLS_LIMIT] as const,
+  callDetail: (callId: string) => ['history', 'call', callId] as const,
+  voicemails: (companyId: CompanyKey) => ['history', 'voicemails', companyId] as const,
+  search: (text: string) => ['history', 'search', text, SEARCH_LIMIT] as const,
+  team: () => ['history', 'team', 'withDialpad'] as const,
+};
+
+// The feed reads fields of calls and voicemails that the activity record does not name; the
+// reply keeps them as they came.
+export const fetchActivity = async (companyId: CompanyKey): Promise<FeedItem[]> =>
+  (await getLineActivity(companyId, ACTIVITY_LIMIT)).items;
+
+export const fetchCalls = (companyId: CompanyKey): Promise<CallRecord[]> =>
+  getCalls({ companyId, limit: CALLS_LIMIT });
+
+export const fetchCallDetail = (callId: string): Promise<CallRecord> => getCallDetail(callId);
+
+export const fetchVoicemails = (companyId: CompanyKey): Promise<VoicemailRecord[]> =>
+  getVoicemails(companyId);
+
+export async function fetchSearch(text: string): Promise<SearchAnswer> {
+  const { contacts, messages, voicemails } = await searchAll(text, SEARCH_LIMIT);
+  return { contacts, messages, voicemails };
+}
+
+export async function fetchTeam(): Promise<Colleague[]> {
+  const { members, dialpad = [] } = await getTeamStatus();
+  return [...members, ...dialpad.map((entry) => ({ ...entry, dialpad: true }))];
+}
+
+/**
+ * The last answer that arrived for any key of the query: a failed load, and the wait for the
+ * first answer of a new key, keep what the screen showed.
+ */
+function useLastLoaded<T>(data: T | undefined): T | undefined {
+  const [last, setLast] = useState(data);
+  if (data !== undefined && data !== last) setLast(data);
+  return data ?? last;
+}
+
+// The screens load when they choose (focus, a company change, a pull), never by themselves.
+const onDemand = { enabled: false, placeholderData: keepPreviousData } as const;
+
+export function useActivity(companyId: CompanyKey) {
+  const query = useQuery({
+    queryKey: historyKeys.activity(companyId),
+    queryFn: () => fetchActivity(companyId),
+    enabled: false,
+  });
+  return { ...query, items: useLastLoaded(query.data) ?? [] };
+}
+
+export function useCallList(companyId: CompanyKey) {
+  const query = useQuery({
+    queryKey: historyKeys.calls(companyId),
+    queryFn: () => fetchCalls(companyId),
+    ...onDemand,
+  });
+  return { ...query, calls: useLastLoaded(query.data) ?? [] };
+}
+
+/** The full record of a call, loaded afresh each time the sheet opens on it. */
+export function useCallDetail(callId: string | null, visible: boolean) {
+  return useQuery({
+    queryKey: historyKeys.callDetail(callId ?? ''),
+    queryFn: () => fetchCallDetail(callId ?? ''),
+    enabled: visible && callId !== null,
+    staleTime: 0,
+    refetchOnMount: 'always',
+  });
+}
+
+export function useVoicemailList(companyId: CompanyKey) {
+  const query = useQuery({
+    queryKey: historyKeys.voicemails(companyId),
+    queryFn: () => fetchVoicemails(companyId),
+    ...onDemand,
+  });
+  return { ...query, voicemails: useLastLoaded(query.data) ?? [] };
+}
+
+export function useTeam() {
+  const query = useQuery({ queryKey: historyKeys.team(), queryFn: fetchTeam, enabled: false });
+  return { ...query, roster: useLastLoaded(query.data) };
+}
+
+/** The answer to the newest search; the searches of other texts land in their own entries. */
+export function useSearch(text: string) {
+  return useQuery({
+    queryKey: historyKeys.search(text),
+    queryFn: () => fetchSearch(text),
+    enabled: text.length >= 2,
+    staleTime: 0,
+  });
+}

@@ -1,0 +1,105 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act } from '@testing-library/react-native';
+import { createRef, type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import type { TestServer } from '../../../server/testing/harness';
+import { setHttpClient, type HttpClient } from '../../platform/http';
+import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
+import { useLines } from '../../lines/LineProvider';
+import { CallProvider } from '../../voice/CallProvider';
+import { renderSignedIn, signInTo } from '../../voice/testing/signedIn';
+
+type Match = (url: URL) => boolean;
+
+/**
+ * The app's real HTTP client, recording every request, with the reply to chosen requests held
+ * back until the test lets it through.
+ */
+export function recordingClient() {
+  const sent: URL[] = [];
+  const holds: { match: Match; gate: Promise<void> }[] = [];
+  const failures: Match[] = [];
+  const client: HttpClient = async (url, init) => {
+    const target = new URL(url);
+    sent.push(target);
+    const failing = failures.findIndex((match) => match(target));
+    if (failing >= 0) {
+      failures.splice(failing, 1);
+      throw new Error('connection refused');
+    }
+    const held = holds.findIndex((hold) => hold.match(target));
+    const gate = held >= 0 ? holds.splice(held, 1)[0].gate : null;
+    const reply = await nodeHttpClient(url, init);
+    await gate;
+    return reply;
+  };
+  return {
+    client,
+    sent,
+    to: (path: string) => sent.filter((url) => url.pathname === path),
+    /** The next matching request fails as a dropped connection does. */
+    failNext(match: Match): void {
+      failures.push(match);
+    },
+    /** Holds back the reply to the next matching request; the result lets it through. */
+    holdNext(match: Match): () => Promise<void> {
+      let release: () => void = () => undefined;
+      holds.push({ match, gate: new Promise<void>((resolve) => (release = resolve)) });
+      return () => act(async () => release());
+    },
+  };
+}
+
+export type RecordingClient = ReturnType<typeof recordingClient>;
+
+/** Where the screens under test navigate to: the route and its parameters, as text. */
+function Destination({ route }: { route: { name: string; params?: unknown } }) {
+  return (
+    <Text testID="destination">{JSON.stringify({ name: route.name, params: route.params })}</Text>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+
+/** The app opens these screens only once the rep's lines are known; so do the tests. */
+function OnceLinesLoaded({ children }: { children: ReactNode }) {
+  const { hasLines } = useLines();
+  return hasLines ? children : null;
+}
+export const navigation = createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
+
+/**
+ * Signs the rep in against the stand-in and shows the screens in a stack of their own, with
+ * "Main" and the others named in `elsewhere` standing in for where they lead.
+ */
+export async function renderHistoryScreens(
+  server: TestServer,
+  email: string,
+  screens: Record<string, ComponentType<any>>,
+  { elsewhere = ['Main', 'History'] }: { elsewhere?: string[] } = {},
+) {
+  await signInTo(server, email);
+  const http = recordingClient();
+  setHttpClient(http.client);
+  const view = await renderSignedIn(
+    <CallProvider>
+      <OnceLinesLoaded>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {Object.entries(screens).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+            {elsewhere
+              .filter((name) => !(name in screens))
+              .map((name) => (
+                <Stack.Screen key={name} name={name} component={Destination} />
+              ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OnceLinesLoaded>
+    </CallProvider>,
+  );
+  return { ...view, http };
+}
