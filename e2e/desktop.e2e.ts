@@ -77,9 +77,10 @@ describe('addresses', () => {
     await page.getByRole('tab', { name: /Status/, selected: true }).waitFor();
 
     await page.goto('/history');
-    await visible(page.getByText('Call history')).first().waitFor();
+    const heading = visible(page.getByRole('heading', { name: 'History', exact: true }));
+    await heading.waitFor();
     await page.reload();
-    await visible(page.getByText('Call history')).first().waitFor();
+    await heading.waitFor();
     expect(new URL(page.url()).pathname).toBe('/history');
 
     await page.goto('/no/such/screen');
