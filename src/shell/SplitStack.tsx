@@ -48,33 +48,14 @@ type SplitStackProps = DefaultNavigatorOptions<
  * top of it (the open item) on the right. It keeps the stack's state, so a window that narrows
  * hands the same routes to the single stack.
  */
-function SplitStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-  emptyDetailText,
-}: SplitStackProps) {
+function SplitStackNavigator({ emptyDetailText, ...options }: SplitStackProps) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     SplitStackOptions,
     NativeStackNavigationEventMap
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(StackRouter, options);
   const { colors } = useTheme();
   const navigatorFocused = useIsFocused();
   const dividerStyle = useMemo(() => ({ borderRightColor: colors.border }), [colors.border]);
