@@ -21,6 +21,7 @@ import { digits, formatPhone } from '../lines/format';
 import { useLines, type LineRecord } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { GradientBackground } from '../ui/GradientBackground';
+import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { textNumber as pushThread } from './cardHelpers';
 import { CardEnvProvider, type CardEnv } from './cards/cardEnv';
@@ -41,7 +42,12 @@ import {
 import { callContact, type ThreadDialer } from './thread/callContact';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import type { ThreadParams } from './threadParams';
-import { mergeStream, timelineKey as itemKey, type ThreadRecord, type TimelineItem } from './timeline';
+import {
+  mergeStream,
+  timelineKey as itemKey,
+  type ThreadRecord,
+  type TimelineItem,
+} from './timeline';
 
 let dialer: ThreadDialer | null = null;
 
@@ -139,13 +145,13 @@ export function ThreadScreen() {
     params?.companyName || fallbackLine?.company_name || fallbackLine?.company_slug || '';
 
   const client = useQueryClient();
-  const timelineInput = useMemo(
-    () => ({ companyId, customer, line }),
-    [companyId, customer, line],
-  );
+  const timelineInput = useMemo(() => ({ companyId, customer, line }), [companyId, customer, line]);
   const notesInput = useMemo(() => ({ companyId, contact }), [companyId, contact]);
-  const { data: timeline = NO_TIMELINE } = useTimelineQuery(client, timelineInput);
-  const { data: notes = NO_RECORDS } = useNotesQuery(notesInput);
+  const timelineQuery = useTimelineQuery(client, timelineInput);
+  const timeline = timelineQuery.data ?? NO_TIMELINE;
+  const timelineLoad = firstLoadOf(timelineQuery);
+  const notesQuery = useNotesQuery(notesInput);
+  const notes = notesQuery.data ?? NO_RECORDS;
   const [contactName, setContactName] = useState(params?.contactName ?? '');
   const [assignee, setAssignee] = useState<unknown>(params?.assignedUserId ?? null);
   const [status, setStatus] = useState(params?.status || 'open');
@@ -198,10 +204,7 @@ export function ThreadScreen() {
         if (!message || typeof message !== 'object') return;
         if (!companyMatches(event, target.companyId)) return;
         const customer10 = digits(target.customer);
-        if (
-          digits(message.from_e164) !== customer10 &&
-          digits(message.to_e164) !== customer10
-        ) {
+        if (digits(message.from_e164) !== customer10 && digits(message.to_e164) !== customer10) {
           return;
         }
         updateMessages((list) => [...list, message]);
@@ -365,19 +368,30 @@ export function ThreadScreen() {
           ) : null}
         </View>
         <CardEnvProvider value={cardEnv}>
-          <FlatList
-            ref={list}
-            testID="thread-timeline"
-            style={styles.fill}
-            // Drawn from the newest item up, so a long thread shows its end in the first frame
-            // instead of rendering its way down from the oldest text.
-            inverted
-            data={newestFirst}
-            keyExtractor={keyOfNewestFirst}
-            renderItem={renderItem}
-            initialNumToRender={20}
-            windowSize={11}
-          />
+          {/* Beside the list, not inside it: an inverted list would draw it upside down. */}
+          {newestFirst.length === 0 && timelineLoad !== 'done' ? (
+            <ListPlaceholder
+              firstLoad={timelineLoad}
+              onRetry={() => {
+                void timelineQuery.refetch();
+                void notesQuery.refetch();
+              }}
+            />
+          ) : (
+            <FlatList
+              ref={list}
+              testID="thread-timeline"
+              style={styles.fill}
+              // Drawn from the newest item up, so a long thread shows its end in the first frame
+              // instead of rendering its way down from the oldest text.
+              inverted
+              data={newestFirst}
+              keyExtractor={keyOfNewestFirst}
+              renderItem={renderItem}
+              initialNumToRender={20}
+              windowSize={11}
+            />
+          )}
         </CardEnvProvider>
         <ThreadComposer
           threadKey={threadKey}
