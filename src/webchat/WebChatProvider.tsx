@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { getMe, getWebChat, getWebChats, markWebChatRead } from '../core/api';
+import { errorText } from '../core/errors';
 import { eventLog } from '../core/eventLog';
 import { useAuth, type SessionUser } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
@@ -74,9 +75,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function isNoAccess(error: unknown): boolean {
   return isRecord(error) && error.status === 403 && error.code === 'NO_WEB_CHAT_ACCESS';
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
 
 function userFrom(source: MeReply | SessionUser | null): WebChatUser | null {
   if (!source) return null;
@@ -200,7 +198,7 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
     try {
       await markWebChatRead(chatId);
     } catch (error) {
-      eventLog.add('webchat', `mark read failed: ${messageOf(error)}`);
+      eventLog.add('webchat', `mark read failed: ${errorText(error)}`);
       return;
     }
     setById((held) => patchChat(held, chatId, { unread: 0 }));
