@@ -113,6 +113,7 @@ async function benchBrowser(): Promise<Measurement[]> {
     seedLongThread(standIn.ctx, user.id);
     const token = await tokenFor('riley@corvane.example');
     const toFirstRow: number[] = [];
+    const toNewest: number[] = [];
     const dropped: number[] = [];
     let frames = 0;
     for (let run = 0; run < BROWSER_RUNS; run++) {
@@ -138,6 +139,7 @@ async function benchBrowser(): Promise<Measurement[]> {
         .waitFor();
       toFirstRow.push((await page.evaluate(() => performance.now())) - start);
       await page.getByText('Bench message 499: newest').filter({ visible: true }).waitFor();
+      toNewest.push((await page.evaluate(() => performance.now())) - start);
       const scroll = await droppedWhileScrolling(page, 'thread-timeline');
       dropped.push(scroll.dropped);
       frames = scroll.frames;
@@ -148,6 +150,12 @@ async function benchBrowser(): Promise<Measurement[]> {
         bench: 'thread of 500 items',
         metric: 'open to first row drawn (median)',
         value: median(toFirstRow),
+        unit: 'ms',
+      },
+      {
+        bench: 'thread of 500 items',
+        metric: 'tap to newest text visible (median)',
+        value: median(toNewest),
         unit: 'ms',
       },
       {

@@ -141,7 +141,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
   });
-  const socket = attachSocket(server, ctx);
+  const socket = attachSocket(server, ctx, { refusing: () => faults.get().socketsDown });
   faults.cutSocketsWith(() => socket.cutAll());
   const pushSocket = attachPushSocket(server, ctx);
   const carrierSocket = attachCarrierSocket(server, ctx);

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 
 import { Faults, MALFORMED_TEXT, NO_FAULTS, confuseReply } from './faults';
 import { sendJson } from './http/router';
-import { startTestServer, type TestServer } from './testing/harness';
+import { RILEY, startTestServer, type TestServer } from './testing/harness';
 
 let server: TestServer;
 let routeRuns = 0;
@@ -63,8 +63,10 @@ describe('setting faults', () => {
     [{ errorStatus: 200 }, 'errorStatus'],
     [{ errorStatus: 600 }, 'errorStatus'],
     [{ malformed: 'yes' }, 'malformed'],
+    [{ socketsDown: 1 }, 'socketsDown'],
     [{ stallPathPrefix: 'me' }, 'stallPathPrefix'],
     [{ latencyPathPrefix: 7 }, 'latencyPathPrefix'],
+    [{ errorPathPrefix: 'me/numbers' }, 'errorPathPrefix'],
     [{ latency: 100 }, 'latency'],
     [{ malformedRate: 2 }, 'malformedRate'],
     [{ confusedRate: -0.1 }, 'confusedRate'],
@@ -97,6 +99,17 @@ describe('faults on backend routes', () => {
     expect(reply).toEqual({ status, text: MALFORMED_TEXT });
     expect(() => JSON.parse(reply.text)).toThrow();
     expect(routeRuns).toBe(0);
+  });
+
+  it('fails only the paths under the error prefix, and heals when it is lifted', async () => {
+    await setFaults({ errorRate: 1, errorStatus: 500, errorPathPrefix: '/probe/items' });
+    expect((await get('/probe/items/1')).status).toBe(500);
+    expect(await get('/probe/ok')).toEqual({ status: 200, text: '{"ok":true}' });
+    await setFaults({ malformed: true, errorPathPrefix: '/other' });
+    expect(await get('/probe/ok')).toEqual({ status: 200, text: '{"ok":true}' });
+    expect((await get('/other/ok')).text).toBe(MALFORMED_TEXT);
+    await setFaults({});
+    expect((await get('/probe/items/1')).status).toBe(200);
   });
 
   it('leaves the simulator API and paths without a route alone', async () => {
@@ -201,6 +214,36 @@ describe('error rate', () => {
     draw = value;
     const reply = await fetch(url);
     expect(reply.status).toBe(status);
+  });
+});
+
+describe('sockets down', () => {
+  const socketUrl = async () =>
+    `${server.url.replace('http', 'ws')}/ws?token=${await server.tokenFor(RILEY)}`;
+  /** How a connection attempt ends: opened, or refused with the HTTP status. */
+  const connect = async () => {
+    const ws = new WebSocket(await socketUrl());
+    return new Promise<{ ws: WebSocket; status: number | null }>((resolve) => {
+      ws.once('open', () => resolve({ ws, status: null }));
+      ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode ?? 0 }));
+      ws.once('error', () => resolve({ ws, status: 0 }));
+    });
+  };
+
+  it('cuts the live sockets and refuses new ones until lifted, while routes still answer', async () => {
+    const live = await connect();
+    expect(live.status).toBeNull();
+    const closed = new Promise<number>((resolve) => live.ws.once('close', resolve));
+    await setFaults({ socketsDown: true });
+    // Cut without a close frame: the client sees an abnormal closure.
+    expect(await closed).toBe(1006);
+    expect((await connect()).status).toBe(503);
+    expect((await get('/probe/ok')).status).toBe(200);
+
+    await setFaults({});
+    const again = await connect();
+    expect(again.status).toBeNull();
+    again.ws.close();
   });
 });
 

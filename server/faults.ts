@@ -16,6 +16,8 @@ export interface FaultSettings {
   /** Share of requests, 0 to 1, answered with `errorStatus` instead of running the route. */
   errorRate: number;
   errorStatus: number;
+  /** Only paths starting with this get errors, malformed and confused replies; null for all routes. */
+  errorPathPrefix: string | null;
   /** Answer with text that is not JSON instead of running the route (with `errorStatus` when an error is drawn). */
   malformed: boolean;
   /** Share of requests, 0 to 1, answered with that text (status 200) instead of running the route. */
@@ -24,6 +26,8 @@ export interface FaultSettings {
   confusedRate: number;
   /** Cuts every live socket connection this often, in ms; 0 for never. */
   socketDropMs: number;
+  /** Cuts every live event socket and refuses new ones until this is lifted. */
+  socketsDown: boolean;
 }
 
 export const NO_FAULTS: FaultSettings = {
@@ -32,10 +36,12 @@ export const NO_FAULTS: FaultSettings = {
   stallPathPrefix: null,
   errorRate: 0,
   errorStatus: 500,
+  errorPathPrefix: null,
   malformed: false,
   malformedRate: 0,
   confusedRate: 0,
   socketDropMs: 0,
+  socketsDown: false,
 };
 
 const MAX_LATENCY_MS = 600_000;
@@ -82,6 +88,8 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
   if (unknown.length > 0) throw badRequest(`Unknown fault setting ${unknown.join(', ')}`);
   const malformed = body.malformed ?? false;
   if (typeof malformed !== 'boolean') throw badRequest('malformed must be true or false');
+  const socketsDown = body.socketsDown ?? false;
+  if (typeof socketsDown !== 'boolean') throw badRequest('socketsDown must be true or false');
   return {
     latencyMs:
       numberField(body, 'latencyMs', { min: 0, max: MAX_LATENCY_MS, integer: true }) ??
@@ -93,6 +101,7 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
     errorStatus:
       numberField(body, 'errorStatus', { min: 400, max: 599, integer: true }) ??
       NO_FAULTS.errorStatus,
+    errorPathPrefix: prefixField(body, 'errorPathPrefix'),
     malformed,
     malformedRate:
       numberField(body, 'malformedRate', { min: 0, max: 1, integer: false }) ??
@@ -101,6 +110,7 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
       numberField(body, 'confusedRate', { min: 0, max: 1, integer: false }) ??
       NO_FAULTS.confusedRate,
     socketDropMs: socketDropField(body),
+    socketsDown,
   };
 }
 
@@ -195,9 +205,11 @@ export class Faults {
 
   set(next: FaultSettings): void {
     const dropChanged = next.socketDropMs !== this.settings.socketDropMs;
+    const goingDown = next.socketsDown && !this.settings.socketsDown;
     this.settings = next;
     for (const wake of [...this.stalled]) wake();
     if (dropChanged) this.scheduleSocketDrops();
+    if (goingDown) this.dropSockets();
   }
 
   /** How the "socket dropped" fault cuts the live connections; the socket hands it in. */
@@ -247,7 +259,9 @@ export class Faults {
     const { latencyMs, latencyPathPrefix } = this.settings;
     if (!gone && latencyMs > 0 && matches(latencyPathPrefix, path)) await sleep(latencyMs);
     if (gone) return false;
-    const { errorRate, errorStatus, malformed, malformedRate, confusedRate } = this.settings;
+    const { errorRate, errorStatus, errorPathPrefix, malformed, malformedRate, confusedRate } =
+      this.settings;
+    if (!matches(errorPathPrefix, path)) return true;
     const failing = this.draws(errorRate);
     if (failing && !malformed) {
       sendJson(res, errorStatus, { error: `Injected fault: HTTP ${errorStatus}` });

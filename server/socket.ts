@@ -22,6 +22,8 @@ export const POLICY_VIOLATION = 1008;
 
 export interface SocketOptions {
   keepAliveMs?: number;
+  /** While this holds, new connections are refused with 503 (the "sockets down" fault). */
+  refusing?: () => boolean;
 }
 
 /** How to end a user's connections: a close with code and reason, or (without) a cut line. */
@@ -80,7 +82,7 @@ function sendFrame(connection: Connection, frame: string): void {
 export function attachSocket(
   server: Server,
   ctx: ServerContext,
-  { keepAliveMs = KEEP_ALIVE_MS }: SocketOptions = {},
+  { keepAliveMs = KEEP_ALIVE_MS, refusing = () => false }: SocketOptions = {},
 ): { cutAll(): void; close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const connections = new Set<Connection>();
@@ -90,6 +92,10 @@ export function attachSocket(
     // Other paths belong to other upgrade listeners (the simulators).
     if (url.pathname !== SOCKET_PATH) return;
     socket.on('error', () => socket.destroy());
+    if (refusing()) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
     admit(ctx, url.searchParams.get('token'))
       .then((admission) => {
         wss.handleUpgrade(req, socket, head, (ws) => {

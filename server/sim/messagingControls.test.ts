@@ -243,6 +243,46 @@ describe('customer sends a picture', () => {
   });
 });
 
+describe('a long thread', () => {
+  it('seeds the texts both ways, oldest first, and ends with a live text from the customer', async () => {
+    const customer = freshNumber();
+    const events: LiveEvent[] = [];
+    const stop = server.ctx.events.subscribe((event) => events.push(event));
+    const reply = await server.call('POST', '/sim/api/sms/long-thread', {
+      body: { to: GRAVEL_MAIN, from: customer, count: 40 },
+    });
+    stop();
+    expect(reply.body).toEqual({
+      ok: true,
+      items: 40,
+      newest: 'Long thread message 40: the newest',
+    });
+    const timeline = await fetch(
+      `${server.url}/history/thread-timeline?companyId=${GRAVEL}&withNumber=${encodeURIComponent(customer)}&limit=500`,
+      { headers: { Authorization: `Bearer ${jordan}` } },
+    );
+    const { items } = (await timeline.json()) as { items: { body: string; direction: string }[] };
+    expect(items).toHaveLength(40);
+    expect(items.map((item) => item.body).slice(0, 2)).toEqual([
+      'Long thread message 1',
+      'Long thread message 2',
+    ]);
+    expect(items.map((item) => item.direction).slice(0, 2)).toEqual(['inbound', 'outbound']);
+    expect(items[39]).toMatchObject({ body: reply.body.newest, direction: 'inbound' });
+    expect(events.filter((event) => event.type === 'sms.inbound')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a count above the limit', { to: GRAVEL_MAIN, from: DEMO_CUSTOMER, count: 2001 }, 'count'],
+    ['a count of none', { to: GRAVEL_MAIN, from: DEMO_CUSTOMER, count: 0 }, 'count'],
+    ['a number that is no line', { to: '+19995550000', from: DEMO_CUSTOMER }, '+19995550000'],
+  ])('refuses %s with 400 naming it', async (_label, body, named) => {
+    const reply = await server.call('POST', '/sim/api/sms/long-thread', { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toContain(named);
+  });
+});
+
 describe('console', () => {
   it('offers the controls and shows the waiting fault and the failing numbers', async () => {
     await server.call('POST', '/sim/api/sms/next-send-fails', { body: { code: '30007' } });

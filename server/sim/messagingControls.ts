@@ -15,12 +15,52 @@ import {
   type SendRefusal,
 } from '../domains/messaging/sms';
 import { badRequest } from '../http/errors';
-import { optionalText, requireInt, requirePhone, requireText } from '../http/validate';
+import { optionalInt, optionalText, requireInt, requirePhone, requireText } from '../http/validate';
 import { registerSimSection, type SimAction } from './console';
 import { DEMO_CUSTOMER } from './controls';
 import { escapeHtml, htmlTable } from './html';
 
 const MAX_STEP_MS = 60_000;
+const LONG_THREAD_MAX = 2_000;
+const LONG_THREAD_DEFAULT = 500;
+const HOUR_MS = 3_600_000;
+
+/**
+ * A conversation of `count` texts on the line, both ways, one an hour up to now; the newest
+ * arrives from the customer as a live text, so inbox rows and frames follow as usual.
+ */
+function seedLongThread(ctx: ServerContext, to: string, from: string, count: number) {
+  const line = ctx.db.prepare('SELECT company_id FROM lines WHERE e164 = ?').get(to) as
+    { company_id: number } | undefined;
+  if (!line) throw badRequest(`${to} is no line of the stand-in`);
+  const insert = ctx.db.prepare(
+    `INSERT INTO messages (external_id, company_id, contact_e164, contact10, line_e164, direction,
+       body, status, created_at, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const now = ctx.now();
+  const batch = randomUUID().slice(0, 8);
+  ctx.db.transaction(() => {
+    for (let i = 1; i < count; i += 1) {
+      const outbound = i % 2 === 0;
+      const at = new Date(now - (count - i) * HOUR_MS).toISOString();
+      insert.run(
+        `SMlong${batch}${i}`,
+        line.company_id,
+        from,
+        from.slice(-10),
+        to,
+        outbound ? 'outbound' : 'inbound',
+        `Long thread message ${i}`,
+        outbound ? 'delivered' : 'received',
+        at,
+        outbound ? at : null,
+      );
+    }
+  })();
+  const newest = `Long thread message ${count}: the newest`;
+  receiveSms(ctx, { from, to, body: newest, externalId: `SMlong${batch}${count}` });
+  return { ok: true, items: count, newest };
+}
 
 function mainLines(ctx: ServerContext) {
   return ctx.db
@@ -66,6 +106,18 @@ function routes(router: AppRouter, ctx: ServerContext): void {
       });
       if (!message) throw badRequest(`${to} is no line of the stand-in`);
       return { ok: true, message };
+    },
+    open,
+  );
+
+  router.post(
+    '/sim/api/sms/long-thread',
+    ({ body }) => {
+      const count = optionalInt(body, 'count') ?? LONG_THREAD_DEFAULT;
+      if (count < 1 || count > LONG_THREAD_MAX) {
+        throw badRequest(`count must lie between 1 and ${LONG_THREAD_MAX}`);
+      }
+      return seedLongThread(ctx, requirePhone(body, 'to'), requirePhone(body, 'from'), count);
     },
     open,
   );
@@ -117,7 +169,15 @@ function routes(router: AppRouter, ctx: ServerContext): void {
       `<p>A text with the seeded yard photo from ${escapeHtml(DEMO_CUSTOMER)}; POST ` +
       `<code>/sim/api/sms/inbound-picture</code> with <code>to</code>, <code>from</code> and ` +
       `an optional <code>body</code> for any line and number.</p>`,
-    actions: pictureActions,
+    actions: [
+      ...pictureActions,
+      {
+        label: `A thread of ${LONG_THREAD_DEFAULT} texts from ${DEMO_CUSTOMER}`,
+        method: 'POST',
+        path: '/sim/api/sms/long-thread',
+        body: { to: mainLines(ctx)[0]?.e164, from: DEMO_CUSTOMER, count: LONG_THREAD_DEFAULT },
+      },
+    ],
   });
 
   const faultActions: SimAction[] = [

@@ -196,6 +196,61 @@ describe('reconnecting', () => {
   });
 });
 
+describe('reopening after a drop', () => {
+  let reopens: number;
+  beforeEach(() => {
+    reopens = 0;
+    client.onReopen(() => (reopens += 1));
+  });
+
+  it('reports an open after a close, not the first open of a run', async () => {
+    await startOpen();
+    expect(reopens).toBe(0);
+    backend.connections[0].ws.close();
+    await until(() => count('close') === 1, 'the drop');
+    jest.advanceTimersByTime(1_000);
+    await until(() => count('open') === 2, 'the reopen');
+    expect(reopens).toBe(1);
+  });
+
+  it('reports the first open of a run whose first attempts were refused', async () => {
+    const live = backend.url;
+    kv.data.set(KEYS.BACKEND_URL, await refusedUrl());
+    await client.start();
+    await until(() => count('close') === 1, 'the refusal');
+    kv.data.set(KEYS.BACKEND_URL, live);
+    jest.advanceTimersByTime(1_000);
+    await until(() => count('open') === 1, 'the open');
+    expect(reopens).toBe(1);
+  });
+
+  it('reports the socket that replaces a silent one', async () => {
+    await startOpen();
+    jest.advanceTimersByTime(90_000);
+    await until(() => count('open') === 2, 'the replacement');
+    expect(reopens).toBe(1);
+  });
+
+  it('starts afresh with a new run, and stops reporting once unsubscribed', async () => {
+    await startOpen();
+    backend.connections[0].ws.close();
+    await until(() => count('close') === 1, 'the drop');
+    client.stop();
+    await client.start();
+    await until(() => count('open') === 2, 'the open of the new run');
+    expect(reopens).toBe(0);
+
+    let late = 0;
+    const stop = client.onReopen(() => (late += 1));
+    stop();
+    backend.connections[1].ws.close();
+    await until(() => count('close') === 2, 'the second drop');
+    jest.advanceTimersByTime(1_000);
+    await until(() => count('open') === 3, 'the reopen');
+    expect([reopens, late]).toEqual([1, 0]);
+  });
+});
+
 describe('silence check', () => {
   it('replaces a socket silent for more than 75 s at the next check, without "close", with a fresh delay', async () => {
     await startOpen();

@@ -92,6 +92,9 @@ export class WsClient {
   _watchdog: ReturnType<typeof setInterval> | null = null;
   /** Bumped by every connection attempt and by `stop`, so a superseded attempt abandons itself. */
   _attempt = 0;
+  /** Whether this run has lost a socket (or never got one): the next open then follows a gap. */
+  _dropped = false;
+  _reopenListeners: Subscription[] = [];
 
   on<E extends WsEventName>(event: E, handler: WsHandler<E>): () => void {
     const subscription: Subscription = { handler: handler as AnyHandler };
@@ -105,6 +108,19 @@ export class WsClient {
     };
   }
 
+  /**
+   * Subscribes to the opens that follow a drop within one run (a close, a refused attempt, a
+   * silence restart): nothing sent in the gap is replayed, so data kept live by events is stale.
+   */
+  onReopen(handler: () => void): () => void {
+    const subscription: Subscription = { handler: handler as AnyHandler };
+    this._reopenListeners.push(subscription);
+    return () => {
+      const index = this._reopenListeners.indexOf(subscription);
+      if (index >= 0) this._reopenListeners.splice(index, 1);
+    };
+  }
+
   off<E extends WsEventName>(event: E, handler: WsHandler<E>): void {
     const current = this._listeners.get(event);
     if (!current) return;
@@ -115,6 +131,7 @@ export class WsClient {
   }
 
   async start(): Promise<void> {
+    if (!this._shouldRun) this._dropped = false;
     this._shouldRun = true;
     this._watchdog ??= setInterval(() => this._checkSilence(), SILENCE_CHECK_INTERVAL_MS);
     await this._connect();
@@ -154,7 +171,10 @@ export class WsClient {
       socket = open(wsUrlFrom(base, token));
     } catch {
       // An unreadable setting counts like a refused socket: try again after the usual delay.
-      if (attempt === this._attempt) this._scheduleReconnect();
+      if (attempt === this._attempt) {
+        this._dropped = true;
+        this._scheduleReconnect();
+      }
       return;
     }
     this.ws = socket;
@@ -162,7 +182,12 @@ export class WsClient {
     socket.onopen = () => {
       this._lastMessageAt = Date.now();
       this._backoff = FIRST_RECONNECT_DELAY_MS;
+      const reopened = this._dropped;
+      this._dropped = false;
       this._emit('open', {});
+      if (reopened) {
+        for (const { handler } of [...this._reopenListeners]) deliver(handler, {});
+      }
     };
     socket.onmessage = (text) => {
       this._lastMessageAt = Date.now();
@@ -172,6 +197,7 @@ export class WsClient {
     socket.onerror = (error) => this._emit('error', { error });
     socket.onclose = () => {
       this.ws = null;
+      this._dropped = true;
       this._emit('close', {});
       this._scheduleReconnect();
     };
@@ -196,6 +222,7 @@ export class WsClient {
     closeQuietly(socket);
     this.ws = null;
     this._backoff = FIRST_RECONNECT_DELAY_MS;
+    this._dropped = true;
     void this._connect();
   }
 

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
@@ -8,26 +9,16 @@ import {
   type ReactNode,
 } from 'react';
 
-import { getMyNumbers } from '../core/api';
-import { KEYS, getItem, setItem } from '../core/storage';
+import type { Company, Line } from '../../contract/me';
+import { reload } from '../core/query';
+import { KEYS, setItem } from '../core/storage';
+import { linesKey, useLinesQuery, type LinesData } from './queries/lines';
 
 /** One of the rep's phone lines, as `/me/numbers` lists it. */
-export interface LineRecord {
-  id: number | string;
-  e164: string;
-  company_id: number;
-  company_slug?: string | null;
-  company_name?: string | null;
-  label?: string | null;
-  type?: string | null;
-  muted?: boolean;
-}
+export type LineRecord = Line;
 
-export interface CompanyRecord {
-  id: number;
-  slug: string;
-  name: string;
-}
+/** A company of the rep's, its name and short key as text (empty when the backend has none). */
+export type CompanyRecord = Company & { slug: string; name: string };
 
 export interface CompanyGroup {
   slug: string;
@@ -71,46 +62,73 @@ export function groupLines(numbers: LineRecord[]): CompanyGroup[] {
 
 const LineContext = createContext<LineContextValue | null>(null);
 
+const NO_LINES: LinesData = { numbers: [], companies: [], activeLineId: null };
+
+/** What the rep changed on the device since the lines last loaded; a load starts afresh. */
+interface LocalChanges {
+  loadedAt: number;
+  activeLineId?: LineRecord['id'] | null;
+  mutes: ReadonlyMap<string, boolean>;
+}
+
+const NO_MUTES: ReadonlyMap<string, boolean> = new Map();
+
+const changesSince = (loadedAt: number, current: LocalChanges): LocalChanges =>
+  current.loadedAt === loadedAt ? current : { loadedAt, mutes: NO_MUTES };
+
 export function LineProvider({ children }: { children: ReactNode }) {
-  const [numbers, setNumbers] = useState<LineRecord[]>([]);
-  const [companies, setCompanies] = useState<CompanyRecord[]>([]);
-  const [activeLineId, setActiveLineId] = useState<LineRecord['id'] | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<unknown>(null);
+  const client = useQueryClient();
+  const query = useLinesQuery();
+  const loadedAt = query.dataUpdatedAt;
+  const loading = query.isFetching;
+  // A reload starts with a clean slate; its failure shows once it has ended.
+  const error = loading ? null : query.error;
+  const [changes, setChanges] = useState<LocalChanges>({ loadedAt, mutes: NO_MUTES });
+  const local = changesSince(loadedAt, changes);
+  const data = query.data ?? NO_LINES;
+  const activeLineId = local.activeLineId !== undefined ? local.activeLineId : data.activeLineId;
 
-  const refresh = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = ((await getMyNumbers()) ?? {}) as { numbers?: unknown; companies?: unknown };
-      const lines = Array.isArray(reply.numbers) ? (reply.numbers as LineRecord[]) : [];
-      const companyList = Array.isArray(reply.companies)
-        ? (reply.companies as CompanyRecord[])
-        : [];
-      const stored = await getItem(KEYS.ACTIVE_LINE_ID);
-      const active = lines.find((line) => sameId(line.id, stored)) ?? lines[0] ?? null;
-      setNumbers(lines);
-      setCompanies(companyList);
-      setActiveLineId(active ? active.id : null);
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  const numbers = useMemo(
+    () =>
+      local.mutes.size === 0
+        ? data.numbers
+        : data.numbers.map((line) => {
+            const muted = local.mutes.get(String(line.id));
+            return muted === undefined ? line : { ...line, muted };
+          }),
+    [data.numbers, local.mutes],
+  );
+  const { companies } = data;
 
+  const change = useCallback(
+    (apply: (current: LocalChanges) => Partial<LocalChanges>) =>
+      setChanges((current) => {
+        const base = changesSince(loadedAt, current);
+        return { ...base, ...apply(base) };
+      }),
+    [loadedAt],
+  );
+
+  const refresh = useCallback(() => reload(client, linesKey()), [client]);
+
+  // Loaded at every start of the provider, that is once per signed-in run.
   useEffect(() => {
     void refresh();
   }, [refresh]);
 
-  const selectLine = useCallback(async (id: LineRecord['id'] | null | undefined) => {
-    setActiveLineId(id ?? null);
-    await setItem(KEYS.ACTIVE_LINE_ID, id === null || id === undefined ? null : String(id));
-  }, []);
+  const selectLine = useCallback(
+    async (id: LineRecord['id'] | null | undefined) => {
+      change(() => ({ activeLineId: id ?? null }));
+      await setItem(KEYS.ACTIVE_LINE_ID, id === null || id === undefined ? null : String(id));
+    },
+    [change],
+  );
 
-  const setLineMuted = useCallback((id: LineRecord['id'], muted: boolean) => {
-    setNumbers((lines) => lines.map((line) => (sameId(line.id, id) ? { ...line, muted } : line)));
-  }, []);
+  const setLineMuted = useCallback(
+    (id: LineRecord['id'], muted: boolean) =>
+      change((current) => ({ mutes: new Map(current.mutes).set(String(id), muted) })),
+    [change],
+  );
 
   const value = useMemo<LineContextValue>(() => {
     const activeLine = numbers.find((line) => sameId(line.id, activeLineId)) ?? null;

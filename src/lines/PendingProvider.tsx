@@ -1,17 +1,11 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
-import { getMePending } from '../core/api';
+import { reload, reloadOnReopen } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient } from '../core/ws';
 import { useLines } from './LineProvider';
+import { pendingKey, usePendingQuery } from './queries/pending';
 
 /** The counts of one scope: all companies, one company, or one line. */
 export interface PendingRecord {
@@ -23,7 +17,7 @@ export interface PendingRecord {
 
 export interface CompanyPending extends PendingRecord {
   company_id: number;
-  slug: string;
+  slug?: string | null;
 }
 
 export interface LinePending {
@@ -77,42 +71,19 @@ export function concernsRep(companyId: number | null, ownCompanyIds: ReadonlySet
 
 const PendingContext = createContext<PendingContextValue | null>(null);
 
-interface PendingState {
-  totals: PendingRecord;
-  perCompany: CompanyPending[];
-  perLine: LinePending[];
-}
-
-const EMPTY_STATE: PendingState = { totals: EMPTY_PENDING, perCompany: [], perLine: [] };
-
 export function PendingProvider({ children }: { children: ReactNode }) {
+  const client = useQueryClient();
   const { isAuthed } = useAuth();
   const { companies, numbers } = useLines();
-  const [state, setState] = useState<PendingState>(EMPTY_STATE);
+  // Signed out, the cache is empty and the query off: every count reads 0.
+  const query = usePendingQuery(isAuthed);
+  const data = isAuthed ? query.data : undefined;
 
-  const refreshPending = useCallback(async () => {
-    try {
-      const reply = ((await getMePending()) ?? {}) as {
-        totals?: Partial<PendingRecord> | null;
-        companies?: unknown;
-        lines?: unknown;
-      };
-      setState({
-        totals: { ...EMPTY_PENDING, ...(reply.totals ?? {}) },
-        perCompany: Array.isArray(reply.companies) ? (reply.companies as CompanyPending[]) : [],
-        perLine: Array.isArray(reply.lines) ? (reply.lines as LinePending[]) : [],
-      });
-    } catch {
-      // Badges keep their previous counts.
-    }
-  }, []);
+  const refreshPending = useCallback(() => reload(client, pendingKey()), [client]);
 
+  // Every signed-in run starts from the backend's counts, also over a cache kept from before.
   useEffect(() => {
-    if (!isAuthed) {
-      setState(EMPTY_STATE);
-      return;
-    }
-    void refreshPending();
+    if (isAuthed) void refreshPending();
   }, [isAuthed, refreshPending]);
 
   const ownCompanyKey = useMemo(() => {
@@ -128,11 +99,22 @@ export function PendingProvider({ children }: { children: ReactNode }) {
     const handler = (event: { companyId?: unknown }) => {
       if (concernsRep(asNumberOrNull(event?.companyId), own)) void refreshPending();
     };
-    const unsubscribes = REFRESH_EVENTS.map((name) => wsClient.on(name, handler));
+    const unsubscribes = [
+      ...REFRESH_EVENTS.map((name) => wsClient.on(name, handler)),
+      reloadOnReopen(client, () => [pendingKey()]),
+    ];
     return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-  }, [isAuthed, ownCompanyKey, refreshPending]);
+  }, [client, isAuthed, ownCompanyKey, refreshPending]);
 
-  const value = useMemo(() => ({ ...state, refreshPending }), [state, refreshPending]);
+  const value = useMemo<PendingContextValue>(
+    () => ({
+      totals: data?.totals ?? EMPTY_PENDING,
+      perCompany: data?.perCompany ?? [],
+      perLine: data?.perLine ?? [],
+      refreshPending,
+    }),
+    [data, refreshPending],
+  );
   return <PendingContext.Provider value={value}>{children}</PendingContext.Provider>;
 }
 

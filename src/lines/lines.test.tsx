@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore, sim, type MemoryStore } from '../core/api/testing/standIn';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
 import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS } from '../core/storage';
@@ -74,11 +75,13 @@ function Probe() {
 
 function renderLines(children = <Probe />) {
   return render(
-    <AuthProvider runtime={quietRuntime}>
-      <LineProvider>
-        <PendingProvider>{children}</PendingProvider>
-      </LineProvider>
-    </AuthProvider>,
+    <QueryFrame>
+      <AuthProvider runtime={quietRuntime}>
+        <LineProvider>
+          <PendingProvider>{children}</PendingProvider>
+        </LineProvider>
+      </AuthProvider>
+    </QueryFrame>,
   );
 }
 
@@ -138,7 +141,9 @@ describe('line context', () => {
     const before = lines.numbers;
     store.data.set(KEYS.BACKEND_URL, 'http://127.0.0.1:1');
     await act(() => lines.refresh());
-    expect(lines.error).toBeTruthy();
+    // The cache tells the provider a moment after the failed load has settled.
+    await waitFor(() => expect(lines.error).toBeTruthy());
+    expect(lines.loading).toBe(false);
     expect(lines.numbers).toBe(before);
   });
 

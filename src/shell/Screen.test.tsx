@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHeader } from '../lines/AppHeader';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { LineProvider } from '../lines/LineProvider';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore, type KeyValueStore } from '../platform/keyValue';
@@ -94,15 +95,18 @@ describe('Screen', () => {
     render(
       <ThemeProvider>
         <ScreenHeaderContext.Provider value={renderAppHeader}>
-          <LineProvider>
-            <Screen title="Dialer">
-              <Text>Keypad</Text>
-            </Screen>
-          </LineProvider>
+          <QueryFrame>
+            <LineProvider>
+              <Screen title="Dialer">
+                <Text>Keypad</Text>
+              </Screen>
+            </LineProvider>
+          </QueryFrame>
         </ScreenHeaderContext.Provider>
       </ThemeProvider>,
     );
-    expect(await screen.findByText('No line assigned — contact your admin')).toBeOnTheScreen();
+    // Offline, the switcher's place tells that the lines could not load.
+    expect(await screen.findByText('Could not load your lines. Tap to retry.')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Dialer' })).toBeOnTheScreen();
     expect(screen.getByText('Keypad')).toBeOnTheScreen();
   });

@@ -23,6 +23,7 @@ import {
   setFaults,
   settle,
 } from '../core/api/testing/standIn';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
 import type { SessionRuntime } from '../core/sessionRuntime';
 import { KEYS } from '../core/storage';
@@ -181,19 +182,21 @@ async function openInbox(email: string) {
     });
   });
   render(
-    <AuthProvider runtime={runtime}>
-      <LineProvider>
-        <PendingProvider>
-          <PendingProbe />
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Conversations" component={ConversationsScreen} />
-              <Stack.Screen name="Thread" component={ThreadProbe} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PendingProvider>
-      </LineProvider>
-    </AuthProvider>,
+    <QueryFrame>
+      <AuthProvider runtime={runtime}>
+        <LineProvider>
+          <PendingProvider>
+            <PendingProbe />
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Conversations" component={ConversationsScreen} />
+                <Stack.Screen name="Thread" component={ThreadProbe} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PendingProvider>
+        </LineProvider>
+      </AuthProvider>
+    </QueryFrame>,
   );
   await act(() => opened);
   await waitFor(() => expect(inboxLoads()).toHaveLength(1));
@@ -429,6 +432,41 @@ describe('empty list', () => {
   });
 });
 
+describe('before the list has loaded', () => {
+  const RETRY = 'Could not load. Tap to retry.';
+
+  it('shows a spinner, not the empty text, while the first load runs', async () => {
+    const release = holdNext(isInbox);
+    await openInbox(RILEY);
+    expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+    await release();
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+  });
+
+  it('offers a retry when the first load fails, and loads on the tap', async () => {
+    customerTexts('+14065550101', GRAVEL_MAIN, 'still here');
+    rules.push({ match: isInbox, fail: true });
+    await openInbox(JORDAN);
+    await screen.findByText(RETRY);
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+    rules = [];
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await waitFor(() => expect(titles()).toEqual(['(406) 555-0101']));
+    expect(screen.queryByText(RETRY)).toBeNull();
+  });
+
+  it('says the lines could not load rather than that the rep has none', async () => {
+    rules.push({ match: (url) => url.pathname === '/me/numbers', fail: true });
+    await openInbox(JORDAN);
+    await screen.findByText(RETRY);
+    expect(screen.queryByText('No line assigned — contact your admin.')).toBeNull();
+    rules = [];
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await screen.findByText('No conversations yet.');
+  });
+});
+
 describe('mark all read', () => {
   beforeEach(() => {
     customerTexts('+14065550101', GRAVEL_MAIN, 'gravel one');
@@ -482,6 +520,7 @@ describe('mark all read', () => {
 
   it('falls back to the older read-all route', async () => {
     await openInbox(RILEY);
+    await waitFor(() => expect(screen.getByTestId('pending-unread')).toHaveTextContent('3'));
     rules.push({ match: (url) => url.pathname === '/me/inbox/read-all', fail: true });
     fireEvent.press(screen.getByLabelText('Mark all read'));
     await waitFor(() => expect(screen.getByTestId('pending-unread')).toHaveTextContent('0'));

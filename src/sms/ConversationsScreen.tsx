@@ -1,13 +1,18 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getInbox, markAllConversationsRead, type Id } from '../core/api';
+import { markAllConversationsRead, type Id } from '../core/api';
+import { reload, reloadOnReopen } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
+import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
+import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
+import { useInViewEffect } from '../ui/paneFocus';
 import { Screen } from '../ui/Screen';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
@@ -21,20 +26,16 @@ import {
   companyTag,
   currentUserId,
   emptyText,
-  inboxQuery,
   isAssignedToMe,
   lineForCompany,
   lineTag,
   markAllCompany,
-  markRowsRead,
   matchesThread,
-  patchRows,
   previewText,
   rowKeys,
   rowNumberLine,
   rowStamp,
   rowTitle,
-  rowsFromInbox,
   statusTag,
   threadEventPatch,
   threadParamsFor,
@@ -44,11 +45,13 @@ import {
   type InboxFilter,
   type ThreadEventName,
 } from './conversations';
+import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
 import type { ThreadParams } from './threadParams';
 
 type InboxStack = { Conversations: undefined; Thread: ThreadParams };
 
 const NO_COMPANIES: ReadonlySet<number> = new Set();
+const NO_ROWS: ConversationRow[] = [];
 
 /** The shared SMS inbox of every company the rep works for. */
 export function ConversationsScreen() {
@@ -57,76 +60,60 @@ export function ConversationsScreen() {
   const clearance = useTabBarClearance();
   const { user } = useAuth();
   const userId = currentUserId(user);
-  const { activeLine, hasLines, numbers, companies } = useLines();
+  const lines = useLines();
+  const { activeLine, hasLines, numbers, companies } = lines;
   const { refreshPending } = usePending();
   const navigation = useNavigation<NativeStackNavigationProp<InboxStack>>();
+  const openParams = useNavigationState((state) => {
+    const top = state?.routes[state.index ?? 0];
+    return top?.name === 'Thread' ? (top.params as ThreadParams | undefined) : undefined;
+  });
 
-  const [rows, setRows] = useState<ConversationRow[]>([]);
-  // Socket handlers and finished requests act on the newest rows, not on those of a render.
-  const rowsRef = useRef(rows);
+  const client = useQueryClient();
   const [filter, setFilter] = useState<InboxFilter>('all');
-  const filterRef = useRef(filter);
+  const inbox = useInboxQuery(filter);
+  const rows = inbox.data ?? NO_ROWS;
   const [selected, setSelected] = useState<ReadonlySet<number>>(NO_COMPANIES);
   const [refreshing, setRefreshing] = useState(false);
   const [marking, setMarking] = useState(false);
   const markingRef = useRef(false);
 
-  const replaceRows = useCallback((next: ConversationRow[]) => {
-    if (next === rowsRef.current) return;
-    rowsRef.current = next;
-    setRows(next);
-  }, []);
-
   const patch = useCallback(
     (companyId: unknown, number: unknown, fields: Partial<ConversationRow>) =>
-      replaceRows(patchRows(rowsRef.current, companyId, number, fields)),
-    [replaceRows],
+      patchInbox(client, companyId, number, fields),
+    [client],
   );
 
-  const load = useCallback(
-    async (forFilter: InboxFilter) => {
-      try {
-        const reply = await getInbox(inboxQuery(forFilter));
-        // An answer for a filter the rep has left would show the wrong kind of list.
-        if (filterRef.current === forFilter) replaceRows(rowsFromInbox(reply));
-      } catch {
-        // The list keeps what it showed.
-      }
-    },
-    [replaceRows],
-  );
-
-  useFocusEffect(
+  // Beside an open thread the list stays in view, so it keeps loading and following events.
+  useInViewEffect(
     useCallback(() => {
-      void load(filter);
+      const key = inboxKey(filter);
+      const load = () => void reload(client, key);
+      load();
       const onThreadEvent = (event: ThreadEventName) => (frame: WsPayload) => {
         const { companyId, contact, fields } = threadEventPatch(event, frame);
         if (
           event === 'thread.updated' &&
-          !rowsRef.current.some((row) => matchesThread(row, companyId, contact))
+          !inboxRows(client, filter).some((row) => matchesThread(row, companyId, contact))
         ) {
-          void load(filter);
+          load();
           return;
         }
         patch(companyId, contact, fields);
       };
       const unsubscribes = [
-        wsClient.on('sms.inbound', () => void load(filter)),
+        wsClient.on('sms.inbound', load),
         ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
+        reloadOnReopen(client, () => [key]),
       ];
       return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-    }, [filter, load, patch]),
+    }, [client, filter, patch]),
   );
-
-  const chooseFilter = (next: InboxFilter) => {
-    filterRef.current = next;
-    setFilter(next);
-  };
 
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await load(filter);
+      await reload(client, inboxKey(filter));
     } finally {
       setRefreshing(false);
     }
@@ -139,7 +126,7 @@ export function ConversationsScreen() {
     const company = markAllCompany(selected);
     try {
       await markAllConversationsRead(company ?? undefined);
-      replaceRows(markRowsRead(rowsRef.current, company));
+      markInboxRead(client, company);
       await refreshPending();
     } catch {
       // Nothing changed; the chip is usable again.
@@ -189,7 +176,7 @@ export function ConversationsScreen() {
             key={entry.key}
             label={entry.label}
             active={filter === entry.key}
-            onPress={() => chooseFilter(entry.key)}
+            onPress={() => setFilter(entry.key)}
             styles={styles}
           />
         ))}
@@ -210,6 +197,10 @@ export function ConversationsScreen() {
           <ConversationItem
             row={item}
             userId={userId}
+            open={
+              openParams !== undefined &&
+              matchesThread(item, openParams.companyId, openParams.contact || openParams.withNumber)
+            }
             onOpen={openThread}
             styles={styles}
             theme={theme}
@@ -219,9 +210,13 @@ export function ConversationsScreen() {
         onRefresh={() => void refresh()}
         contentContainerStyle={[styles.listContent, { paddingBottom: clearance }]}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>{emptyText(hasLines, selected.size)}</Text>
-          </View>
+          <InboxPlaceholder
+            lineLoad={lineLoadOf(lines)}
+            inbox={inbox}
+            emptyText={emptyText(hasLines, selected.size)}
+            onRetryLines={() => void lines.refresh()}
+            onRetryInbox={() => void reload(client, inboxKey(filter))}
+          />
         }
       />
     </Screen>
@@ -229,6 +224,34 @@ export function ConversationsScreen() {
 }
 
 type Styles = ReturnType<typeof makeStyles>;
+
+interface InboxPlaceholderProps {
+  lineLoad: LineLoad;
+  inbox: QueryLoadState;
+  emptyText: string;
+  onRetryLines(): void;
+  onRetryInbox(): void;
+}
+
+/** Whether the rep has a line is known only once the lines are in; then the inbox's own load. */
+function InboxPlaceholder({
+  lineLoad,
+  inbox,
+  emptyText: text,
+  onRetryLines,
+  onRetryInbox,
+}: InboxPlaceholderProps) {
+  if (lineLoad === 'loading' || lineLoad === 'failed') {
+    return (
+      <ListPlaceholder
+        firstLoad={lineLoad === 'loading' ? 'pending' : 'failed'}
+        emptyText={text}
+        onRetry={onRetryLines}
+      />
+    );
+  }
+  return <ListPlaceholder firstLoad={firstLoadOf(inbox)} emptyText={text} onRetry={onRetryInbox} />;
+}
 
 function ChipRow({ styles, children }: { styles: Styles; children: ReactNode }) {
   return (
@@ -269,6 +292,8 @@ function Chip({ label, accessibilityLabel, active, busy = false, onPress, styles
 interface ItemProps {
   row: ConversationRow;
   userId: Id | null;
+  /** The row's thread is the one open beside the list. */
+  open: boolean;
   onOpen(row: ConversationRow): void;
   styles: Styles;
   theme: Theme;
@@ -277,6 +302,7 @@ interface ItemProps {
 const ConversationItem = memo(function ConversationItem({
   row,
   userId,
+  open,
   onOpen,
   styles,
   theme,
@@ -292,8 +318,9 @@ const ConversationItem = memo(function ConversationItem({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Conversation with ${title}`}
+      aria-selected={open}
       onPress={() => onOpen(row)}
-      style={[styles.row, row.status === 'closed' && styles.resolved]}
+      style={[styles.row, open && styles.openRow, row.status === 'closed' && styles.resolved]}
     >
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{avatarText(row)}</Text>
@@ -361,8 +388,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       chipTextActive: { color: colors.onAccent },
       // Room for the floating tab bar below the last row.
       listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.sm },
-      empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-      emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
       row: {
         flexDirection: 'row',
         gap: spacing.md,
@@ -372,6 +397,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderWidth: 1,
         borderColor: colors.panelBorder,
       },
+      openRow: { backgroundColor: colors.surfaceStrong, borderColor: colors.accent },
       resolved: { opacity: 0.6 },
       avatar: {
         width: 40,

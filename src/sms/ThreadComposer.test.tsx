@@ -12,6 +12,7 @@ import { Alert, StyleSheet, type AlertButton } from 'react-native';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore, setFaults } from '../core/api/testing/standIn';
 import { KEYS, setToken } from '../core/storage';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { LineProvider, type LineRecord } from '../lines/LineProvider';
 import { setFilePickerFactory, type PickedFile } from '../platform/filePicker';
 import { setHttpClient, type HttpClient } from '../platform/http';
@@ -168,9 +169,11 @@ const textingAs = () => screen.queryByText(/^Texting as/);
 
 async function openThread(overrides: Partial<ThreadComposerProps> = {}) {
   const view = render(
-    <LineProvider>
-      <Thread {...overrides} />
-    </LineProvider>,
+    <QueryFrame>
+      <LineProvider>
+        <Thread {...overrides} />
+      </LineProvider>
+    </QueryFrame>,
   );
   await act(async () => undefined);
   return view;
@@ -789,9 +792,11 @@ describe('another thread', () => {
     fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
     await attach('File');
     view.rerender(
-      <LineProvider>
-        <Thread threadKey={`${GRAVEL}::5559990000`} to="+14065559990" contact="+14065559990" />
-      </LineProvider>,
+      <QueryFrame>
+        <LineProvider>
+          <Thread threadKey={`${GRAVEL}::5559990000`} to="+14065559990" contact="+14065559990" />
+        </LineProvider>
+      </QueryFrame>,
     );
     await act(async () => undefined);
     expect(attachmentsHeld()).toBe(0);

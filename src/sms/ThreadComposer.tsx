@@ -1,16 +1,20 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ThreadNote } from '../../contract/history';
 import { readLeniently } from '../../contract/read';
 import { brandMismatch, type Message } from '../../contract/sms';
-import { ApiError, addThreadNote, getSendLines, sendSms } from '../core/api';
+import { ApiError, addThreadNote, sendSms, type Id } from '../core/api';
+import { errorText } from '../core/errors';
+import { reload } from '../core/query';
 import { formatPhone, lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { showDialog } from '../ui/dialogs';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import { attachFiles, attachPhotos, MAX_ATTACHMENTS, type Attachment } from './attachments';
+import { sendLinesKey, sendLinesOnceLoaded, useSendLinesQuery } from './queries/sendLines';
 import {
   makeSendGate,
   mustWaitForSendLines,
@@ -65,14 +69,13 @@ export interface ThreadComposerProps {
   onOpenTemplates(): void;
 }
 
+const NO_LINES: SendLine[] = [];
+
 const MIN_HEIGHT = 40;
 const MAX_HEIGHT = 120;
 
-const hasCompany = (companyId: unknown) =>
+const hasCompany = (companyId: Id | null | undefined): companyId is Id =>
   companyId !== null && companyId !== undefined && companyId !== '';
-
-const errorText = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error);
 
 const sendingCompanyName = (error: ApiError) =>
   readLeniently(brandMismatch, error.body).sendingCompany?.name || null;
@@ -116,10 +119,12 @@ export function ThreadComposer(props: ThreadComposerProps) {
   const [attachments, setAttachments] = useState<Attachment[]>([]);
   const [uploading, setUploading] = useState(false);
   const [sending, setSending] = useState(false);
-  const [sendLines, setSendLines] = useState<SendLine[]>([]);
-  const [loaded, setLoaded] = useState(!hasCompany(companyId));
+  const client = useQueryClient();
+  const company = hasCompany(companyId) ? companyId : null;
+  const sendLinesQuery = useSendLinesQuery(company);
+  const sendLines = sendLinesQuery.data ?? NO_LINES;
+  const loaded = company === null || sendLinesQuery.isSuccess;
   const [chosen, setChosen] = useState<SendLine | null>(null);
-  const pendingLines = useRef<Promise<SendLine[]> | null>(null);
   const [gate] = useState(makeSendGate);
 
   useEffect(() => {
@@ -128,30 +133,11 @@ export function ThreadComposer(props: ThreadComposerProps) {
     setUploading(false);
   }, [threadKey]);
 
+  // Loaded whenever the company changes; the pick of another company's line no longer holds.
   useEffect(() => {
-    setSendLines([]);
     setChosen(null);
-    if (!hasCompany(companyId)) {
-      setLoaded(true);
-      pendingLines.current = null;
-      return undefined;
-    }
-    setLoaded(false);
-    let current = true;
-    const request = getSendLines(companyId).then(
-      (reply): SendLine[] => reply.lines,
-      () => [],
-    );
-    pendingLines.current = request;
-    void request.then((lines) => {
-      if (!current) return;
-      setSendLines(lines);
-      setLoaded(true);
-    });
-    return () => {
-      current = false;
-    };
-  }, [companyId]);
+    if (company !== null) void reload(client, sendLinesKey(company));
+  }, [client, company]);
 
   const own = useMemo(
     () =>
@@ -222,8 +208,8 @@ export function ThreadComposer(props: ThreadComposerProps) {
         return;
       }
       let lineId = state.current?.id;
-      if (state.waiting && pendingLines.current) {
-        const allowed = await pendingLines.current;
+      if (state.waiting && hasCompany(thread.companyId)) {
+        const allowed = await sendLinesOnceLoaded(client, thread.companyId);
         lineId = resolveSendLine({ ...state.resolveInput, allowed })?.id;
       }
       if (lineId === undefined || lineId === null || lineId === '') {
@@ -267,7 +253,7 @@ export function ThreadComposer(props: ThreadComposerProps) {
     };
     const run = (acknowledgement?: boolean) => gate.run(() => sendNow(acknowledgement));
     return run;
-  }, [gate]);
+  }, [client, gate]);
 
   const chooseSendLine = () => {
     if (!choicePossible) return;

@@ -1,11 +1,13 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { createRef } from 'react';
 
 import type { LiveEvent, SocketFrame } from '../../server/events';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore } from '../core/api/testing/standIn';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
 import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS } from '../core/storage';
@@ -116,18 +118,20 @@ const Home = () => null;
 
 async function openThread(params: ThreadParams, { live = false } = {}) {
   render(
-    <AuthProvider runtime={quietRuntime}>
-      <LineProvider>
-        <PendingProvider>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Thread" component={ThreadScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PendingProvider>
-      </LineProvider>
-    </AuthProvider>,
+    <QueryFrame>
+      <AuthProvider runtime={quietRuntime}>
+        <LineProvider>
+          <PendingProvider>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="Thread" component={ThreadScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PendingProvider>
+        </LineProvider>
+      </AuthProvider>
+    </QueryFrame>,
   );
   await waitFor(() => expect(navigation.current?.isReady()).toBe(true));
   await act(async () => navigation.current?.navigate('Thread', params));
@@ -149,11 +153,40 @@ async function publish(event: LiveEvent, companyId = GRAVEL) {
 const subline = () => screen.getByTestId('thread-subline').props.children as string;
 
 // The list draws only a window of its rows; what the stream holds is its data.
-const stream = () => screen.getByTestId('thread-timeline').props.data as TimelineItem[];
+// The list draws newest first from the bottom up; the stream is read here oldest first.
+/** The timeline as drawn, oldest first; none while a first load shows its spinner instead. */
+const stream = () =>
+  [
+    ...((screen.queryByTestId('thread-timeline')?.props.data as TimelineItem[] | undefined) ?? []),
+  ].reverse();
 const holds = (text: string) =>
   stream().some((entry) => entry.body === text || entry.note === text || entry.summary === text);
 const showsSoon = (text: string) => waitFor(() => expect(holds(text)).toBe(true));
 const callOf = (id: number) => stream().find((entry) => entry._kind === 'call' && entry.id === id);
+
+describe('before the timeline has loaded', () => {
+  const RETRY = 'Could not load. Tap to retry.';
+
+  it('shows a spinner while the first load runs, then the timeline', async () => {
+    const late = holdNext('/history/thread-timeline');
+    await openThread(DANA_THREAD);
+    expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+    await late.release();
+    await showsSoon(DANA_TEXT);
+    expect(screen.queryByTestId('list-loading')).toBeNull();
+  });
+
+  it('offers a retry when nothing could load, and loads on the tap', async () => {
+    const paths = ['/history/thread-timeline', '/history/messages', '/history/threads/notes'];
+    paths.forEach((path) => failing.add(path));
+    await openThread(DANA_THREAD);
+    await screen.findByText(RETRY);
+    paths.forEach((path) => failing.delete(path));
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await showsSoon(DANA_TEXT);
+    expect(screen.queryByText(RETRY)).toBeNull();
+  });
+});
 
 describe('opening a thread', () => {
   it('loads the timeline, the notes and the read mark, and shows the header', async () => {
@@ -361,6 +394,23 @@ describe('live updates', () => {
     await waitFor(() => expect(requests('/history/thread-timeline')).toHaveLength(2));
   });
 
+  it('changes no message for an update that names no provider id', async () => {
+    await openThread(DANA_THREAD, { live: true });
+    await showsSoon(DANA_TEXT);
+    // A message that arrived without any provider id of its own.
+    await publish({
+      type: 'sms.inbound',
+      companyId: GRAVEL,
+      message: { from_e164: DANA, to_e164: GRAVEL_MAIN, body: 'No id on this one' },
+    });
+    await showsSoon('No id on this one');
+    const before = stream().map((entry) => entry.status);
+    await publish({ type: 'sms.status', companyId: GRAVEL, contact: DANA, status: 'delivered' });
+    await act(async () => undefined);
+    expect(stream().map((entry) => entry.status)).toEqual(before);
+    expect(stream().find((entry) => entry.body === 'No id on this one')?.status).toBeUndefined();
+  });
+
   it('takes the summary of a transcribed call, and its transcript unless one is labelled', async () => {
     const [first, second] = server.ctx.db
       .prepare(
@@ -405,6 +455,41 @@ describe('live updates', () => {
     });
     expect(callOf(second.id)?.transcript).toBe(`new words of ${second.id}`);
     expect(holds('Wrong thread')).toBe(false);
+  });
+});
+
+describe('CRM order chips', () => {
+  const danaOrders = () => {
+    const row = server.ctx.db
+      .prepare('SELECT crm_links FROM contacts WHERE company_id = ? AND contact10 = ?')
+      .get(GRAVEL, '2105550101') as { crm_links: string };
+    return (JSON.parse(row.crm_links) as { type: string; url: string; label: string }[]).filter(
+      (link) => link.type === 'order',
+    );
+  };
+
+  it('shows two of three orders with the count of the rest, opens one, and lists all on a long press', async () => {
+    const orders = danaOrders();
+    expect(orders).toHaveLength(3);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await openThread(DANA_THREAD);
+    const chips = await screen.findAllByRole('link', { name: /^Open .* in the CRM/ });
+    expect(chips).toHaveLength(2);
+    expect(within(chips[1]).getByText(/ · \+1 more$/)).toBeOnTheScreen();
+    expect(requests('/lookup/caller')[0].query).toMatchObject({
+      number: DANA,
+      company: String(GRAVEL),
+    });
+
+    fireEvent.press(chips[0]);
+    await waitFor(() => expect(opened).toEqual([orders[0].url]));
+    fireEvent(chips[0], 'longPress');
+    expect(alert).toHaveBeenCalledWith(
+      '3 CRM orders',
+      expect.stringContaining(orders[2].label),
+      undefined,
+    );
+    alert.mockRestore();
   });
 });
 

@@ -1,6 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -12,19 +13,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  getMessages,
-  getThreadNotes,
-  getThreadTimeline,
-  markConversationRead,
-  markThreadRead,
-} from '../core/api';
+import { markConversationRead, markThreadRead } from '../core/api';
+import { reload } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { digits, formatPhone } from '../lines/format';
 import { useLines, type LineRecord } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { GradientBackground } from '../ui/GradientBackground';
+import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { LiveRegion } from '../ui/LiveRegion';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { textNumber as pushThread } from './cardHelpers';
@@ -32,37 +29,40 @@ import { CardEnvProvider, type CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { TimelineRow } from './cards/TimelineRow';
 import { ThreadComposer, type AddedNote, type SentMessage } from './ThreadComposer';
+import {
+  appendNote,
+  canLoadNotes,
+  canLoadTimeline,
+  notesKey,
+  timelineKey,
+  updateTimeline,
+  useNotesQuery,
+  useTimelineQuery,
+  type TimelineData,
+} from './queries/thread';
+import { callContact, type ThreadDialer } from './thread/callContact';
+import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import type { ThreadParams } from './threadParams';
-import { mergeStream, timelineKey, type ThreadRecord, type TimelineItem } from './timeline';
+import {
+  mergeStream,
+  timelineKey as itemKey,
+  type ThreadRecord,
+  type TimelineItem,
+} from './timeline';
 
-/** The thread's call action, which the call planning installs; without it no call buttons show. */
-export type ThreadCallAction = (request: {
-  number: string;
-  /** Whether the call goes through conversation planning (false for a contact card's "Call"). */
-  planning: boolean;
-  thread: ThreadParams;
-}) => void;
+let dialer: ThreadDialer | null = null;
 
-let callAction: ThreadCallAction | null = null;
-
-export function setThreadCallAction(action: ThreadCallAction | null): void {
-  callAction = action;
+/** How threads place calls; the shell installs the call state's dial. Without it no call buttons show. */
+export function setThreadDialer(next: ThreadDialer | null): void {
+  dialer = next;
 }
 
 type ThreadRoute = RouteProp<{ Thread: ThreadParams | undefined }, 'Thread'>;
 type ThreadNavigation = NativeStackNavigationProp<{ Thread: ThreadParams }>;
 
-const TIMELINE_LIMIT = 500;
-
 const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
 const sameNumber = (a: unknown, b: unknown) => given(a) && given(b) && Number(a) === Number(b);
-
-const records = (value: unknown): ThreadRecord[] =>
-  Array.isArray(value) ? value.filter((entry) => entry && typeof entry === 'object') : [];
-
-const isCallRecord = (record: ThreadRecord) =>
-  record.kind === 'call' || record.kind === 'voicemail';
 
 /** The provider id a delivery update names a message by. */
 const providerId = (message: ThreadRecord) =>
@@ -130,6 +130,9 @@ function arrivalText(message: ThreadRecord): string {
   return body ? `New text: ${body}` : 'New picture or file';
 }
 
+const NO_TIMELINE: TimelineData = { messages: [], calls: [] };
+const NO_RECORDS: ThreadRecord[] = [];
+
 export function ThreadScreen() {
   const route = useRoute<ThreadRoute>();
   const navigation = useNavigation<ThreadNavigation>();
@@ -148,15 +151,14 @@ export function ThreadScreen() {
   const companyName =
     params?.companyName || fallbackLine?.company_name || fallbackLine?.company_slug || '';
 
-  const [messages, setMessageState] = useState<ThreadRecord[]>([]);
-  // Live delivery updates must know at once whether they matched, before React renders.
-  const messagesNow = useRef<ThreadRecord[]>([]);
-  const updateMessages = useCallback((change: (list: ThreadRecord[]) => ThreadRecord[]) => {
-    messagesNow.current = change(messagesNow.current);
-    setMessageState(messagesNow.current);
-  }, []);
-  const [calls, setCalls] = useState<ThreadRecord[]>([]);
-  const [notes, setNotes] = useState<ThreadRecord[]>([]);
+  const client = useQueryClient();
+  const timelineInput = useMemo(() => ({ companyId, customer, line }), [companyId, customer, line]);
+  const notesInput = useMemo(() => ({ companyId, contact }), [companyId, contact]);
+  const timelineQuery = useTimelineQuery(client, timelineInput);
+  const timeline = timelineQuery.data ?? NO_TIMELINE;
+  const timelineLoad = firstLoadOf(timelineQuery);
+  const notesQuery = useNotesQuery(notesInput);
+  const notes = notesQuery.data ?? NO_RECORDS;
   const [contactName, setContactName] = useState(params?.contactName ?? '');
   const [assignee, setAssignee] = useState<unknown>(params?.assignedUserId ?? null);
   const [status, setStatus] = useState(params?.status || 'open');
@@ -165,73 +167,29 @@ export function ThreadScreen() {
   const [text, setText] = useState('');
   const [noteMode, setNoteMode] = useState(false);
 
-  // Replies are applied only while their thread is the one on screen.
-  const current = useRef<ThreadIdentity | null>(null);
-  useLayoutEffect(() => {
-    current.current = { companyId, customer, contact, line, threadKey };
-  }, [companyId, customer, contact, line, threadKey]);
-  useEffect(
-    () => () => {
-      current.current = null;
-    },
-    [],
-  );
-  const isCurrent = (key: string) => current.current?.threadKey === key;
-
   const shownKey = useRef(threadKey);
   useEffect(() => {
     if (shownKey.current === threadKey) return;
     shownKey.current = threadKey;
-    updateMessages(() => []);
-    setCalls([]);
-    setNotes([]);
     setText('');
     setNoteMode(false);
     setLightbox(null);
     setContactName(params?.contactName ?? '');
     setAssignee(params?.assignedUserId ?? null);
     setStatus(params?.status || 'open');
-  }, [threadKey, params, updateMessages]);
+  }, [threadKey, params]);
 
-  const loadTimeline = useCallback(async () => {
-    const target = current.current;
-    if (!target || !given(target.companyId) || !target.customer) return;
-    const query = {
-      companyId: target.companyId,
-      withNumber: target.customer,
-      limit: TIMELINE_LIMIT,
-      line: target.line,
-    };
-    try {
-      const reply = (await getThreadTimeline(query)) as { items?: unknown } | null;
-      if (!isCurrent(target.threadKey)) return;
-      const items = records(reply?.items);
-      setCalls(items.filter(isCallRecord));
-      updateMessages(() => items.filter((item) => !isCallRecord(item)));
-    } catch {
-      try {
-        const history = await getMessages(query);
-        if (isCurrent(target.threadKey)) updateMessages(() => records(history));
-      } catch {
-        // Both failed: the stream keeps what it shows.
-      }
-    }
-  }, [updateMessages]);
+  const loadTimeline = useCallback(() => {
+    if (canLoadTimeline(timelineInput)) void reload(client, timelineKey(timelineInput));
+  }, [client, timelineInput]);
 
-  const loadNotes = useCallback(async () => {
-    const target = current.current;
-    if (!target || !given(target.companyId) || !target.contact) return;
-    try {
-      const reply = await getThreadNotes({ companyId: target.companyId, contact: target.contact });
-      if (isCurrent(target.threadKey)) setNotes(records(reply));
-    } catch {
-      // The notes stay as they were.
-    }
-  }, []);
+  const loadNotes = useCallback(() => {
+    if (canLoadNotes(notesInput)) void reload(client, notesKey(notesInput));
+  }, [client, notesInput]);
 
   useEffect(() => {
-    void loadTimeline();
-    void loadNotes();
+    loadTimeline();
+    loadNotes();
     if (given(companyId) && contact) {
       markConversationRead({ companyId, contact, line })
         .then(() => refreshPending())
@@ -242,18 +200,19 @@ export function ThreadScreen() {
   }, [companyId, customer, contact, line, loadTimeline, loadNotes]);
 
   useEffect(() => {
-    const target = current.current;
-    if (!target) return undefined;
+    const target = thread;
+    const updateMessages = (change: (list: ThreadRecord[]) => ThreadRecord[]) =>
+      updateTimeline(client, timelineInput, (data) => ({
+        ...data,
+        messages: change(data.messages),
+      }));
     const subscriptions = [
       wsClient.on('sms.inbound', (event) => {
-        const message = event.message as ThreadRecord | undefined;
+        const { message } = event;
         if (!message || typeof message !== 'object') return;
         if (!companyMatches(event, target.companyId)) return;
         const customer10 = digits(target.customer);
-        if (
-          digits(message.from_e164 as string) !== customer10 &&
-          digits(message.to_e164 as string) !== customer10
-        ) {
+        if (digits(message.from_e164) !== customer10 && digits(message.to_e164) !== customer10) {
           return;
         }
         updateMessages((list) => [...list, message]);
@@ -270,55 +229,83 @@ export function ThreadScreen() {
       }),
       wsClient.on('call.transcribed', (event) => {
         if (!companyMatches(event, target.companyId) || !aboutNumber(event, target)) return;
-        setCalls((list) =>
-          list.map((call) =>
+        updateTimeline(client, timelineInput, (data) => ({
+          ...data,
+          calls: data.calls.map((call) =>
             String(call.id) === String(event.callId)
               ? {
                   ...call,
-                  summary: (event.summary as string | undefined) || call.summary,
+                  summary: event.summary || call.summary,
                   transcript: call.transcript_labeled
                     ? call.transcript
-                    : (event.transcript as string | undefined) || call.transcript,
+                    : event.transcript || call.transcript,
                 }
               : call,
           ),
-        );
+        }));
       }),
       wsClient.on('sms.status', (event) => {
         if (!sameNumber(event.companyId, target.companyId) || !aboutNumber(event, target)) return;
-        const sid = String(event.messageSid);
-        const matches = (message: ThreadRecord) => String(providerId(message)) === sid;
-        const matched = messagesNow.current.some(matches);
+        // A message without a provider id is never the one an update names, nor is any
+        // message the one of an update without an id.
+        const sid = given(event.messageSid) ? String(event.messageSid) : null;
+        const matches = (message: ThreadRecord) => {
+          const id = providerId(message);
+          return sid !== null && given(id) && String(id) === sid;
+        };
+        const held = client.getQueryData<TimelineData>(timelineKey(timelineInput));
+        const matched = held?.messages.some(matches) ?? false;
         updateMessages((list) =>
           list.map((message) => {
             if (!matches(message)) return message;
             return {
               ...message,
-              status: (event.status as string | undefined) ?? message.status,
-              error_code: (event.errorCode as string | undefined) ?? message.error_code,
-              error_text: (event.errorText as string | undefined) ?? message.error_text,
+              status: event.status ?? message.status,
+              error_code: event.errorCode ?? message.error_code,
+              error_text: event.errorText ?? message.error_text,
             };
           }),
         );
         const failed = event.failed || event.status === 'undelivered' || event.status === 'failed';
-        if (!matched && failed) void loadTimeline();
+        if (!matched && failed) loadTimeline();
       }),
+      // Texts, deliveries and transcripts sent while the socket was down are never replayed.
+      wsClient.onReopen(loadTimeline),
     ];
     return () => subscriptions.forEach((unsubscribe) => unsubscribe());
-  }, [companyId, customer, contact, loadTimeline, updateMessages]);
+    // The thread's identity is rebuilt on each render; its parts are what the handlers follow.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, companyId, customer, contact, timelineInput, loadTimeline]);
 
+  const { messages, calls } = timeline;
   const stream = useMemo(() => mergeStream(messages, notes, calls), [messages, notes, calls]);
 
   const list = useRef<FlatList<TimelineItem>>(null);
-
-  const callNumber = useMemo(
-    () =>
-      callAction
-        ? (number: string, { planning }: { planning: boolean }) =>
-            callAction?.({ number, planning, thread: params ?? {} })
-        : undefined,
-    [params],
+  const newestFirst = useMemo(() => [...stream].reverse(), [stream]);
+  // Keys by the position in time order, which an item keeps while newer ones arrive.
+  const keyOfNewestFirst = useCallback(
+    (entry: TimelineItem, index: number) => itemKey(entry, stream.length - 1 - index),
+    [stream.length],
   );
+  const newest = stream.length > 0 ? itemKey(stream[stream.length - 1], stream.length - 1) : null;
+  useEffect(() => {
+    if (newest !== null) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [newest]);
+
+  const callNumber = useMemo(() => {
+    const dial = dialer;
+    if (!dial) return undefined;
+    const callingThread = {
+      companyId,
+      line,
+      dialedState: params?.dialedState,
+      fallbackLine,
+      companyName,
+      numbers,
+    };
+    return (number: string, { planning }: { planning: boolean }) =>
+      callContact(number, planning, callingThread, dial);
+  }, [companyId, line, params?.dialedState, fallbackLine, companyName, numbers]);
 
   // Stable while the rep types, so the drawn rows do not all render again on each key.
   const cardEnv = useMemo<CardEnv>(
@@ -376,6 +363,7 @@ export function ThreadScreen() {
             <Text style={styles.subline} numberOfLines={1} testID="thread-subline">
               {subline}
             </Text>
+            <ThreadOrderChips contact={contact} companyId={companyId} />
           </View>
           {callNumber ? (
             <Pressable
@@ -390,21 +378,30 @@ export function ThreadScreen() {
           ) : null}
         </View>
         <CardEnvProvider value={cardEnv}>
-          <FlatList
-            ref={list}
-            testID="thread-timeline"
-            style={styles.fill}
-            data={stream}
-            keyExtractor={timelineKey}
-            renderItem={renderItem}
-            // The list's own end is an estimate while rows are still measured; the content
-            // height it reports is not, and the scroll stops at the real end.
-            onContentSizeChange={(_width, height) =>
-              list.current?.scrollToOffset({ offset: height, animated: true })
-            }
-            initialNumToRender={20}
-            windowSize={11}
-          />
+          {/* Beside the list, not inside it: an inverted list would draw it upside down. */}
+          {newestFirst.length === 0 && timelineLoad !== 'done' ? (
+            <ListPlaceholder
+              firstLoad={timelineLoad}
+              onRetry={() => {
+                void timelineQuery.refetch();
+                void notesQuery.refetch();
+              }}
+            />
+          ) : (
+            <FlatList
+              ref={list}
+              testID="thread-timeline"
+              style={styles.fill}
+              // Drawn from the newest item up, so a long thread shows its end in the first frame
+              // instead of rendering its way down from the oldest text.
+              inverted
+              data={newestFirst}
+              keyExtractor={keyOfNewestFirst}
+              renderItem={renderItem}
+              initialNumToRender={20}
+              windowSize={11}
+            />
+          )}
         </CardEnvProvider>
         <ThreadComposer
           threadKey={threadKey}
@@ -420,9 +417,14 @@ export function ThreadScreen() {
           onChangeText={setText}
           noteMode={noteMode}
           onNoteModeChange={setNoteMode}
-          onSent={(message: SentMessage) => updateMessages((list) => [...list, message])}
-          onNoteAdded={(note: AddedNote) => setNotes((list) => [...list, note])}
-          reloadNotes={() => void loadNotes()}
+          onSent={(message: SentMessage) =>
+            updateTimeline(client, timelineInput, (data) => ({
+              ...data,
+              messages: [...data.messages, message],
+            }))
+          }
+          onNoteAdded={(note: AddedNote) => appendNote(client, notesInput, note)}
+          reloadNotes={loadNotes}
           onOpenTemplates={ignore}
         />
       </KeyboardAvoidingView>

@@ -1,3 +1,5 @@
+import { conversation, inboxReply } from '../../contract/me';
+import { readLeniently } from '../../contract/read';
 import {
   assignedLabel,
   avatarText,
@@ -24,11 +26,12 @@ import {
   toggleCompany,
   visibleRows,
   type ConversationRow,
-  type ConversationWire,
   type InboxFilter,
 } from './conversations';
 
-const row = (fields: ConversationWire): ConversationRow => toConversationRow(fields);
+// Rows as the API client hands them over: the wire record read leniently.
+const row = (fields: Record<string, unknown>): ConversationRow =>
+  toConversationRow(readLeniently(conversation, fields));
 
 describe('loading', () => {
   it.each<[InboxFilter, object]>([
@@ -54,7 +57,9 @@ describe('loading', () => {
     ['entries that are no records', { conversations: [null, 4, { contact_e164: 'x' }] }, ['x']],
     ['no reply', null, []],
   ])('takes the rows of %s in the order sent', (_case, reply, contacts) => {
-    expect(rowsFromInbox(reply).map((entry) => entry.contact_e164)).toEqual(contacts);
+    expect(
+      rowsFromInbox(readLeniently(inboxReply, reply)).map((entry) => entry.contact_e164),
+    ).toEqual(contacts);
   });
 
   it.each([

@@ -1,39 +1,19 @@
+import type { Conversation, InboxReply } from '../../contract/me';
 import type { Id } from '../core/api';
 import { digits, formatPhone, messageStamp } from '../lines/format';
 import type { LineRecord } from '../lines/LineProvider';
 import { initialsOf } from '../ui/initials';
 import type { ThreadParams } from './threadParams';
 
-/** One conversation as `/me/inbox` sends it; every field may be missing. */
-export interface ConversationWire {
-  company_id?: number | string | null;
-  company_name?: string | null;
-  company_slug?: string | null;
-  line_e164?: string | null;
-  contact_e164?: string | null;
-  contact_name?: string | null;
-  preview?: string | null;
-  last_at?: string | null;
-  at?: string | null;
-  last_inbound_at?: string | null;
-  /** "outbound" for a last message the company sent; anything else counts as inbound. */
-  last_direction?: string | null;
-  unread?: unknown;
-  unresponded?: unknown;
-  assigned_user_id?: number | string | null;
-  assigned_user_name?: string | null;
-  /** "closed" for a resolved conversation. */
-  status?: string | null;
-  dialed_state?: string | null;
-  [field: string]: unknown;
-}
+/** One conversation as `/me/inbox` sends it, with the fields it came with. */
+export type ConversationWire = Conversation & { [field: string]: unknown };
 
 /** A listed conversation: the wire record with three fields derived on arrival. */
-export interface ConversationRow extends ConversationWire {
+export type ConversationRow = ConversationWire & {
   contact?: string | null;
   last_message?: string | null;
-  last_message_at?: string | null;
-}
+  last_message_at?: string | number | null;
+};
 
 export type InboxFilter = 'all' | 'unread' | 'unresponded' | 'calls' | 'voicemail';
 
@@ -78,13 +58,10 @@ export function toConversationRow(wire: ConversationWire): ConversationRow {
 }
 
 /** The rows of an inbox reply, in the backend's order: its events view, else its conversations. */
-export function rowsFromInbox(reply: unknown): ConversationRow[] {
-  const body = (reply ?? {}) as { view?: unknown; events?: unknown; conversations?: unknown };
-  const list = body.view === 'events' ? body.events : body.conversations;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((item): item is ConversationWire => item !== null && typeof item === 'object')
-    .map(toConversationRow);
+export function rowsFromInbox(reply: InboxReply): ConversationRow[] {
+  return ((reply.view === 'events' ? reply.events : reply.conversations) ?? []).map(
+    toConversationRow,
+  );
 }
 
 // ---- What is shown ----

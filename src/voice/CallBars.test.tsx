@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { setHttpClient, type HttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
@@ -78,7 +79,9 @@ const frame = (node: React.ReactNode) => (
   <SafeAreaProvider
     initialMetrics={{ insets: INSETS, frame: { x: 0, y: 0, width: 390, height: 844 } }}
   >
-    <ThemeProvider>{node}</ThemeProvider>
+    <ThemeProvider>
+      <QueryFrame>{node}</QueryFrame>
+    </ThemeProvider>
   </SafeAreaProvider>
 );
 

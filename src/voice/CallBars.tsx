@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { lookupCaller } from '../core/api';
+import { useCallerLookup } from '../lines/queries/callers';
 import { formatPhone } from '../lines/format';
 import { DARK_INK } from '../ui/contrast';
 import { LiveRegion } from '../ui/LiveRegion';
@@ -85,34 +85,22 @@ export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
   const insets = useSafeAreaInsets();
   const { waiting, minimized, claimWaiting, dismissWaiting } = call;
   const onLayout = useFloatingBar('call-waiting', waiting !== null);
-  const [crmName, setCrmName] = useState<string | null>(null);
   const [now, setNow] = useState(() => Date.now());
   const [taking, setTaking] = useState(false);
   const takingNow = useRef(false);
   const callSid = waiting?.callSid ?? null;
   const raw = waiting?.raw ?? null;
   const companyId = waiting?.companyId ?? '';
+  const crmName = useCallerLookup(callSid ? raw : null, companyId).data?.name || null;
 
   useEffect(() => {
-    setCrmName(null);
     setTaking(false);
     takingNow.current = false;
     if (!callSid) return;
-    let current = true;
     setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), 1000);
-    if (raw) {
-      lookupCaller(raw, companyId || undefined)
-        .then((reply) => {
-          if (current && reply.name) setCrmName(reply.name);
-        })
-        .catch(() => undefined);
-    }
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [callSid, raw, companyId]);
+    return () => clearInterval(timer);
+  }, [callSid]);
 
   if (!waiting) return null;
 

@@ -1,13 +1,15 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CrmLink, Participant } from '../../contract/calls';
 import type { TeamMember } from '../../contract/me';
-import { getTeam, lookupCaller } from '../core/api';
+import { lookupCaller } from '../core/api';
 import { errorText } from '../core/eventLog';
 import { useLines } from '../lines/LineProvider';
 import { formatPhone } from '../lines/format';
+import { fetchTeam } from '../lines/queries/team';
 import { urlOpener } from '../platform/urlOpener';
 import { showDialog } from '../ui/dialogs';
 import { GradientBackground } from '../ui/GradientBackground';
@@ -155,6 +157,7 @@ export function CallScreen() {
 }
 
 export function CallScreenView({ call }: { call: CallScreenState }) {
+  const client = useQueryClient();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const insets = useSafeAreaInsets();
@@ -223,7 +226,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   const loadTeam = async () => {
     setTeamLoading(true);
     try {
-      const reply = await getTeam();
+      const reply = await fetchTeam(client);
       setTeammates(reply.members);
     } catch {
       setTeammates([]);

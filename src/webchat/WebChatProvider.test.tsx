@@ -5,6 +5,7 @@ import { recordEvents } from '../../server/domains/webchat/store';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore, setFaults, sim } from '../core/api/testing/standIn';
 import { eventLog } from '../core/eventLog';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
 import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS, setToken } from '../core/storage';
@@ -193,11 +194,13 @@ function Probe() {
 
 function Tree({ children }: { children: ReactNode }) {
   return (
-    <AuthProvider runtime={quietRuntime}>
-      <LineProvider>
-        <WebChatProvider>{children}</WebChatProvider>
-      </LineProvider>
-    </AuthProvider>
+    <QueryFrame>
+      <AuthProvider runtime={quietRuntime}>
+        <LineProvider>
+          <WebChatProvider>{children}</WebChatProvider>
+        </LineProvider>
+      </AuthProvider>
+    </QueryFrame>
   );
 }
 

@@ -1,11 +1,10 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { render, waitFor } from '@testing-library/react-native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { TestServer } from '../../../server/testing/harness';
 import { memoryStore, type MemoryStore } from '../../core/api/testing/standIn';
-import { createQueryClient } from '../../core/queryClient';
+import { QueryFrame } from '../../core/query/testing/QueryFrame';
 import { AuthProvider } from '../../core/session';
 import { quietRuntime } from '../../core/testing/quietRuntime';
 import { KEYS } from '../../core/storage';
@@ -70,17 +69,14 @@ export function currentLines(): LineContextValue {
 
 const renderAppHeader = (props: ScreenHeaderProps) => <AppHeader {...props} />;
 
-/** The signed-in providers a screen sits in, with a cache of its own, with the lines loaded from the stand-in. */
+/** The signed-in providers a screen sits in, with a cache of its own and the lines loaded from the stand-in. */
 export function SignedInFrame({ children }: { children: ReactNode }) {
-  const [client] = useState(createQueryClient);
-  // Emptying the cache also stops its clean-up timers, which would keep jest running.
-  useEffect(() => () => client.clear(), [client]);
   return (
     <SafeAreaProvider
       initialMetrics={{ insets: INSETS, frame: { x: 0, y: 0, width: 390, height: 844 } }}
     >
       <ThemeProvider>
-        <QueryClientProvider client={client}>
+        <QueryFrame>
           <AuthProvider runtime={quietRuntime}>
             <LineProvider>
               <PendingProvider>
@@ -91,7 +87,7 @@ export function SignedInFrame({ children }: { children: ReactNode }) {
               </PendingProvider>
             </LineProvider>
           </AuthProvider>
-        </QueryClientProvider>
+        </QueryFrame>
       </ThemeProvider>
     </SafeAreaProvider>
   );

@@ -1,0 +1,53 @@
+import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
+
+import { getInbox } from '../../core/api';
+import {
+  inboxQuery,
+  markRowsRead,
+  patchRows,
+  rowsFromInbox,
+  type ConversationRow,
+  type InboxFilter,
+} from '../conversations';
+
+/** Every filter has a list of its own: an answer for one can never land in another. */
+export const INBOX_KEY = ['sms', 'inbox'] as const;
+export const inboxKey = (filter: InboxFilter) => [...INBOX_KEY, filter] as const;
+
+const loadInbox = async (filter: InboxFilter) => rowsFromInbox(await getInbox(inboxQuery(filter)));
+
+/** The list of one filter; while another filter loads, the rows shown before stay. */
+export const useInboxQuery = (filter: InboxFilter) =>
+  useQuery({
+    queryKey: inboxKey(filter),
+    queryFn: () => loadInbox(filter),
+    placeholderData: keepPreviousData,
+  });
+
+/** The rows of that filter as they are now, patches included. */
+export const inboxRows = (client: QueryClient, filter: InboxFilter): ConversationRow[] =>
+  client.getQueryData<ConversationRow[]>(inboxKey(filter)) ?? [];
+
+function updateEveryList(
+  client: QueryClient,
+  change: (rows: ConversationRow[]) => ConversationRow[],
+): void {
+  client.setQueriesData<ConversationRow[]>({ queryKey: INBOX_KEY }, (rows) =>
+    rows ? change(rows) : rows,
+  );
+}
+
+/** The fields on every listed row of that company and number, in every filter's list. */
+export function patchInbox(
+  client: QueryClient,
+  companyId: unknown,
+  number: unknown,
+  fields: Partial<ConversationRow>,
+): void {
+  updateEveryList(client, (rows) => patchRows(rows, companyId, number, fields));
+}
+
+/** Every row of the company, or of all companies for none, read in every list. */
+export function markInboxRead(client: QueryClient, companyId: number | null): void {
+  updateEveryList(client, (rows) => markRowsRead(rows, companyId));
+}

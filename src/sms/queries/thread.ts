@@ -1,0 +1,103 @@
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+
+import { getMessages, getThreadNotes, getThreadTimeline, type Id } from '../../core/api';
+import { digits } from '../../lines/format';
+import type { ThreadRecord } from '../timeline';
+
+/** What names a thread's stream on the backend. */
+export interface TimelineInput {
+  companyId?: Id;
+  /** The customer's number. */
+  customer: string;
+  line?: string;
+}
+
+export interface NotesInput {
+  companyId?: Id;
+  contact: string;
+}
+
+/** The stream as the screen holds it: calls and voicemails apart from the rest. */
+export interface TimelineData {
+  messages: ThreadRecord[];
+  calls: ThreadRecord[];
+}
+
+const TIMELINE_LIMIT = 500;
+
+const given = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+// Company ids compare as numbers and numbers by their last ten digits, so the keys do too.
+const companyPart = (companyId: Id | undefined) => (given(companyId) ? Number(companyId) : null);
+
+export const THREAD_KEY = ['sms', 'thread'] as const;
+
+export const timelineKey = ({ companyId, customer, line }: TimelineInput) =>
+  [...THREAD_KEY, 'timeline', companyPart(companyId), digits(customer), line ?? null] as const;
+
+export const notesKey = ({ companyId, contact }: NotesInput) =>
+  [...THREAD_KEY, 'notes', companyPart(companyId), digits(contact)] as const;
+
+const isCallRecord = (record: ThreadRecord) =>
+  record.kind === 'call' || record.kind === 'voicemail';
+
+const NO_TIMELINE: TimelineData = { messages: [], calls: [] };
+
+/**
+ * The timeline, else the plain message history with the calls kept as they were; when both
+ * fail the load fails and the stream keeps what it had.
+ */
+async function loadTimeline(client: QueryClient, input: TimelineInput): Promise<TimelineData> {
+  const query = {
+    companyId: input.companyId,
+    withNumber: input.customer,
+    limit: TIMELINE_LIMIT,
+    line: input.line,
+  };
+  try {
+    const { items } = await getThreadTimeline(query);
+    return {
+      messages: items.filter((item) => !isCallRecord(item)),
+      calls: items.filter(isCallRecord),
+    };
+  } catch {
+    const history = await getMessages(query);
+    const before = client.getQueryData<TimelineData>(timelineKey(input)) ?? NO_TIMELINE;
+    return { messages: history, calls: before.calls };
+  }
+}
+
+export const canLoadTimeline = (input: TimelineInput) =>
+  given(input.companyId) && input.customer !== '';
+
+export const canLoadNotes = (input: NotesInput) => given(input.companyId) && input.contact !== '';
+
+export function useTimelineQuery(client: QueryClient, input: TimelineInput) {
+  return useQuery({
+    queryKey: timelineKey(input),
+    queryFn: () => loadTimeline(client, input),
+    enabled: canLoadTimeline(input),
+  });
+}
+
+export function useNotesQuery(input: NotesInput) {
+  return useQuery({
+    queryKey: notesKey(input),
+    queryFn: (): Promise<ThreadRecord[]> =>
+      getThreadNotes({ companyId: input.companyId, contact: input.contact }),
+    enabled: canLoadNotes(input),
+  });
+}
+
+/** Changes the held stream; a change before the first load lands is replaced by that load. */
+export function updateTimeline(
+  client: QueryClient,
+  input: TimelineInput,
+  change: (data: TimelineData) => TimelineData,
+): void {
+  client.setQueryData<TimelineData>(timelineKey(input), (data) => change(data ?? NO_TIMELINE));
+}
+
+export function appendNote(client: QueryClient, input: NotesInput, note: ThreadRecord): void {
+  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => [...(notes ?? []), note]);
+}

@@ -1,0 +1,77 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Id } from '../../core/api';
+import { useCallerLookup } from '../../lines/queries/callers';
+import { urlOpener } from '../../platform/urlOpener';
+import { showDialog } from '../../ui/dialogs';
+import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { orderChipAlert, threadOrderChips, visibleOrderChips } from '../orderChips';
+
+/**
+ * The customer's CRM orders under the thread's header. The lookup is keyed by contact and
+ * company, so the answer for a thread left meanwhile never shows here.
+ */
+export function ThreadOrderChips({ contact, companyId }: { contact: string; companyId?: Id }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const { data } = useCallerLookup(contact || null, companyId);
+  const chips = useMemo(() => threadOrderChips(data), [data]);
+  const { shown, hidden } = visibleOrderChips(chips);
+  if (shown.length === 0) return null;
+
+  const showOrderDetails = () => {
+    const alert = orderChipAlert(chips);
+    if (alert) showDialog(alert.title, alert.message);
+  };
+
+  return (
+    <View style={styles.row} testID="thread-order-chips">
+      {shown.map((chip, index) => (
+        <Pressable
+          key={chip.key}
+          accessibilityRole="link"
+          accessibilityLabel={chip.a11y}
+          accessibilityHint="Long press for the full order details"
+          onPress={() =>
+            void urlOpener()
+              .openUrl(chip.url)
+              .catch(() => undefined)
+          }
+          onLongPress={showOrderDetails}
+          style={styles.chip}
+        >
+          <Text style={styles.text} numberOfLines={1}>
+            <Text style={styles.label}>{chip.label}</Text>
+            {chip.detail ? ` · ${chip.detail}` : ''}
+            {hidden > 0 && index === shown.length - 1 ? ` · +${hidden} more` : ''}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      row: {
+        flexDirection: 'row',
+        justifyContent: 'center',
+        gap: spacing.xs,
+        marginTop: spacing.xs,
+        maxWidth: '100%',
+      },
+      chip: {
+        flexShrink: 1,
+        paddingHorizontal: spacing.sm,
+        paddingVertical: 2,
+        borderRadius: radius.pill,
+        backgroundColor: colors.surfaceAlt,
+      },
+      text: { color: colors.textDim, fontSize: 12 },
+      label: { color: colors.accent, fontWeight: '700' },
+    }),
+    fontScale,
+  );
+}
