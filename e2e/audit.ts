@@ -27,8 +27,6 @@ export async function useAppearance(session: BrowserSession, appearance: Appeara
   }, appearance);
 }
 
-const DISABLED_RULES: string[] = [];
-
 /**
  * Texts whose colour the product fixes, and that fall short of the contrast minimum; the audit
  * leaves their contrast alone and checks everything else about them.
@@ -81,7 +79,7 @@ async function hasFixedColour(page: Page, target: string): Promise<boolean> {
 /** Serious and critical accessibility faults of what the page shows now. */
 export async function audit(page: Page): Promise<Finding[]> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).disableRules(DISABLED_RULES).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (!COUNTED_IMPACTS.has(violation.impact ?? '')) continue;

@@ -318,7 +318,9 @@ const ConversationItem = memo(function ConversationItem({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Conversation with ${title}`}
-      aria-selected={open}
+      // A button cannot be selected; the open row is the current one (devices read the state).
+      aria-current={open}
+      accessibilityState={{ selected: open }}
       onPress={() => onOpen(row)}
       style={[styles.row, open && styles.openRow, row.status === 'closed' && styles.resolved]}
     >
