@@ -121,13 +121,13 @@ describe('window widths', () => {
     await row(session, CUSTOMERS[0].title).click();
     await message(session, CUSTOMERS[0].body).waitFor();
     expect(await row(session, CUSTOMERS[1].title).count()).toBe(1);
-    expect(await row(session, CUSTOMERS[0].title).getAttribute('aria-selected')).toBe('true');
+    expect(await row(session, CUSTOMERS[0].title).getAttribute('aria-current')).toBe('true');
 
     await row(session, CUSTOMERS[1].title).click();
     await message(session, CUSTOMERS[1].body).waitFor();
     expect(await message(session, CUSTOMERS[0].body).count()).toBe(0);
     expect(await row(session, CUSTOMERS[0].title).count()).toBe(1);
-    expect(await row(session, CUSTOMERS[1].title).getAttribute('aria-selected')).toBe('true');
+    expect(await row(session, CUSTOMERS[1].title).getAttribute('aria-current')).toBe('true');
     // The tab bar stays while a thread is open beside the list.
     expect(await visible(page.getByRole('tab', { name: /Inbox/ })).count()).toBe(1);
 
@@ -149,7 +149,7 @@ describe('window widths', () => {
     const megan = visible(page.getByRole('button', { name: /^Megan Ortiz/ }));
     await megan.click();
     await visible(page.getByTestId('chat-event-visitor')).first().waitFor();
-    expect(await megan.getAttribute('aria-selected')).toBe('true');
+    expect(await megan.getAttribute('aria-current')).toBe('true');
     expect(await visible(page.getByRole('button', { name: /^Tom Becker/ })).count()).toBe(1);
     expect(await visible(page.getByText('Choose a chat to open it here.')).count()).toBe(0);
     expect(new URL(page.url()).pathname).toMatch(/^\/web-chat\/\d+$/);

@@ -10,6 +10,7 @@ import {
   type WebSocket,
 } from 'playwright-core';
 
+import { solidPng } from '../server/domains/media';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 
 const WEB_DIR = join(__dirname, '..', 'dist');
@@ -141,4 +142,16 @@ export async function simulate(session: BrowserSession, path: string, body: unkn
   const reply = await session.server.call('POST', path, { body });
   if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${reply.text}`);
   return reply.body;
+}
+
+/** Attaches a small picture to the open thread's reply through the browser's file input. */
+export async function attachPicture(session: BrowserSession, name: string): Promise<void> {
+  const { page } = session;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Attach photo or file').filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Photo', exact: true }).filter({ visible: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'image/png', buffer: solidPng(40, 30, [90, 140, 200]) });
+  await page.getByLabel(name).filter({ visible: true }).waitFor();
 }

@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
 
 import { createRecording } from '../server/domains/recordings';
+import { audit } from './audit';
 import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
 
 const GRAVEL_MAIN = '+15125550100';
@@ -15,16 +15,6 @@ afterEach(() => session.close());
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const text = (value: string | RegExp) => visible(session.page.getByText(value, { exact: true }));
-
-/** Serious and critical accessibility faults of what the page shows (the tab bar is the shell's). */
-async function seriousFaults() {
-  const { violations } = await new AxeBuilder({ page: session.page })
-    .exclude('[role="tablist"]')
-    .analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(', ')}`);
-}
 
 /** Waits until the page's audio element has played past `seconds`. */
 async function audioPlaysPast(seconds: number) {
@@ -62,7 +52,7 @@ describe('activity feed', () => {
     expect(await row.getByTestId('unread-dot').count()).toBe(0);
     await text('❚❚  Playing…').waitFor();
     await audioPlaysPast(0.5);
-    expect(await seriousFaults()).toEqual([]);
+    expect(await audit(session.page)).toEqual([]);
     expect(session.errors).toEqual([]);
   });
 
@@ -111,7 +101,7 @@ describe('call history', () => {
     const sheet = visible(page.getByRole('dialog', { name: 'Call detail' }));
     await sheet.getByText('Inbound · completed · 8s').waitFor();
     await sheet.getByText('Agent: Brask Gravel, how can I help?').waitFor();
-    expect(await seriousFaults()).toEqual([]);
+    expect(await audit(session.page)).toEqual([]);
     await sheet.getByText('▶  Play recording').click();
     await sheet.getByText('■  Stop recording').waitFor();
     await audioPlaysPast(0.5);
@@ -132,7 +122,7 @@ describe('search', () => {
     await signInAs(session, 'Jordan Pike');
     await searchFor('Whitfield');
     await text('CONTACTS').waitFor();
-    expect(await seriousFaults()).toEqual([]);
+    expect(await audit(session.page)).toEqual([]);
     await text('Dana Whitfield').first().click();
     await text('Here is the quote we talked about.').waitFor();
     await visible(session.page.getByPlaceholder('Message', { exact: true })).waitFor();
@@ -164,7 +154,7 @@ describe('team roster', () => {
     await session.page.getByRole('tab', { name: /Team/ }).click();
     const morgan = visible(session.page.getByTestId('teammate-4'));
     await morgan.getByText('On a call').waitFor();
-    expect(await seriousFaults()).toEqual([]);
+    expect(await audit(session.page)).toEqual([]);
 
     await session.server.call('PUT', '/sim/api/team/presence', {
       body: { email: 'morgan@corvane.example', status: 'available' },

@@ -1,7 +1,12 @@
 import type { Locator } from 'playwright-core';
 
-import { solidPng } from '../server/domains/media';
-import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
+import {
+  attachPicture,
+  openBrowserSession,
+  signInAs,
+  simulate,
+  type BrowserSession,
+} from './harness';
 
 describe('conversations list', () => {
   let session: BrowserSession;
@@ -109,17 +114,7 @@ describe('replying in a thread', () => {
   it('attaches a picture through the browser’s file input and sends it', async () => {
     await openThreadWith('+14065550192', '(406) 555-0192');
     const { page } = session;
-    const chooser = page.waitForEvent('filechooser');
-    await visible(page.getByLabel('Attach photo or file')).click();
-    await visible(page.getByRole('button', { name: 'Photo', exact: true })).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'gate.png',
-      mimeType: 'image/png',
-      buffer: solidPng(40, 30, [90, 140, 200]),
-    });
-    await visible(page.getByLabel('gate.png')).waitFor();
+    await attachPicture(session, 'gate.png');
     await visible(page.getByRole('button', { name: 'Send' })).click();
     await visible(page.getByLabel('Open image')).last().waitFor();
     await page.locator('img[src*="-gate.png"]').first().waitFor({ state: 'attached' });

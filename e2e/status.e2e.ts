@@ -1,5 +1,4 @@
-import { AxeBuilder } from '@axe-core/playwright';
-
+import { audit } from './audit';
 import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
 
 const RILEY = 'riley@corvane.example';
@@ -113,14 +112,8 @@ it('draws the status and call debug screens without serious accessibility faults
   await signInAs(session, 'Riley Marsh');
   await openStatusTab(session);
   const { page } = session;
-  const seriousFaults = async () =>
-    (await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze()).violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(', ')}`,
-      );
-  expect(await seriousFaults()).toEqual([]);
+  expect(await audit(page)).toEqual([]);
   await page.getByText('Open Call Debug log →').click();
   await page.getByText('Call Debug', { exact: true }).waitFor();
-  expect(await seriousFaults()).toEqual([]);
+  expect(await audit(page)).toEqual([]);
 });

@@ -16,6 +16,7 @@ import { useLines } from '../lines/LineProvider';
 import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
+import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { decideDial } from '../voice/dialpad';
@@ -40,6 +41,7 @@ const FAILED: SearchAnswer = { contacts: [], messages: [], voicemails: [], faile
 export function SearchScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const clearance = useTabBarClearance();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const lines = useLines();
   const { activeLine, hasLines } = lines;
@@ -203,7 +205,7 @@ export function SearchScreen() {
         ListEmptyComponent={hint ? <Text style={styles.hint}>{hint}</Text> : null}
         keyboardShouldPersistTaps="handled"
         stickySectionHeadersEnabled={false}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: clearance }]}
       />
     </Screen>
   );
@@ -226,7 +228,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       fieldGlyph: { fontSize: 16 },
       input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: spacing.sm },
-      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+      list: { paddingHorizontal: spacing.md },
       newNumber: { marginBottom: spacing.sm },
       hit: {
         flexDirection: 'row',

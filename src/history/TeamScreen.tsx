@@ -5,6 +5,7 @@ import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-nativ
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { EmptyState } from '../ui/States';
+import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useTeam } from './queries';
 import type { Colleague } from './records';
@@ -15,6 +16,7 @@ import { usePullToRefresh } from './usePullToRefresh';
 export function TeamScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const clearance = useTabBarClearance();
   const team = useTeam();
   const { refetch } = team;
   const { refreshing, pull } = usePullToRefresh(refetch);
@@ -59,7 +61,7 @@ export function TeamScreen() {
         )}
         ListEmptyComponent={<EmptyState text={empty} />}
         stickySectionHeadersEnabled={false}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: clearance }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
       />
     </Screen>
@@ -69,7 +71,7 @@ export function TeamScreen() {
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+      list: { paddingHorizontal: spacing.md },
       row: {
         flexDirection: 'row',
         alignItems: 'center',

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorvaneLogo } from '../assets/logo';
 import { Button } from '../ui/Button';
+import { useFloatingBarsBottom } from '../ui/floatingBars';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
@@ -18,9 +19,11 @@ export interface AppHeaderProps {
 export function AppHeader({ title, showSwitcher = true, mark = null }: AppHeaderProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  // The call bars float over the top; the header starts below them so that none covers its text.
+  const barsBottom = useFloatingBarsBottom();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
+    <View style={[styles.bar, { paddingTop: Math.max(insets.top, barsBottom) + 6 }]}>
       <View style={styles.row}>
         <View style={styles.logoTile}>
           <CorvaneLogo size={20} />
@@ -71,6 +74,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: 18,
         paddingHorizontal: 0,
         paddingVertical: 0,
+        // The light header and the button's fill are both near white: the ring shows the button.
+        borderWidth: 1,
+        borderColor: colors.textMuted,
       },
       switcherRow: { marginTop: spacing.sm, flexDirection: 'row' },
     }),

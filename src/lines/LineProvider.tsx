@@ -86,8 +86,7 @@ export function LineProvider({ children }: { children: ReactNode }) {
   const [changes, setChanges] = useState<LocalChanges>({ loadedAt, mutes: NO_MUTES });
   const local = changesSince(loadedAt, changes);
   const data = query.data ?? NO_LINES;
-  const activeLineId =
-    local.activeLineId !== undefined ? local.activeLineId : data.activeLineId;
+  const activeLineId = local.activeLineId !== undefined ? local.activeLineId : data.activeLineId;
 
   const numbers = useMemo(
     () =>

@@ -6,7 +6,8 @@ import { muteLine, unmuteLine } from '../core/api';
 import type { RootStackParamList } from '../core/routes';
 import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { DARK_INK } from '../ui/contrast';
+import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
 import { lineLoadOf } from './lineLoad';
 import { useLines, type CompanyGroup, type LineRecord } from './LineProvider';
@@ -163,30 +164,33 @@ function CompanyLines({
         const pending = linePendingCount(perLine, line);
         const detail = line.label || line.type;
         return (
-          <Pressable
-            key={String(line.id)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: active }}
-            onPress={() => pick(line)}
-            style={[styles.lineRow, active && styles.lineRowActive]}
-          >
-            <View style={styles.lineText}>
-              <View style={styles.numberRow}>
-                <Text style={styles.number}>{formatPhone(line.e164)}</Text>
-                {pending > 0 ? (
-                  <View style={styles.badge}>
-                    <Text style={styles.badgeText}>{countText(pending)}</Text>
-                  </View>
+          // The bell sits beside the row's button, not in it: a control inside another reaches
+          // a screen reader as neither.
+          <View key={String(line.id)} style={[styles.lineRow, active && styles.lineRowActive]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ selected: active }}
+              onPress={() => pick(line)}
+              style={styles.linePick}
+            >
+              <View style={styles.lineText}>
+                <View style={styles.numberRow}>
+                  <Text style={styles.number}>{formatPhone(line.e164)}</Text>
+                  {pending > 0 ? (
+                    <View style={styles.badge}>
+                      <Text style={styles.badgeText}>{countText(pending)}</Text>
+                    </View>
+                  ) : null}
+                </View>
+                {detail ? (
+                  <Text style={styles.lineDetail}>
+                    {detail}
+                    {line.muted ? ' · muted' : ''}
+                  </Text>
                 ) : null}
               </View>
-              {detail ? (
-                <Text style={styles.lineDetail}>
-                  {detail}
-                  {line.muted ? ' · muted' : ''}
-                </Text>
-              ) : null}
-            </View>
-            {active ? <Text style={styles.check}>✓</Text> : null}
+              {active ? <Text style={styles.check}>✓</Text> : null}
+            </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={line.muted ? 'Unmute this line' : 'Mute this line'}
@@ -196,7 +200,7 @@ function CompanyLines({
             >
               <Text>{line.muted ? '🔕' : '🔔'}</Text>
             </Pressable>
-          </Pressable>
+          </View>
         );
       })}
     </View>
@@ -228,6 +232,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         marginBottom: spacing.xs,
       },
       lineRowActive: { borderColor: colors.accent },
+      linePick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
       lineText: { flex: 1 },
       numberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
       number: { color: colors.text, fontSize: 15, fontWeight: '600' },
@@ -238,7 +243,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         minWidth: 20,
         alignItems: 'center',
       },
-      badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+      badgeText: { color: inkOn(colors.danger, DARK_INK), fontSize: 11, fontWeight: '700' },
       lineDetail: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
       check: { color: colors.accent, fontSize: 16, fontWeight: '800' },
       bell: { padding: 4 },

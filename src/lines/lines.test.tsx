@@ -22,6 +22,7 @@ import {
   type LineContextValue,
   type LineRecord,
 } from './LineProvider';
+import { controlsInControls, unnamedControls } from '../ui/testing/controlNames';
 import { LineSwitcher, linePendingCount, pendingSummary } from './LineSwitcher';
 import {
   EMPTY_PENDING,
@@ -239,6 +240,18 @@ describe('pending counts', () => {
   });
 });
 
+/** Jordan's line switcher with the line context read beside it, once the lines have loaded. */
+async function openJordansSwitcher() {
+  await signedInAs('jordan@corvane.example');
+  renderLines(
+    <>
+      <Probe />
+      <LineSwitcher />
+    </>,
+  );
+  await loaded();
+}
+
 describe('line switcher', () => {
   it.each([
     [{ unread_sms: 3, missed_calls: 0, voicemails: 2 }, '3 💬 · 2 🎙'],
@@ -290,15 +303,17 @@ describe('line switcher', () => {
     expect(screen.queryByText('Active line')).toBeNull();
   });
 
+  it('names the chip and each line’s bell, with the bell beside the line’s button, not in it', async () => {
+    await openJordansSwitcher();
+    expect(unnamedControls()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Active line'));
+    expect(screen.getAllByLabelText('Mute this line')).toHaveLength(lines.numbers.length);
+    expect(unnamedControls()).toEqual([]);
+    expect(controlsInControls()).toEqual([]);
+  });
+
   it('rolls a mute back when the backend refuses it', async () => {
-    await signedInAs('jordan@corvane.example');
-    renderLines(
-      <>
-        <Probe />
-        <LineSwitcher />
-      </>,
-    );
-    await loaded();
+    await openJordansSwitcher();
     fireEvent.press(screen.getByLabelText('Active line'));
     store.data.set(KEYS.BACKEND_URL, 'http://127.0.0.1:1');
     fireEvent.press(screen.getAllByLabelText('Mute this line')[0]);

@@ -14,8 +14,9 @@ import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
+import { DARK_INK } from '../ui/contrast';
 import { useWideLayout } from '../ui/layout';
-import { useTheme } from '../ui/theme';
+import { inkOn, useTheme } from '../ui/theme';
 
 const TAB_ICONS: Record<string, string> = {
   Dialer: '⌨',
@@ -85,6 +86,15 @@ export function MainTabs() {
   useOpenWebChatRequests(access);
 
   const bottomInset = Math.max(insets.bottom, 8);
+  const badgeStyle = {
+    backgroundColor: theme.colors.danger,
+    color: inkOn(theme.colors.danger, DARK_INK),
+    // From the glyph's top right corner outwards, so that the count leaves the glyph readable.
+    top: -7,
+    start: '50%' as const,
+    end: 'auto' as const,
+    marginStart: 5,
+  };
   const tabBarStyle = {
     position: 'absolute' as const,
     height: 56 + bottomInset,
@@ -121,6 +131,11 @@ export function MainTabs() {
         tabBarActiveTintColor: theme.colors.accent,
         tabBarInactiveTintColor: theme.colors.textMuted,
         tabBarLabelStyle: { fontSize: 11 * theme.fontScale, fontWeight: '600' },
+        // The items' own side padding cuts "Web chat" short at the largest text size.
+        tabBarItemStyle: { paddingHorizontal: 0 },
+        // Beside the icon on a wide window the count would cover the label's first letters.
+        tabBarLabelPosition: 'below-icon',
+        tabBarBadgeStyle: badgeStyle,
         tabBarIcon: ({ color }) => <TabIcon route={route.name} color={color} />,
       })}
     >

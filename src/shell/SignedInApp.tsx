@@ -7,6 +7,7 @@ import { AppHeader } from '../lines/AppHeader';
 import { FailedLinesRetry } from '../lines/lineLoad';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
+import { FloatingBarsProvider } from '../ui/floatingBars';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { CallWaitingBar } from '../voice/CallBars';
 import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
@@ -52,17 +53,19 @@ export default function SignedInApp() {
         <WebChatProvider>
           <ScreenHeaderContext.Provider value={renderAppHeader}>
             <NavigationContainer theme={navigationTheme} linking={linking}>
-              <View style={styles.fill}>
-                <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
-                  <Stack.Screen name="Main" component={MainTabs} />
-                  <Stack.Screen name="Activity" getComponent={activityScreen} />
-                  <Stack.Screen name="History" getComponent={historyScreen} />
-                  <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
-                </Stack.Navigator>
-                <UpdateBanner />
-                <CallOverlayGate />
-                <CallWaitingBar />
-              </View>
+              <FloatingBarsProvider>
+                <View style={styles.fill}>
+                  <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+                    <Stack.Screen name="Main" component={MainTabs} />
+                    <Stack.Screen name="Activity" getComponent={activityScreen} />
+                    <Stack.Screen name="History" getComponent={historyScreen} />
+                    <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
+                  </Stack.Navigator>
+                  <UpdateBanner />
+                  <CallOverlayGate />
+                  <CallWaitingBar />
+                </View>
+              </FloatingBarsProvider>
             </NavigationContainer>
           </ScreenHeaderContext.Provider>
         </WebChatProvider>

@@ -14,6 +14,7 @@ import { usePending } from '../lines/PendingProvider';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
 import { Screen } from '../ui/Screen';
+import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import {
@@ -56,6 +57,7 @@ const NO_ROWS: ConversationRow[] = [];
 export function ConversationsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const clearance = useTabBarClearance();
   const { user } = useAuth();
   const userId = currentUserId(user);
   const lines = useLines();
@@ -206,7 +208,7 @@ export function ConversationsScreen() {
         )}
         refreshing={refreshing}
         onRefresh={() => void refresh()}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, { paddingBottom: clearance }]}
         ListEmptyComponent={
           <InboxPlaceholder
             lineLoad={lineLoadOf(lines)}
@@ -316,7 +318,9 @@ const ConversationItem = memo(function ConversationItem({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Conversation with ${title}`}
-      aria-selected={open}
+      // A button cannot be selected; the open row is the current one (devices read the state).
+      aria-current={open}
+      accessibilityState={{ selected: open }}
       onPress={() => onOpen(row)}
       style={[styles.row, open && styles.openRow, row.status === 'closed' && styles.resolved]}
     >
@@ -343,6 +347,7 @@ const ConversationItem = memo(function ConversationItem({
           ) : null}
           {company ? (
             <Text
+              testID="company-badge"
               style={[styles.tag, { backgroundColor: tint.background, color: tint.text }]}
               numberOfLines={1}
             >
@@ -384,7 +389,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       chipText: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
       chipTextActive: { color: colors.onAccent },
       // Room for the floating tab bar below the last row.
-      listContent: { flexGrow: 1, padding: spacing.md, paddingBottom: 96, gap: spacing.sm },
+      listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.sm },
       row: {
         flexDirection: 'row',
         gap: spacing.md,

@@ -293,7 +293,10 @@ export function ThreadComposer(props: ThreadComposerProps) {
       >
         <Text style={styles.textingAsText} numberOfLines={1}>
           Texting as{' '}
-          <Text style={[styles.badge, { backgroundColor: badge.background, color: badge.text }]}>
+          <Text
+            testID="company-badge"
+            style={[styles.badge, { backgroundColor: badge.background, color: badge.text }]}
+          >
             {` ${companyName || 'this company'} `}
           </Text>{' '}
           · {waiting ? 'checking which number...' : lineLabel(current)}

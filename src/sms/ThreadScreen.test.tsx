@@ -21,6 +21,7 @@ import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
 import { setWebSocketFactory } from '../platform/webSocket';
+import { unnamedControls } from '../ui/testing/controlNames';
 import type { ThreadParams } from './threadParams';
 import type { TimelineItem } from './timeline';
 import { ThreadScreen } from './ThreadScreen';
@@ -302,10 +303,23 @@ describe('live updates', () => {
 
     await showsSoon('Is it still on?');
     expect(stream()[stream().length - 1].body).toBe('Is it still on?');
+    // Only the text of this thread reaches a screen reader, politely.
+    const region = screen.getByTestId('live-region');
+    expect(region).toHaveTextContent('New text: Is it still on?');
+    expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(holds('Other company')).toBe(false);
     expect(holds('Other number')).toBe(false);
     await waitFor(() => expect(requests('/sms/threads/read')).toHaveLength(1));
     expect(requests('/sms/threads/read')[0].body).toEqual({ companyId: GRAVEL, contact: DANA });
+  });
+
+  it('names every control of the header, the cards and the composer, also in note mode', async () => {
+    await openThread(DANA_THREAD);
+    await showsSoon(DANA_TEXT);
+    expect(unnamedControls()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Add internal note'));
+    expect(screen.getByLabelText('Switch to SMS reply')).toBeOnTheScreen();
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('follows assignment and status of this thread only', async () => {

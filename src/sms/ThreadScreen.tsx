@@ -22,6 +22,7 @@ import { useLines, type LineRecord } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { GradientBackground } from '../ui/GradientBackground';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
+import { LiveRegion } from '../ui/LiveRegion';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { textNumber as pushThread } from './cardHelpers';
 import { CardEnvProvider, type CardEnv } from './cards/cardEnv';
@@ -123,6 +124,12 @@ const aboutNumber = (event: WsPayload, thread: ThreadIdentity) => {
 
 const ignore = () => undefined;
 
+/** What a screen reader says when the customer's next text arrives in the open thread. */
+function arrivalText(message: ThreadRecord): string {
+  const body = typeof message.body === 'string' ? message.body.trim() : '';
+  return body ? `New text: ${body}` : 'New picture or file';
+}
+
 const NO_TIMELINE: TimelineData = { messages: [], calls: [] };
 const NO_RECORDS: ThreadRecord[] = [];
 
@@ -156,6 +163,7 @@ export function ThreadScreen() {
   const [assignee, setAssignee] = useState<unknown>(params?.assignedUserId ?? null);
   const [status, setStatus] = useState(params?.status || 'open');
   const [lightbox, setLightbox] = useState<string | null>(null);
+  const [arrival, setArrival] = useState('');
   const [text, setText] = useState('');
   const [noteMode, setNoteMode] = useState(false);
 
@@ -208,6 +216,7 @@ export function ThreadScreen() {
           return;
         }
         updateMessages((list) => [...list, message]);
+        setArrival(arrivalText(message));
         if (given(target.companyId) && target.contact) {
           markThreadRead({ companyId: target.companyId, contact: target.contact }).catch(ignore);
         }
@@ -331,6 +340,7 @@ export function ThreadScreen() {
 
   return (
     <GradientBackground>
+      <LiveRegion message={arrival} />
       <KeyboardAvoidingView
         style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

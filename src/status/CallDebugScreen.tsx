@@ -13,6 +13,7 @@ import { showDialog } from '../ui/dialogs';
 import { InfoRow } from '../ui/InfoRow';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
+import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { voiceService } from '../voice/voiceService';
 import { buildCombinedText } from './debugText';
@@ -40,6 +41,7 @@ function useEventLogEntries(): [LogEntry[], () => void] {
 export function CallDebugScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const clearance = useTabBarClearance();
   const [push, setPush] = useState<PushDiagnostics | null>(null);
   const [voice, readVoice] = useRegistrationState();
   const [nativeLines, setNativeLines] = useState<string[]>([]);
@@ -106,7 +108,7 @@ export function CallDebugScreen() {
   const newestFirst = [...entries].reverse();
   return (
     <Screen title="Call Debug" showSwitcher={false}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: clearance }]}>
         <SectionHeading title="Readiness" />
         <Card>
           <InfoRow label="App version" value={`v${CURRENT_VERSION}`} />
@@ -178,7 +180,7 @@ export function CallDebugScreen() {
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      column: { padding: spacing.md, gap: spacing.sm, paddingBottom: 100 },
+      column: { padding: spacing.md, gap: spacing.sm },
       note: { color: colors.textMuted, fontSize: 13 },
       mono: { color: colors.text, fontSize: 12, fontFamily: MONOSPACE },
       time: { color: colors.accent },

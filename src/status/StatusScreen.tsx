@@ -20,6 +20,7 @@ import { Chip } from '../ui/Chip';
 import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
+import { useTabBarClearance } from '../ui/tabBarClearance';
 import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { voiceService } from '../voice/voiceService';
 import { PresenceControls } from './PresenceControls';
@@ -41,13 +42,14 @@ function lineText(lines: ReturnType<typeof useLines>) {
 export function StatusScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const clearance = useTabBarClearance();
   const { user, logout } = useAuth();
   const lines = useLines();
   const navigation = useNavigation<NativeStackNavigationProp<StatusStackParamList>>();
 
   return (
     <Screen title="Status">
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: clearance }]}>
         <Card>
           <Text style={styles.userName}>{user?.name || user?.email || 'Rep'}</Text>
           {user?.role ? <Text style={styles.dim}>{user.role}</Text> : null}
@@ -156,7 +158,7 @@ function UpdateSection() {
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      column: { padding: spacing.md, gap: spacing.sm, paddingBottom: 100 },
+      column: { padding: spacing.md, gap: spacing.sm },
       userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
       text: { color: colors.text, fontSize: 15 },
       dim: { color: colors.textMuted, fontSize: 13 },

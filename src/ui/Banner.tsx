@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { scaleFonts, useTheme, type Theme, type ThemeColors } from './theme';
+import { DARK_INK } from './contrast';
+import { inkOn, scaleFonts, useTheme, type Theme, type ThemeColors } from './theme';
 
 export type BannerTone = 'accent' | 'danger' | 'warning' | 'success';
 
@@ -36,7 +37,7 @@ export function Banner({
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const background = theme.colors[TONE_COLOR[tone]] as string;
-  const ink = tone === 'accent' ? theme.colors.onAccent : '#ffffff';
+  const ink = tone === 'accent' ? theme.colors.onAccent : inkOn(background, DARK_INK);
   return (
     <View style={[styles.banner, { backgroundColor: background }, style]} accessibilityRole="alert">
       <View style={styles.texts}>

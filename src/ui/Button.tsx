@@ -9,7 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { DARK_INK } from './contrast';
+import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
 
 /** `primary` is the screen's main action, `danger` an action that ends or removes something; `plain` and `plainDanger` are text buttons. */
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'plain' | 'plainDanger';
@@ -95,7 +96,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       icon: { fontWeight: '900' },
       primaryText: { color: colors.onAccent },
       secondaryText: { color: colors.text, fontWeight: '600' },
-      dangerText: { color: '#ffffff' },
+      dangerText: { color: inkOn(colors.danger, DARK_INK) },
       plainText: { color: colors.textDim, fontWeight: '600' },
       plainDangerText: { color: colors.danger, fontWeight: '600' },
     }),

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { legible } from './contrast';
 import { setWebDialogPresenter, type DialogButton, type DialogRequest } from './dialogs';
 import { Sheet } from './Sheet';
 import { scaleFonts, useTheme, type Theme } from './theme';
@@ -60,6 +61,7 @@ export function DialogHost() {
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  const buttonGround = [colors.surfaceStrong, colors.popBg, colors.overlayBackdrop, colors.bg];
   return scaleFonts(
     StyleSheet.create({
       card: { maxWidth: 380 },
@@ -71,9 +73,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingVertical: spacing.sm + 2,
         alignItems: 'center',
       },
-      buttonText: { color: colors.accent, fontSize: 15, fontWeight: '700' },
+      buttonText: { color: legible(colors.accent, buttonGround), fontSize: 15, fontWeight: '700' },
       cancelText: { color: colors.textDim, fontWeight: '600' },
-      destructiveText: { color: colors.danger },
+      destructiveText: { color: legible(colors.danger, buttonGround) },
     }),
     fontScale,
   );

@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { getItem, setItem } from '../core/storage';
+import { contrastRatio, parseColor } from './contrast';
 
 export type ThemeMode = 'dark' | 'light';
 
@@ -137,24 +138,11 @@ export function fontScaleOf(value: unknown): number {
   return FONT_SCALES.some((scale) => scale.value === factor) ? factor : 1;
 }
 
-function relativeLuminance(hex: string): number | null {
-  const match = /^#([0-9a-f]{6})$/i.exec(hex);
-  if (!match) return null;
-  const channel = (offset: number) => {
-    const value = parseInt(match[1].slice(offset, offset + 2), 16) / 255;
-    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
-}
-
-/** White or the dark ink, whichever reads better on a solid `#rrggbb` fill (white for others). */
+/** White or the dark ink, whichever reads better on a solid fill (white for a translucent one). */
 export function inkOn(background: string, dark: string = PALETTES.dark.colors.onAccent): string {
-  const fill = relativeLuminance(background);
-  const darkInk = relativeLuminance(dark);
-  if (fill === null || darkInk === null) return '#ffffff';
-  const againstWhite = 1.05 / (fill + 0.05);
-  const againstDark = (fill + 0.05) / (darkInk + 0.05);
-  return againstDark > againstWhite ? dark : '#ffffff';
+  const fill = parseColor(background);
+  if (!fill || fill.a < 1) return '#ffffff';
+  return contrastRatio(dark, background) > contrastRatio('#ffffff', background) ? dark : '#ffffff';
 }
 
 const isStyleRecord = (entry: unknown): entry is Record<string, unknown> =>

@@ -7,6 +7,7 @@ import { setHttpClient, type HttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
+import { unnamedControls } from '../ui/testing/controlNames';
 import { ThemeProvider } from '../ui/theme';
 import {
   CallWaitingBarView,
@@ -103,6 +104,18 @@ function waitingState(change: Partial<WaitingBarState> = {}): WaitingBarState {
     ...change,
   };
 }
+
+/** The bar for a waiting caller whom the stand-in's CRM knows, on the gravel company. */
+const renderKnownCaller = () =>
+  render(
+    frame(
+      <CallWaitingBarView
+        call={waitingState({
+          waiting: caller({ raw: KNOWN_CALLER, from: '(210) 555-0101', companyId: '1' }),
+        })}
+      />,
+    ),
+  );
 
 const lookups = () => sent.filter((url) => url.pathname === '/lookup/caller');
 
@@ -218,21 +231,22 @@ describe('CallWaitingBar', () => {
   });
 
   it('shows the CRM name of a known caller once the lookup answers, asking with the company', async () => {
-    render(
-      frame(
-        <CallWaitingBarView
-          call={waitingState({
-            waiting: caller({ raw: KNOWN_CALLER, from: '(210) 555-0101', companyId: '1' }),
-          })}
-        />,
-      ),
-    );
+    renderKnownCaller();
     expect(screen.getByText('📞 (210) 555-0101')).toBeOnTheScreen();
     expect(await screen.findByText('📞 Dana Whitfield')).toBeOnTheScreen();
     expect(screen.queryByText('📞 (210) 555-0101')).toBeNull();
     expect(
       lookups().map((url) => [url.searchParams.get('number'), url.searchParams.get('company')]),
     ).toEqual([[KNOWN_CALLER, '1']]);
+  });
+
+  it('tells a screen reader who is waiting, by name once the CRM knows them, and names its buttons', async () => {
+    renderKnownCaller();
+    const region = screen.getByTestId('live-region');
+    expect(region).toHaveTextContent('(210) 555-0101 is waiting');
+    expect(region).toHaveProp('accessibilityRole', 'alert');
+    await waitFor(() => expect(region).toHaveTextContent('Dana Whitfield is waiting'));
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('asks without a company when the record has none, and not at all without a number', async () => {

@@ -4,7 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCallerLookup } from '../lines/queries/callers';
 import { formatPhone } from '../lines/format';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { DARK_INK } from '../ui/contrast';
+import { LiveRegion } from '../ui/LiveRegion';
+import { useFloatingBar } from '../ui/floatingBars';
+import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue, type WaitingCaller } from './CallProvider';
 
 export type MinimizedBarState = Pick<
@@ -54,10 +57,12 @@ export function MinimizedCallBarView({ call }: { call: MinimizedBarState }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const insets = useSafeAreaInsets();
+  const onLayout = useFloatingBar('minimized-call');
   return (
     <Pressable
       accessibilityRole="button"
       onPress={call.restore}
+      onLayout={onLayout}
       testID="minimized-call-bar"
       style={[styles.bar, styles.minimized, { top: insets.top + TOP_GAP }]}
     >
@@ -79,6 +84,7 @@ export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const insets = useSafeAreaInsets();
   const { waiting, minimized, claimWaiting, dismissWaiting } = call;
+  const onLayout = useFloatingBar('call-waiting', waiting !== null);
   const [now, setNow] = useState(() => Date.now());
   const [taking, setTaking] = useState(false);
   const takingNow = useRef(false);
@@ -113,13 +119,16 @@ export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
   return (
     <View
       testID="call-waiting-bar"
+      onLayout={onLayout}
       style={[
         styles.bar,
         styles.waiting,
+        theme.fontScale > 1 && styles.stacked,
         { top: insets.top + (minimized ? UNDER_MINIMIZED_BAR : TOP_GAP) },
       ]}
     >
-      <View style={styles.texts}>
+      <LiveRegion message={`${crmName || waiting.from} is waiting`} assertive />
+      <View style={[styles.texts, theme.fontScale > 1 && styles.fullWidth]}>
         <Text style={styles.caller} numberOfLines={1}>
           📞 {crmName || waiting.from}
         </Text>
@@ -177,6 +186,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderWidth: 1,
       },
       texts: { flex: 1 },
+      // Large text gives the caller's number the whole width and puts the buttons under it.
+      stacked: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+      fullWidth: { flexBasis: '100%' },
       caller: { color: colors.text, fontSize: 15, fontWeight: '700' },
       detail: { color: colors.textMuted, fontSize: 13 },
       answer: {
@@ -185,7 +197,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingHorizontal: spacing.md,
         paddingVertical: spacing.sm,
       },
-      answerText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+      answerText: { color: inkOn(colors.success, DARK_INK), fontSize: 14, fontWeight: '700' },
       faded: { opacity: 0.5 },
       ignore: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
       ignoreText: { color: colors.textDim, fontSize: 14, fontWeight: '600' },

@@ -12,6 +12,7 @@ import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { FakeCall, FakeInvite } from '../platform/testing/fakeVoip';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
+import { unnamedControls } from '../ui/testing/controlNames';
 import {
   CallScreenView,
   callStatusLine,
@@ -278,6 +279,20 @@ describe('incoming view', () => {
     expect(call.accept).toHaveBeenCalledTimes(1);
     expect(call.reject).toHaveBeenCalledTimes(1);
     expect(sentTo('/lookup/caller')[0].url.searchParams.get('company')).toBe(String(GRAVEL));
+  });
+
+  it('announces the ringing call with the caller, and names every control', async () => {
+    await renderCall(
+      callState(null, {
+        incoming: new FakeInvite({ callSid: 'CAin1', from: DANA }),
+        active: null,
+        status: 'incoming',
+      }),
+    );
+    const region = screen.getByTestId('live-region');
+    expect(region).toHaveProp('accessibilityRole', 'alert');
+    await waitFor(() => expect(region).toHaveTextContent('Incoming call from Dana Whitfield'));
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('shows the number while the caller is unknown, and "Unknown" without one', async () => {
@@ -627,6 +642,19 @@ describe('group call sheet', () => {
       expect(screen.queryByLabelText('Remove Jordan Pike from the call')).toBeNull(),
     );
     expect(registry.liveLegs(live.sid).map((leg) => leg.role)).toEqual(['customer']);
+  });
+
+  it.each([
+    ['the in-call view', null],
+    ['the keypad sheet', 'Keypad'],
+    ['the transfer sheet', 'Transfer'],
+    ['the group call sheet with its roster', 'Add person'],
+  ])('names every control of %s', async (_view, opener) => {
+    await renderCall(callState(liveCall().sid));
+    if (opener) fireEvent.press(screen.getByText(opener));
+    if (opener === 'Transfer') await screen.findByText('Jordan Pike');
+    if (opener === 'Add person') await screen.findByText('You');
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('polls the roster every 3 s while open and stops when closed', async () => {

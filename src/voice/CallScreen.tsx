@@ -13,10 +13,13 @@ import { fetchTeam } from '../lines/queries/team';
 import { urlOpener } from '../platform/urlOpener';
 import { showDialog } from '../ui/dialogs';
 import { GradientBackground } from '../ui/GradientBackground';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { DARK_INK } from '../ui/contrast';
+import { LiveRegion } from '../ui/LiveRegion';
+import { useFloatingBarsBottom } from '../ui/floatingBars';
+import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { RenameCallerSheet } from '../sms/RenameCallerSheet';
 import { lookupCompanyFor, useCalls, type CallContextValue } from './CallProvider';
-import { DIAL_KEYS } from './dialpad';
+import { DIAL_KEYS, keyName } from './dialpad';
 import { LiveTranscript } from './TranscriptPanel';
 
 export type { CrmLink, Participant } from '../../contract/calls';
@@ -158,6 +161,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const insets = useSafeAreaInsets();
+  const barsBottom = useFloatingBarsBottom();
   const { activeLine } = useLines();
   const { status, held, connectedAt, peerNumber, incomingCompanyId } = call;
 
@@ -326,11 +330,13 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
       </View>
     ) : null;
 
+  // A waiting caller's bar floats over this screen; the screen's own controls start below it.
+  const top = Math.max(insets.top, barsBottom);
   const frame = (children: ReactNode) => (
     <View style={StyleSheet.absoluteFill} testID="call-screen">
       <GradientBackground
         style={{
-          paddingTop: insets.top,
+          paddingTop: top,
           paddingBottom: insets.bottom,
           paddingLeft: insets.left,
           paddingRight: insets.right,
@@ -344,6 +350,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   if (incomingView) {
     return frame(
       <View style={styles.incoming}>
+        <LiveRegion message={`Incoming call from ${displayName}`} assertive />
         <Text style={styles.kicker}>Incoming call</Text>
         {call.incomingLine ? <Text style={styles.lineLabel}>{call.incomingLine}</Text> : null}
         <Text style={styles.name}>{displayName}</Text>
@@ -354,14 +361,14 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
             onPress={quietly(call.reject)}
             style={[styles.bigButton, { backgroundColor: theme.colors.danger }]}
           >
-            <Text style={styles.bigButtonText}>Decline</Text>
+            <Text style={[styles.bigButtonText, styles.onDanger]}>Decline</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             onPress={quietly(call.accept)}
             style={[styles.bigButton, { backgroundColor: theme.colors.success }]}
           >
-            <Text style={styles.bigButtonText}>Accept</Text>
+            <Text style={[styles.bigButtonText, styles.onSuccess]}>Accept</Text>
           </Pressable>
         </View>
       </View>,
@@ -440,7 +447,13 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   );
 
   const sheetFrame = (visible: boolean, title: string, children: ReactNode) => (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={closeSheet}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={closeSheet}
+      accessibilityLabel={title}
+    >
       <View style={styles.sheetBackdrop} testID={`sheet ${title}`}>
         <View style={[styles.sheet, { paddingBottom: insets.bottom + theme.spacing.md }]}>
           <Text style={styles.sheetTitle} accessibilityRole="header">
@@ -510,7 +523,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
           onPress={quietly(call.hangup)}
           style={[styles.bigButton, styles.hangup, { backgroundColor: theme.colors.danger }]}
         >
-          <Text style={styles.bigButtonText}>Hang up</Text>
+          <Text style={[styles.bigButtonText, styles.onDanger]}>Hang up</Text>
         </Pressable>
       </ScrollView>
       {status !== 'incoming' ? (
@@ -518,7 +531,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
           accessibilityRole="button"
           accessibilityLabel="Minimize call"
           onPress={call.minimize}
-          style={[styles.minimize, { top: insets.top + theme.spacing.sm }]}
+          style={[styles.minimize, { top: top + theme.spacing.sm }]}
         >
           <Text style={styles.minimizeText}>⌄ Minimize</Text>
         </Pressable>
@@ -534,6 +547,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
                 <Pressable
                   key={key}
                   accessibilityRole="button"
+                  accessibilityLabel={keyName(key)}
                   onPress={quietly(() => call.sendDigit(key))}
                   style={styles.key}
                 >
@@ -666,7 +680,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.pill,
         alignItems: 'center',
       },
-      bigButtonText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+      bigButtonText: { fontSize: 17, fontWeight: '700' },
+      onDanger: { color: inkOn(colors.danger, DARK_INK) },
+      onSuccess: { color: inkOn(colors.success, DARK_INK) },
       hangup: { alignSelf: 'center' },
       grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
       tile: {

@@ -8,10 +8,12 @@ import { useLines } from '../lines/LineProvider';
 import { pendingForCompany, usePending } from '../lines/PendingProvider';
 import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { DARK_INK } from '../ui/contrast';
+import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
   DIAL_KEYS,
+  keyName,
   callInProgress,
   callbackReminder,
   decideDial,
@@ -92,6 +94,7 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
                 <Pressable
                   key={key}
                   accessibilityRole="button"
+                  accessibilityLabel={keyName(key)}
                   onPress={() => setNumber((text) => text + key)}
                   style={styles.key}
                 >
@@ -169,7 +172,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      callText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+      callText: { color: inkOn(colors.success, DARK_INK), fontSize: 14, fontWeight: '700' },
       faded: { opacity: 0.45 },
     }),
     fontScale,

@@ -10,6 +10,7 @@ import {
 
 import { wsClient } from '../core/ws';
 import { useLines } from '../lines/LineProvider';
+import { legible } from '../ui/contrast';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import {
   EMPTY_TRANSCRIPT,
@@ -78,6 +79,7 @@ export function LiveTranscript({ activeCallSid }: LiveTranscriptProps) {
         onContentSizeChange={onContentSizeChange}
         onScroll={onScroll}
         scrollEventThrottle={SCROLL_SAMPLE_MS}
+        style={styles.scroller}
         contentContainerStyle={styles.content}
       >
         {empty ? (
@@ -110,13 +112,17 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.md,
         padding: spacing.sm,
         gap: spacing.xs,
+        overflow: 'hidden',
       },
+      // Fills the box under the heading, so that scrolled lines pass beneath the heading's row
+      // instead of over it.
+      scroller: { flex: 1 },
       heading: { color: colors.textDim, fontSize: 12, fontWeight: '700' },
       content: { gap: spacing.xs, paddingBottom: spacing.xs },
       line: { fontSize: 14, lineHeight: 19 },
       label: { fontSize: 13, fontWeight: '700' },
-      rep: { color: colors.accent },
-      caller: { color: colors.success },
+      rep: { color: legible(colors.accent, [colors.surface, colors.bg]) },
+      caller: { color: legible(colors.success, [colors.surface, colors.bg]) },
       text: { color: colors.text, fontSize: 14 },
       interim: { color: colors.textMuted, fontStyle: 'italic', fontSize: 14 },
     }),

@@ -8,6 +8,13 @@ export const DIAL_KEYS: readonly (readonly string[])[] = [
   ['*', '0', '#'],
 ];
 
+const KEY_NAMES: Readonly<Record<string, string>> = { '*': 'Star', '#': 'Pound' };
+
+/** What a screen reader calls a key: the digit itself, or the symbol's name. */
+export function keyName(key: string): string {
+  return KEY_NAMES[key] ?? key;
+}
+
 /** Text typed or pasted into the number field, with everything but digits, +, * and # dropped. */
 export function dialableText(text: string): string {
   return text.replace(/[^0-9+*#]/g, '');

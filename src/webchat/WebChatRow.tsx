@@ -40,7 +40,9 @@ export function WebChatRow({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${name}${unread > 0 ? `, ${unread} unread` : ''}`}
-      aria-selected={open}
+      // A button cannot be selected; the open row is the current one (devices read the state).
+      aria-current={open}
+      accessibilityState={{ selected: open }}
       onPress={() => onOpen(chat)}
       style={[styles.row, open && styles.open, closed && styles.closed]}
       testID={`web-chat-row-${chat.id}`}
@@ -65,6 +67,7 @@ export function WebChatRow({
         </Text>
         <View style={styles.tags}>
           <Text
+            testID="company-badge"
             style={[
               styles.tag,
               {

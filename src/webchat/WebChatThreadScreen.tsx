@@ -166,6 +166,7 @@ export function WebChatThreadScreen() {
             <View style={styles.titleRow}>
               {badge ? (
                 <Text
+                  testID="company-badge"
                   style={[styles.brand, { backgroundColor: badge.background, color: badge.text }]}
                 >
                   {badge.label}

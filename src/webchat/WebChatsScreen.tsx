@@ -7,6 +7,7 @@ import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { ListPlaceholder, type FirstLoad } from '../ui/ListStates';
 import { Screen } from '../ui/Screen';
+import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import type { WebChat } from './model';
 import { WebChatRow } from './WebChatRow';
@@ -26,6 +27,7 @@ type Navigation = NativeStackNavigationProp<{ WebChatThread: WebChatThreadParams
 export function WebChatsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const clearance = useTabBarClearance();
   const navigation = useNavigation<Navigation>();
   const { chats, companies, user, firstLoad, refresh } = useWebChat();
   const lines = useLines();
@@ -81,7 +83,7 @@ export function WebChatsScreen() {
             tintColor={theme.colors.accent}
           />
         }
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
         ListEmptyComponent={
           <ListPlaceholder
             firstLoad={listLoad}
@@ -101,7 +103,7 @@ export function WebChatsScreen() {
 function makeStyles({ fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      content: { paddingBottom: 96, flexGrow: 1 },
+      content: { flexGrow: 1 },
     }),
     fontScale,
   );

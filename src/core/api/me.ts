@@ -87,8 +87,7 @@ export const setPresence = (status: string, { auto = false }: { auto?: boolean }
     reply: acknowledgement,
   });
 
-export const getPresenceSettings = () =>
-  request('/presence/settings', { reply: presenceSettings });
+export const getPresenceSettings = () => request('/presence/settings', { reply: presenceSettings });
 
 export const setPresenceSettings = (fields: PresenceSettingsFields) =>
   request('/presence/settings', { method: 'PUT', body: fields, reply: presenceSettings });

@@ -93,6 +93,7 @@ export function CallCard({ call }: { call: TimelineItem }) {
       <View style={styles.buttons}>
         {callNumber ? (
           <Pressable
+            accessibilityRole="button"
             style={styles.button}
             onPress={() => callNumber(texts.other, { planning: true })}
           >
@@ -100,14 +101,22 @@ export function CallCard({ call }: { call: TimelineItem }) {
           </Pressable>
         ) : null}
         {transcript ? (
-          <Pressable style={styles.button} onPress={() => setShowTranscript((shown) => !shown)}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => setShowTranscript((shown) => !shown)}
+          >
             <Text style={styles.buttonText}>
               {showTranscript ? 'Hide transcript' : 'Transcript'}
             </Text>
           </Pressable>
         ) : null}
         {recording ? (
-          <Pressable style={styles.button} onPress={() => openQuietly(recording)}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => openQuietly(recording)}
+          >
             <Text style={styles.buttonText}>Recording</Text>
           </Pressable>
         ) : null}

@@ -57,7 +57,11 @@ export function ContactCard({ contactUrl, mediaUrl }: { contactUrl: string; medi
 
   if (!contact) {
     return (
-      <Pressable style={styles.chip} onPress={() => openQuietly(mediaUrl)}>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.chip}
+        onPress={() => openQuietly(mediaUrl)}
+      >
         <Text style={styles.chipText}>📇 Contact card</Text>
       </Pressable>
     );
@@ -80,13 +84,18 @@ export function ContactCard({ contactUrl, mediaUrl }: { contactUrl: string; medi
             <View style={styles.buttons}>
               {callNumber ? (
                 <Pressable
+                  accessibilityRole="button"
                   style={styles.button}
                   onPress={() => callNumber(number, { planning: false })}
                 >
                   <Text style={styles.buttonText}>Call</Text>
                 </Pressable>
               ) : null}
-              <Pressable style={styles.button} onPress={() => textNumber(number)}>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => textNumber(number)}
+              >
                 <Text style={styles.buttonText}>Text</Text>
               </Pressable>
             </View>

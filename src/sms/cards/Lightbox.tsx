@@ -3,8 +3,19 @@ import { Image, Modal, Pressable, StyleSheet } from 'react-native';
 /** A full-screen view of one image; a tap anywhere or the back action closes it. */
 export function Lightbox({ url, onClose }: { url: string | null; onClose(): void }) {
   return (
-    <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close image">
+    <Modal
+      visible={url !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel="Image"
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close image"
+      >
         {url ? (
           <Image
             testID="lightbox-image"

@@ -100,7 +100,11 @@ function MediaView({ block }: { block: MediaBlock }) {
   if (block.contactUrl) return <ContactCard contactUrl={block.contactUrl} mediaUrl={block.url} />;
   if (block.kind === 'video' || block.kind === 'audio') {
     return (
-      <Pressable style={styles.chip} onPress={() => openQuietly(block.url)}>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.chip}
+        onPress={() => openQuietly(block.url)}
+      >
         <Text style={styles.chipText}>
           {block.kind === 'video' ? '▶ Play video' : '▶ Play audio'}
         </Text>
@@ -109,13 +113,21 @@ function MediaView({ block }: { block: MediaBlock }) {
   }
   if (block.kind === 'file') {
     return (
-      <Pressable style={styles.chip} onPress={() => openQuietly(block.url)}>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.chip}
+        onPress={() => openQuietly(block.url)}
+      >
         <Text style={styles.chipText}>{`📎 ${block.fileName}`}</Text>
       </Pressable>
     );
   }
   return (
-    <Pressable accessibilityLabel="Open image" onPress={() => openImage(block.url)}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open image"
+      onPress={() => openImage(block.url)}
+    >
       <Image
         source={{ uri: block.url }}
         resizeMode="cover"

@@ -18,7 +18,10 @@ export function NoteCard({ note }: { note: TimelineItem }) {
   const editable = Boolean(note.can_edit) && Boolean(editNote && deleteNote);
   const warning = theme.colors.warning;
   return (
+    // The long press is a shortcut for the Edit button in the head; to a screen reader the card
+    // is text, so that the buttons inside it stay buttons of their own.
     <Pressable
+      accessible={false}
       disabled={!editable}
       onLongPress={editable ? () => editNote?.(note) : undefined}
       style={[styles.card, { borderLeftColor: warning }]}
@@ -29,10 +32,16 @@ export function NoteCard({ note }: { note: TimelineItem }) {
         </Text>
         {editable ? (
           <>
-            <Pressable accessibilityLabel="Edit note" onPress={() => editNote?.(note)} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Edit note"
+              onPress={() => editNote?.(note)}
+              hitSlop={8}
+            >
               <Text style={styles.buttonText}>✎</Text>
             </Pressable>
             <Pressable
+              accessibilityRole="button"
               accessibilityLabel="Delete note"
               onPress={() => deleteNote?.(note)}
               hitSlop={8}

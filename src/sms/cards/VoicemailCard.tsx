@@ -60,12 +60,20 @@ export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
       ) : null}
       <View style={styles.buttons}>
         {callNumber ? (
-          <Pressable style={styles.button} onPress={() => callNumber(from, { planning: true })}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => callNumber(from, { planning: true })}
+          >
             <Text style={styles.buttonText}>Call back</Text>
           </Pressable>
         ) : null}
         {playback ? (
-          <Pressable style={styles.button} onPress={() => openQuietly(playback)}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => openQuietly(playback)}
+          >
             <Text style={styles.buttonText}>Play</Text>
           </Pressable>
         ) : null}

@@ -1,0 +1,197 @@
+import type { Locator } from 'playwright-core';
+
+import { APPEARANCES, appearanceName, auditor, useAppearance, type Appearance } from './audit';
+import {
+  attachPicture,
+  openBrowserSession,
+  signInAs,
+  simulate,
+  type BrowserSession,
+} from './harness';
+
+const GRAVEL_MAIN = '+15125550100';
+// The showcase customer whose thread holds every kind of card.
+const SHOWCASE = { number: '+12105550101', name: 'Dana Whitfield' };
+const CALLER = { number: '+13035550142', shown: '(303) 555-0142' };
+const WAITING = { number: '+13035550177', shown: '(303) 555-0177' };
+const MISSED = { number: '+14065550445', shown: '(406) 555-0445' };
+
+// One page walks every screen of the app, which takes a good minute on a busy machine.
+const TOUR_TIMEOUT_MS = 180_000;
+
+const escape = (text: string) => text.replace(/[()]/g, '\\$&');
+
+let session: BrowserSession;
+afterEach(() => session?.close());
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).last();
+
+async function voiceRegistered(): Promise<void> {
+  while ((await session.server.call('GET', '/sim/api/voice')).body.registered.length === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
+  'in the %s',
+  (_name, appearance: Appearance) => {
+    it(
+      'leaves no serious or critical accessibility fault on any screen',
+      async () => {
+        session = await openBrowserSession();
+        await session.context.grantPermissions(['microphone']);
+        await useAppearance(session, appearance);
+        const { page } = session;
+        await page.setViewportSize({ width: 420, height: 860 });
+        const check = auditor(page);
+        const text = (value: string | RegExp) => visible(page.getByText(value));
+        const label = (value: string | RegExp) => visible(page.getByLabel(value));
+        const tab = (name: RegExp) => page.getByRole('tab', { name });
+
+        await page.goto('/');
+        await text('Sign in with Google').waitFor();
+        await text('Advanced server settings').click();
+        await label('Backend URL').waitFor();
+        await check('sign-in with the server settings open');
+
+        await signInAs(session, 'Riley Marsh');
+        await voiceRegistered();
+        await check('dialer');
+
+        await label('Active line').click();
+        await text('Active line').waitFor();
+        await check('line switcher');
+        await page.keyboard.press('Escape');
+        await text('Active line').waitFor({ state: 'hidden' });
+
+        await tab(/Search/).click();
+        await check('search');
+        await visible(page.getByPlaceholder('Search numbers, names, messages…')).fill('Whitfield');
+        await visible(page.getByText('CONTACTS', { exact: true })).waitFor();
+        await check('search results');
+
+        await simulate(session, '/sim/api/sms/inbound', {
+          to: GRAVEL_MAIN,
+          from: SHOWCASE.number,
+          body: 'Is the truck still coming at noon?',
+        });
+        await tab(/Inbox/).click();
+        await label(`Conversation with ${SHOWCASE.name}`).waitFor();
+        await check('conversations');
+
+        await label(`Conversation with ${SHOWCASE.name}`).click();
+        await text(/^Texting as/).waitFor();
+        await text(/^Internal note/).waitFor();
+        await check('thread with every card kind');
+
+        await attachPicture(session, 'gate.png');
+        await check('composer with an attachment');
+        await label('Back').click();
+
+        await tab(/Web chat/).click();
+        await text('Tom Becker').waitFor();
+        await check('web chats');
+        await text('Tom Becker').click();
+        await visible(page.getByPlaceholder('Reply to the visitor')).waitFor();
+        await check('web chat thread');
+        await label('End chat').click();
+        await text('End this chat for the visitor?').waitFor();
+        await check('dialog');
+        await text('Cancel').click();
+        await label('Back').click();
+
+        await tab(/Team/).click();
+        await check('team');
+
+        await tab(/Status/).click();
+        await text('Open Call Debug log →').waitFor();
+        await check('status');
+        await text('Open Call Debug log →').click();
+        await text('Copy all').waitFor();
+        await check('call debug');
+
+        await simulate(session, '/sim/api/voice/missed', { to: GRAVEL_MAIN, from: MISSED.number });
+        await tab(/Dialer/).click();
+        await text(/missed calls? waiting for a callback/).click();
+        await label(new RegExp(`^${escape(MISSED.shown)}, `)).waitFor();
+        await check('activity');
+        await label(new RegExp(`^${escape(MISSED.shown)}, `)).click();
+        await label(`Call with ${MISSED.shown}`).click();
+        await visible(page.getByRole('dialog', { name: 'Call detail' })).waitFor();
+        await check('call history with the detail sheet');
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog', { name: 'Call detail' }).waitFor({ state: 'detached' });
+        await check('call history');
+        await page.goBack();
+        await page.goBack();
+
+        await tab(/Dialer/).click();
+        await simulate(session, '/sim/api/voice/inbound', { to: GRAVEL_MAIN, from: CALLER.number });
+        await text('Incoming call').waitFor();
+        await check('call screen, incoming');
+        await text('Accept').click();
+        await text('Live transcript').waitFor();
+        await check('call screen, connected');
+
+        await label(`Rename ${CALLER.shown}`).click();
+        await text('Save').waitFor();
+        await check('rename sheet');
+        await text('Cancel').click();
+
+        await text('Hold').click();
+        await text(/^On hold · /).waitFor();
+        await check('call screen, on hold');
+        await text('Resume').click();
+
+        await text('Keypad').click();
+        await text('Done').waitFor();
+        await check('keypad sheet');
+        await text('Done').click();
+
+        await simulate(session, '/sim/api/voice/waiting', {
+          to: GRAVEL_MAIN,
+          from: WAITING.number,
+        });
+        await text('Hold & answer').waitFor();
+        await check('call-waiting bar over the call screen');
+
+        await label('Minimize call').click();
+        await text(/^📞 In call · /).waitFor();
+        await check('minimized call bar with the waiting bar');
+        await text(/^📞 In call · /).click();
+        await text('Hang up').click();
+        await page.getByTestId('call-screen').waitFor({ state: 'detached' });
+
+        await page.goto('/voicemail');
+        await text('Voicemail').waitFor();
+        await check('voicemails');
+
+        expect(check.findings()).toEqual({});
+      },
+      TOUR_TIMEOUT_MS,
+    );
+  },
+);
+
+it('keeps the focus inside a dialog and gives it back to the control that opened it', async () => {
+  session = await openBrowserSession();
+  const { page } = session;
+  await signInAs(session, 'Riley Marsh');
+  await page.getByRole('tab', { name: /Web chat/ }).click();
+  await visible(page.getByText('Tom Becker')).click();
+  const opener = visible(page.getByLabel('End chat'));
+  await opener.click();
+  const dialog = page.getByRole('dialog', { name: 'End chat' });
+  await dialog.getByText('End this chat for the visitor?').waitFor();
+  const focusInDialog = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+  expect(await focusInDialog()).toBe(true);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInDialog()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
+  expect(session.errors).toEqual([]);
+});
