@@ -452,6 +452,114 @@ describe('CRM order chips', () => {
   });
 });
 
+describe('the action menu', () => {
+  const DANA10 = '2105550101';
+  const dialogs: unknown[][] = [];
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    dialogs.length = 0;
+    alert = jest.spyOn(Alert, 'alert').mockImplementation((...args) => void dialogs.push(args));
+  });
+  afterEach(() => {
+    alert.mockRestore();
+    server.ctx.db
+      .prepare("UPDATE threads SET assigned_user_id = NULL, status = 'open' WHERE contact10 = ?")
+      .run(DANA10);
+    server.ctx.db.prepare('DELETE FROM blocked_numbers WHERE number10 = ?').run(DANA10);
+  });
+
+  const menuRows = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Thread actions' }));
+    const menu = await screen.findByTestId('thread-menu');
+    return within(menu)
+      .getAllByRole('menuitem')
+      .map((row) => within(row).getByText(/./).props.children as string);
+  };
+  const choose = async (label: string) => {
+    const menu = await screen.findByTestId('thread-menu');
+    fireEvent.press(within(menu).getByText(label));
+    await waitFor(() => expect(screen.queryByTestId('thread-menu')).toBeNull());
+  };
+
+  it.each([
+    [
+      'a thread with a company',
+      DANA_THREAD,
+      ['Assign to me', 'Resolve conversation', 'Rename caller', 'Block this number'],
+    ],
+    [
+      'an assigned, resolved thread',
+      { ...DANA_THREAD, assignedUserId: 1, status: 'closed' },
+      ['Unassign', 'Reopen conversation', 'Rename caller', 'Block this number'],
+    ],
+  ])('offers the rows of %s', async (_label, params, rows) => {
+    await openThread(params);
+    expect(await menuRows()).toEqual(rows);
+  });
+
+  it('assigns to the rep and resolves, and the header and the menu follow', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Assign to me');
+    await waitFor(() => expect(subline()).toMatch(/Assigned to you$/));
+    expect(requests('/sms/threads/assign')[0].body).toEqual({
+      companyId: GRAVEL,
+      contact: DANA,
+      userId: 1,
+      line: GRAVEL_MAIN,
+    });
+
+    expect(await menuRows()).toContain('Unassign');
+    await choose('Resolve conversation');
+    await waitFor(() => expect(subline()).toMatch(/Assigned to you · Resolved$/));
+    expect(requests('/sms/threads/status')[0].body).toMatchObject({ status: 'closed' });
+    expect((await menuRows()).slice(0, 2)).toEqual(['Unassign', 'Reopen conversation']);
+
+    await choose('Unassign');
+    await waitFor(() => expect(subline()).toMatch(/Unassigned · Resolved$/));
+    expect(requests('/sms/threads/assign')[1].body).toMatchObject({ userId: null });
+  });
+
+  it.each([
+    ['Assign to me', '/sms/threads/assign', 'Assign failed'],
+    ['Resolve conversation', '/sms/threads/status', 'Update failed'],
+    ['Block this number', '/spam/block', 'Could not update the block list'],
+  ])('keeps the thread as it was when %s fails', async (row, path, title) => {
+    await openThread(DANA_THREAD);
+    failing.add(path);
+    await menuRows();
+    await choose(row);
+    await waitFor(() => expect(dialogs).toEqual([[title, `network down for ${path}`]]));
+    expect(subline()).toMatch(/Unassigned$/);
+    expect(await menuRows()).toContain('Block this number');
+  });
+
+  it('blocks the number, tells the rep, and offers to unblock it next', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Block this number');
+    await waitFor(() => expect(dialogs.map(([title]) => title)).toEqual(['Blocked']));
+    expect(await menuRows()).toContain('Unblock this number');
+    await choose('Unblock this number');
+    await waitFor(() => expect(dialogs.map(([title]) => title)).toEqual(['Blocked', 'Unblocked']));
+    expect(dialogs[1][1]).toBe('This number can ring the team again.');
+    expect(await menuRows()).toContain('Block this number');
+  });
+
+  it('renames the caller from the menu, and the header takes the new name', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Rename caller');
+    const field = await screen.findByDisplayValue('Dana Whitfield');
+    fireEvent.changeText(field, 'Dana W.');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByTestId('thread-title').props.children).toBe('Dana W.'));
+    server.ctx.db
+      .prepare('UPDATE contacts SET name = ? WHERE contact10 = ?')
+      .run('Dana Whitfield', DANA10);
+  });
+});
+
 describe('changing threads in place', () => {
   const TOLMER_THREAD: ThreadParams = {
     withNumber: '+13035550102',

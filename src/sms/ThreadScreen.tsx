@@ -18,6 +18,7 @@ import { reload } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { digits, formatPhone } from '../lines/format';
+import { isBlocked } from '../lines/blockList';
 import { useLines, type LineRecord } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { GradientBackground } from '../ui/GradientBackground';
@@ -38,10 +39,18 @@ import {
   useTimelineQuery,
   type TimelineData,
 } from './queries/thread';
+import { RenameCallerSheet, type SavedCallerName } from './RenameCallerSheet';
 import { callContact, type ThreadDialer } from './thread/callContact';
+import { ThreadActionMenu, threadMenuRows } from './thread/ThreadActionMenu';
+import { doToggleBlock, threadActions, useBlockRevision } from './thread/threadActions';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import type { ThreadParams } from './threadParams';
-import { mergeStream, timelineKey as itemKey, type ThreadRecord, type TimelineItem } from './timeline';
+import {
+  mergeStream,
+  timelineKey as itemKey,
+  type ThreadRecord,
+  type TimelineItem,
+} from './timeline';
 
 let dialer: ThreadDialer | null = null;
 
@@ -139,10 +148,7 @@ export function ThreadScreen() {
     params?.companyName || fallbackLine?.company_name || fallbackLine?.company_slug || '';
 
   const client = useQueryClient();
-  const timelineInput = useMemo(
-    () => ({ companyId, customer, line }),
-    [companyId, customer, line],
-  );
+  const timelineInput = useMemo(() => ({ companyId, customer, line }), [companyId, customer, line]);
   const notesInput = useMemo(() => ({ companyId, contact }), [companyId, contact]);
   const { data: timeline = NO_TIMELINE } = useTimelineQuery(client, timelineInput);
   const { data: notes = NO_RECORDS } = useNotesQuery(notesInput);
@@ -152,6 +158,10 @@ export function ThreadScreen() {
   const [lightbox, setLightbox] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [noteMode, setNoteMode] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [renameOpen, setRenameOpen] = useState(false);
+  // Each change of the block list draws the screen again, and with it the menu's block row.
+  const [, raiseBlockRevision] = useBlockRevision();
 
   const shownKey = useRef(threadKey);
   useEffect(() => {
@@ -160,6 +170,8 @@ export function ThreadScreen() {
     setText('');
     setNoteMode(false);
     setLightbox(null);
+    setMenuOpen(false);
+    setRenameOpen(false);
     setContactName(params?.contactName ?? '');
     setAssignee(params?.assignedUserId ?? null);
     setStatus(params?.status || 'open');
@@ -198,10 +210,7 @@ export function ThreadScreen() {
         if (!message || typeof message !== 'object') return;
         if (!companyMatches(event, target.companyId)) return;
         const customer10 = digits(target.customer);
-        if (
-          digits(message.from_e164) !== customer10 &&
-          digits(message.to_e164) !== customer10
-        ) {
+        if (digits(message.from_e164) !== customer10 && digits(message.to_e164) !== customer10) {
           return;
         }
         updateMessages((list) => [...list, message]);
@@ -318,6 +327,32 @@ export function ThreadScreen() {
     [],
   );
 
+  const actions = threadActions({
+    companyId,
+    contact,
+    line,
+    repId,
+    status,
+    setAssignee,
+    setStatus,
+  });
+  const menuRows = threadMenuRows(
+    {
+      assignedToMe: given(assignee) && given(repId) && Number(assignee) === Number(repId),
+      closed: status === 'closed',
+      blocked: isBlocked(companyId, contact),
+      hasContactNote: given(companyId) && contact !== '',
+      noteMode,
+    },
+    {
+      assignToMe: actions.doAssignToMe,
+      unassign: actions.doUnassign,
+      toggleStatus: actions.doToggleStatus,
+      rename: () => setRenameOpen(true),
+      toggleBlock: () => doToggleBlock(companyId, contact, raiseBlockRevision),
+    },
+  );
+
   const title = contactName || formatPhone(customer) || 'Thread';
   const subline = [
     contactName ? `${formatPhone(customer) || customer} · ` : '',
@@ -363,6 +398,15 @@ export function ThreadScreen() {
               <Text style={styles.headerIcon}>📞</Text>
             </Pressable>
           ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Thread actions"
+            onPress={() => setMenuOpen(true)}
+            hitSlop={12}
+            style={styles.headerButton}
+          >
+            <Text style={styles.headerIcon}>⋯</Text>
+          </Pressable>
         </View>
         <CardEnvProvider value={cardEnv}>
           <FlatList
@@ -405,6 +449,15 @@ export function ThreadScreen() {
         />
       </KeyboardAvoidingView>
       <Lightbox url={lightbox} onClose={() => setLightbox(null)} />
+      <ThreadActionMenu visible={menuOpen} rows={menuRows} onClose={() => setMenuOpen(false)} />
+      <RenameCallerSheet
+        visible={renameOpen}
+        number={contact}
+        companyId={companyId}
+        currentName={contactName}
+        onClose={() => setRenameOpen(false)}
+        onSaved={(saved: SavedCallerName) => setContactName(saved.name || '')}
+      />
     </GradientBackground>
   );
 }

@@ -33,7 +33,11 @@ export function ThreadOrderChips({ contact, companyId }: { contact: string; comp
           accessibilityRole="link"
           accessibilityLabel={chip.a11y}
           accessibilityHint="Long press for the full order details"
-          onPress={() => void urlOpener().openUrl(chip.url).catch(() => undefined)}
+          onPress={() =>
+            void urlOpener()
+              .openUrl(chip.url)
+              .catch(() => undefined)
+          }
           onLongPress={showOrderDetails}
           style={styles.chip}
         >
