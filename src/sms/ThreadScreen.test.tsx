@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 import { createRef } from 'react';
 
 import type { LiveEvent, SocketFrame } from '../../server/events';
@@ -557,6 +557,131 @@ describe('the action menu', () => {
     server.ctx.db
       .prepare('UPDATE contacts SET name = ? WHERE contact10 = ?')
       .run('Dana Whitfield', DANA10);
+  });
+});
+
+describe('the templates sheet', () => {
+  const dialogs: {
+    title: string;
+    message?: string;
+    buttons?: AlertButton[];
+  }[] = [];
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    dialogs.length = 0;
+    alert = jest
+      .spyOn(Alert, 'alert')
+      .mockImplementation(
+        (title, message, buttons) => void dialogs.push({ title, message, buttons }),
+      );
+  });
+  afterEach(() => alert.mockRestore());
+
+  const composer = () => screen.getByPlaceholderText('Message');
+  const titles = () =>
+    within(screen.getByTestId('templates-list'))
+      .getAllByRole('button', { name: /^Edit template / })
+      .map((button) => String(button.props.accessibilityLabel).replace('Edit template ', ''));
+  const openTemplates = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'SMS templates' }));
+    await screen.findByText('Templates · Brask Gravel Supply');
+    await screen.findByText('Yard hours');
+  };
+  const press = (label: string) => {
+    const [{ buttons }] = dialogs.splice(0, 1);
+    act(() => {
+      buttons?.find((button) => button.text === label)?.onPress?.();
+    });
+  };
+
+  it.each([
+    ['an empty box', '', 'Our yard is open Mon-Fri 7am-5pm and Sat 8am-12pm.'],
+    [
+      'a text ending in spaces',
+      'Hi Dana,  ',
+      'Hi Dana,\nOur yard is open Mon-Fri 7am-5pm and Sat 8am-12pm.',
+    ],
+  ])('inserts a template into %s and closes', async (_label, draft, result) => {
+    await openThread(DANA_THREAD);
+    fireEvent.changeText(composer(), draft);
+    await openTemplates();
+    expect(titles()).toEqual(['Delivery window', 'Payment link', 'Quote follow-up', 'Yard hours']);
+    fireEvent.press(screen.getByText('Yard hours'));
+    await waitFor(() => expect(screen.queryByTestId('templates-list')).toBeNull());
+    expect(composer().props.value).toBe(result);
+    expect(requests('/sms/templates')[0].query).toEqual({ companyId: String(GRAVEL) });
+  });
+
+  it('offers to save the draft only when there is one', async () => {
+    await openThread(DANA_THREAD);
+    await openTemplates();
+    expect(screen.queryByText('＋ Save current text as template')).toBeNull();
+  });
+
+  it('saves the draft as a template, edits it so it sorts first, and deletes it', async () => {
+    await openThread(DANA_THREAD);
+    fireEvent.changeText(composer(), '  The truck is on its way. ');
+    await openTemplates();
+    fireEvent.press(screen.getByText('＋ Save current text as template'));
+    const title = screen.getByPlaceholderText('Template title');
+    fireEvent.changeText(title, ' Truck out ');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(titles()).toContain('Truck out'));
+    expect(titles()).toEqual([
+      'Delivery window',
+      'Payment link',
+      'Quote follow-up',
+      'Truck out',
+      'Yard hours',
+    ]);
+    const [created] = server.requestLog
+      .list()
+      .filter((e) => e.method === 'POST' && e.path === '/sms/templates');
+    expect(created.body).toEqual({
+      companyId: GRAVEL,
+      title: 'Truck out',
+      body: 'The truck is on its way.',
+    });
+    expect(composer().props.value).toBe('  The truck is on its way. ');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit template Truck out' }));
+    await screen.findByText('Edit template');
+    fireEvent.changeText(screen.getByDisplayValue('Truck out'), 'a truck is out');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(titles()[0]).toBe('a truck is out'));
+
+    fireEvent(screen.getByText('a truck is out'), 'longPress');
+    expect(dialogs[0]).toMatchObject({ title: 'a truck is out', message: undefined });
+    expect(dialogs[0].buttons?.map((button) => button.text)).toEqual(['Edit', 'Delete', 'Cancel']);
+    press('Delete');
+    expect(dialogs[0]).toMatchObject({
+      title: 'Delete template',
+      message: 'Delete "a truck is out"?',
+    });
+    press('Delete');
+    await waitFor(() =>
+      expect(titles()).toEqual([
+        'Delivery window',
+        'Payment link',
+        'Quote follow-up',
+        'Yard hours',
+      ]),
+    );
+  });
+
+  it('keeps the edit open when the save fails', async () => {
+    await openThread(DANA_THREAD);
+    await openTemplates();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit template Yard hours' }));
+    const id = server.ctx.db
+      .prepare("SELECT id FROM sms_templates WHERE title = 'Yard hours'")
+      .get() as { id: number };
+    failing.add(`/sms/templates/${id.id}`);
+    fireEvent.changeText(screen.getByDisplayValue('Yard hours'), 'Yard times');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(dialogs.map((dialog) => dialog.title)).toEqual(['Save failed']));
+    expect(screen.getByText('Edit template')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Yard times')).toBeOnTheScreen();
   });
 });
 

@@ -18,7 +18,6 @@ import { reload } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { digits, formatPhone } from '../lines/format';
-import { isBlocked } from '../lines/blockList';
 import { useLines, type LineRecord } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { GradientBackground } from '../ui/GradientBackground';
@@ -39,11 +38,9 @@ import {
   useTimelineQuery,
   type TimelineData,
 } from './queries/thread';
-import { RenameCallerSheet, type SavedCallerName } from './RenameCallerSheet';
 import { callContact, type ThreadDialer } from './thread/callContact';
-import { ThreadActionMenu, threadMenuRows } from './thread/ThreadActionMenu';
-import { doToggleBlock, threadActions, useBlockRevision } from './thread/threadActions';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
+import { ThreadTools, type ThreadToolsHandle } from './thread/ThreadTools';
 import type { ThreadParams } from './threadParams';
 import {
   mergeStream,
@@ -158,10 +155,7 @@ export function ThreadScreen() {
   const [lightbox, setLightbox] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [noteMode, setNoteMode] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [renameOpen, setRenameOpen] = useState(false);
-  // Each change of the block list draws the screen again, and with it the menu's block row.
-  const [, raiseBlockRevision] = useBlockRevision();
+  const tools = useRef<ThreadToolsHandle>(null);
 
   const shownKey = useRef(threadKey);
   useEffect(() => {
@@ -170,8 +164,6 @@ export function ThreadScreen() {
     setText('');
     setNoteMode(false);
     setLightbox(null);
-    setMenuOpen(false);
-    setRenameOpen(false);
     setContactName(params?.contactName ?? '');
     setAssignee(params?.assignedUserId ?? null);
     setStatus(params?.status || 'open');
@@ -327,32 +319,6 @@ export function ThreadScreen() {
     [],
   );
 
-  const actions = threadActions({
-    companyId,
-    contact,
-    line,
-    repId,
-    status,
-    setAssignee,
-    setStatus,
-  });
-  const menuRows = threadMenuRows(
-    {
-      assignedToMe: given(assignee) && given(repId) && Number(assignee) === Number(repId),
-      closed: status === 'closed',
-      blocked: isBlocked(companyId, contact),
-      hasContactNote: given(companyId) && contact !== '',
-      noteMode,
-    },
-    {
-      assignToMe: actions.doAssignToMe,
-      unassign: actions.doUnassign,
-      toggleStatus: actions.doToggleStatus,
-      rename: () => setRenameOpen(true),
-      toggleBlock: () => doToggleBlock(companyId, contact, raiseBlockRevision),
-    },
-  );
-
   const title = contactName || formatPhone(customer) || 'Thread';
   const subline = [
     contactName ? `${formatPhone(customer) || customer} · ` : '',
@@ -401,7 +367,7 @@ export function ThreadScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Thread actions"
-            onPress={() => setMenuOpen(true)}
+            onPress={() => tools.current?.openMenu()}
             hitSlop={12}
             style={styles.headerButton}
           >
@@ -445,18 +411,19 @@ export function ThreadScreen() {
           }
           onNoteAdded={(note: AddedNote) => appendNote(client, notesInput, note)}
           reloadNotes={loadNotes}
-          onOpenTemplates={ignore}
+          onOpenTemplates={() => tools.current?.openTemplates()}
         />
       </KeyboardAvoidingView>
       <Lightbox url={lightbox} onClose={() => setLightbox(null)} />
-      <ThreadActionMenu visible={menuOpen} rows={menuRows} onClose={() => setMenuOpen(false)} />
-      <RenameCallerSheet
-        visible={renameOpen}
-        number={contact}
-        companyId={companyId}
-        currentName={contactName}
-        onClose={() => setRenameOpen(false)}
-        onSaved={(saved: SavedCallerName) => setContactName(saved.name || '')}
+      <ThreadTools
+        // A new thread starts with every overlay closed and no edit running.
+        key={threadKey}
+        ref={tools}
+        thread={{ companyId, contact, line, companyName, contactName, repId, assignee, status }}
+        header={{ setAssignee, setStatus, setContactName }}
+        text={text}
+        onChangeText={setText}
+        noteMode={noteMode}
       />
     </GradientBackground>
   );
