@@ -685,6 +685,65 @@ describe('the templates sheet', () => {
   });
 });
 
+describe('editing and deleting a note', () => {
+  const NOTE = 'Gate code 4411, leave by the shed';
+  let noteId: number;
+  let alert: jest.SpyInstance;
+  const dialogs: { title: string; buttons?: AlertButton[] }[] = [];
+  beforeEach(() => {
+    dialogs.length = 0;
+    alert = jest
+      .spyOn(Alert, 'alert')
+      .mockImplementation((title, _message, buttons) => void dialogs.push({ title, buttons }));
+    noteId = Number(
+      server.ctx.db
+        .prepare(
+          `INSERT INTO thread_notes (company_id, contact10, contact_e164, user_id, note, created_at)
+           VALUES (?, '2105550101', ?, 1, ?, ?)`,
+        )
+        .run(GRAVEL, DANA, NOTE, new Date().toISOString()).lastInsertRowid,
+    );
+  });
+  afterEach(() => {
+    alert.mockRestore();
+    server.ctx.db.prepare('DELETE FROM thread_notes WHERE id = ?').run(noteId);
+  });
+  const notePath = () => `/history/threads/notes/${noteId}`;
+
+  it.each([
+    ['unchanged but for spaces', `  ${NOTE} `, 0],
+    ['changed', 'Gate code 5522', 1],
+  ])('saves a note %s', async (_label, text, calls) => {
+    await openThread(DANA_THREAD);
+    fireEvent.press(await screen.findByLabelText('Edit note'));
+    fireEvent.changeText(await screen.findByDisplayValue(NOTE), text);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByText('Edit internal note')).toBeNull());
+    expect(requests(notePath())).toHaveLength(calls);
+    if (calls) await showsSoon('Gate code 5522');
+  });
+
+  it('keeps the edit open when the save fails, and deletes the note after asking', async () => {
+    await openThread(DANA_THREAD);
+    fireEvent.press(await screen.findByLabelText('Edit note'));
+    failing.add(notePath());
+    fireEvent.changeText(await screen.findByDisplayValue(NOTE), 'Gate code 5522');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(dialogs.map((d) => d.title)).toEqual(['Could not save the note']));
+    expect(screen.getByText('Edit internal note')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    failing.clear();
+
+    fireEvent.press(await screen.findByLabelText('Delete note'));
+    expect(dialogs[1].title).toBe('Delete note');
+    act(() => {
+      dialogs[1].buttons?.find((button) => button.text === 'Delete')?.onPress?.();
+    });
+    await waitFor(() => expect(holds(NOTE)).toBe(false));
+    expect(requests(notePath()).map((entry) => entry.method)).toEqual(['DELETE']);
+  });
+});
+
 describe('changing threads in place', () => {
   const TOLMER_THREAD: ThreadParams = {
     withNumber: '+13035550102',

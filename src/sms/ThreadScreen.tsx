@@ -32,6 +32,8 @@ import {
   canLoadNotes,
   canLoadTimeline,
   notesKey,
+  removeNote,
+  replaceNote,
   timelineKey,
   updateTimeline,
   useNotesQuery,
@@ -310,6 +312,8 @@ export function ThreadScreen() {
           fallbackLine,
         }),
       openImage: setLightbox,
+      editNote: (note) => tools.current?.editNote(note),
+      deleteNote: (note) => tools.current?.deleteNote(note),
     }),
     [contactName, repId, numbers, callNumber, navigation, companyId, companyName, fallbackLine],
   );
@@ -424,6 +428,8 @@ export function ThreadScreen() {
         text={text}
         onChangeText={setText}
         noteMode={noteMode}
+        onNoteSaved={(note) => replaceNote(client, notesInput, note)}
+        onNoteDeleted={(id) => removeNote(client, notesInput, id)}
       />
     </GradientBackground>
   );
