@@ -51,12 +51,12 @@ export function NoteEditSheet({ edit, onChange, onSaved }: NoteEditSheetProps) {
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const saveNoteEdit = async () => {
     if (!edit || saving) return;

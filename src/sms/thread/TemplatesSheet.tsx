@@ -59,12 +59,12 @@ export function TemplatesSheet({
   const [edit, setEdit] = useState<TemplateEdit | null>(null);
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   useEffect(() => {
     if (!visible) return;
