@@ -36,14 +36,22 @@ function launchArgs(): string[] {
   return args;
 }
 
+/** A phone-sized window: the app's own layout, a single stack with the tab bar. */
+export const PHONE_VIEWPORT = { width: 420, height: 860 };
+/** A desk's window: wide enough for the list beside its open item. */
+export const DESK_VIEWPORT = { width: 1280, height: 800 };
+
 export interface BrowserSessionOptions {
   /** Keeps the stand-in's database in a file, so that it can be stopped and started again. */
   restartable?: boolean;
+  /** The page's window size; a phone's unless told. */
+  viewport?: { width: number; height: number };
 }
 
 /** The stand-in with the web export on a free port, and a fresh Chromium page on it. */
 export async function openBrowserSession({
   restartable = false,
+  viewport = PHONE_VIEWPORT,
 }: BrowserSessionOptions = {}): Promise<BrowserSession> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
@@ -55,7 +63,7 @@ export async function openBrowserSession({
   };
   const server = await startTestServer(settings);
   const browser = await chromium.launch({ executablePath, headless: true, args: launchArgs() });
-  const context = await browser.newContext({ baseURL: server.url });
+  const context = await browser.newContext({ baseURL: server.url, viewport });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -66,6 +66,7 @@ describe('setting faults', () => {
     [{ socketsDown: 1 }, 'socketsDown'],
     [{ stallPathPrefix: 'me' }, 'stallPathPrefix'],
     [{ latencyPathPrefix: 7 }, 'latencyPathPrefix'],
+    [{ errorPathPrefix: 'me/numbers' }, 'errorPathPrefix'],
     [{ latency: 100 }, 'latency'],
     [{ malformedRate: 2 }, 'malformedRate'],
     [{ confusedRate: -0.1 }, 'confusedRate'],
@@ -98,6 +99,17 @@ describe('faults on backend routes', () => {
     expect(reply).toEqual({ status, text: MALFORMED_TEXT });
     expect(() => JSON.parse(reply.text)).toThrow();
     expect(routeRuns).toBe(0);
+  });
+
+  it('fails only the paths under the error prefix, and heals when it is lifted', async () => {
+    await setFaults({ errorRate: 1, errorStatus: 500, errorPathPrefix: '/probe/items' });
+    expect((await get('/probe/items/1')).status).toBe(500);
+    expect(await get('/probe/ok')).toEqual({ status: 200, text: '{"ok":true}' });
+    await setFaults({ malformed: true, errorPathPrefix: '/other' });
+    expect(await get('/probe/ok')).toEqual({ status: 200, text: '{"ok":true}' });
+    expect((await get('/other/ok')).text).toBe(MALFORMED_TEXT);
+    await setFaults({});
+    expect((await get('/probe/items/1')).status).toBe(200);
   });
 
   it('leaves the simulator API and paths without a route alone', async () => {

@@ -16,6 +16,8 @@ export interface FaultSettings {
   /** Share of requests, 0 to 1, answered with `errorStatus` instead of running the route. */
   errorRate: number;
   errorStatus: number;
+  /** Only paths starting with this get errors, malformed and confused replies; null for all routes. */
+  errorPathPrefix: string | null;
   /** Answer with text that is not JSON instead of running the route (with `errorStatus` when an error is drawn). */
   malformed: boolean;
   /** Share of requests, 0 to 1, answered with that text (status 200) instead of running the route. */
@@ -34,6 +36,7 @@ export const NO_FAULTS: FaultSettings = {
   stallPathPrefix: null,
   errorRate: 0,
   errorStatus: 500,
+  errorPathPrefix: null,
   malformed: false,
   malformedRate: 0,
   confusedRate: 0,
@@ -98,6 +101,7 @@ export function parseFaultSettings(body: Record<string, unknown>): FaultSettings
     errorStatus:
       numberField(body, 'errorStatus', { min: 400, max: 599, integer: true }) ??
       NO_FAULTS.errorStatus,
+    errorPathPrefix: prefixField(body, 'errorPathPrefix'),
     malformed,
     malformedRate:
       numberField(body, 'malformedRate', { min: 0, max: 1, integer: false }) ??
@@ -255,7 +259,9 @@ export class Faults {
     const { latencyMs, latencyPathPrefix } = this.settings;
     if (!gone && latencyMs > 0 && matches(latencyPathPrefix, path)) await sleep(latencyMs);
     if (gone) return false;
-    const { errorRate, errorStatus, malformed, malformedRate, confusedRate } = this.settings;
+    const { errorRate, errorStatus, errorPathPrefix, malformed, malformedRate, confusedRate } =
+      this.settings;
+    if (!matches(errorPathPrefix, path)) return true;
     const failing = this.draws(errorRate);
     if (failing && !malformed) {
       sendJson(res, errorStatus, { error: `Injected fault: HTTP ${errorStatus}` });

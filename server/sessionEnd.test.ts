@@ -142,6 +142,23 @@ describe('a session that runs out', () => {
     expect(await live.closed).toEqual({ code: 1008, reason: 'Token expired' });
   });
 
+  it('closes the push socket of a device that showed it, and a reconnect with it gets another token', async () => {
+    const session = await shortSession(RILEY, 1);
+    const push = socket(`/push/ws?session=${session}`, null);
+    await until(() => push.frames.some((frame) => frame.type === 'token'));
+    const pushToken = push.frames[0].token as string;
+    const registered = await server.call('POST', '/me/push-token', {
+      token: session,
+      body: { token: pushToken, platform: 'web' },
+    });
+    expect(registered.status).toBe(200);
+    expect(await push.closed).toEqual({ code: 4001, reason: 'Session ended' });
+
+    const again = socket(`/push/ws?token=${pushToken}&session=${session}`, null);
+    await until(() => again.frames.some((frame) => frame.type === 'token'));
+    expect(again.frames[0].token).not.toBe(pushToken);
+  });
+
   it('mints voice tokens that end with it, and the carrier hangs up on the device then', async () => {
     const session = await shortSession(RILEY, 1);
     const token = await voiceToken(session);

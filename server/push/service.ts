@@ -12,7 +12,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { PUSH_SOCKET_PATH, type PushFrame, type PushMessage } from '../../contract/push';
 import type { ServerContext } from '../context';
 import { SOCKET_MAX_PAYLOAD } from '../http/limits';
-import { SESSION_CLOSE, onSessionsEnded } from '../sessionEnd';
+import { SESSION_CLOSE, atTime, onSessionsEnded } from '../sessionEnd';
 
 interface Device {
   token: string;
@@ -129,12 +129,15 @@ export function pushHubFor(ctx: ServerContext): PushHub {
   return created;
 }
 
-/** The session a device shows, when it is one the backend still accepts. */
-async function validSession(ctx: ServerContext, session: string | null): Promise<string | null> {
+/** The session a device shows, with when it runs out, when it is one the backend still accepts. */
+async function validSession(
+  ctx: ServerContext,
+  session: string | null,
+): Promise<{ session: string; endsAtMs: number } | null> {
   if (!session) return null;
   try {
-    await ctx.tokens.verify(session);
-    return session;
+    const { exp } = await ctx.tokens.verify(session);
+    return { session, endsAtMs: exp * 1000 };
   } catch {
     return null;
   }
@@ -149,10 +152,17 @@ export function attachPushSocket(server: Server, ctx: ServerContext): { close():
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (url.pathname !== PUSH_SOCKET_PATH) return;
     socket.on('error', () => socket.destroy());
-    void validSession(ctx, url.searchParams.get('session')).then((session) => {
+    void validSession(ctx, url.searchParams.get('session')).then((shown) => {
       wss.handleUpgrade(req, socket, head, (ws) => {
         ws.on('error', () => ws.terminate());
-        hub.connect(hub.admit(url.searchParams.get('token'), session), ws);
+        hub.connect(hub.admit(url.searchParams.get('token'), shown?.session ?? null), ws);
+        if (!shown) return;
+        // The rep's pushes stop with the session, as the live socket's events do; reconnecting
+        // without a valid session gets a token of its own, not the rep's.
+        const expire = atTime(ctx, shown.endsAtMs, () =>
+          ws.close(SESSION_CLOSE.code, SESSION_CLOSE.reason),
+        );
+        ws.on('close', expire);
       });
     });
   };

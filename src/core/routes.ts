@@ -60,10 +60,6 @@ export type RootStackParamList = {
   Voicemail: undefined;
 };
 
-export type SignedOutStackParamList = {
-  Login: undefined;
-};
-
 declare global {
   // React Navigation reads the app's routes from this interface, so that `useNavigation()`
   // and the navigation context check route names and parameters without a cast.

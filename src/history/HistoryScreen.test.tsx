@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { addCall, manualClock } from '../../server/domains/messaging/testFixtures';
 import { RILEY, startTestServer, type TestServer } from '../../server/testing/harness';
+import { sim } from '../core/api/testing/standIn';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
@@ -135,5 +136,31 @@ describe('rename from the detail sheet', () => {
     expect(screen.getAllByLabelText('Call with Pat Quarry')).toHaveLength(2);
     expect(screen.getAllByLabelText('Call with (406) 555-0611')).toHaveLength(1);
     expect(screen.getByLabelText('Call with (406) 555-0612')).toBeOnTheScreen();
+  });
+});
+
+describe('before the list has loaded', () => {
+  const RETRY = 'Could not load. Tap to retry.';
+  const setFaults = (body: object) => sim(server, 'PUT', '/sim/api/faults', body);
+  afterEach(() => setFaults({}));
+
+  it('shows a spinner, not the empty text, while the first load runs', async () => {
+    await setFaults({ stallPathPrefix: '/history/calls' });
+    await renderHistoryScreens(server, RILEY, { History: HistoryScreen });
+    await screen.findByTestId('list-loading');
+    expect(screen.queryByText('No call history.')).toBeNull();
+    await setFaults({});
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+  });
+
+  it('offers a retry when the first load fails, and loads on the tap', async () => {
+    await setFaults({ errorRate: 1, errorPathPrefix: '/history/calls' });
+    await renderHistoryScreens(server, RILEY, { History: HistoryScreen });
+    await screen.findByText(RETRY);
+    expect(screen.queryByText('No call history.')).toBeNull();
+    await setFaults({});
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await waitFor(() => expect(screen.queryByText(RETRY)).toBeNull());
+    expect(screen.queryByTestId('list-loading')).toBeNull();
   });
 });

@@ -24,7 +24,7 @@ import { usePending } from '../lines/PendingProvider';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/States';
+import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { voiceService } from '../voice/voiceService';
@@ -205,8 +205,8 @@ export function HistoryScreen() {
             return (
               <Chip
                 key={String(entry.id)}
-                label={entry.name || entry.slug}
-                accessibilityLabel={entry.name || entry.slug}
+                label={entry.name || entry.slug || ''}
+                accessibilityLabel={entry.name || entry.slug || ''}
                 selected={selected}
                 selectedColor={companyColor(entry.id).background}
                 onPress={() => setChoice(tapCompany(choice, activeLine?.company_id, entry.id))}
@@ -231,7 +231,11 @@ export function HistoryScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
         ListEmptyComponent={
-          <EmptyState text={filter === 'missed' ? 'No missed calls.' : 'No call history.'} />
+          <ListPlaceholder
+            firstLoad={firstLoadOf(list)}
+            emptyText={filter === 'missed' ? 'No missed calls.' : 'No call history.'}
+            onRetry={() => void refetch()}
+          />
         }
       />
       <CallDetailSheet

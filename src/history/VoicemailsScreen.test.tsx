@@ -91,3 +91,29 @@ describe('voicemails', () => {
     expect(loads).toEqual([]);
   });
 });
+
+describe('before the list has loaded', () => {
+  const RETRY = 'Could not load. Tap to retry.';
+  const setFaults = (body: object) => sim(server, 'PUT', '/sim/api/faults', body);
+  afterEach(() => setFaults({}));
+
+  it('shows a spinner, not the empty text, while the first load runs', async () => {
+    await setFaults({ stallPathPrefix: '/history/voicemails' });
+    await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
+    await screen.findByTestId('list-loading');
+    expect(screen.queryByText('No voicemails.')).toBeNull();
+    await setFaults({});
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+  });
+
+  it('offers a retry when the first load fails, and loads on the tap', async () => {
+    await setFaults({ errorRate: 1, errorPathPrefix: '/history/voicemails' });
+    await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
+    await screen.findByText(RETRY);
+    expect(screen.queryByText('No voicemails.')).toBeNull();
+    await setFaults({});
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await waitFor(() => expect(screen.queryByText(RETRY)).toBeNull());
+    expect(screen.queryByTestId('list-loading')).toBeNull();
+  });
+});

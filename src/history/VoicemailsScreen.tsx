@@ -17,7 +17,7 @@ import { showDialog } from '../ui/dialogs';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/States';
+import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { voiceService } from '../voice/voiceService';
@@ -230,7 +230,13 @@ export function VoicemailsScreen() {
         extraData={[expanded, playback.playingKey]}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
-        ListEmptyComponent={<EmptyState text="No voicemails." />}
+        ListEmptyComponent={
+          <ListPlaceholder
+            firstLoad={firstLoadOf(list)}
+            emptyText="No voicemails."
+            onRetry={() => void refetch()}
+          />
+        }
       />
     </Screen>
   );

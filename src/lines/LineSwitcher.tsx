@@ -8,6 +8,7 @@ import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
+import { lineLoadOf } from './lineLoad';
 import { useLines, type CompanyGroup, type LineRecord } from './LineProvider';
 import {
   pendingForCompany,
@@ -47,11 +48,24 @@ const countText = (count: number) => (count > 99 ? '99+' : String(count));
 export function LineSwitcher({ compact = false }: { compact?: boolean }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const { activeLine, hasLines, multiLine } = useLines();
+  const lines = useLines();
+  const { activeLine, multiLine, refresh } = lines;
   const [open, setOpen] = useState(false);
 
   const size = compact ? 'sm' : 'md';
-  if (!hasLines) {
+  const load = lineLoadOf(lines);
+  // A failed load is not "no line": it says so and offers the retry in the same place.
+  if (load === 'failed') {
+    return (
+      <Chip
+        label="Could not load your lines. Tap to retry."
+        onPress={() => void refresh()}
+        size={size}
+      />
+    );
+  }
+  if (load === 'loading') return <Chip label="Loading your lines…" muted size={size} />;
+  if (load === 'none') {
     return <Chip label="No line assigned — contact your admin" muted size={size} />;
   }
 

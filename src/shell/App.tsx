@@ -8,20 +8,13 @@ import { ErrorBoundary } from '../core/ErrorBoundary';
 import { queryClient } from '../core/queryClient';
 import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
+import { setFocusRingColor } from '../platform/focusRing';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
-import { AppHeader } from '../lines/AppHeader';
 import { CallProvider } from '../voice/CallProvider';
-import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { DialogHost } from '../ui/DialogHost';
-import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { RootNavigation } from './RootNavigation';
 import { sessionRuntime } from './sessionRuntime';
 import { ThemeProvider, useTheme } from '../ui/theme';
-
-/** The shared header, with the mark that tells a rep when calls cannot reach them. */
-const renderAppHeader = (props: ScreenHeaderProps) => (
-  <AppHeader {...props} mark={<CallsUnavailableMark />} />
-);
 
 /** Posts a local notification for every inbound text the socket reports, on any screen. */
 function useInboundTextNotifications() {
@@ -33,8 +26,10 @@ function useInboundTextNotifications() {
   }, []);
 }
 
-function ThemedStatusBar() {
-  const { mode } = useTheme();
+/** The status bar and the keyboard focus ring, in the theme's colours. */
+function ThemedChrome() {
+  const { mode, colors } = useTheme();
+  useEffect(() => setFocusRingColor(colors.accent), [colors.accent]);
   return <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />;
 }
 
@@ -46,13 +41,11 @@ export default function App() {
       <SafeAreaProvider>
         <ErrorBoundary>
           <ThemeProvider>
-            <ThemedStatusBar />
+            <ThemedChrome />
             <QueryClientProvider client={queryClient}>
               <AuthProvider runtime={sessionRuntime}>
                 <CallProvider>
-                  <ScreenHeaderContext.Provider value={renderAppHeader}>
-                    <RootNavigation />
-                  </ScreenHeaderContext.Provider>
+                  <RootNavigation />
                 </CallProvider>
               </AuthProvider>
             </QueryClientProvider>

@@ -4,30 +4,17 @@ import {
   useNavigation,
   type RouteProp,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type {
-  InboxStackParamList,
-  MainTabParamList,
-  StatusStackParamList,
-  WebChatStackParamList,
-} from '../core/routes';
-import { SearchScreen } from '../history/SearchScreen';
-import { TeamScreen } from '../history/TeamScreen';
+import type { MainTabParamList } from '../core/routes';
 import { usePending } from '../lines/PendingProvider';
-import { ConversationsScreen } from '../sms/ConversationsScreen';
-import { ThreadScreen } from '../sms/ThreadScreen';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
-import { WebChatsScreen } from '../webchat/WebChatsScreen';
-import { WebChatThreadScreen } from '../webchat/WebChatThreadScreen';
-import { CallDebugScreen } from '../status/CallDebugScreen';
-import { StatusScreen } from '../status/StatusScreen';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
+import { useWideLayout } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 
 const TAB_ICONS: Record<string, string> = {
@@ -43,37 +30,21 @@ export function TabIcon({ route, color }: { route: string; color: string }) {
   return <Text style={[styles.icon, { color }]}>{TAB_ICONS[route] ?? '•'}</Text>;
 }
 
-const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
-
-const Sms = createNativeStackNavigator<InboxStackParamList>();
-export function SmsNavigator() {
-  return (
-    <Sms.Navigator screenOptions={stackOptions}>
-      <Sms.Screen name="Conversations" component={ConversationsScreen} />
-      <Sms.Screen name="Thread" component={ThreadScreen} />
-    </Sms.Navigator>
-  );
-}
-
-const WebChatStack = createNativeStackNavigator<WebChatStackParamList>();
-export function WebChatNavigator() {
-  return (
-    <WebChatStack.Navigator screenOptions={stackOptions}>
-      <WebChatStack.Screen name="WebChats" component={WebChatsScreen} />
-      <WebChatStack.Screen name="WebChatThread" component={WebChatThreadScreen} />
-    </WebChatStack.Navigator>
-  );
-}
-
-const StatusStack = createNativeStackNavigator<StatusStackParamList>();
-export function StatusNavigator() {
-  return (
-    <StatusStack.Navigator screenOptions={stackOptions}>
-      <StatusStack.Screen name="Presence" component={StatusScreen} />
-      <StatusStack.Screen name="CallDebug" component={CallDebugScreen} />
-    </StatusStack.Navigator>
-  );
-}
+// A tab's screens start up when the tab is first shown, not with the first tab:
+// their modules run on this first require (a chunk of their own would have to be loaded with
+// the page, as the stacks share the navigation library with the first tab).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const inboxStack = () =>
+  (require('./InboxNavigator') as typeof import('./InboxNavigator')).SmsNavigator;
+const webChatStack = () =>
+  (require('./WebChatNavigator') as typeof import('./WebChatNavigator')).WebChatNavigator;
+const statusStack = () =>
+  (require('./StatusNavigator') as typeof import('./StatusNavigator')).StatusNavigator;
+const searchScreen = () =>
+  (require('../history/SearchScreen') as typeof import('../history/SearchScreen')).SearchScreen;
+const teamScreen = () =>
+  (require('../history/TeamScreen') as typeof import('../history/TeamScreen')).TeamScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
@@ -110,6 +81,7 @@ export function MainTabs() {
   const insets = useSafeAreaInsets();
   const { totals, perCompany } = usePending();
   const { access, unread } = useWebChat();
+  const wide = useWideLayout();
   useOpenWebChatRequests(access);
 
   const bottomInset = Math.max(insets.bottom, 8);
@@ -124,9 +96,11 @@ export function MainTabs() {
   const hiddenWhen =
     (tab: string) =>
     ({ route }: { route: RouteProp<MainTabParamList> }) => ({
-      tabBarStyle: hidesTabBar(tab, getFocusedRouteNameFromRoute(route))
-        ? { display: 'none' as const }
-        : tabBarStyle,
+      // Beside its list an open item leaves the tab bar in place.
+      tabBarStyle:
+        !wide && hidesTabBar(tab, getFocusedRouteNameFromRoute(route))
+          ? { display: 'none' as const }
+          : tabBarStyle,
     });
 
   return (
@@ -151,10 +125,10 @@ export function MainTabs() {
       })}
     >
       <Tabs.Screen name="Dialer" component={DialerScreen} options={{ title: 'Dialer' }} />
-      <Tabs.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />
+      <Tabs.Screen name="Search" getComponent={searchScreen} options={{ title: 'Search' }} />
       <Tabs.Screen
         name="Inbox"
-        component={SmsNavigator}
+        getComponent={inboxStack}
         options={(props) => ({
           title: 'Inbox',
           tabBarBadge: badge(inboxUnread(totals, perCompany)),
@@ -164,7 +138,7 @@ export function MainTabs() {
       {access ? (
         <Tabs.Screen
           name="WebChat"
-          component={WebChatNavigator}
+          getComponent={webChatStack}
           options={(props) => ({
             title: 'Web chat',
             tabBarBadge: badge(unread),
@@ -172,8 +146,8 @@ export function MainTabs() {
           })}
         />
       ) : null}
-      <Tabs.Screen name="Team" component={TeamScreen} options={{ title: 'Team' }} />
-      <Tabs.Screen name="Status" component={StatusNavigator} options={{ title: 'Status' }} />
+      <Tabs.Screen name="Team" getComponent={teamScreen} options={{ title: 'Team' }} />
+      <Tabs.Screen name="Status" getComponent={statusStack} options={{ title: 'Status' }} />
     </Tabs.Navigator>
   );
 }

@@ -1,99 +1,76 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme as NavTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { LoginScreen } from '../core/LoginScreen';
-import type { RootStackParamList, SignedOutStackParamList } from '../core/routes';
-import { ActivityScreen } from '../history/ActivityScreen';
-import { HistoryScreen } from '../history/HistoryScreen';
-import { VoicemailsScreen } from '../history/VoicemailsScreen';
 import { useAuth } from '../core/session';
-import { LineProvider } from '../lines/LineProvider';
-import { PendingProvider } from '../lines/PendingProvider';
-import { CallWaitingBar } from '../voice/CallBars';
-import { WebChatProvider } from '../webchat/WebChatProvider';
-import { CallOverlayGate } from './CallOverlayGate';
+import { resetPageAddress } from '../platform/pageAddress';
 import { GradientBackground } from '../ui/GradientBackground';
-import { linking } from './linking';
-import { MainTabs } from './MainTabs';
 import { useTheme } from '../ui/theme';
-import { useThreadDialing } from './threadDialing';
-import { UpdateBanner } from './UpdateBanner';
+import { lazyComponent } from './lazyComponent';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const SignedOutStack = createNativeStackNavigator<SignedOutStackParamList>();
-const stackOptions = { headerShown: false, contentStyle: { backgroundColor: 'transparent' } };
-
-function SignedIn() {
-  useThreadDialing();
+function SessionLoading() {
+  const theme = useTheme();
   return (
-    <LineProvider>
-      <PendingProvider>
-        <WebChatProvider>
-          <View style={styles.fill}>
-            <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
-              <Stack.Screen name="Main" component={MainTabs} />
-              <Stack.Screen name="Activity" component={ActivityScreen} />
-              <Stack.Screen name="History" component={HistoryScreen} />
-              <Stack.Screen name="Voicemail" component={VoicemailsScreen} />
-            </Stack.Navigator>
-            <UpdateBanner />
-            <CallOverlayGate />
-            <CallWaitingBar />
-          </View>
-        </WebChatProvider>
-      </PendingProvider>
-    </LineProvider>
+    <GradientBackground style={styles.center}>
+      <ActivityIndicator size="large" color={theme.colors.accent} testID="session-loading" />
+    </GradientBackground>
   );
+}
+
+// The signed-in screens are a chunk of their own, so the sign-in screen draws without them.
+const SignedInApp = lazyComponent(
+  () => import('./SignedInApp').then((module) => module.default),
+  SessionLoading,
+);
+
+/** Fetches the signed-in chunk once the sign-in screen has drawn, so signing in needs no wait. */
+function usePreloadSignedInApp() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(SignedInApp.preload, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
+/**
+ * The sign-in screen alone, with no navigator: it leads nowhere, and the navigation library then
+ * loads with the signed-in chunk. It keeps no address of its own either: the page's address stays
+ * what the rep opened, so that after signing in the signed-in screens open there.
+ */
+function SignedOut() {
+  usePreloadSignedInApp();
+  return <LoginScreen />;
+}
+
+/** After signing out, the next rep to sign in starts on the Dialer, not on the last screen. */
+function useStartAddressAfterSignOut(isAuthed: boolean, sessionExpired: boolean) {
+  const wasAuthed = useRef(isAuthed);
+  useEffect(() => {
+    // An expired session keeps its address, so signing in again returns to the same screen.
+    if (wasAuthed.current && !isAuthed && !sessionExpired) resetPageAddress();
+    wasAuthed.current = isAuthed;
+  }, [isAuthed, sessionExpired]);
 }
 
 /** The sign-in screen or the signed-in screens, once the session is known. */
 export function RootNavigation() {
-  const theme = useTheme();
-  const { loading, isAuthed } = useAuth();
-  const navigationTheme = useMemo<NavTheme>(() => {
-    const base = theme.mode === 'dark' ? DarkTheme : DefaultTheme;
-    return {
-      ...base,
-      dark: theme.mode === 'dark',
-      colors: {
-        ...base.colors,
-        background: 'transparent',
-        card: theme.colors.surface,
-        text: theme.colors.text,
-        border: theme.colors.border,
-        primary: theme.colors.accent,
-      },
-    };
-  }, [theme]);
+  const { loading, isAuthed, token, sessionExpired } = useAuth();
+  useStartAddressAfterSignOut(isAuthed, sessionExpired);
+  // A restored session fetches the signed-in chunk while its start-up still runs.
+  useEffect(() => {
+    if (token) SignedInApp.preload();
+  }, [token]);
 
-  if (loading) {
-    return (
-      <GradientBackground style={styles.center}>
-        <ActivityIndicator size="large" color={theme.colors.accent} testID="session-loading" />
-      </GradientBackground>
-    );
-  }
-  return (
-    <NavigationContainer theme={navigationTheme} linking={linking}>
-      {isAuthed ? (
-        <SignedIn />
-      ) : (
-        <SignedOutStack.Navigator screenOptions={stackOptions}>
-          <SignedOutStack.Screen name="Login" component={LoginScreen} />
-        </SignedOutStack.Navigator>
-      )}
-    </NavigationContainer>
-  );
+  if (loading) return <SessionLoading />;
+  if (!isAuthed) return <SignedOut />;
+  return <SignedInApp />;
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -105,7 +105,8 @@ describe('Screen', () => {
         </ScreenHeaderContext.Provider>
       </ThemeProvider>,
     );
-    expect(await screen.findByText('No line assigned — contact your admin')).toBeOnTheScreen();
+    // Offline, the switcher's place tells that the lines could not load.
+    expect(await screen.findByText('Could not load your lines. Tap to retry.')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Dialer' })).toBeOnTheScreen();
     expect(screen.getByText('Keypad')).toBeOnTheScreen();
   });

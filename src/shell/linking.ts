@@ -1,31 +1,69 @@
-import type { LinkingOptions } from '@react-navigation/native';
-import { Platform } from 'react-native';
+import {
+  getPathFromState,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
-import type { RootStackParamList, SignedOutStackParamList } from '../core/routes';
+import type { RootStackParamList, ThreadParams } from '../core/routes';
+import { REDIRECT_URL } from '../core/session';
+
+/** The company segment of a thread that has no company. */
+const NO_COMPANY = 'none';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** A thread's address names its company and customer, whichever of the openers' names they came in. */
+function withThreadAddress(state: AnyState): AnyState {
+  const routes = state.routes.map((route) => {
+    const nested = route.state ? { state: withThreadAddress(route.state as AnyState) } : {};
+    if (route.name !== 'Thread') return { ...route, ...nested };
+    const params = (route.params ?? {}) as ThreadParams;
+    const companyId = params.companyId ?? NO_COMPANY;
+    const contact = params.contact || params.withNumber || '';
+    return { ...route, ...nested, params: { ...params, companyId, contact } };
+  });
+  return { ...state, routes } as AnyState;
+}
 
 /**
- * Addresses for the web build, so that the browser's Back and Forward walk the app's stacks.
- * Devices open no deep links.
+ * Every signed-in screen's address: the web build's paths, so that Back, Forward, reload and a
+ * copied address reach the screen they name, and the `corvane://` links of the phone builds.
+ * An address that names no screen opens the tabs on the Dialer.
  */
-export const linking: LinkingOptions<RootStackParamList & SignedOutStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['corvane://'],
+  // The sign-in callback belongs to the session's auth flow, not to a screen.
+  filter: (url) => !url.startsWith(REDIRECT_URL),
   config: {
     screens: {
-      Login: 'sign-in',
       Main: {
         screens: {
           Dialer: 'dialer',
           Search: 'search',
-          Inbox: { screens: { Conversations: 'inbox', Thread: 'inbox/thread' } },
-          WebChat: { screens: { WebChats: 'web-chat', WebChatThread: 'web-chat/thread' } },
+          Inbox: {
+            screens: {
+              Conversations: 'inbox',
+              Thread: {
+                path: 'inbox/:companyId/:contact',
+                parse: { companyId: (id: string) => (id === NO_COMPANY ? undefined : id) },
+              },
+            },
+          },
+          WebChat: {
+            screens: { WebChats: 'web-chat', WebChatThread: 'web-chat/:chatId' },
+          },
           Team: 'team',
           Status: { screens: { Presence: 'status', CallDebug: 'status/call-debug' } },
         },
       },
-      Activity: 'activity',
+      Activity: 'activity/:companyId?',
       History: 'history',
       Voicemail: 'voicemail',
     },
   },
+  // The path names the screen; the rest of an opener's parameters (names, lines, status) stay
+  // in the navigation state rather than in a query string that would go stale when copied.
+  getPathFromState: (state, options) =>
+    getPathFromState(withThreadAddress(state) as typeof state, options).split('?')[0],
 };

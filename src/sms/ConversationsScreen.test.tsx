@@ -432,6 +432,41 @@ describe('empty list', () => {
   });
 });
 
+describe('before the list has loaded', () => {
+  const RETRY = 'Could not load. Tap to retry.';
+
+  it('shows a spinner, not the empty text, while the first load runs', async () => {
+    const release = holdNext(isInbox);
+    await openInbox(RILEY);
+    expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+    await release();
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+  });
+
+  it('offers a retry when the first load fails, and loads on the tap', async () => {
+    customerTexts('+14065550101', GRAVEL_MAIN, 'still here');
+    rules.push({ match: isInbox, fail: true });
+    await openInbox(JORDAN);
+    await screen.findByText(RETRY);
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+    rules = [];
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await waitFor(() => expect(titles()).toEqual(['(406) 555-0101']));
+    expect(screen.queryByText(RETRY)).toBeNull();
+  });
+
+  it('says the lines could not load rather than that the rep has none', async () => {
+    rules.push({ match: (url) => url.pathname === '/me/numbers', fail: true });
+    await openInbox(JORDAN);
+    await screen.findByText(RETRY);
+    expect(screen.queryByText('No line assigned — contact your admin.')).toBeNull();
+    rules = [];
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await screen.findByText('No conversations yet.');
+  });
+});
+
 describe('mark all read', () => {
   beforeEach(() => {
     customerTexts('+14065550101', GRAVEL_MAIN, 'gravel one');

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -8,8 +8,11 @@ import { markAllConversationsRead, type Id } from '../core/api';
 import { reload, reloadOnReopen } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
+import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
+import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
+import { useInViewEffect } from '../ui/paneFocus';
 import { Screen } from '../ui/Screen';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { companyColor } from '../webchat/model';
@@ -55,13 +58,19 @@ export function ConversationsScreen() {
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { user } = useAuth();
   const userId = currentUserId(user);
-  const { activeLine, hasLines, numbers, companies } = useLines();
+  const lines = useLines();
+  const { activeLine, hasLines, numbers, companies } = lines;
   const { refreshPending } = usePending();
   const navigation = useNavigation<NativeStackNavigationProp<InboxStack>>();
+  const openParams = useNavigationState((state) => {
+    const top = state?.routes[state.index ?? 0];
+    return top?.name === 'Thread' ? (top.params as ThreadParams | undefined) : undefined;
+  });
 
   const client = useQueryClient();
   const [filter, setFilter] = useState<InboxFilter>('all');
-  const { data: rows = NO_ROWS } = useInboxQuery(filter);
+  const inbox = useInboxQuery(filter);
+  const rows = inbox.data ?? NO_ROWS;
   const [selected, setSelected] = useState<ReadonlySet<number>>(NO_COMPANIES);
   const [refreshing, setRefreshing] = useState(false);
   const [marking, setMarking] = useState(false);
@@ -73,7 +82,8 @@ export function ConversationsScreen() {
     [client],
   );
 
-  useFocusEffect(
+  // Beside an open thread the list stays in view, so it keeps loading and following events.
+  useInViewEffect(
     useCallback(() => {
       const key = inboxKey(filter);
       const load = () => void reload(client, key);
@@ -185,6 +195,10 @@ export function ConversationsScreen() {
           <ConversationItem
             row={item}
             userId={userId}
+            open={
+              openParams !== undefined &&
+              matchesThread(item, openParams.companyId, openParams.contact || openParams.withNumber)
+            }
             onOpen={openThread}
             styles={styles}
             theme={theme}
@@ -194,9 +208,13 @@ export function ConversationsScreen() {
         onRefresh={() => void refresh()}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>{emptyText(hasLines, selected.size)}</Text>
-          </View>
+          <InboxPlaceholder
+            lineLoad={lineLoadOf(lines)}
+            inbox={inbox}
+            emptyText={emptyText(hasLines, selected.size)}
+            onRetryLines={() => void lines.refresh()}
+            onRetryInbox={() => void reload(client, inboxKey(filter))}
+          />
         }
       />
     </Screen>
@@ -204,6 +222,34 @@ export function ConversationsScreen() {
 }
 
 type Styles = ReturnType<typeof makeStyles>;
+
+interface InboxPlaceholderProps {
+  lineLoad: LineLoad;
+  inbox: QueryLoadState;
+  emptyText: string;
+  onRetryLines(): void;
+  onRetryInbox(): void;
+}
+
+/** Whether the rep has a line is known only once the lines are in; then the inbox's own load. */
+function InboxPlaceholder({
+  lineLoad,
+  inbox,
+  emptyText: text,
+  onRetryLines,
+  onRetryInbox,
+}: InboxPlaceholderProps) {
+  if (lineLoad === 'loading' || lineLoad === 'failed') {
+    return (
+      <ListPlaceholder
+        firstLoad={lineLoad === 'loading' ? 'pending' : 'failed'}
+        emptyText={text}
+        onRetry={onRetryLines}
+      />
+    );
+  }
+  return <ListPlaceholder firstLoad={firstLoadOf(inbox)} emptyText={text} onRetry={onRetryInbox} />;
+}
 
 function ChipRow({ styles, children }: { styles: Styles; children: ReactNode }) {
   return (
@@ -244,6 +290,8 @@ function Chip({ label, accessibilityLabel, active, busy = false, onPress, styles
 interface ItemProps {
   row: ConversationRow;
   userId: Id | null;
+  /** The row's thread is the one open beside the list. */
+  open: boolean;
   onOpen(row: ConversationRow): void;
   styles: Styles;
   theme: Theme;
@@ -252,6 +300,7 @@ interface ItemProps {
 const ConversationItem = memo(function ConversationItem({
   row,
   userId,
+  open,
   onOpen,
   styles,
   theme,
@@ -267,8 +316,9 @@ const ConversationItem = memo(function ConversationItem({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Conversation with ${title}`}
+      aria-selected={open}
       onPress={() => onOpen(row)}
-      style={[styles.row, row.status === 'closed' && styles.resolved]}
+      style={[styles.row, open && styles.openRow, row.status === 'closed' && styles.resolved]}
     >
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{avatarText(row)}</Text>
@@ -335,8 +385,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       chipTextActive: { color: colors.onAccent },
       // Room for the floating tab bar below the last row.
       listContent: { flexGrow: 1, padding: spacing.md, paddingBottom: 96, gap: spacing.sm },
-      empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-      emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
       row: {
         flexDirection: 'row',
         gap: spacing.md,
@@ -346,6 +394,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderWidth: 1,
         borderColor: colors.panelBorder,
       },
+      openRow: { backgroundColor: colors.surfaceStrong, borderColor: colors.accent },
       resolved: { opacity: 0.6 },
       avatar: {
         width: 40,

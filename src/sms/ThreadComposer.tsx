@@ -6,6 +6,7 @@ import type { ThreadNote } from '../../contract/history';
 import { readLeniently } from '../../contract/read';
 import { brandMismatch, type Message } from '../../contract/sms';
 import { ApiError, addThreadNote, sendSms, type Id } from '../core/api';
+import { errorText } from '../core/errors';
 import { reload } from '../core/query';
 import { formatPhone, lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
@@ -75,9 +76,6 @@ const MAX_HEIGHT = 120;
 
 const hasCompany = (companyId: Id | null | undefined): companyId is Id =>
   companyId !== null && companyId !== undefined && companyId !== '';
-
-const errorText = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error);
 
 const sendingCompanyName = (error: ApiError) =>
   readLeniently(brandMismatch, error.body).sendingCompany?.name || null;

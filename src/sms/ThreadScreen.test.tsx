@@ -153,12 +153,39 @@ const subline = () => screen.getByTestId('thread-subline').props.children as str
 
 // The list draws only a window of its rows; what the stream holds is its data.
 // The list draws newest first from the bottom up; the stream is read here oldest first.
+/** The timeline as drawn, oldest first; none while a first load shows its spinner instead. */
 const stream = () =>
-  [...(screen.getByTestId('thread-timeline').props.data as TimelineItem[])].reverse();
+  [
+    ...((screen.queryByTestId('thread-timeline')?.props.data as TimelineItem[] | undefined) ?? []),
+  ].reverse();
 const holds = (text: string) =>
   stream().some((entry) => entry.body === text || entry.note === text || entry.summary === text);
 const showsSoon = (text: string) => waitFor(() => expect(holds(text)).toBe(true));
 const callOf = (id: number) => stream().find((entry) => entry._kind === 'call' && entry.id === id);
+
+describe('before the timeline has loaded', () => {
+  const RETRY = 'Could not load. Tap to retry.';
+
+  it('shows a spinner while the first load runs, then the timeline', async () => {
+    const late = holdNext('/history/thread-timeline');
+    await openThread(DANA_THREAD);
+    expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+    await late.release();
+    await showsSoon(DANA_TEXT);
+    expect(screen.queryByTestId('list-loading')).toBeNull();
+  });
+
+  it('offers a retry when nothing could load, and loads on the tap', async () => {
+    const paths = ['/history/thread-timeline', '/history/messages', '/history/threads/notes'];
+    paths.forEach((path) => failing.add(path));
+    await openThread(DANA_THREAD);
+    await screen.findByText(RETRY);
+    paths.forEach((path) => failing.delete(path));
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await showsSoon(DANA_TEXT);
+    expect(screen.queryByText(RETRY)).toBeNull();
+  });
+});
 
 describe('opening a thread', () => {
   it('loads the timeline, the notes and the read mark, and shows the header', async () => {

@@ -21,6 +21,7 @@ import { digits, formatPhone } from '../lines/format';
 import { useLines, type LineRecord } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { GradientBackground } from '../ui/GradientBackground';
+import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { textNumber as pushThread } from './cardHelpers';
 import { CardEnvProvider, type CardEnv } from './cards/cardEnv';
@@ -149,8 +150,11 @@ export function ThreadScreen() {
   const client = useQueryClient();
   const timelineInput = useMemo(() => ({ companyId, customer, line }), [companyId, customer, line]);
   const notesInput = useMemo(() => ({ companyId, contact }), [companyId, contact]);
-  const { data: timeline = NO_TIMELINE } = useTimelineQuery(client, timelineInput);
-  const { data: notes = NO_RECORDS } = useNotesQuery(notesInput);
+  const timelineQuery = useTimelineQuery(client, timelineInput);
+  const timeline = timelineQuery.data ?? NO_TIMELINE;
+  const timelineLoad = firstLoadOf(timelineQuery);
+  const notesQuery = useNotesQuery(notesInput);
+  const notes = notesQuery.data ?? NO_RECORDS;
   const [contactName, setContactName] = useState(params?.contactName ?? '');
   const [assignee, setAssignee] = useState<unknown>(params?.assignedUserId ?? null);
   const [status, setStatus] = useState(params?.status || 'open');
@@ -379,19 +383,30 @@ export function ThreadScreen() {
           </Pressable>
         </View>
         <CardEnvProvider value={cardEnv}>
-          <FlatList
-            ref={list}
-            testID="thread-timeline"
-            style={styles.fill}
-            // Drawn from the newest item up, so a long thread shows its end in the first frame
-            // instead of rendering its way down from the oldest text.
-            inverted
-            data={newestFirst}
-            keyExtractor={keyOfNewestFirst}
-            renderItem={renderItem}
-            initialNumToRender={20}
-            windowSize={11}
-          />
+          {/* Beside the list, not inside it: an inverted list would draw it upside down. */}
+          {newestFirst.length === 0 && timelineLoad !== 'done' ? (
+            <ListPlaceholder
+              firstLoad={timelineLoad}
+              onRetry={() => {
+                void timelineQuery.refetch();
+                void notesQuery.refetch();
+              }}
+            />
+          ) : (
+            <FlatList
+              ref={list}
+              testID="thread-timeline"
+              style={styles.fill}
+              // Drawn from the newest item up, so a long thread shows its end in the first frame
+              // instead of rendering its way down from the oldest text.
+              inverted
+              data={newestFirst}
+              keyExtractor={keyOfNewestFirst}
+              renderItem={renderItem}
+              initialNumToRender={20}
+              windowSize={11}
+            />
+          )}
         </CardEnvProvider>
         <ThreadComposer
           threadKey={threadKey}

@@ -12,6 +12,7 @@ import {
   type UpdateResult,
 } from '../core/updateCheck';
 import { lineLabel } from '../lines/format';
+import { lineLoadOf } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -24,9 +25,16 @@ import { voiceService } from '../voice/voiceService';
 import { PresenceControls } from './PresenceControls';
 import { ReadinessSection } from './ReadinessSection';
 
-function lineText(activeLine: ReturnType<typeof useLines>['activeLine'], hasLines: boolean) {
-  if (!hasLines) return 'No line assigned — contact your admin';
-  return activeLine ? `🏢 ${lineLabel(activeLine)}` : 'No line selected';
+const LINE_TEXTS = {
+  loading: 'Loading your lines…',
+  failed: 'Could not load your lines.',
+  none: 'No line assigned — contact your admin',
+};
+
+function lineText(lines: ReturnType<typeof useLines>) {
+  const load = lineLoadOf(lines);
+  if (load !== 'shown') return LINE_TEXTS[load];
+  return lines.activeLine ? `🏢 ${lineLabel(lines.activeLine)}` : 'No line selected';
 }
 
 /** The rep's control panel and the first stop when calls do not ring. */
@@ -34,7 +42,7 @@ export function StatusScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { user, logout } = useAuth();
-  const { activeLine, hasLines, multiLine } = useLines();
+  const lines = useLines();
   const navigation = useNavigation<NativeStackNavigationProp<StatusStackParamList>>();
 
   return (
@@ -43,8 +51,8 @@ export function StatusScreen() {
         <Card>
           <Text style={styles.userName}>{user?.name || user?.email || 'Rep'}</Text>
           {user?.role ? <Text style={styles.dim}>{user.role}</Text> : null}
-          <Text style={styles.text}>{lineText(activeLine, hasLines)}</Text>
-          {multiLine ? (
+          <Text style={styles.text}>{lineText(lines)}</Text>
+          {lines.multiLine ? (
             <Text style={styles.dim}>Switch lines from the header chip above.</Text>
           ) : null}
           <Text style={styles.dim}>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientBackground } from './GradientBackground';
+import { READABLE_WIDTH, useWideLayout } from './layout';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -31,6 +32,7 @@ export function Screen({
   const insets = useSafeAreaInsets();
   const renderHeader = useContext(ScreenHeaderContext);
   const withHeader = showHeader && renderHeader !== null;
+  const wide = useWideLayout();
   return (
     <GradientBackground>
       {withHeader ? renderHeader({ title, showSwitcher }) : null}
@@ -38,6 +40,7 @@ export function Screen({
         testID="screen-content"
         style={[
           styles.content,
+          wide && styles.readable,
           {
             // The header starts below the status bar itself; without it the content must.
             paddingTop: withHeader ? 0 : insets.top,
@@ -54,4 +57,6 @@ export function Screen({
 
 const styles = StyleSheet.create({
   content: { flex: 1 },
+  // A wide window would stretch lines and cards past reading; the content stays centred instead.
+  readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });

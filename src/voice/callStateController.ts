@@ -1,4 +1,5 @@
 import { eventLog } from '../core/eventLog';
+import { errorText } from '../core/errors';
 import type { WsPayload } from '../core/ws';
 import { formatPhone } from '../lines/format';
 import { vibration } from '../platform/vibration';
@@ -87,10 +88,7 @@ export interface CallController {
 /** Wait, buzz, pause, buzz. */
 export const WAITING_VIBRATION: readonly number[] = [0, 200, 150, 200];
 
-const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
+const messageOf = (error: unknown): string => errorText(error, '');
 
 const hasSid = (payload: { callSid?: unknown }): payload is { callSid: string } =>
   typeof payload.callSid === 'string' && payload.callSid !== '';

@@ -1,3 +1,4 @@
+import { errorText, plainText } from '../core/errors';
 import type { VoipCall } from '../platform/voipClient';
 
 /**
@@ -56,12 +57,14 @@ export async function callSidOf(call: VoipCall | null): Promise<string | null> {
 
 /** The text of an error as the call lifecycle lines show it. */
 export function errText(error: unknown): string {
+  return errorText(error, callErrorFallback);
+}
+
+/** Without a message: nothing known, the carrier's reason, or the error as text. */
+function callErrorFallback(error: unknown): string {
   if (error === undefined || error === null) return 'Unknown error';
-  if (typeof error === 'string') return error;
-  const record = error as { message?: unknown; reason?: unknown };
-  if (typeof record.message === 'string' && record.message !== '') return record.message;
-  if (typeof record.reason === 'string' && record.reason !== '') return record.reason;
-  return String(error);
+  const reason = typeof error === 'object' ? (error as { reason?: unknown }).reason : undefined;
+  return typeof reason === 'string' && reason !== '' ? reason : plainText(error);
 }
 
 /** Runs a side step whose failure, immediate or later, does not matter. */

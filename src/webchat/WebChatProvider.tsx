@@ -10,11 +10,13 @@ import {
 } from 'react';
 
 import { getMe, getWebChat, getWebChats, markWebChatRead } from '../core/api';
+import { errorText } from '../core/errors';
 import { eventLog } from '../core/eventLog';
 import { useAuth, type SessionUser } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { useLines, type CompanyRecord } from '../lines/LineProvider';
 import { appLifecycle, type AppLifecycleState } from '../platform/appState';
+import type { FirstLoad } from '../ui/ListStates';
 import {
   applyWsEvent,
   mergeLists,
@@ -52,6 +54,8 @@ export interface WebChatContextValue {
   byId: HeldChats;
   unread: number;
   loading: boolean;
+  /** The chat list's first load of this sign-in, over the rep's chat companies. */
+  firstLoad: FirstLoad;
   user: WebChatUser | null;
   refresh(): Promise<void>;
   loadChat(chatId: number | string): Promise<WebChat | null>;
@@ -72,9 +76,6 @@ function isNoAccess(error: unknown): boolean {
   return isRecord(error) && error.status === 403 && error.code === 'NO_WEB_CHAT_ACCESS';
 }
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
-
 function userFrom(source: MeReply | SessionUser | null): WebChatUser | null {
   if (!source) return null;
   return {
@@ -91,6 +92,8 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
   const [me, setMe] = useState<MeReply | null>(null);
   const [byId, setById] = useState<HeldChats>(EMPTY);
   const [loads, setLoads] = useState(0);
+  const [firstLoad, setFirstLoad] = useState<FirstLoad>('pending');
+  const loadedOnce = useRef(false);
 
   const companies = useMemo(() => webChatCompanies(lineCompanies), [lineCompanies]);
   const companyKey = companies.map((company) => company.id).join(',');
@@ -129,10 +132,13 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
   const refresh = useCallback(async () => {
     if (accessRef.current !== 'granted') return;
     const chatCompanies = companiesRef.current;
+    // Without chat companies there is no chat load; the lines tell whether there are none.
     if (chatCompanies.length === 0) {
       setById(EMPTY);
       return;
     }
+    // A retry of a failed first load shows the spinner again; later loads run quietly.
+    if (!loadedOnce.current) setFirstLoad('pending');
     setLoads((n) => n + 1);
     try {
       const results = await Promise.allSettled(
@@ -153,7 +159,13 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
         const chats = isRecord(reply) && Array.isArray(reply.chats) ? reply.chats : [];
         lists.push(chats as WebChatRecord[]);
       });
-      if (failed.size === results.length || accessRef.current !== 'granted') return;
+      if (failed.size === results.length) {
+        if (!loadedOnce.current) setFirstLoad('failed');
+        return;
+      }
+      if (accessRef.current !== 'granted') return;
+      loadedOnce.current = true;
+      setFirstLoad('done');
       // A company whose load failed keeps what was held for it.
       setById((held) => {
         const kept = Object.values(held).filter((chat) => failed.has(Number(chat.company_id)));
@@ -186,7 +198,7 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
     try {
       await markWebChatRead(chatId);
     } catch (error) {
-      eventLog.add('webchat', `mark read failed: ${messageOf(error)}`);
+      eventLog.add('webchat', `mark read failed: ${errorText(error)}`);
       return;
     }
     setById((held) => patchChat(held, chatId, { unread: 0 }));
@@ -241,6 +253,7 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
       byId,
       unread: unreadTotal(chats),
       loading: loads > 0,
+      firstLoad,
       user: userFrom(me ?? sessionUser),
       refresh,
       loadChat,
@@ -248,7 +261,20 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
       patch,
       revoke,
     };
-  }, [access, companies, byId, loads, me, sessionUser, refresh, loadChat, markRead, patch, revoke]);
+  }, [
+    access,
+    companies,
+    byId,
+    loads,
+    firstLoad,
+    me,
+    sessionUser,
+    refresh,
+    loadChat,
+    markRead,
+    patch,
+    revoke,
+  ]);
 
   return <WebChatContext.Provider value={value}>{children}</WebChatContext.Provider>;
 }

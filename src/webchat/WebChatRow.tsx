@@ -17,11 +17,14 @@ export function WebChatRow({
   chat,
   companies,
   user,
+  open = false,
   onOpen,
 }: {
   chat: WebChat;
   companies: readonly WebChatCompany[];
   user: WebChatUser | null;
+  /** The chat is the one open beside the list. */
+  open?: boolean;
   onOpen(chat: WebChat): void;
 }) {
   const theme = useTheme();
@@ -37,8 +40,9 @@ export function WebChatRow({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${name}${unread > 0 ? `, ${unread} unread` : ''}`}
+      aria-selected={open}
       onPress={() => onOpen(chat)}
-      style={[styles.row, closed && styles.closed]}
+      style={[styles.row, open && styles.open, closed && styles.closed]}
       testID={`web-chat-row-${chat.id}`}
     >
       <View style={styles.avatar}>
@@ -109,6 +113,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderBottomWidth: StyleSheet.hairlineWidth,
         borderBottomColor: colors.border,
       },
+      open: { backgroundColor: colors.surfaceStrong },
       closed: { opacity: 0.6 },
       avatar: {
         width: 40,

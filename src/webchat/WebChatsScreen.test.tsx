@@ -11,7 +11,7 @@ import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setWebSocketFactory } from '../platform/webSocket';
 import type { WebChat } from './model';
-import { goLive, navigation, showChatList, webChat } from './testing/chatScreens';
+import { goLive, navigation, renderChatList, showChatList, webChat } from './testing/chatScreens';
 
 const RILEY = 'riley@corvane.example';
 const JORDAN = 'jordan@corvane.example';
@@ -156,6 +156,57 @@ describe('an empty list', () => {
       .run(CASEY);
     await showChatList(server, CASEY);
     expect(screen.getByText('You are not on a brand with website chat.')).toBeTruthy();
+  });
+});
+
+describe('before the list has loaded', () => {
+  const holdLoads = () => {
+    let release: () => void = () => undefined;
+    listGate = new Promise<void>((resolve) => (release = resolve));
+    return () => release();
+  };
+
+  it('shows a spinner, not the empty text, while the first load runs', async () => {
+    db().exec('DELETE FROM web_chat_events; DELETE FROM web_chats;');
+    const release = holdLoads();
+    await renderChatList(server, JORDAN);
+    await waitFor(() => expect(listLoads().length).toBe(1));
+    expect(screen.getByTestId('list-loading')).toBeTruthy();
+    expect(screen.queryByText('No website chats yet.')).toBeNull();
+    await act(async () => release());
+    await screen.findByText('No website chats yet.');
+    expect(screen.queryByTestId('list-loading')).toBeNull();
+  });
+
+  it('offers a retry when the first load fails, with a spinner while the retry runs', async () => {
+    listFails = true;
+    await showChatList(server, RILEY);
+    expect(screen.getByText('Could not load. Tap to retry.')).toBeTruthy();
+    expect(screen.queryByText('No website chats yet.')).toBeNull();
+
+    listFails = false;
+    const release = holdLoads();
+    await act(async () => fireEvent.press(screen.getByText('Could not load. Tap to retry.')));
+    expect(screen.getByTestId('list-loading')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(listed().length).toBe(8));
+    expect(screen.queryByText('Could not load. Tap to retry.')).toBeNull();
+  });
+
+  it('keeps the loaded rows, silently, when a later load fails', async () => {
+    await showChatList(server, RILEY);
+    listFails = true;
+    await act(() => webChat().refresh());
+    expect(listed().length).toBe(8);
+    expect(webChat().firstLoad).toBe('done');
+    db().exec('DELETE FROM web_chat_events; DELETE FROM web_chats;');
+    listFails = false;
+    await act(() => webChat().refresh());
+    expect(screen.getByText('No website chats yet.')).toBeTruthy();
+    listFails = true;
+    await act(() => webChat().refresh());
+    expect(screen.getByText('No website chats yet.')).toBeTruthy();
+    expect(screen.queryByText('Could not load. Tap to retry.')).toBeNull();
   });
 });
 

@@ -1,14 +1,24 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
+import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
+import { useLines } from '../lines/LineProvider';
+import { ListPlaceholder, type FirstLoad } from '../ui/ListStates';
 import { Screen } from '../ui/Screen';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import type { WebChat } from './model';
 import { WebChatRow } from './WebChatRow';
 import type { WebChatThreadParams } from './WebChatThreadScreen';
 import { useWebChat } from './WebChatProvider';
+
+const LIST_LOAD_BY_LINES: Record<LineLoad, FirstLoad> = {
+  loading: 'pending',
+  failed: 'failed',
+  shown: 'done',
+  none: 'done',
+};
 
 type Navigation = NativeStackNavigationProp<{ WebChatThread: WebChatThreadParams }>;
 
@@ -17,8 +27,19 @@ export function WebChatsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<Navigation>();
-  const { chats, companies, user, refresh } = useWebChat();
+  const { chats, companies, user, firstLoad, refresh } = useWebChat();
+  const lines = useLines();
+  // The chat companies come with the lines: until those are in, "no brand" is not known.
+  const lineLoad = lineLoadOf(lines);
+  const listLoad: FirstLoad = companies.length > 0 ? firstLoad : LIST_LOAD_BY_LINES[lineLoad];
+  const retry = companies.length > 0 ? refresh : lines.refresh;
   const [refreshing, setRefreshing] = useState(false);
+  const openChatId = useNavigationState((state) => {
+    const top = state?.routes[state.index ?? 0];
+    return top?.name === 'WebChatThread'
+      ? String((top.params as { chatId?: unknown })?.chatId)
+      : null;
+  });
 
   useFocusEffect(
     useCallback(() => {
@@ -45,7 +66,13 @@ export function WebChatsScreen() {
         data={chats}
         keyExtractor={(chat) => String(chat.id)}
         renderItem={({ item }) => (
-          <WebChatRow chat={item} companies={companies} user={user} onOpen={openChat} />
+          <WebChatRow
+            chat={item}
+            companies={companies}
+            user={user}
+            open={openChatId === String(item.id)}
+            onOpen={openChat}
+          />
         )}
         refreshControl={
           <RefreshControl
@@ -56,27 +83,25 @@ export function WebChatsScreen() {
         }
         contentContainerStyle={styles.content}
         ListEmptyComponent={
-          <Text style={styles.empty}>
-            {companies.length > 0
-              ? 'No website chats yet.'
-              : 'You are not on a brand with website chat.'}
-          </Text>
+          <ListPlaceholder
+            firstLoad={listLoad}
+            emptyText={
+              companies.length > 0
+                ? 'No website chats yet.'
+                : 'You are not on a brand with website chat.'
+            }
+            onRetry={() => void retry()}
+          />
         }
       />
     </Screen>
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
+function makeStyles({ fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       content: { paddingBottom: 96, flexGrow: 1 },
-      empty: {
-        color: colors.textMuted,
-        fontSize: 14,
-        textAlign: 'center',
-        padding: spacing.xl,
-      },
     }),
     fontScale,
   );

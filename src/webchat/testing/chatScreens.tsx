@@ -38,9 +38,10 @@ export function webChat(): WebChatContextValue {
 
 /**
  * Signs in as a seeded rep and shows the chat list, inside the signed-in providers and the
- * web chat provider, once access is granted; `settings` go into the device's store.
+ * web chat provider, once access is granted; `settings` go into the device's store. The list's
+ * first load may still be running.
  */
-export async function showChatList(
+export async function renderChatList(
   server: TestServer,
   email: string,
   settings: Record<string, string> = {},
@@ -60,6 +61,16 @@ export async function showChatList(
     </WebChatProvider>,
   );
   await waitFor(() => expect(webChat().accessKnown).toBe(true));
+  return view;
+}
+
+/** The chat list as `renderChatList` shows it, once its loads have finished. */
+export async function showChatList(
+  server: TestServer,
+  email: string,
+  settings: Record<string, string> = {},
+) {
+  const view = await renderChatList(server, email, settings);
   await waitFor(() => expect(webChat().loading).toBe(false));
   return view;
 }

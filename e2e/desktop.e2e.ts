@@ -1,0 +1,264 @@
+import type { Locator } from 'playwright-core';
+
+import {
+  DESK_VIEWPORT,
+  openBrowserSession,
+  signInAs,
+  simulate,
+  type BrowserSession,
+} from './harness';
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+
+const CUSTOMERS = [
+  { from: '+14065550181', title: '(406) 555-0181', body: 'Is the north gate open today?' },
+  { from: '+14065550182', title: '(406) 555-0182', body: 'Can I pick up two yards of mulch?' },
+];
+
+async function textsArrive(session: BrowserSession) {
+  for (const customer of CUSTOMERS) {
+    await simulate(session, '/sim/api/sms/inbound', {
+      to: '+15125550100',
+      from: customer.from,
+      body: customer.body,
+    });
+  }
+}
+
+const row = (session: BrowserSession, title: string) =>
+  visible(session.page.getByLabel(`Conversation with ${title}`));
+const message = (session: BrowserSession, body: string) =>
+  visible(session.page.getByText(body, { exact: true }));
+const composer = (session: BrowserSession) => visible(session.page.getByPlaceholder('Message'));
+
+async function openInbox(session: BrowserSession) {
+  await signInAs(session, 'Jordan Pike');
+  await textsArrive(session);
+  await session.page.getByRole('tab', { name: /Inbox/ }).click();
+  await row(session, CUSTOMERS[1].title).waitFor();
+}
+
+describe('addresses', () => {
+  let session: BrowserSession;
+  beforeEach(async () => {
+    session = await openBrowserSession();
+  });
+  afterEach(() => session.close());
+
+  it('opens a copied thread address on a new page, and Back returns to the list', async () => {
+    await openInbox(session);
+    const { page, context } = session;
+    await row(session, CUSTOMERS[0].title).click();
+    await message(session, CUSTOMERS[0].body).waitFor();
+    const address = page.url();
+    expect(new URL(address).pathname).toBe('/inbox/1/+14065550181');
+
+    const copy = await context.newPage();
+    await copy.goto(address);
+    await visible(copy.getByText(CUSTOMERS[0].body, { exact: true })).waitFor();
+    await visible(copy.getByPlaceholder('Message')).waitFor();
+    await copy.close();
+
+    await page.goBack();
+    await row(session, CUSTOMERS[1].title).waitFor();
+    expect(await composer(session).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/inbox');
+    await page.goForward();
+    await message(session, CUSTOMERS[0].body).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+
+  it('reopens the screen a reload names, and an unknown address opens the Dialer', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.getByRole('tab', { name: /Status/ }).click();
+    await page.waitForURL('**/status');
+    await page.reload();
+    await page.getByRole('tab', { name: /Status/, selected: true }).waitFor();
+
+    await page.goto('/history');
+    const heading = visible(page.getByRole('heading', { name: 'History', exact: true }));
+    await heading.waitFor();
+    await page.reload();
+    await heading.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/history');
+
+    await page.goto('/no/such/screen');
+    await page.getByRole('tab', { name: /Dialer/, selected: true }).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+
+  it('signs a signed-out rep in first, then opens the address they came with', async () => {
+    const { page } = session;
+    await page.goto('/status');
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText('Sign in with Google').click();
+    const popup = await popupOpened;
+    await popup.getByText('Riley Marsh', { exact: true }).click();
+    await page.getByRole('tab', { name: /Status/, selected: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/status');
+
+    // Signing out forgets the address: the next rep starts on the Dialer.
+    await visible(page.getByText('Sign out', { exact: true })).click();
+    await page.getByText('Sign in with Google').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await signInAs(session, 'Jordan Pike');
+    await page.getByRole('tab', { name: /Dialer/, selected: true }).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+});
+
+describe('window widths', () => {
+  let session: BrowserSession;
+  afterEach(() => session.close());
+
+  it('shows the list beside the open thread at 1280 × 800', async () => {
+    session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+    await openInbox(session);
+    const { page } = session;
+    await visible(page.getByText('Choose a conversation to open it here.')).waitFor();
+
+    await row(session, CUSTOMERS[0].title).click();
+    await message(session, CUSTOMERS[0].body).waitFor();
+    expect(await row(session, CUSTOMERS[1].title).count()).toBe(1);
+    expect(await row(session, CUSTOMERS[0].title).getAttribute('aria-selected')).toBe('true');
+
+    await row(session, CUSTOMERS[1].title).click();
+    await message(session, CUSTOMERS[1].body).waitFor();
+    expect(await message(session, CUSTOMERS[0].body).count()).toBe(0);
+    expect(await row(session, CUSTOMERS[0].title).count()).toBe(1);
+    expect(await row(session, CUSTOMERS[1].title).getAttribute('aria-selected')).toBe('true');
+    // The tab bar stays while a thread is open beside the list.
+    expect(await visible(page.getByRole('tab', { name: /Inbox/ })).count()).toBe(1);
+
+    // A window narrowed to a phone's width keeps the open thread, in front of the list.
+    await page.setViewportSize({ width: 420, height: 860 });
+    await message(session, CUSTOMERS[1].body).waitFor();
+    await row(session, CUSTOMERS[0].title).waitFor({ state: 'hidden' });
+    await page.goBack();
+    await row(session, CUSTOMERS[0].title).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+
+  it('shows the web chat list beside the open chat at 1280 × 800', async () => {
+    session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.getByRole('tab', { name: /Web chat/ }).click();
+    await visible(page.getByText('Choose a chat to open it here.')).waitFor();
+    const megan = visible(page.getByRole('button', { name: /^Megan Ortiz/ }));
+    await megan.click();
+    await visible(page.getByTestId('chat-event-visitor')).first().waitFor();
+    expect(await megan.getAttribute('aria-selected')).toBe('true');
+    expect(await visible(page.getByRole('button', { name: /^Tom Becker/ })).count()).toBe(1);
+    expect(await visible(page.getByText('Choose a chat to open it here.')).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toMatch(/^\/web-chat\/\d+$/);
+    expect(session.errors).toEqual([]);
+  });
+
+  it('keeps the single stack at 420 × 860', async () => {
+    session = await openBrowserSession();
+    await openInbox(session);
+    const { page } = session;
+    await row(session, CUSTOMERS[0].title).click();
+    await message(session, CUSTOMERS[0].body).waitFor();
+    await composer(session).waitFor();
+    expect(await row(session, CUSTOMERS[1].title).count()).toBe(0);
+    expect(await visible(page.getByRole('tab', { name: /Inbox/ })).count()).toBe(0);
+    await page.goBack();
+    await row(session, CUSTOMERS[1].title).waitFor();
+    await visible(page.getByRole('tab', { name: /Inbox/ })).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+});
+
+describe('keyboard', () => {
+  let session: BrowserSession;
+  beforeEach(async () => {
+    session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+  });
+  afterEach(() => session.close());
+
+  /** What has focus, and the ring drawn around it. */
+  const focusedControl = (s: BrowserSession) =>
+    s.page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      const style = getComputedStyle(element);
+      return {
+        name: element.getAttribute('aria-label') || element.innerText.trim(),
+        ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+      };
+    });
+
+  it('walks the Dialer with Tab in screen order, with a visible ring on every control', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const seen: string[] = [];
+    for (let step = 0; step < 24; step++) {
+      await session.page.keyboard.press('Tab');
+      const { name, ring } = await focusedControl(session);
+      expect({ name, ring }).toEqual({ name, ring: 'solid 2px rgb(255, 205, 17)' });
+      seen.push(name);
+    }
+    const at = (name: string | RegExp) => seen.findIndex((seenName) => seenName.match(name));
+    expect(at('Toggle theme')).toBeGreaterThanOrEqual(0);
+    expect(at('Toggle theme')).toBeLessThan(at(/^1$/));
+    expect(at(/^1$/)).toBeLessThan(at(/^9$/));
+    expect(at(/^9$/)).toBeLessThan(at(/Call$/));
+    expect(at(/Call$/)).toBeLessThan(at(/Dialer$/));
+    expect(at(/Dialer$/)).toBeLessThan(at(/Status$/));
+  });
+
+  it('closes the open sheet, and then a dialog, with Escape', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await visible(page.getByLabel('Active line')).first().click();
+    const sheetTitle = visible(page.getByText('Active line', { exact: true }));
+    // The page's dialog takes the keyboard once it has slid in.
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await sheetTitle.waitFor({ state: 'hidden' });
+
+    await session.server.call('PUT', '/sim/api/faults', {
+      body: { errorRate: 1, errorPathPrefix: '/app-version' },
+    });
+    await page.getByRole('tab', { name: /Status/ }).click();
+    await visible(page.getByText('Check for updates')).click();
+    const dialog = visible(page.getByText('Update check failed'));
+    await dialog.waitFor();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await visible(page.getByText('Check for updates')).waitFor();
+  });
+});
+
+describe('the lines', () => {
+  let session: BrowserSession;
+  beforeEach(async () => {
+    session = await openBrowserSession();
+  });
+  afterEach(() => session.close());
+
+  const setFaults = async (body: object) => {
+    const reply = await session.server.call('PUT', '/sim/api/faults', { body });
+    expect(reply.status).toBe(200);
+  };
+
+  it('offers a retry after a failed first load, and heals when the socket reconnects', async () => {
+    await setFaults({ errorRate: 1, errorStatus: 500, errorPathPrefix: '/me/numbers' });
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    const retry = visible(page.getByText('Could not load your lines. Tap to retry.')).first();
+    await retry.waitFor();
+    expect(await visible(page.getByText('No line assigned — contact your admin')).count()).toBe(0);
+
+    // The backend recovers; the next reconnect of the live socket brings the lines.
+    await setFaults({ socketDropMs: 1000 });
+    await visible(page.getByLabel('Active line')).first().waitFor();
+    await setFaults({});
+    expect(await retry.count()).toBe(0);
+    // The browser reports each injected 500 itself; nothing else may go wrong.
+    const injected = 'the server responded with a status of 500';
+    expect(session.errors.filter((error) => !error.includes(injected))).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '../core/routes';
+import { AppHeader } from '../lines/AppHeader';
+import { FailedLinesRetry } from '../lines/lineLoad';
+import { LineProvider } from '../lines/LineProvider';
+import { PendingProvider } from '../lines/PendingProvider';
+import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
+import { CallWaitingBar } from '../voice/CallBars';
+import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
+import { WebChatProvider } from '../webchat/WebChatProvider';
+import { CallOverlayGate } from './CallOverlayGate';
+import { linking } from './linking';
+import { MainTabs } from './MainTabs';
+import { useNavigationTheme } from './navigationTheme';
+import { stackOptions } from './stackOptions';
+import { useThreadDialing } from './threadDialing';
+import { UpdateBanner } from './UpdateBanner';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The lists over the tabs start up when first opened, not with the first tab.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const activityScreen = () =>
+  (require('../history/ActivityScreen') as typeof import('../history/ActivityScreen'))
+    .ActivityScreen;
+const historyScreen = () =>
+  (require('../history/HistoryScreen') as typeof import('../history/HistoryScreen')).HistoryScreen;
+const voicemailScreen = () =>
+  (require('../history/VoicemailsScreen') as typeof import('../history/VoicemailsScreen'))
+    .VoicemailsScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The shared header, with the mark that tells a rep when calls cannot reach them. */
+const renderAppHeader = (props: ScreenHeaderProps) => (
+  <AppHeader {...props} mark={<CallsUnavailableMark />} />
+);
+
+/**
+ * Everything a signed-in rep sees: the signed-in providers, the screens with their addresses,
+ * and the banner and call bars above them. The web build loads it as a chunk of its own.
+ */
+export default function SignedInApp() {
+  useThreadDialing();
+  const navigationTheme = useNavigationTheme();
+  return (
+    <LineProvider>
+      <FailedLinesRetry />
+      <PendingProvider>
+        <WebChatProvider>
+          <ScreenHeaderContext.Provider value={renderAppHeader}>
+            <NavigationContainer theme={navigationTheme} linking={linking}>
+              <View style={styles.fill}>
+                <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+                  <Stack.Screen name="Main" component={MainTabs} />
+                  <Stack.Screen name="Activity" getComponent={activityScreen} />
+                  <Stack.Screen name="History" getComponent={historyScreen} />
+                  <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
+                </Stack.Navigator>
+                <UpdateBanner />
+                <CallOverlayGate />
+                <CallWaitingBar />
+              </View>
+            </NavigationContainer>
+          </ScreenHeaderContext.Provider>
+        </WebChatProvider>
+      </PendingProvider>
+    </LineProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

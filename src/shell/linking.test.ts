@@ -1,0 +1,82 @@
+import {
+  getStateFromPath,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { REDIRECT_URL } from '../core/session';
+import { linking } from './linking';
+
+type State = PartialState<NavigationState>;
+
+const config = linking.config!;
+const pathOf = (state: State) => linking.getPathFromState!(state, config as never);
+const stateOf = (path: string) => getStateFromPath(path, config as never) as State | undefined;
+
+/** The Main tab state that shows the route, nested through its stack. */
+const inTab = (tab: string, screen: string, params?: object): State => ({
+  routes: [
+    {
+      name: 'Main',
+      state: { routes: [{ name: tab, state: { routes: [{ name: screen, params }] } }] },
+    },
+  ],
+});
+
+/** The innermost focused route of a state. */
+function focused(state: State | undefined): { name: string; params?: object } | undefined {
+  let route = state?.routes[state.index ?? state.routes.length - 1];
+  while (route?.state)
+    route = route.state.routes[route.state.index ?? route.state.routes.length - 1];
+  return route as { name: string; params?: object } | undefined;
+}
+
+describe('screen addresses', () => {
+  it.each([
+    ['/inbox', inTab('Inbox', 'Conversations')],
+    ['/web-chat', inTab('WebChat', 'WebChats')],
+    ['/web-chat/42', inTab('WebChat', 'WebChatThread', { chatId: 42, companyId: 3 })],
+    ['/status/call-debug', inTab('Status', 'CallDebug')],
+    ['/history', { routes: [{ name: 'History' }] }],
+    ['/activity/3', { routes: [{ name: 'Activity', params: { companyId: 3 } }] }],
+    ['/activity', { routes: [{ name: 'Activity' }] }],
+  ])('names %s', (path, state) => {
+    expect(pathOf(state)).toBe(path);
+    expect(focused(stateOf(path))?.name).toBe(focused(state)?.name);
+  });
+
+  it('names a thread by company and customer, leaving the opener’s other details out', () => {
+    const thread = inTab('Inbox', 'Thread', {
+      withNumber: '+15125550177',
+      contact: '+15125550177',
+      contactName: 'Dana Ortiz',
+      companyId: 1,
+      line: '+15125550100',
+      status: 'open',
+    });
+    expect(pathOf(thread)).toBe('/inbox/1/+15125550177');
+    expect(focused(stateOf('/inbox/1/+15125550177'))).toMatchObject({
+      name: 'Thread',
+      params: { companyId: '1', contact: '+15125550177' },
+    });
+  });
+
+  it('names a thread opened with the customer’s number only, and one without a company', () => {
+    const path = pathOf(inTab('Inbox', 'Thread', { withNumber: '+15125550177' }));
+    expect(path).toBe('/inbox/none/+15125550177');
+    expect(focused(stateOf(path))?.params).toEqual({
+      companyId: undefined,
+      contact: '+15125550177',
+    });
+  });
+
+  it('leaves an address that names no screen to the navigator’s first screen', () => {
+    expect(stateOf('/no/such/screen')).toBeUndefined();
+  });
+
+  it('serves the app’s scheme on devices but leaves the sign-in callback to the session', () => {
+    expect(linking.prefixes).toContain('corvane://');
+    expect(linking.filter!(`${REDIRECT_URL}?token=abc`)).toBe(false);
+    expect(linking.filter!('corvane://inbox/1/+15125550177')).toBe(true);
+  });
+});
