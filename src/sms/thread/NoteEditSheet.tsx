@@ -1,14 +1,13 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { deleteThreadNote, updateThreadNote, type Id } from '../../core/api';
 import { errorText } from '../../core/errors';
-import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialogs';
 import { Sheet } from '../../ui/Sheet';
 import { TextField } from '../../ui/TextField';
-import { useTheme, type Theme } from '../../ui/theme';
 import type { ThreadRecord } from '../timeline';
+import { EditActions } from './EditActions';
 
 export interface NoteEdit {
   id: Id;
@@ -47,8 +46,6 @@ export interface NoteEditSheetProps {
 
 /** Corrects an internal note; an unchanged text ends the edit without a call. */
 export function NoteEditSheet({ edit, onChange, onSaved }: NoteEditSheetProps) {
-  const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -96,22 +93,16 @@ export function NoteEditSheet({ edit, onChange, onSaved }: NoteEditSheetProps) {
         style={styles.field}
         accessibilityLabel="Internal note"
       />
-      <View style={styles.buttons}>
-        <Button label="Cancel" variant="plain" onPress={() => onChange(null)} />
-        <Button
-          label={saving ? 'Saving…' : 'Save'}
-          variant="primary"
-          disabled={saving || !edit?.text.trim()}
-          onPress={saveNoteEdit}
-        />
-      </View>
+      <EditActions
+        saving={saving}
+        ready={Boolean(edit?.text.trim())}
+        onCancel={() => onChange(null)}
+        onSave={saveNoteEdit}
+      />
     </Sheet>
   );
 }
 
-function makeStyles({ spacing }: Theme) {
-  return StyleSheet.create({
-    field: { minHeight: 120, textAlignVertical: 'top' },
-    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  });
-}
+const styles = StyleSheet.create({
+  field: { minHeight: 120, textAlignVertical: 'top' },
+});

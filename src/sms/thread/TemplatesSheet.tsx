@@ -15,6 +15,7 @@ import { Sheet } from '../../ui/Sheet';
 import { TextField } from '../../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { appendToDraft } from './composerText';
+import { EditActions } from './EditActions';
 import {
   MAX_TEMPLATE_BODY,
   MAX_TEMPLATE_TITLE,
@@ -193,15 +194,12 @@ export function TemplatesSheet({
             style={styles.body}
             accessibilityLabel="Template text"
           />
-          <View style={styles.buttons}>
-            <Button label="Cancel" variant="plain" onPress={() => setEdit(null)} />
-            <Button
-              label={saving ? 'Saving…' : 'Save'}
-              variant="primary"
-              disabled={saving || !edit.title.trim() || !edit.body.trim()}
-              onPress={saveTemplateEdit}
-            />
-          </View>
+          <EditActions
+            saving={saving}
+            ready={edit.title.trim() !== '' && edit.body.trim() !== ''}
+            onCancel={() => setEdit(null)}
+            onSave={saveTemplateEdit}
+          />
         </View>
       ) : (
         <>
@@ -282,7 +280,6 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       },
       form: { gap: spacing.sm },
       body: { minHeight: 120, textAlignVertical: 'top' },
-      buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
       list: { maxHeight: 360 },
       empty: { color: colors.textMuted, fontSize: 14, paddingVertical: spacing.md },
       row: {
