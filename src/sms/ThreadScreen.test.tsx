@@ -744,7 +744,7 @@ describe('editing and deleting a note', () => {
     await openThread(DANA_THREAD);
     fireEvent.press(await screen.findByLabelText('Edit note'));
     fireEvent.changeText(await screen.findByDisplayValue(NOTE), text);
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     await waitFor(() => expect(screen.queryByText('Edit internal note')).toBeNull());
     expect(requests(notePath())).toHaveLength(calls);
     if (calls) await showsSoon('Gate code 5522');
