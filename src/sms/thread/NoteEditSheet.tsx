@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { deleteThreadNote, updateThreadNote, type Id } from '../../core/api';
@@ -8,6 +8,7 @@ import { Sheet } from '../../ui/Sheet';
 import { TextField } from '../../ui/TextField';
 import type { ThreadRecord } from '../timeline';
 import { EditActions } from './EditActions';
+import { useMounted } from './useMounted';
 
 export interface NoteEdit {
   id: Id;
@@ -47,13 +48,7 @@ export interface NoteEditSheetProps {
 /** Corrects an internal note; an unchanged text ends the edit without a call. */
 export function NoteEditSheet({ edit, onChange, onSaved }: NoteEditSheetProps) {
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const saveNoteEdit = async () => {
     if (!edit || saving) return;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -23,6 +23,7 @@ import {
   sortTemplates,
   type Template,
 } from './templates';
+import { useMounted } from './useMounted';
 
 export interface TemplatesSheetProps {
   visible: boolean;
@@ -59,13 +60,7 @@ export function TemplatesSheet({
   const [templateTitle, setTemplateTitle] = useState('');
   const [edit, setEdit] = useState<TemplateEdit | null>(null);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   useEffect(() => {
     if (!visible) return;
