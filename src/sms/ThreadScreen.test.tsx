@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 import { createRef } from 'react';
 
 import type { LiveEvent, SocketFrame } from '../../server/events';
@@ -490,6 +490,298 @@ describe('CRM order chips', () => {
       undefined,
     );
     alert.mockRestore();
+  });
+});
+
+describe('the action menu', () => {
+  const DANA10 = '2105550101';
+  const dialogs: unknown[][] = [];
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    dialogs.length = 0;
+    alert = jest.spyOn(Alert, 'alert').mockImplementation((...args) => void dialogs.push(args));
+  });
+  afterEach(() => {
+    alert.mockRestore();
+    server.ctx.db
+      .prepare("UPDATE threads SET assigned_user_id = NULL, status = 'open' WHERE contact10 = ?")
+      .run(DANA10);
+    server.ctx.db.prepare('DELETE FROM blocked_numbers WHERE number10 = ?').run(DANA10);
+  });
+
+  const menuRows = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Thread actions' }));
+    const menu = await screen.findByTestId('thread-menu');
+    return within(menu)
+      .getAllByRole('menuitem')
+      .map((row) => within(row).getByText(/./).props.children as string);
+  };
+  const choose = async (label: string) => {
+    const menu = await screen.findByTestId('thread-menu');
+    fireEvent.press(within(menu).getByText(label));
+    await waitFor(() => expect(screen.queryByTestId('thread-menu')).toBeNull());
+  };
+
+  it.each([
+    [
+      'a thread with a company',
+      DANA_THREAD,
+      ['Assign to me', 'Resolve conversation', 'Rename caller', 'Block this number'],
+    ],
+    [
+      'an assigned, resolved thread',
+      { ...DANA_THREAD, assignedUserId: 1, status: 'closed' },
+      ['Unassign', 'Reopen conversation', 'Rename caller', 'Block this number'],
+    ],
+  ])('offers the rows of %s', async (_label, params, rows) => {
+    await openThread(params);
+    expect(await menuRows()).toEqual(rows);
+  });
+
+  it('assigns to the rep and resolves, and the header and the menu follow', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Assign to me');
+    await waitFor(() => expect(subline()).toMatch(/Assigned to you$/));
+    expect(requests('/sms/threads/assign')[0].body).toEqual({
+      companyId: GRAVEL,
+      contact: DANA,
+      userId: 1,
+      line: GRAVEL_MAIN,
+    });
+
+    expect(await menuRows()).toContain('Unassign');
+    await choose('Resolve conversation');
+    await waitFor(() => expect(subline()).toMatch(/Assigned to you · Resolved$/));
+    expect(requests('/sms/threads/status')[0].body).toMatchObject({ status: 'closed' });
+    expect((await menuRows()).slice(0, 2)).toEqual(['Unassign', 'Reopen conversation']);
+
+    await choose('Unassign');
+    await waitFor(() => expect(subline()).toMatch(/Unassigned · Resolved$/));
+    expect(requests('/sms/threads/assign')[1].body).toMatchObject({ userId: null });
+  });
+
+  it.each([
+    ['Assign to me', '/sms/threads/assign', 'Assign failed'],
+    ['Resolve conversation', '/sms/threads/status', 'Update failed'],
+    ['Block this number', '/spam/block', 'Could not update the block list'],
+  ])('keeps the thread as it was when %s fails', async (row, path, title) => {
+    await openThread(DANA_THREAD);
+    failing.add(path);
+    await menuRows();
+    await choose(row);
+    await waitFor(() => expect(dialogs).toEqual([[title, `network down for ${path}`]]));
+    expect(subline()).toMatch(/Unassigned$/);
+    expect(await menuRows()).toContain('Block this number');
+  });
+
+  it('blocks the number, tells the rep, and offers to unblock it next', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Block this number');
+    await waitFor(() => expect(dialogs.map(([title]) => title)).toEqual(['Blocked']));
+    expect(await menuRows()).toContain('Unblock this number');
+    await choose('Unblock this number');
+    await waitFor(() => expect(dialogs.map(([title]) => title)).toEqual(['Blocked', 'Unblocked']));
+    expect(dialogs[1][1]).toBe('This number can ring the team again.');
+    expect(await menuRows()).toContain('Block this number');
+  });
+
+  it('renames the caller from the menu, and the header takes the new name', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Rename caller');
+    const field = await screen.findByDisplayValue('Dana Whitfield');
+    fireEvent.changeText(field, 'Dana W.');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByTestId('thread-title').props.children).toBe('Dana W.'));
+    server.ctx.db
+      .prepare('UPDATE contacts SET name = ? WHERE contact10 = ?')
+      .run('Dana Whitfield', DANA10);
+  });
+});
+
+describe('the templates sheet', () => {
+  const dialogs: {
+    title: string;
+    message?: string;
+    buttons?: AlertButton[];
+  }[] = [];
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    dialogs.length = 0;
+    alert = jest
+      .spyOn(Alert, 'alert')
+      .mockImplementation(
+        (title, message, buttons) => void dialogs.push({ title, message, buttons }),
+      );
+  });
+  afterEach(() => alert.mockRestore());
+
+  const composer = () => screen.getByPlaceholderText('Message');
+  const titles = () =>
+    within(screen.getByTestId('templates-list'))
+      .getAllByRole('button', { name: /^Edit template / })
+      .map((button) => String(button.props.accessibilityLabel).replace('Edit template ', ''));
+  const openTemplates = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'SMS templates' }));
+    await screen.findByText('Templates · Brask Gravel Supply');
+    await screen.findByText('Yard hours');
+  };
+  const press = (label: string) => {
+    const [{ buttons }] = dialogs.splice(0, 1);
+    act(() => {
+      buttons?.find((button) => button.text === label)?.onPress?.();
+    });
+  };
+
+  it.each([
+    ['an empty box', '', 'Our yard is open Mon-Fri 7am-5pm and Sat 8am-12pm.'],
+    [
+      'a text ending in spaces',
+      'Hi Dana,  ',
+      'Hi Dana,\nOur yard is open Mon-Fri 7am-5pm and Sat 8am-12pm.',
+    ],
+  ])('inserts a template into %s and closes', async (_label, draft, result) => {
+    await openThread(DANA_THREAD);
+    fireEvent.changeText(composer(), draft);
+    await openTemplates();
+    expect(titles()).toEqual(['Delivery window', 'Payment link', 'Quote follow-up', 'Yard hours']);
+    fireEvent.press(screen.getByText('Yard hours'));
+    await waitFor(() => expect(screen.queryByTestId('templates-list')).toBeNull());
+    expect(composer().props.value).toBe(result);
+    expect(requests('/sms/templates')[0].query).toEqual({ companyId: String(GRAVEL) });
+  });
+
+  it('offers to save the draft only when there is one', async () => {
+    await openThread(DANA_THREAD);
+    await openTemplates();
+    expect(screen.queryByText('＋ Save current text as template')).toBeNull();
+  });
+
+  it('saves the draft as a template, edits it so it sorts first, and deletes it', async () => {
+    await openThread(DANA_THREAD);
+    fireEvent.changeText(composer(), '  The truck is on its way. ');
+    await openTemplates();
+    fireEvent.press(screen.getByText('＋ Save current text as template'));
+    const title = screen.getByPlaceholderText('Template title');
+    fireEvent.changeText(title, ' Truck out ');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(titles()).toContain('Truck out'));
+    expect(titles()).toEqual([
+      'Delivery window',
+      'Payment link',
+      'Quote follow-up',
+      'Truck out',
+      'Yard hours',
+    ]);
+    const [created] = server.requestLog
+      .list()
+      .filter((e) => e.method === 'POST' && e.path === '/sms/templates');
+    expect(created.body).toEqual({
+      companyId: GRAVEL,
+      title: 'Truck out',
+      body: 'The truck is on its way.',
+    });
+    expect(composer().props.value).toBe('  The truck is on its way. ');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit template Truck out' }));
+    await screen.findByText('Edit template');
+    fireEvent.changeText(screen.getByDisplayValue('Truck out'), 'a truck is out');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(titles()[0]).toBe('a truck is out'));
+
+    fireEvent(screen.getByText('a truck is out'), 'longPress');
+    expect(dialogs[0]).toMatchObject({ title: 'a truck is out', message: undefined });
+    expect(dialogs[0].buttons?.map((button) => button.text)).toEqual(['Edit', 'Delete', 'Cancel']);
+    press('Delete');
+    expect(dialogs[0]).toMatchObject({
+      title: 'Delete template',
+      message: 'Delete "a truck is out"?',
+    });
+    press('Delete');
+    await waitFor(() =>
+      expect(titles()).toEqual([
+        'Delivery window',
+        'Payment link',
+        'Quote follow-up',
+        'Yard hours',
+      ]),
+    );
+  });
+
+  it('keeps the edit open when the save fails', async () => {
+    await openThread(DANA_THREAD);
+    await openTemplates();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit template Yard hours' }));
+    const id = server.ctx.db
+      .prepare("SELECT id FROM sms_templates WHERE title = 'Yard hours'")
+      .get() as { id: number };
+    failing.add(`/sms/templates/${id.id}`);
+    fireEvent.changeText(screen.getByDisplayValue('Yard hours'), 'Yard times');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(dialogs.map((dialog) => dialog.title)).toEqual(['Save failed']));
+    expect(screen.getByText('Edit template')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Yard times')).toBeOnTheScreen();
+  });
+});
+
+describe('editing and deleting a note', () => {
+  const NOTE = 'Gate code 4411, leave by the shed';
+  let noteId: number;
+  let alert: jest.SpyInstance;
+  const dialogs: { title: string; buttons?: AlertButton[] }[] = [];
+  beforeEach(() => {
+    dialogs.length = 0;
+    alert = jest
+      .spyOn(Alert, 'alert')
+      .mockImplementation((title, _message, buttons) => void dialogs.push({ title, buttons }));
+    noteId = Number(
+      server.ctx.db
+        .prepare(
+          `INSERT INTO thread_notes (company_id, contact10, contact_e164, user_id, note, created_at)
+           VALUES (?, '2105550101', ?, 1, ?, ?)`,
+        )
+        .run(GRAVEL, DANA, NOTE, new Date().toISOString()).lastInsertRowid,
+    );
+  });
+  afterEach(() => {
+    alert.mockRestore();
+    server.ctx.db.prepare('DELETE FROM thread_notes WHERE id = ?').run(noteId);
+  });
+  const notePath = () => `/history/threads/notes/${noteId}`;
+
+  it.each([
+    ['unchanged but for spaces', `  ${NOTE} `, 0],
+    ['changed', 'Gate code 5522', 1],
+  ])('saves a note %s', async (_label, text, calls) => {
+    await openThread(DANA_THREAD);
+    fireEvent.press(await screen.findByLabelText('Edit note'));
+    fireEvent.changeText(await screen.findByDisplayValue(NOTE), text);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(screen.queryByText('Edit internal note')).toBeNull());
+    expect(requests(notePath())).toHaveLength(calls);
+    if (calls) await showsSoon('Gate code 5522');
+  });
+
+  it('keeps the edit open when the save fails, and deletes the note after asking', async () => {
+    await openThread(DANA_THREAD);
+    fireEvent.press(await screen.findByLabelText('Edit note'));
+    failing.add(notePath());
+    fireEvent.changeText(await screen.findByDisplayValue(NOTE), 'Gate code 5522');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(dialogs.map((d) => d.title)).toEqual(['Could not save the note']));
+    expect(screen.getByText('Edit internal note')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    failing.clear();
+
+    fireEvent.press(await screen.findByLabelText('Delete note'));
+    expect(dialogs[1].title).toBe('Delete note');
+    act(() => {
+      dialogs[1].buttons?.find((button) => button.text === 'Delete')?.onPress?.();
+    });
+    await waitFor(() => expect(holds(NOTE)).toBe(false));
+    expect(requests(notePath()).map((entry) => entry.method)).toEqual(['DELETE']);
   });
 });
 

@@ -34,6 +34,8 @@ import {
   canLoadNotes,
   canLoadTimeline,
   notesKey,
+  removeNote,
+  replaceNote,
   timelineKey,
   updateTimeline,
   useNotesQuery,
@@ -42,6 +44,7 @@ import {
 } from './queries/thread';
 import { callContact, type ThreadDialer } from './thread/callContact';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
+import { ThreadTools, type ThreadToolsHandle } from './thread/ThreadTools';
 import type { ThreadParams } from './threadParams';
 import {
   mergeStream,
@@ -166,6 +169,7 @@ export function ThreadScreen() {
   const [arrival, setArrival] = useState('');
   const [text, setText] = useState('');
   const [noteMode, setNoteMode] = useState(false);
+  const tools = useRef<ThreadToolsHandle>(null);
 
   const shownKey = useRef(threadKey);
   useEffect(() => {
@@ -321,6 +325,8 @@ export function ThreadScreen() {
           fallbackLine,
         }),
       openImage: setLightbox,
+      editNote: (note) => tools.current?.editNote(note),
+      deleteNote: (note) => tools.current?.deleteNote(note),
     }),
     [contactName, repId, numbers, callNumber, navigation, companyId, companyName, fallbackLine],
   );
@@ -376,6 +382,15 @@ export function ThreadScreen() {
               <Text style={styles.headerIcon}>📞</Text>
             </Pressable>
           ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Thread actions"
+            onPress={() => tools.current?.openMenu()}
+            hitSlop={12}
+            style={styles.headerButton}
+          >
+            <Text style={styles.headerIcon}>⋯</Text>
+          </Pressable>
         </View>
         <CardEnvProvider value={cardEnv}>
           {/* Beside the list, not inside it: an inverted list would draw it upside down. */}
@@ -425,10 +440,22 @@ export function ThreadScreen() {
           }
           onNoteAdded={(note: AddedNote) => appendNote(client, notesInput, note)}
           reloadNotes={loadNotes}
-          onOpenTemplates={ignore}
+          onOpenTemplates={() => tools.current?.openTemplates()}
         />
       </KeyboardAvoidingView>
       <Lightbox url={lightbox} onClose={() => setLightbox(null)} />
+      <ThreadTools
+        // A new thread starts with every overlay closed and no edit running.
+        key={threadKey}
+        ref={tools}
+        thread={{ companyId, contact, line, companyName, contactName, repId, assignee, status }}
+        header={{ setAssignee, setStatus, setContactName }}
+        text={text}
+        onChangeText={setText}
+        noteMode={noteMode}
+        onNoteSaved={(note) => replaceNote(client, notesInput, note)}
+        onNoteDeleted={(id) => removeNote(client, notesInput, id)}
+      />
     </GradientBackground>
   );
 }

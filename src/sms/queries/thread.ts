@@ -101,3 +101,18 @@ export function updateTimeline(
 export function appendNote(client: QueryClient, input: NotesInput, note: ThreadRecord): void {
   client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => [...(notes ?? []), note]);
 }
+
+/** The held notes with the saved note's fields in place of the one with its id. */
+export function replaceNote(client: QueryClient, input: NotesInput, saved: ThreadRecord): void {
+  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) =>
+    (notes ?? []).map((note) =>
+      String(note.id) === String(saved.id) ? { ...note, ...saved } : note,
+    ),
+  );
+}
+
+export function removeNote(client: QueryClient, input: NotesInput, id: Id): void {
+  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) =>
+    (notes ?? []).filter((note) => String(note.id) !== String(id)),
+  );
+}

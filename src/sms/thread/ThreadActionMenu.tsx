@@ -1,0 +1,116 @@
+import { Fragment, useMemo } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+
+export interface MenuRow {
+  label: string;
+  onPress(): void;
+}
+
+export interface ThreadMenuState {
+  assignedToMe: boolean;
+  closed: boolean;
+  blocked: boolean;
+  /** The contact note needs a company and a contact. */
+  hasContactNote: boolean;
+  noteMode: boolean;
+}
+
+export interface ThreadMenuActions {
+  assignToMe(): void;
+  unassign(): void;
+  toggleStatus(): void;
+  /** The sheets a menu row opens; a row shows only once its sheet is there. */
+  contactNote?: () => void;
+  calculator?: () => void;
+  rename(): void;
+  toggleBlock(): void;
+}
+
+/** The menu's rows, top to bottom, for the thread as it stands. */
+export function threadMenuRows(state: ThreadMenuState, actions: ThreadMenuActions): MenuRow[] {
+  return [
+    state.assignedToMe
+      ? { label: 'Unassign', onPress: actions.unassign }
+      : { label: 'Assign to me', onPress: actions.assignToMe },
+    {
+      label: state.closed ? 'Reopen conversation' : 'Resolve conversation',
+      onPress: actions.toggleStatus,
+    },
+    ...(state.hasContactNote && actions.contactNote
+      ? [{ label: 'Contact note', onPress: actions.contactNote }]
+      : []),
+    ...(!state.noteMode && actions.calculator
+      ? [{ label: 'Gravel calculator', onPress: actions.calculator }]
+      : []),
+    { label: 'Rename caller', onPress: actions.rename },
+    {
+      label: state.blocked ? 'Unblock this number' : 'Block this number',
+      onPress: actions.toggleBlock,
+    },
+  ];
+}
+
+export interface ThreadActionMenuProps {
+  visible: boolean;
+  rows: MenuRow[];
+  onClose(): void;
+}
+
+/** A card at the top right over the thread; a tap outside it or the back action closes it. */
+export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuProps) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+      />
+      <View style={styles.card} accessibilityRole="menu" testID="thread-menu">
+        {rows.map((row, index) => (
+          <Fragment key={row.label}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            <Pressable
+              accessibilityRole="menuitem"
+              onPress={() => {
+                onClose();
+                row.onPress();
+              }}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <Text style={styles.label}>{row.label}</Text>
+            </Pressable>
+          </Fragment>
+        ))}
+      </View>
+    </Modal>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlayBackdrop },
+      card: {
+        position: 'absolute',
+        top: spacing.xl * 2,
+        right: spacing.sm,
+        minWidth: 220,
+        backgroundColor: colors.popBg,
+        borderColor: colors.panelBorder,
+        borderWidth: 1,
+        borderRadius: radius.lg,
+        paddingVertical: spacing.xs,
+      },
+      row: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2 },
+      pressed: { backgroundColor: colors.hover },
+      divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+      label: { color: colors.text, fontSize: 15 },
+    }),
+    fontScale,
+  );
+}

@@ -1,0 +1,110 @@
+import { forwardRef, useImperativeHandle, useState } from 'react';
+
+import type { Id } from '../../core/api';
+import { isBlocked } from '../../lines/blockList';
+import { RenameCallerSheet, type SavedCallerName } from '../RenameCallerSheet';
+import type { ThreadRecord } from '../timeline';
+import { confirmDeleteNote, NoteEditSheet, openNoteEdit, type NoteEdit } from './NoteEditSheet';
+import { ThreadActionMenu, threadMenuRows } from './ThreadActionMenu';
+import { doToggleBlock, threadActions, useBlockRevision } from './threadActions';
+import { TemplatesSheet } from './TemplatesSheet';
+
+export interface ThreadToolsHandle {
+  openMenu(): void;
+  openTemplates(): void;
+  editNote(note: ThreadRecord): void;
+  deleteNote(note: ThreadRecord): void;
+}
+
+export interface ToolsThread {
+  companyId?: Id;
+  contact: string;
+  line?: string;
+  companyName: string;
+  contactName: string;
+  repId: unknown;
+  assignee: unknown;
+  status: string;
+}
+
+/** What the tools change in the thread's header. */
+export interface ToolsHeader {
+  setAssignee(assignee: unknown): void;
+  setStatus(status: string): void;
+  setContactName(name: string): void;
+}
+
+export interface ThreadToolsProps {
+  thread: ToolsThread;
+  header: ToolsHeader;
+  text: string;
+  onChangeText(text: string): void;
+  noteMode: boolean;
+  /** The note list takes an edited note's fields, or loses a deleted note. */
+  onNoteSaved(note: ThreadRecord): void;
+  onNoteDeleted(id: Id): void;
+}
+
+const given = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+/** The thread's action menu and the sheets it and the composer open, over the thread screen. */
+export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(function ThreadTools(
+  { thread, header, text, onChangeText, noteMode, onNoteSaved, onNoteDeleted },
+  ref,
+) {
+  const { companyId, contact, line, repId, assignee, status } = thread;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [templatesOpen, setTemplatesOpen] = useState(false);
+  const [noteEdit, setNoteEdit] = useState<NoteEdit | null>(null);
+  // Each change of the block list draws the tools again, and with them the menu's block row.
+  const [, raiseBlockRevision] = useBlockRevision();
+
+  useImperativeHandle(ref, () => ({
+    openMenu: () => setMenuOpen(true),
+    openTemplates: () => setTemplatesOpen(true),
+    editNote: (note) => setNoteEdit(openNoteEdit(note)),
+    deleteNote: (note) => confirmDeleteNote(note, onNoteDeleted),
+  }));
+
+  const actions = threadActions({ companyId, contact, line, repId, status, ...header });
+  const rows = threadMenuRows(
+    {
+      assignedToMe: given(assignee) && given(repId) && Number(assignee) === Number(repId),
+      closed: status === 'closed',
+      blocked: isBlocked(companyId, contact),
+      hasContactNote: given(companyId) && contact !== '',
+      noteMode,
+    },
+    {
+      assignToMe: actions.doAssignToMe,
+      unassign: actions.doUnassign,
+      toggleStatus: actions.doToggleStatus,
+      rename: () => setRenameOpen(true),
+      toggleBlock: () => doToggleBlock(companyId, contact, raiseBlockRevision),
+    },
+  );
+
+  return (
+    <>
+      <ThreadActionMenu visible={menuOpen} rows={rows} onClose={() => setMenuOpen(false)} />
+      <TemplatesSheet
+        visible={templatesOpen}
+        companyId={companyId}
+        companyName={thread.companyName}
+        text={text}
+        onChangeText={onChangeText}
+        onClose={() => setTemplatesOpen(false)}
+      />
+      <NoteEditSheet edit={noteEdit} onChange={setNoteEdit} onSaved={onNoteSaved} />
+      <RenameCallerSheet
+        visible={renameOpen}
+        number={contact}
+        companyId={companyId}
+        currentName={thread.contactName}
+        onClose={() => setRenameOpen(false)}
+        onSaved={(saved: SavedCallerName) => header.setContactName(saved.name || '')}
+      />
+    </>
+  );
+});
