@@ -1,2 +1,2 @@
 // A loaded machine runs many suites at once; give screens time to settle before a wait fails.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });

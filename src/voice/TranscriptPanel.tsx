@@ -76,6 +76,9 @@ export function LiveTranscript({ activeCallSid }: LiveTranscriptProps) {
       <Text style={styles.heading}>Live transcript</Text>
       <ScrollView
         ref={scroller}
+        // Lines that overflow can be scrolled from the keyboard, not only by pointer.
+        focusable
+        accessibilityLabel="Live transcript lines"
         onContentSizeChange={onContentSizeChange}
         onScroll={onScroll}
         scrollEventThrottle={SCROLL_SAMPLE_MS}
