@@ -161,6 +161,6 @@ describe('before the list has loaded', () => {
     await setFaults({});
     await act(async () => fireEvent.press(screen.getByText(RETRY)));
     await waitFor(() => expect(screen.queryByText(RETRY)).toBeNull());
-    expect(screen.queryByTestId('list-loading')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
   });
 });

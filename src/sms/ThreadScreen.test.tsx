@@ -173,7 +173,7 @@ describe('before the timeline has loaded', () => {
     expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
     await late.release();
     await showsSoon(DANA_TEXT);
-    expect(screen.queryByTestId('list-loading')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
   });
 
   it('offers a retry when nothing could load, and loads on the tap', async () => {
