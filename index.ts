@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { reportClientError } from './src/core/api';
+import { reportClientError } from './src/core/api/identity';
 import { eventLog, installCrashHandler } from './src/core/eventLog';
 import App from './src/shell/App';
 

@@ -1,11 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../core/ErrorBoundary';
-import { queryClient } from '../core/queryClient';
 import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
 import { setFocusRingColor } from '../platform/focusRing';
@@ -42,13 +40,11 @@ export default function App() {
         <ErrorBoundary>
           <ThemeProvider>
             <ThemedChrome />
-            <QueryClientProvider client={queryClient}>
-              <AuthProvider runtime={sessionRuntime}>
-                <CallProvider>
-                  <RootNavigation />
-                </CallProvider>
-              </AuthProvider>
-            </QueryClientProvider>
+            <AuthProvider runtime={sessionRuntime}>
+              <CallProvider>
+                <RootNavigation />
+              </CallProvider>
+            </AuthProvider>
             <DialogHost />
           </ThemeProvider>
         </ErrorBoundary>

@@ -42,9 +42,10 @@ import {
   useTimelineQuery,
   type TimelineData,
 } from './queries/thread';
-import { callContact, type ThreadDialer } from './thread/callContact';
+import { callContact } from './thread/callContact';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import { ThreadTools, type ThreadToolsHandle } from './thread/ThreadTools';
+import { threadDialer } from './threadDialer';
 import type { ThreadParams } from './threadParams';
 import {
   mergeStream,
@@ -52,13 +53,6 @@ import {
   type ThreadRecord,
   type TimelineItem,
 } from './timeline';
-
-let dialer: ThreadDialer | null = null;
-
-/** How threads place calls; the shell installs the call state's dial. Without it no call buttons show. */
-export function setThreadDialer(next: ThreadDialer | null): void {
-  dialer = next;
-}
 
 type ThreadRoute = RouteProp<{ Thread: ThreadParams | undefined }, 'Thread'>;
 type ThreadNavigation = NativeStackNavigationProp<{ Thread: ThreadParams }>;
@@ -297,7 +291,7 @@ export function ThreadScreen() {
   }, [newest]);
 
   const callNumber = useMemo(() => {
-    const dial = dialer;
+    const dial = threadDialer();
     if (!dial) return undefined;
     const callingThread = {
       companyId,
