@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { ErrorBoundary } from '../core/ErrorBoundary';
 import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
 import { setFocusRingColor } from '../platform/focusRing';
+import { pageSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
 import { CallProvider } from '../voice/CallProvider';
 import { DialogHost } from '../ui/DialogHost';
@@ -34,9 +35,10 @@ function ThemedChrome() {
 /** The root of the app: the app-wide providers around the navigation. */
 export default function App() {
   useInboundTextNotifications();
+  const [safeArea] = useState(pageSafeAreaMetrics);
   return (
     <View style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <ErrorBoundary>
           <ThemeProvider>
             <ThemedChrome />
