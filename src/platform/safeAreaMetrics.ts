@@ -13,9 +13,9 @@ const INSET_PROBE_STYLE = [
 const pixels = (value: string) => parseInt(value, 10) || 0;
 
 /**
- * The page's safe area, measured now the way the safe-area provider measures it once it has drawn
- * an empty first frame. Handed to the provider, the app draws in its first frame instead. `null`
- * outside a browser: the device builds' provider has the system's figures at once.
+ * The page's safe area, measured now the way the safe-area provider measures it only after drawing
+ * an empty first frame; handed to the provider, the app draws in its first frame instead. `null`
+ * outside a browser, where the provider keeps measuring for itself.
  */
 export function pageSafeAreaMetrics(): Metrics | null {
   if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.body) return null;
