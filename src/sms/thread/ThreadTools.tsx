@@ -43,13 +43,15 @@ export interface ThreadToolsProps {
   /** The note list takes an edited note's fields, or loses a deleted note. */
   onNoteSaved(note: ThreadRecord): void;
   onNoteDeleted(id: Id): void;
+  /** The gravel calculator lives with the screen, so its entries outlast a change of thread. */
+  onOpenCalculator?: () => void;
 }
 
 const given = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /** The thread's action menu and the sheets it and the composer open, over the thread screen. */
 export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(function ThreadTools(
-  { thread, header, text, onChangeText, noteMode, onNoteSaved, onNoteDeleted },
+  { thread, header, text, onChangeText, noteMode, onNoteSaved, onNoteDeleted, onOpenCalculator },
   ref,
 ) {
   const { companyId, contact, line, repId, assignee, status } = thread;
@@ -80,6 +82,7 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
       assignToMe: actions.doAssignToMe,
       unassign: actions.doUnassign,
       toggleStatus: actions.doToggleStatus,
+      calculator: onOpenCalculator,
       rename: () => setRenameOpen(true),
       toggleBlock: () => doToggleBlock(companyId, contact, raiseBlockRevision),
     },
