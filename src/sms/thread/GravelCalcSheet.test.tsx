@@ -246,17 +246,20 @@ describe('the material list', () => {
     expect(picker()).toBeExpanded();
     pickerShows('Driveway Gravel (1.4 t/yd³) ▴');
     const list = within(screen.getByTestId('gravel-materials'));
-    const rows = list.getAllByRole('button');
+    const rows = list.getAllByRole('radio');
     expect(rows).toHaveLength(MATERIALS.length);
     expect(within(rows[0]).getByText('Driveway Gravel')).toBeOnTheScreen();
     expect(within(rows[0]).getByText('Gravel · 1.4 t/yd³')).toBeOnTheScreen();
     expect(within(rows[21]).getByText('Soil · 1 t/yd³')).toBeOnTheScreen();
-    expect(rows.filter((row) => row.props.accessibilityState.selected)).toEqual([rows[0]]);
+    expect(list.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(rows[0]).toBeChecked();
 
     fireEvent.press(list.getByText('Top Soil'));
     expect(screen.queryByTestId('gravel-materials')).toBeNull();
     pickerShows('Top Soil (1.1 t/yd³) ▾');
     fireEvent.press(picker());
+    expect(screen.getByRole('radio', { name: 'Top Soil, Soil · 1.1 t/yd³' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Driveway Gravel,/ })).not.toBeChecked();
     fireEvent.press(picker());
     expect(screen.queryByTestId('gravel-materials')).toBeNull();
   });
@@ -264,7 +267,7 @@ describe('the material list', () => {
   it('lists the Brask table in Brask mode', () => {
     renderSheet('brask');
     fireEvent.press(picker());
-    const rows = within(screen.getByTestId('gravel-materials')).getAllByRole('button');
+    const rows = within(screen.getByTestId('gravel-materials')).getAllByRole('radio');
     expect(rows).toHaveLength(12);
     expect(within(rows[11]).getByText('Shredded Hardwood Mulch')).toBeOnTheScreen();
     expect(within(rows[11]).getByText('Mulch · 0.3 t/yd³')).toBeOnTheScreen();

@@ -175,7 +175,8 @@ export function GravelCalcSheet({
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel={EXTRA_LABEL[mode]}
-          accessibilityState={{ checked: extra }}
+          // The web drops accessibilityState; the aria props reach both platforms.
+          aria-checked={extra}
           onPress={() => change({ extra: !extra })}
           style={styles.tick}
         >

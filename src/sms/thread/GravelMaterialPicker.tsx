@@ -31,7 +31,8 @@ export function GravelMaterialPicker({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Material: ${selected.name} (${weight(selected)})`}
-        accessibilityState={{ expanded: open }}
+        // The web drops accessibilityState; the aria props reach both platforms.
+        aria-expanded={open}
         onPress={onToggle}
         style={styles.toggle}
       >
@@ -41,15 +42,20 @@ export function GravelMaterialPicker({
         </Text>
       </Pressable>
       {open ? (
-        <View style={styles.list} testID="gravel-materials">
+        <View
+          style={styles.list}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Material"
+          testID="gravel-materials"
+        >
           {materialsFor(mode).map((material) => {
             const chosen = material.id === selected.id;
             return (
               <Pressable
                 key={material.id}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`${material.name}, ${material.group} · ${weight(material)}`}
-                accessibilityState={{ selected: chosen }}
+                aria-checked={chosen}
                 onPress={() => onSelect(material.id)}
                 style={[styles.row, chosen && styles.chosen]}
               >
