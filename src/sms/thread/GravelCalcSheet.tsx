@@ -130,7 +130,6 @@ export function GravelCalcSheet({
         style={{ maxHeight: Math.round(height * SHEET_SHARE) }}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        testID="gravel-calculator"
       >
         <View style={styles.chips}>
           {MODES.map((entry) => (
