@@ -526,12 +526,18 @@ describe('the action menu', () => {
     [
       'a thread with a company',
       DANA_THREAD,
-      ['Assign to me', 'Resolve conversation', 'Rename caller', 'Block this number'],
+      [
+        'Assign to me',
+        'Resolve conversation',
+        'Contact note',
+        'Rename caller',
+        'Block this number',
+      ],
     ],
     [
       'an assigned, resolved thread',
       { ...DANA_THREAD, assignedUserId: 1, status: 'closed' },
-      ['Unassign', 'Reopen conversation', 'Rename caller', 'Block this number'],
+      ['Unassign', 'Reopen conversation', 'Contact note', 'Rename caller', 'Block this number'],
     ],
   ])('offers the rows of %s', async (_label, params, rows) => {
     await openThread(params);
@@ -585,6 +591,20 @@ describe('the action menu', () => {
     await waitFor(() => expect(dialogs.map(([title]) => title)).toEqual(['Blocked', 'Unblocked']));
     expect(dialogs[1][1]).toBe('This number can ring the team again.');
     expect(await menuRows()).toContain('Block this number');
+  });
+
+  it('opens the contact note of the thread’s customer from the menu', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Contact note');
+    expect(await screen.findByText('Dana Whitfield · (210) 555-0101')).toBeOnTheScreen();
+    await waitFor(() => expect(requests('/history/contacts/note')).toHaveLength(1));
+    expect(requests('/history/contacts/note')[0].query).toEqual({
+      companyId: String(GRAVEL),
+      contact: DANA,
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('Dana Whitfield · (210) 555-0101')).toBeNull());
   });
 
   it('renames the caller from the menu, and the header takes the new name', async () => {

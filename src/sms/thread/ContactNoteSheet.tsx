@@ -62,6 +62,7 @@ function useNoteSheetState() {
   const update = useCallback((change: (current: NoteSheetState) => NoteSheetState) => {
     state.current = change(state.current);
     setShown(state.current);
+    return state.current;
   }, []);
   return { state, shown, update };
 }
@@ -80,22 +81,17 @@ export function ContactNoteSheet({
   // Each opening has its own number: a save answered after the sheet hid changes nothing here.
   const opening = useRef(0);
 
-  const load = useCallback(
-    async (quiet: boolean) => {
-      update((current) => loadStarted(current, quiet));
-      const ticket = state.current.loadCounter;
+  useEffect(() => {
+    if (!visible) return undefined;
+    const load = async (quiet: boolean) => {
+      const ticket = update((current) => loadStarted(current, quiet)).loadCounter;
       try {
         const note = await getContactNote({ companyId, contact });
         update((current) => loadAnswered(current, ticket, quiet, note));
       } catch {
         update((current) => loadRefused(current, ticket));
       }
-    },
-    [companyId, contact, state, update],
-  );
-
-  useEffect(() => {
-    if (!visible) return undefined;
+    };
     opening.current += 1;
     update(opened);
     void load(false);
@@ -111,7 +107,7 @@ export function ContactNoteSheet({
       opening.current += 1;
       update(hidden);
     };
-  }, [visible, companyId, contact, load, state, update]);
+  }, [visible, companyId, contact, state, update]);
 
   const close = () => {
     if (state.current.saving) return;
