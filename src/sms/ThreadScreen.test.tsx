@@ -530,6 +530,7 @@ describe('the action menu', () => {
       [
         'Assign to me',
         'Resolve conversation',
+        'Contact note',
         'Gravel calculator',
         'Rename caller',
         'Block this number',
@@ -541,6 +542,7 @@ describe('the action menu', () => {
       [
         'Unassign',
         'Reopen conversation',
+        'Contact note',
         'Gravel calculator',
         'Rename caller',
         'Block this number',
@@ -604,6 +606,20 @@ describe('the action menu', () => {
     await waitFor(() => expect(dialogs.map(([title]) => title)).toEqual(['Blocked', 'Unblocked']));
     expect(dialogs[1][1]).toBe('This number can ring the team again.');
     expect(await menuRows()).toContain('Block this number');
+  });
+
+  it('opens the contact note of the thread’s customer from the menu', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Contact note');
+    expect(await screen.findByText('Dana Whitfield · (210) 555-0101')).toBeOnTheScreen();
+    await waitFor(() => expect(requests('/history/contacts/note')).toHaveLength(1));
+    expect(requests('/history/contacts/note')[0].query).toEqual({
+      companyId: String(GRAVEL),
+      contact: DANA,
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('Dana Whitfield · (210) 555-0101')).toBeNull());
   });
 
   it('renames the caller from the menu, and the header takes the new name', async () => {

@@ -4,6 +4,7 @@ import type { Id } from '../../core/api';
 import { isBlocked } from '../../lines/blockList';
 import { RenameCallerSheet, type SavedCallerName } from '../RenameCallerSheet';
 import type { ThreadRecord } from '../timeline';
+import { ContactNoteSheet } from './ContactNoteSheet';
 import { confirmDeleteNote, NoteEditSheet, openNoteEdit, type NoteEdit } from './NoteEditSheet';
 import { ThreadActionMenu, threadMenuRows } from './ThreadActionMenu';
 import { doToggleBlock, threadActions, useBlockRevision } from './threadActions';
@@ -57,6 +58,7 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
   const { companyId, contact, line, repId, assignee, status } = thread;
   const [menuOpen, setMenuOpen] = useState(false);
   const [renameOpen, setRenameOpen] = useState(false);
+  const [contactNoteOpen, setContactNoteOpen] = useState(false);
   const [templatesOpen, setTemplatesOpen] = useState(false);
   const [noteEdit, setNoteEdit] = useState<NoteEdit | null>(null);
   // Each change of the block list draws the tools again, and with them the menu's block row.
@@ -82,6 +84,7 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
       assignToMe: actions.doAssignToMe,
       unassign: actions.doUnassign,
       toggleStatus: actions.doToggleStatus,
+      contactNote: () => setContactNoteOpen(true),
       calculator: onOpenCalculator,
       rename: () => setRenameOpen(true),
       toggleBlock: () => doToggleBlock(companyId, contact, raiseBlockRevision),
@@ -107,6 +110,13 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
         currentName={thread.contactName}
         onClose={() => setRenameOpen(false)}
         onSaved={(saved: SavedCallerName) => header.setContactName(saved.name || '')}
+      />
+      <ContactNoteSheet
+        visible={contactNoteOpen}
+        companyId={companyId}
+        contact={contact}
+        contactName={thread.contactName}
+        onClose={() => setContactNoteOpen(false)}
       />
     </>
   );
