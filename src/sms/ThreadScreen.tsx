@@ -43,6 +43,7 @@ import {
   type TimelineData,
 } from './queries/thread';
 import { callContact, type ThreadDialer } from './thread/callContact';
+import { useImageSaving } from './thread/imageSaving';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import { ThreadTools, type ThreadToolsHandle } from './thread/ThreadTools';
 import type { ThreadParams } from './threadParams';
@@ -170,6 +171,7 @@ export function ThreadScreen() {
   const [text, setText] = useState('');
   const [noteMode, setNoteMode] = useState(false);
   const tools = useRef<ThreadToolsHandle>(null);
+  const mediaSaving = useImageSaving();
 
   const shownKey = useRef(threadKey);
   useEffect(() => {
@@ -327,8 +329,19 @@ export function ThreadScreen() {
       openImage: setLightbox,
       editNote: (note) => tools.current?.editNote(note),
       deleteNote: (note) => tools.current?.deleteNote(note),
+      mediaSaving,
     }),
-    [contactName, repId, numbers, callNumber, navigation, companyId, companyName, fallbackLine],
+    [
+      contactName,
+      repId,
+      numbers,
+      callNumber,
+      navigation,
+      companyId,
+      companyName,
+      fallbackLine,
+      mediaSaving,
+    ],
   );
 
   const renderItem = useCallback(
