@@ -230,6 +230,24 @@ describe('at the largest text size in a 420 × 860 window', () => {
     expect(unseen).toEqual(['web chats', 'team']);
   });
 
+  it("keeps the header's line chip on one line, cut at its end when too long", async () => {
+    const page = await openAtLargestText();
+    await page.setViewportSize({ ...PHONE_VIEWPORT, width: 320 });
+    const chip = await visible(page.getByLabel('Active line')).evaluate((button) => {
+      const label = button.querySelector('[dir]')!;
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom)));
+      const box = button.getBoundingClientRect();
+      return {
+        lines: lines.size,
+        cut: label.scrollWidth > label.clientWidth,
+        inside: box.left >= 0 && box.right <= innerWidth,
+      };
+    });
+    expect(chip).toEqual({ lines: 1, cut: true, inside: true });
+  });
+
   it('sets the Inbox badge at the corner of its glyph, covering none of it', async () => {
     const page = await openAtLargestText();
     const inbox = page.getByRole('tab', { name: /Inbox/ });
