@@ -9,21 +9,21 @@ import {
 import { useState } from 'react';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../server/testing/harness';
-import { memoryStore, setFaults } from '../core/api/testing/standIn';
-import { KEYS, setToken } from '../core/storage';
-import { QueryFrame } from '../core/query/testing/QueryFrame';
-import { LineProvider, type LineRecord } from '../lines/LineProvider';
-import { setFilePickerFactory, type PickedFile } from '../platform/filePicker';
-import { setHttpClient, type HttpClient } from '../platform/http';
+import { startTestServer, type TestServer } from '../../../server/testing/harness';
+import { memoryStore, setFaults } from '../../core/api/testing/standIn';
+import { KEYS, setToken } from '../../core/storage';
+import { QueryFrame } from '../../core/query/testing/QueryFrame';
+import { LineProvider, type LineRecord } from '../../lines/LineProvider';
+import { setFilePickerFactory, type PickedFile } from '../../platform/filePicker';
+import { setHttpClient, type HttpClient } from '../../platform/http';
 import {
   setImagePickerFactory,
   type ImagePickOptions,
   type PickedImage,
-} from '../platform/imagePicker';
-import { setKeyValueStore } from '../platform/keyValue';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
-import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
+} from '../../platform/imagePicker';
+import { setKeyValueStore } from '../../platform/keyValue';
+import { setSecureCredentialStoreFactory } from '../../platform/secureStore';
+import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
 import { ThreadComposer, type SentMessage, type ThreadComposerProps } from './ThreadComposer';
 
 const RILEY = 'riley@corvane.example';
