@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Id } from '../../core/api';
-import { lineLabel } from '../../lines/format';
+import { formatPhone, lineLabel } from '../../lines/format';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { companyColor } from '../../webchat/model';
 import type { SendingLine } from './useSendingLine';
@@ -22,15 +22,23 @@ export function TextingAs({
   const { current, waiting, choicePossible, chooseSendLine } = sendingLine;
   if (!current) return null;
   const badge = companyColor(companyId);
+  const label = waiting ? 'checking which number...' : lineLabel(current);
+  const number = waiting ? '' : formatPhone(current.e164);
+  // The number is drawn apart so that it moves to the next line whole rather than being cut.
+  const lead = number && label.endsWith(number) ? label.slice(0, -number.length) : label;
+  const tail = `${lead === label ? '' : number}${choicePossible ? '  ▾' : ''}`;
   return (
     <Pressable
+      testID="texting-as"
       disabled={!choicePossible}
       onPress={chooseSendLine}
       accessibilityRole={choicePossible ? 'button' : undefined}
-      accessibilityHint={choicePossible ? 'Choose which number this reply goes out from' : undefined}
+      accessibilityHint={
+        choicePossible ? 'Choose which number this reply goes out from' : undefined
+      }
       style={styles.textingAs}
     >
-      <Text style={styles.textingAsText} numberOfLines={1}>
+      <Text style={[styles.text, styles.lead]}>
         Texting as{' '}
         <Text
           testID="company-badge"
@@ -38,9 +46,13 @@ export function TextingAs({
         >
           {` ${companyName || 'this company'} `}
         </Text>{' '}
-        · {waiting ? 'checking which number...' : lineLabel(current)}
-        {choicePossible ? '  ▾' : ''}
+        · {lead}
       </Text>
+      {tail ? (
+        <Text testID="texting-as-number" style={[styles.text, styles.number]}>
+          {tail}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -48,8 +60,16 @@ export function TextingAs({
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      textingAs: { marginBottom: spacing.xs, paddingHorizontal: spacing.xs },
-      textingAsText: { color: colors.textDim, fontSize: 13 },
+      textingAs: {
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'baseline',
+        marginBottom: spacing.xs,
+        paddingHorizontal: spacing.xs,
+      },
+      text: { color: colors.textDim, fontSize: 13 },
+      lead: { flexShrink: 1 },
+      number: { flexShrink: 0 },
       badge: { fontWeight: '700', borderRadius: radius.sm, overflow: 'hidden' },
     }),
     fontScale,

@@ -5,6 +5,7 @@ import type { Id } from '../../core/api';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import type { SendLine } from '../sendLine';
 import { AttachmentBar } from './AttachmentBar';
+import { boxHeight, isSendKey, measuredHeight, type ComposerKeyPress } from './composerInput';
 import { TextingAs } from './TextingAs';
 import { useAttachments } from './useAttachments';
 import { useDraftSending, type AddedNote, type SentMessage } from './useDraftSending';
@@ -52,9 +53,6 @@ export interface ThreadComposerProps {
   onOpenTemplates(): void;
 }
 
-const MIN_HEIGHT = 40;
-const MAX_HEIGHT = 120;
-
 export function ThreadComposer(props: ThreadComposerProps) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
@@ -69,7 +67,6 @@ export function ThreadComposer(props: ThreadComposerProps) {
 
   const { text, onChangeText, noteMode, onNoteModeChange, onOpenTemplates } = props;
   const { uploading } = attachments;
-  const boxHeight = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, height));
 
   return (
     <View style={styles.wrap}>
@@ -118,8 +115,15 @@ export function ThreadComposer(props: ThreadComposerProps) {
           multiline
           placeholder={noteMode ? 'Internal note (not sent to customer)' : 'Message'}
           placeholderTextColor={theme.colors.textMuted}
-          onContentSizeChange={(event) => setHeight(event.nativeEvent.contentSize.height + 16)}
-          style={[styles.input, { height: boxHeight }, noteMode && styles.inputNote]}
+          onContentSizeChange={(event) =>
+            setHeight(measuredHeight(event.nativeEvent.contentSize.height))
+          }
+          onKeyPress={(event: ComposerKeyPress) => {
+            if (!isSendKey(event)) return;
+            event.preventDefault();
+            void send();
+          }}
+          style={[styles.input, { height: boxHeight(height) }, noteMode && styles.inputNote]}
         />
         <Pressable
           onPress={() => void send()}
