@@ -611,7 +611,9 @@ describe('attachments', () => {
     await openedThread();
     imageAnswer = async () => [image('site.png'), image('', { type: null })];
     await attach('Photo');
-    expect(imageRequests).toEqual([{ quality: 0.8, selectionLimit: 10 }]);
+    expect(imageRequests).toEqual([
+      { quality: 0.8, selectionLimit: 10, maxWidth: 1600, maxHeight: 1600 },
+    ]);
     fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
     await attach('File');
     expect(attachmentsHeld()).toBe(3);
@@ -651,7 +653,12 @@ describe('attachments', () => {
 
     imageAnswer = async () => [];
     await attach('Photo');
-    expect(imageRequests[1]).toEqual({ quality: 0.8, selectionLimit: 2 });
+    expect(imageRequests[1]).toEqual({
+      quality: 0.8,
+      selectionLimit: 2,
+      maxWidth: 1600,
+      maxHeight: 1600,
+    });
 
     const before = uploads();
     fileAnswer = async () =>
