@@ -28,7 +28,7 @@ import { textNumber as pushThread } from './cardHelpers';
 import { CardEnvProvider, type CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { TimelineRow } from './cards/TimelineRow';
-import { ThreadComposer, type AddedNote, type SentMessage } from './ThreadComposer';
+import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
 import {
   appendNote,
   canLoadNotes,
