@@ -68,6 +68,12 @@ export const contactNote = z.object({
 });
 export type ContactNote = z.output<typeof contactNote>;
 
+/** The body of a refused note save (409): why, and the note as it is stored now. */
+export const contactNoteConflict = z.object({
+  error: maybe(z.string()),
+  note: z.optional(contactNote),
+});
+
 export const searchContact = z.object({
   contact: maybe(z.string()),
   name: maybe(z.string()),

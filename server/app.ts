@@ -21,6 +21,7 @@ import { pushSimulatorDomain } from './push/controls';
 import { attachPushSocket } from './push/service';
 import { RequestLog, isSimulatorPath, requestLogRoutes } from './requestLog';
 import { defaultSettings, type ServerSettings } from './settings';
+import { contactNoteSimulatorDomain } from './sim/contactNoteControls';
 import { simulatorDomain } from './sim/controls';
 import { historySimulatorDomain } from './sim/historyControls';
 import { messagingSimulatorDomain } from './sim/messagingControls';
@@ -39,6 +40,7 @@ const DOMAINS: Domain[] = [
   simulatorDomain,
   messagingSimulatorDomain,
   historySimulatorDomain,
+  contactNoteSimulatorDomain,
   pushSimulatorDomain,
 ];
 

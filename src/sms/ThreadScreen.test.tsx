@@ -22,9 +22,10 @@ import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
 import { setWebSocketFactory } from '../platform/webSocket';
 import { unnamedControls } from '../ui/testing/controlNames';
+import type { LineRecord } from '../lines/LineProvider';
 import type { ThreadParams } from './threadParams';
 import type { TimelineItem } from './timeline';
-import { ThreadScreen } from './ThreadScreen';
+import { calculatorModeFor, ThreadScreen } from './ThreadScreen';
 
 const RILEY = 'riley@corvane.example';
 const GRAVEL = 1;
@@ -526,16 +527,36 @@ describe('the action menu', () => {
     [
       'a thread with a company',
       DANA_THREAD,
-      ['Assign to me', 'Resolve conversation', 'Rename caller', 'Block this number'],
+      [
+        'Assign to me',
+        'Resolve conversation',
+        'Contact note',
+        'Gravel calculator',
+        'Rename caller',
+        'Block this number',
+      ],
     ],
     [
       'an assigned, resolved thread',
       { ...DANA_THREAD, assignedUserId: 1, status: 'closed' },
-      ['Unassign', 'Reopen conversation', 'Rename caller', 'Block this number'],
+      [
+        'Unassign',
+        'Reopen conversation',
+        'Contact note',
+        'Gravel calculator',
+        'Rename caller',
+        'Block this number',
+      ],
     ],
   ])('offers the rows of %s', async (_label, params, rows) => {
     await openThread(params);
     expect(await menuRows()).toEqual(rows);
+  });
+
+  it('leaves the calculator out in note mode', async () => {
+    await openThread(DANA_THREAD);
+    fireEvent.press(screen.getByLabelText('Add internal note'));
+    expect(await menuRows()).not.toContain('Gravel calculator');
   });
 
   it('assigns to the rep and resolves, and the header and the menu follow', async () => {
@@ -587,6 +608,20 @@ describe('the action menu', () => {
     expect(await menuRows()).toContain('Block this number');
   });
 
+  it('opens the contact note of the thread’s customer from the menu', async () => {
+    await openThread(DANA_THREAD);
+    await menuRows();
+    await choose('Contact note');
+    expect(await screen.findByText('Dana Whitfield · (210) 555-0101')).toBeOnTheScreen();
+    await waitFor(() => expect(requests('/history/contacts/note')).toHaveLength(1));
+    expect(requests('/history/contacts/note')[0].query).toEqual({
+      companyId: String(GRAVEL),
+      contact: DANA,
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('Dana Whitfield · (210) 555-0101')).toBeNull());
+  });
+
   it('renames the caller from the menu, and the header takes the new name', async () => {
     await openThread(DANA_THREAD);
     await menuRows();
@@ -598,6 +633,97 @@ describe('the action menu', () => {
     server.ctx.db
       .prepare('UPDATE contacts SET name = ? WHERE contact10 = ?')
       .run('Dana Whitfield', DANA10);
+  });
+});
+
+describe('the gravel calculator', () => {
+  const MARCUS_THREAD: ThreadParams = {
+    withNumber: '+13035550102',
+    contact: '+13035550102',
+    contactName: 'Marcus Oyelaran',
+    companyId: TOLMER,
+  };
+  const composer = () => screen.getByPlaceholderText('Message');
+  const calculator = () => screen.queryByRole('header', { name: 'Gravel calculator' });
+  const modeChip = (name: string) => screen.getByRole('button', { name });
+  /** Opens the calculator from the menu once the rep's lines name the thread's company. */
+  const openCalculator = async (company: string) => {
+    await waitFor(() => expect(subline()).toContain(company));
+    fireEvent.press(screen.getByRole('button', { name: 'Thread actions' }));
+    fireEvent.press(
+      within(await screen.findByTestId('thread-menu')).getByText('Gravel calculator'),
+    );
+    await waitFor(() => expect(calculator()).not.toBeNull());
+  };
+  const closeCalculator = () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Close gravel calculator' }));
+    expect(calculator()).toBeNull();
+  };
+  const enterSquare = (side: string) => {
+    fireEvent.changeText(screen.getByLabelText('Length (ft)'), side);
+    fireEvent.changeText(screen.getByLabelText('Width (ft)'), side);
+  };
+
+  it('opens under the Brask rules on a gravel thread, even after the rep chose Tolmer there, and adds the sentence below the draft', async () => {
+    await openThread(DANA_THREAD);
+    fireEvent.changeText(composer(), 'Hi Dana,  ');
+    await openCalculator('Brask Gravel Supply');
+    expect(modeChip('Brask')).toBeSelected();
+    fireEvent.press(modeChip('Tolmer'));
+    closeCalculator();
+
+    await openCalculator('Brask Gravel Supply');
+    expect(modeChip('Brask')).toBeSelected();
+    enterSquare('10');
+    fireEvent.press(screen.getByRole('button', { name: 'Insert into message' }));
+    expect(calculator()).toBeNull();
+    expect(composer().props.value).toBe(
+      "Hi Dana,\nThat's about 2 tons (1.5 cubic yards) at 3 in deep.",
+    );
+  });
+
+  it('opens under the Tolmer rules on another company’s thread and fills an empty box', async () => {
+    await openThread(MARCUS_THREAD);
+    await openCalculator('Tolmer Landscape Supply');
+    expect(modeChip('Tolmer')).toBeSelected();
+    enterSquare('10');
+    fireEvent.press(screen.getByRole('button', { name: 'Insert into message' }));
+    expect(composer().props.value).toBe("That's about 1.4 tons (1.0 cubic yards) at 3 in deep.");
+  });
+
+  it('closes when the thread changes and keeps its entries for the next one', async () => {
+    await openThread(DANA_THREAD);
+    await openCalculator('Brask Gravel Supply');
+    enterSquare('12');
+    await act(async () => navigation.current?.navigate('Thread', MARCUS_THREAD));
+    expect(calculator()).toBeNull();
+    await openCalculator('Tolmer Landscape Supply');
+    expect(modeChip('Tolmer')).toBeSelected();
+    expect(screen.getByLabelText('Width (ft)')).toHaveDisplayValue('12');
+  });
+
+  const line = (companyId: number, slug?: string) =>
+    ({
+      id: companyId * 10,
+      e164: '+15125550100',
+      company_id: companyId,
+      company_slug: slug,
+    }) as LineRecord;
+
+  it.each<[string, number | undefined, LineRecord | null, LineRecord[], string]>([
+    ['the fallback line of gravel', GRAVEL, line(GRAVEL, 'gravel'), [], 'brask'],
+    ['the fallback line of another company', TOLMER, line(TOLMER, 'tolmer'), [], 'tolmer'],
+    [
+      'the rep’s first line of the company, when the fallback has no slug',
+      GRAVEL,
+      line(GRAVEL),
+      [line(TOLMER, 'tolmer'), line(GRAVEL, 'gravel'), line(GRAVEL, 'tolmer')],
+      'brask',
+    ],
+    ['no line of the company', GRAVEL, null, [line(TOLMER, 'gravel')], 'tolmer'],
+    ['a thread without company', undefined, null, [line(GRAVEL, 'gravel')], 'tolmer'],
+  ])('takes the house rules from %s', (_case, companyId, fallback, numbers, mode) => {
+    expect(calculatorModeFor(companyId, fallback, numbers)).toBe(mode);
   });
 });
 
@@ -657,6 +783,27 @@ describe('the templates sheet', () => {
     await openThread(DANA_THREAD);
     await openTemplates();
     expect(screen.queryByText('＋ Save current text as template')).toBeNull();
+  });
+
+  it('says a thread without a company has none to save a template for', async () => {
+    const { companyId: _company, ...noCompany } = DANA_THREAD;
+    await openThread(noCompany);
+    fireEvent.changeText(composer(), 'The truck is on its way.');
+    fireEvent.press(screen.getByRole('button', { name: 'SMS templates' }));
+    fireEvent.press(await screen.findByText('＋ Save current text as template'));
+    fireEvent.changeText(screen.getByPlaceholderText('Template title'), 'Truck out');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(dialogs).toEqual([
+      {
+        title: 'No company',
+        message: 'This thread has no company to save a template for.',
+        buttons: undefined,
+      },
+    ]);
+    expect(requests('/sms/templates')).toEqual([]);
+    expect(screen.getByPlaceholderText('Template title')).toHaveProp('value', 'Truck out');
+    // The screen's own loads finish before the next test opens its thread.
+    await waitFor(() => expect(server.requestLog.list().every((entry) => entry.status)).toBe(true));
   });
 
   it('saves the draft as a template, edits it so it sorts first, and deletes it', async () => {

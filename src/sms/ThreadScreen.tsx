@@ -28,7 +28,7 @@ import { textNumber as pushThread } from './cardHelpers';
 import { CardEnvProvider, type CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { TimelineRow } from './cards/TimelineRow';
-import { ThreadComposer, type AddedNote, type SentMessage } from './ThreadComposer';
+import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
 import {
   appendNote,
   canLoadNotes,
@@ -42,7 +42,11 @@ import {
   useTimelineQuery,
   type TimelineData,
 } from './queries/thread';
+import { modeForCompany, type GravelMode } from './gravel';
 import { callContact } from './thread/callContact';
+import { appendToDraft } from './thread/composerText';
+import { GravelCalcSheet } from './thread/GravelCalcSheet';
+import { useImageSaving } from './thread/imageSaving';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import { ThreadTools, type ThreadToolsHandle } from './thread/ThreadTools';
 import { threadDialer } from './threadDialer';
@@ -98,6 +102,18 @@ export function fallbackLineFor(
   return numbers.find((line) => sameNumber(line.company_id, companyId)) ?? null;
 }
 
+/** The house rules the gravel calculator opens with: those of the thread's company. */
+export function calculatorModeFor(
+  companyId: number | string | undefined,
+  fallbackLine: LineRecord | null,
+  numbers: readonly LineRecord[],
+): GravelMode {
+  const slug =
+    fallbackLine?.company_slug ||
+    numbers.find((line) => sameNumber(line.company_id, companyId))?.company_slug;
+  return modeForCompany(slug);
+}
+
 export function assignmentText(assignee: unknown, repId: unknown): string {
   if (!given(assignee)) return 'Unassigned';
   if (given(repId) && Number(assignee) === Number(repId)) return 'Assigned to you';
@@ -147,6 +163,7 @@ export function ThreadScreen() {
   const fallbackLine = fallbackLineFor(companyId, activeLine, numbers);
   const companyName =
     params?.companyName || fallbackLine?.company_name || fallbackLine?.company_slug || '';
+  const calculatorMode = calculatorModeFor(companyId, fallbackLine, numbers);
 
   const client = useQueryClient();
   const timelineInput = useMemo(() => ({ companyId, customer, line }), [companyId, customer, line]);
@@ -163,7 +180,9 @@ export function ThreadScreen() {
   const [arrival, setArrival] = useState('');
   const [text, setText] = useState('');
   const [noteMode, setNoteMode] = useState(false);
+  const [calculatorOpen, setCalculatorOpen] = useState(false);
   const tools = useRef<ThreadToolsHandle>(null);
+  const mediaSaving = useImageSaving();
 
   const shownKey = useRef(threadKey);
   useEffect(() => {
@@ -171,6 +190,7 @@ export function ThreadScreen() {
     shownKey.current = threadKey;
     setText('');
     setNoteMode(false);
+    setCalculatorOpen(false);
     setLightbox(null);
     setContactName(params?.contactName ?? '');
     setAssignee(params?.assignedUserId ?? null);
@@ -321,8 +341,19 @@ export function ThreadScreen() {
       openImage: setLightbox,
       editNote: (note) => tools.current?.editNote(note),
       deleteNote: (note) => tools.current?.deleteNote(note),
+      mediaSaving,
     }),
-    [contactName, repId, numbers, callNumber, navigation, companyId, companyName, fallbackLine],
+    [
+      contactName,
+      repId,
+      numbers,
+      callNumber,
+      navigation,
+      companyId,
+      companyName,
+      fallbackLine,
+      mediaSaving,
+    ],
   );
 
   const renderItem = useCallback(
@@ -449,6 +480,16 @@ export function ThreadScreen() {
         noteMode={noteMode}
         onNoteSaved={(note) => replaceNote(client, notesInput, note)}
         onNoteDeleted={(id) => removeNote(client, notesInput, id)}
+        onOpenCalculator={() => setCalculatorOpen(true)}
+      />
+      <GravelCalcSheet
+        visible={calculatorOpen}
+        defaultMode={calculatorMode}
+        onClose={() => setCalculatorOpen(false)}
+        onInsert={(sentence) => {
+          setText((draft) => appendToDraft(draft, sentence));
+          setCalculatorOpen(false);
+        }}
       />
     </GradientBackground>
   );

@@ -1,11 +1,21 @@
 import {
+  BRASK_DEFAULT_MATERIAL,
   BRASK_MATERIALS,
+  DEFAULT_DEPTH,
+  DEFAULT_MATERIAL,
+  DEPTH_CHIPS,
+  EXTRA_LABEL,
+  EXTRA_PCT,
   MATERIALS,
+  MODE_NOTE,
+  SHAPES,
   areaSqFt,
+  defaultMaterialFor,
   calcGravel,
   fmtBrask,
   fmtQty,
   groupDigits,
+  leadingNumber,
   materialById,
   messageLine,
   modeForCompany,
@@ -90,6 +100,69 @@ describe('worked results', () => {
       '79 sq ft at 2.5 in (incl. 5% extra)',
     ],
     [
+      'Brask at 1 in: a single ton',
+      { mode: 'brask', ...square(10), depth: '1', materialId: 'driveway' },
+      '1 ton',
+      '0.5 cubic yards',
+      '100 sq ft at 1 in, before the cushion 0.42 t (0.31 yd³)',
+    ],
+    [
+      'Brask landing exactly on a whole ton stays there despite float noise',
+      { mode: 'brask', ...square(10), depth: '2', materialId: 'crushed' },
+      '1 ton',
+      '1 cubic yard',
+      '100 sq ft at 2 in, before the cushion 0.83 t (0.62 yd³)',
+    ],
+    [
+      'Brask by the yard without the cushion',
+      {
+        mode: 'brask',
+        shape: 'area',
+        area: '1000',
+        depth: '3',
+        materialId: 'filldirt',
+        extra: false,
+      },
+      '9.26 cubic yards',
+      '11.57 tons',
+      '1,000 sq ft at 3 in',
+    ],
+    [
+      'Brask thousands, grouped on both sides of the text',
+      { mode: 'brask', shape: 'area', area: '100,000', depth: '6', materialId: 'crushed' },
+      '2,750 tons',
+      '2,037.5 cubic yards',
+      '100,000 sq ft at 6 in, before the cushion 2,500 t (1,851.85 yd³)',
+    ],
+    [
+      'Tolmer from ten on: whole numbers, grouped',
+      { shape: 'area', area: '100,000', depth: '3 in', materialId: 'driveway-gravel' },
+      '1,361 tons',
+      '972 cubic yards',
+      '100,000 sq ft at 3 in (incl. 5% extra)',
+    ],
+    [
+      'Tolmer at the shallowest depth, written in its shortest form',
+      { ...square(10), depth: '0.250', materialId: 'driveway-gravel' },
+      '0.1 tons',
+      '0.1 cubic yards',
+      '100 sq ft at 0.25 in (incl. 5% extra)',
+    ],
+    [
+      'Tolmer mulch without extra',
+      { shape: 'area', area: '1,000', depth: '3', materialId: 'mulch', extra: false },
+      '9.3 cubic yards',
+      '2.8 tons',
+      '1,000 sq ft at 3 in',
+    ],
+    [
+      'a mode other than Brask follows the Tolmer rules',
+      { mode: 'quarry', ...square(10), depth: '3', materialId: 'driveway-gravel' },
+      '1.4 tons',
+      '1.0 cubic yards',
+      '100 sq ft at 3 in (incl. 5% extra)',
+    ],
+    [
       'a Brask table material in Tolmer mode: the Tolmer table’s first',
       { ...square(10), depth: '3', materialId: 'crushed' },
       '1.4 tons',
@@ -113,6 +186,13 @@ describe('worked results', () => {
       materialId: 'mulch',
     });
     expect(messageLine(braskMulch)).toBe("That's about 11.5 cubic yards (3.5 tons) at 3 in deep.");
+    const brask = calcGravel({
+      mode: 'brask',
+      ...square(10),
+      depth: '3,5',
+      materialId: 'driveway',
+    });
+    expect(messageLine(brask)).toBe("That's about 2 tons (1.5 cubic yards) at 3.5 in deep.");
     expect(messageLine(null)).toBe('');
   });
 
@@ -146,6 +226,11 @@ describe('no result', () => {
 describe('reading numbers', () => {
   it.each<[string | number | null, number]>([
     ['1,234.5', 1234.5],
+    ['1,234', 1234],
+    ['1,234.', 1234],
+    ['1,2345', 1.2345],
+    ['1,234,5', 1.234],
+    ['12,345,67', 12.345],
     ['12,345,678', 12345678],
     ['12,5', 12.5],
     ['1,23', 1.23],
@@ -155,11 +240,24 @@ describe('reading numbers', () => {
     ['.5', 0.5],
     ['-40', -40],
     ['ft', 0],
+    ['9'.repeat(400), 0],
+    ['5.', 5],
+    ['2e3', 2],
     ['', 0],
     [null, 0],
     [12, 12],
   ])('reads %p as %p', (typed, value) => {
     expect(readNumber(typed)).toBe(value);
+  });
+
+  it.each<[string, number]>([
+    ['3,5', 3],
+    ['3.5', 3.5],
+    ['03 in', 3],
+    ['1,234', 1],
+    ['', 0],
+  ])('reads %p, where a comma ends the number, as %p', (typed, value) => {
+    expect(leadingNumber(typed)).toBe(value);
   });
 
   it('takes the square feet of each shape', () => {
@@ -181,6 +279,9 @@ describe('rounding and writing', () => {
     [12, 2, '12.00'],
     [-1.25, 1, '-1.3'],
     [1e21, 0, '1e+21'],
+    [1e-7, 2, '0.00'],
+    [NaN, 1, 'NaN'],
+    [9.995, 2, '10.00'],
   ])('rounds %p to %p places as %p', (value, places, text) => {
     expect(roundStr(value, places)).toBe(text);
   });
@@ -211,11 +312,100 @@ describe('rounding and writing', () => {
   });
 });
 
+describe('tables and constants', () => {
+  const row = ({ id, name, t, group, byYard }: (typeof MATERIALS)[number]) =>
+    [id, name, t, group, byYard] as const;
+
+  it('lists the Tolmer materials in order', () => {
+    expect(MATERIALS.map(row)).toEqual([
+      ['driveway-gravel', 'Driveway Gravel', 1.4, 'Gravel', false],
+      ['walkway-gravel', 'Walkway Gravel', 1.4, 'Gravel', false],
+      ['pea-gravel', '3/8" Natural Pea Gravel', 1.4, 'Gravel', false],
+      ['57-stone', '#57 Stone', 1.4, 'Stone', false],
+      ['67-stone', '#67 Stone', 1.4, 'Stone', false],
+      ['89-stone', '#89 Crushed Stone', 1.4, 'Stone', false],
+      ['8-stone', '#8 Crushed Stone', 1.4, 'Stone', false],
+      ['4-stone', '#4 Crushed Stone', 1.45, 'Stone', false],
+      ['34-crushed', '3/4" Crushed Stone', 1.4, 'Stone', false],
+      ['38-crushed', '3/8" Crushed Stone', 1.4, 'Stone', false],
+      ['screenings', 'Stone Screenings', 1.45, 'Stone', false],
+      ['crusher-run', 'Crusher Run', 1.5, 'Stone', false],
+      ['road-base', 'Road Base', 1.5, 'Stone', false],
+      ['ballast', 'Railroad Ballast', 1.45, 'Stone', false],
+      ['rip-rap', 'RipRap', 1.55, 'Stone', false],
+      ['river-rock', 'River Rock', 1.35, 'Decorative rock', false],
+      ['large-river', 'Large River Rock', 1.35, 'Decorative rock', false],
+      ['drain-rock', 'Drain Rock', 1.4, 'Decorative rock', false],
+      ['mason-sand', 'Mason Sand', 1.35, 'Sand', false],
+      ['washed-sand', 'Washed Sand', 1.35, 'Sand', false],
+      ['topsoil', 'Top Soil', 1.1, 'Soil', false],
+      ['garden-soil', 'Garden Soil', 1, 'Soil', false],
+      ['fill-dirt', 'Fill Dirt', 1.2, 'Soil', false],
+      ['mulch', 'Shredded Mulch', 0.3, 'Mulch', true],
+    ]);
+    expect(MATERIALS.every((entry) => entry.tolmer === undefined)).toBe(true);
+  });
+
+  it('lists the Brask materials in order, each with the Tolmer ones it stands for', () => {
+    expect(BRASK_MATERIALS.map((entry) => [...row(entry), entry.tolmer])).toEqual([
+      ['driveway', 'Driveway Gravel', 1.36, 'Gravel', false, ['driveway-gravel', 'walkway-gravel']],
+      ['pea', 'Pea Gravel (3/8")', 1.35, 'Gravel', false, ['pea-gravel']],
+      [
+        'crushed',
+        'Crushed Stone',
+        1.35,
+        'Stone',
+        false,
+        ['34-crushed', '38-crushed', '67-stone', '89-stone', '8-stone', '4-stone', 'screenings'],
+      ],
+      ['stone57', '#57 Crushed Stone', 1.35, 'Stone', false, ['57-stone']],
+      ['crusherrun', 'Crusher Run', 1.36, 'Stone', false, ['crusher-run']],
+      ['roadbase', 'Road Base', 1.36, 'Stone', false, ['road-base']],
+      ['dg', 'Decomposed Granite', 1.36, 'Stone', false, []],
+      [
+        'riverrock',
+        'River Rock',
+        1.35,
+        'Decorative rock',
+        false,
+        ['river-rock', 'large-river', 'drain-rock'],
+      ],
+      ['sand', 'Sand (mason, washed, play)', 1.35, 'Sand', false, ['mason-sand', 'washed-sand']],
+      ['filldirt', 'Fill Dirt', 1.25, 'Soil', true, ['fill-dirt']],
+      ['topsoil', 'Topsoil', 1.1, 'Soil', true, ['topsoil', 'garden-soil']],
+      ['mulch', 'Shredded Hardwood Mulch', 0.3, 'Mulch', true, ['mulch']],
+    ]);
+  });
+
+  it('holds the defaults, the chips and the texts', () => {
+    expect([DEFAULT_MATERIAL, BRASK_DEFAULT_MATERIAL]).toEqual(['driveway-gravel', 'driveway']);
+    expect([defaultMaterialFor('brask'), defaultMaterialFor('tolmer')]).toEqual([
+      'driveway',
+      'driveway-gravel',
+    ]);
+    expect([DEFAULT_DEPTH, EXTRA_PCT, DEPTH_CHIPS]).toEqual([3, 5, [2, 3, 4, 6]]);
+    expect(SHAPES).toEqual([
+      { key: 'rect', label: 'Length x width' },
+      { key: 'circle', label: 'Circle' },
+      { key: 'area', label: 'Square feet' },
+    ]);
+    expect(MODE_NOTE).toBe(
+      'Tolmer: adds 5%, normal rounding. Brask: adds 20% up to 4 tons, 10% above, then rounds up to the next half ton. Weights per yard differ a little.',
+    );
+    expect(EXTRA_LABEL).toEqual({
+      tolmer: 'Add 5% extra for compaction and spillage',
+      brask: 'Add the Brask cushion: 20% up to 4 tons, 10% above',
+    });
+  });
+});
+
 describe('modes and materials', () => {
   it('quotes gravel under the Brask rules and every other company under Tolmer’s', () => {
     expect(modeForCompany('gravel')).toBe('brask');
     expect(modeForCompany('tolmer')).toBe('tolmer');
     expect(modeForCompany(null)).toBe('tolmer');
+    expect(modeForCompany(undefined)).toBe('tolmer');
+    expect(modeForCompany('Gravel')).toBe('tolmer');
   });
 
   it('finds a material in the mode’s table, else takes the table’s first', () => {
@@ -232,6 +422,10 @@ describe('modes and materials', () => {
     ['dg', 'tolmer', 'driveway-gravel'],
     ['garden-soil', 'brask', 'topsoil'],
     ['topsoil', 'tolmer', 'topsoil'],
+    ['rip-rap', 'brask', 'driveway'],
+    ['mulch', 'brask', 'mulch'],
+    ['driveway-gravel', 'tolmer', 'driveway-gravel'],
+    ['riverrock', 'quarry', 'river-rock'],
   ])('maps %p to %p mode as %p', (current, mode, next) => {
     expect(switchMaterial(current, mode)).toBe(next);
   });

@@ -112,6 +112,11 @@ export function modeForCompany(slug: string | null | undefined): GravelMode {
   return slug === 'gravel' ? 'brask' : 'tolmer';
 }
 
+/** The material a fresh calculator starts with. */
+export function defaultMaterialFor(mode: unknown): string {
+  return isBrask(mode) ? BRASK_DEFAULT_MATERIAL : DEFAULT_MATERIAL;
+}
+
 export function materialsFor(mode: unknown): readonly Material[] {
   return isBrask(mode) ? BRASK_MATERIALS : MATERIALS;
 }
@@ -124,7 +129,10 @@ export function materialById(id: string | null | undefined, mode: unknown): Mate
 /** The material to select when the mode changes, so the rep keeps what they were pricing. */
 export function switchMaterial(currentId: string, mode: unknown): string {
   if (isBrask(mode)) {
-    return BRASK_MATERIALS.find((entry) => entry.tolmer?.includes(currentId))?.id ?? 'driveway';
+    return (
+      BRASK_MATERIALS.find((entry) => entry.tolmer?.includes(currentId))?.id ??
+      BRASK_DEFAULT_MATERIAL
+    );
   }
   return BRASK_MATERIALS.find((entry) => entry.id === currentId)?.tolmer?.[0] ?? DEFAULT_MATERIAL;
 }
@@ -134,13 +142,17 @@ export function switchMaterial(currentId: string, mode: unknown): string {
 const THOUSANDS = /^\d{1,3}(,\d{3})+(\.\d*)?$/;
 const LEADING_NUMBER = /^[-+]?(\d+(\.\d*)?|\.\d+)/;
 
+/** The decimal number a text starts with, anything after it ignored; 0 when there is none. */
+export function leadingNumber(text: string): number {
+  const match = LEADING_NUMBER.exec(text.trim());
+  const value = match ? Number(match[0]) : 0;
+  return Number.isFinite(value) ? value : 0;
+}
+
 /** A number as a rep types it: "1,234.5", "12,5" (a decimal comma) and "3 ft" all read. */
 export function readNumber(typed: string | number | null | undefined): number {
   const text = String(typed ?? '').trim();
-  const normal = THOUSANDS.test(text) ? text.replace(/,/g, '') : text.replace(',', '.');
-  const match = LEADING_NUMBER.exec(normal);
-  const value = match ? Number(match[0]) : 0;
-  return Number.isFinite(value) ? value : 0;
+  return leadingNumber(THOUSANDS.test(text) ? text.replace(/,/g, '') : text.replace(',', '.'));
 }
 
 /** Half-up rounding on the written digits, so 1.005 to two places is 1.01. */
@@ -221,7 +233,9 @@ const validDepth = (mode: GravelMode, depth: number) =>
 const ordered = (byYard: boolean, tons: string, yards: string) =>
   byYard ? { primary: yards, secondary: tons } : { primary: tons, secondary: yards };
 
-const upToHalf = (value: number) => Math.ceil(value * 2) / 2;
+// Twice the value is snapped to nine places first, so that float noise (1.35 t × 1.2 coming out as
+// 1.0000000000000002) does not add half a ton to a quantity that lands exactly on a half.
+const upToHalf = (value: number) => Math.ceil(Number((value * 2).toFixed(9))) / 2;
 
 export function calcGravel(input: GravelInput): GravelResult | null {
   const mode: GravelMode = isBrask(input.mode) ? 'brask' : 'tolmer';

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
+  Keyboard,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -24,6 +25,8 @@ export interface SheetProps {
   dismissLabel?: string;
   /** Keeps a form above the on-screen keyboard. */
   avoidKeyboard?: boolean;
+  /** A tap on the backdrop or the title puts the keyboard away, for a form that must not close by a stray tap. */
+  tapHidesKeyboard?: boolean;
   /** For a sheet that interrupts, such as a dialog: the card is announced as an alert with this name. */
   alertLabel?: string;
   children?: ReactNode;
@@ -38,6 +41,7 @@ export function Sheet({
   title,
   dismissLabel,
   avoidKeyboard = false,
+  tapHidesKeyboard = false,
   alertLabel,
   children,
   style,
@@ -72,6 +76,14 @@ export function Sheet({
           accessibilityRole="button"
           accessibilityLabel={dismissLabel}
         />
+      ) : tapHidesKeyboard ? (
+        // Only a touch convenience: a screen reader has nothing to do with it.
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={Keyboard.dismiss}
+          accessible={false}
+          testID="sheet-backdrop"
+        />
       ) : null}
       <Frame
         behavior={avoidKeyboard && Platform.OS === 'ios' ? 'padding' : undefined}
@@ -84,7 +96,11 @@ export function Sheet({
           accessibilityLabel={alertLabel}
         >
           {title ? (
-            <Text style={styles.title} accessibilityRole="header">
+            <Text
+              style={styles.title}
+              accessibilityRole="header"
+              onPress={tapHidesKeyboard ? Keyboard.dismiss : undefined}
+            >
               {title}
             </Text>
           ) : null}

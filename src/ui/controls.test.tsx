@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { Avatar } from './Avatar';
 import { Banner } from './Banner';
@@ -75,6 +75,20 @@ describe('Sheet', () => {
     rerender(<Sheet visible onClose={closed} dismissLabel="Close picker" />);
     fireEvent.press(screen.getByRole('button', { name: 'Close picker' }));
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('with taps that hide the keyboard, a tap on the backdrop or the title does only that', () => {
+    const closed = jest.fn();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    render(
+      <Sheet visible onClose={closed} placement="center" title="Contact note" tapHidesKeyboard />,
+    );
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByRole('header', { name: 'Contact note' }));
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    expect(closed).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button')).toBeNull();
+    dismiss.mockRestore();
   });
 });
 

@@ -92,12 +92,44 @@ export function updateContactSummary(
   });
 }
 
+/** A person's save: the whole text, as a newer version than any a save was based on. */
+function writeManually(
+  ctx: ServerContext,
+  companyId: number,
+  contact: ContactKey,
+  stored: ContactNoteRow | undefined,
+  body: string,
+) {
+  const stamp = nextStamp(ctx, stored?.updated_at);
+  const saved: ContactNoteRow = {
+    body,
+    updated_at: stamp,
+    manual_updated_at: stamp,
+    auto_updated_at: stored?.auto_updated_at ?? null,
+  };
+  writeNote(ctx, companyId, contact, saved);
+  return noteReply(saved);
+}
+
+/** The note as a rep's save leaves it, without the check against a base version. */
+export function replaceContactNote(
+  ctx: ServerContext,
+  companyId: number,
+  contact: ContactKey,
+  body: string,
+) {
+  return writeManually(ctx, companyId, contact, readNote(ctx, companyId, contact.contact10), body);
+}
+
+/** The note as the app reads it. */
+export const storedContactNote = (ctx: ServerContext, companyId: number, contact: ContactKey) =>
+  noteReply(readNote(ctx, companyId, contact.contact10));
+
 export function contactNoteRoutes(router: AppRouter, ctx: ServerContext): void {
   router.get('/history/contacts/note', ({ user, query }) => {
     const request = readQuery(threadRefQuery, query);
     const companyId = ownCompany(user, request.companyId);
-    const contact = contactKey(request.contact);
-    return noteReply(readNote(ctx, companyId, contact.contact10));
+    return storedContactNote(ctx, companyId, contactKey(request.contact));
   });
 
   router.put('/history/contacts/note', ({ user, body }) => {
@@ -118,14 +150,6 @@ export function contactNoteRoutes(router: AppRouter, ctx: ServerContext): void {
       text = withSummaryBlock(text, block);
       rebased = true;
     }
-    const stamp = nextStamp(ctx, stored?.updated_at);
-    const saved: ContactNoteRow = {
-      body: text,
-      updated_at: stamp,
-      manual_updated_at: stamp,
-      auto_updated_at: stored?.auto_updated_at ?? null,
-    };
-    writeNote(ctx, companyId, contact, saved);
-    return { ...noteReply(saved), rebased };
+    return { ...writeManually(ctx, companyId, contact, stored, text), rebased };
   });
 }

@@ -4,6 +4,7 @@ import type { Id } from '../../core/api';
 import { isBlocked } from '../../lines/blockList';
 import { RenameCallerSheet, type SavedCallerName } from '../RenameCallerSheet';
 import type { ThreadRecord } from '../timeline';
+import { ContactNoteSheet } from './ContactNoteSheet';
 import { confirmDeleteNote, NoteEditSheet, openNoteEdit, type NoteEdit } from './NoteEditSheet';
 import { ThreadActionMenu, threadMenuRows } from './ThreadActionMenu';
 import { doToggleBlock, threadActions, useBlockRevision } from './threadActions';
@@ -43,18 +44,21 @@ export interface ThreadToolsProps {
   /** The note list takes an edited note's fields, or loses a deleted note. */
   onNoteSaved(note: ThreadRecord): void;
   onNoteDeleted(id: Id): void;
+  /** The gravel calculator lives with the screen, so its entries outlast a change of thread. */
+  onOpenCalculator?: () => void;
 }
 
 const given = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /** The thread's action menu and the sheets it and the composer open, over the thread screen. */
 export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(function ThreadTools(
-  { thread, header, text, onChangeText, noteMode, onNoteSaved, onNoteDeleted },
+  { thread, header, text, onChangeText, noteMode, onNoteSaved, onNoteDeleted, onOpenCalculator },
   ref,
 ) {
   const { companyId, contact, line, repId, assignee, status } = thread;
   const [menuOpen, setMenuOpen] = useState(false);
   const [renameOpen, setRenameOpen] = useState(false);
+  const [contactNoteOpen, setContactNoteOpen] = useState(false);
   const [templatesOpen, setTemplatesOpen] = useState(false);
   const [noteEdit, setNoteEdit] = useState<NoteEdit | null>(null);
   // Each change of the block list draws the tools again, and with them the menu's block row.
@@ -80,6 +84,8 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
       assignToMe: actions.doAssignToMe,
       unassign: actions.doUnassign,
       toggleStatus: actions.doToggleStatus,
+      contactNote: () => setContactNoteOpen(true),
+      calculator: onOpenCalculator,
       rename: () => setRenameOpen(true),
       toggleBlock: () => doToggleBlock(companyId, contact, raiseBlockRevision),
     },
@@ -104,6 +110,13 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
         currentName={thread.contactName}
         onClose={() => setRenameOpen(false)}
         onSaved={(saved: SavedCallerName) => header.setContactName(saved.name || '')}
+      />
+      <ContactNoteSheet
+        visible={contactNoteOpen}
+        companyId={companyId}
+        contact={contact}
+        contactName={thread.contactName}
+        onClose={() => setContactNoteOpen(false)}
       />
     </>
   );
