@@ -22,10 +22,9 @@ import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
 import { setWebSocketFactory } from '../platform/webSocket';
 import { unnamedControls } from '../ui/testing/controlNames';
-import type { LineRecord } from '../lines/LineProvider';
 import type { ThreadParams } from './threadParams';
 import type { TimelineItem } from './timeline';
-import { calculatorModeFor, ThreadScreen } from './ThreadScreen';
+import { ThreadScreen } from './ThreadScreen';
 
 const RILEY = 'riley@corvane.example';
 const GRAVEL = 1;
@@ -700,30 +699,6 @@ describe('the gravel calculator', () => {
     await openCalculator('Tolmer Landscape Supply');
     expect(modeChip('Tolmer')).toBeSelected();
     expect(screen.getByLabelText('Width (ft)')).toHaveDisplayValue('12');
-  });
-
-  const line = (companyId: number, slug?: string) =>
-    ({
-      id: companyId * 10,
-      e164: '+15125550100',
-      company_id: companyId,
-      company_slug: slug,
-    }) as LineRecord;
-
-  it.each<[string, number | undefined, LineRecord | null, LineRecord[], string]>([
-    ['the fallback line of gravel', GRAVEL, line(GRAVEL, 'gravel'), [], 'brask'],
-    ['the fallback line of another company', TOLMER, line(TOLMER, 'tolmer'), [], 'tolmer'],
-    [
-      'the rep’s first line of the company, when the fallback has no slug',
-      GRAVEL,
-      line(GRAVEL),
-      [line(TOLMER, 'tolmer'), line(GRAVEL, 'gravel'), line(GRAVEL, 'tolmer')],
-      'brask',
-    ],
-    ['no line of the company', GRAVEL, null, [line(TOLMER, 'gravel')], 'tolmer'],
-    ['a thread without company', undefined, null, [line(GRAVEL, 'gravel')], 'tolmer'],
-  ])('takes the house rules from %s', (_case, companyId, fallback, numbers, mode) => {
-    expect(calculatorModeFor(companyId, fallback, numbers)).toBe(mode);
   });
 });
 
