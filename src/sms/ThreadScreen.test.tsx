@@ -174,7 +174,7 @@ describe('before the timeline has loaded', () => {
     expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
     await late.release();
     await showsSoon(DANA_TEXT);
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
   it('offers a retry when nothing could load, and loads on the tap', async () => {
@@ -551,7 +551,7 @@ describe('the action menu', () => {
   const choose = async (label: string) => {
     const menu = await screen.findByTestId('thread-menu');
     fireEvent.press(within(menu).getByText(label));
-    await waitFor(() => expect(screen.queryByTestId('thread-menu')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('thread-menu')).not.toBeOnTheScreen());
   };
 
   it.each([
@@ -650,7 +650,9 @@ describe('the action menu', () => {
       contact: DANA,
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByText('Dana Whitfield · (210) 555-0101')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Dana Whitfield · (210) 555-0101')).not.toBeOnTheScreen(),
+    );
   });
 
   it('renames the caller from the menu, and the header takes the new name', async () => {
@@ -781,7 +783,7 @@ describe('the templates sheet', () => {
     await openTemplates();
     expect(titles()).toEqual(['Delivery window', 'Payment link', 'Quote follow-up', 'Yard hours']);
     fireEvent.press(screen.getByText('Yard hours'));
-    await waitFor(() => expect(screen.queryByTestId('templates-list')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('templates-list')).not.toBeOnTheScreen());
     expect(composer().props.value).toBe(result);
     expect(requests('/sms/templates')[0].query).toEqual({ companyId: String(GRAVEL) });
   });
@@ -913,7 +915,7 @@ describe('editing and deleting a note', () => {
     fireEvent.press(await screen.findByLabelText('Edit note'));
     fireEvent.changeText(await screen.findByDisplayValue(NOTE), text);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
-    await waitFor(() => expect(screen.queryByText('Edit internal note')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Edit internal note')).not.toBeOnTheScreen());
     expect(requests(notePath())).toHaveLength(calls);
     if (calls) await showsSoon('Gate code 5522');
   });
