@@ -57,7 +57,9 @@ export function ThreadTimeline({ timeline, notes, env, firstLoad, onRetry }: Thr
           keyExtractor={keyOfNewestFirst}
           renderItem={renderItem}
           initialNumToRender={20}
-          windowSize={11}
+          // Three screens either side: each mounted row carries the flip transform, which the
+          // browser composites again on every scrolled frame, out of sight or not.
+          windowSize={7}
         />
       )}
     </CardEnvProvider>
