@@ -102,20 +102,23 @@ function LineSheet({
   return (
     <Sheet visible={visible} onClose={onClose} title="Active line" dismissLabel="Close line picker">
       <ScrollView style={styles.list}>
-        {grouped.map((group) => {
-          const record =
-            perCompany.find((entry) => entry.slug === group.slug) ??
-            pendingForCompany(perCompany, group.lines[0]?.company_id);
-          return (
-            <CompanyLines
-              key={group.slug}
-              group={group}
-              summary={pendingSummary(record)}
-              onPicked={onClose}
-              styles={styles}
-            />
-          );
-        })}
+        {/* One choice over every company's lines; the sheet's title names it. */}
+        <View accessibilityRole="radiogroup">
+          {grouped.map((group) => {
+            const record =
+              perCompany.find((entry) => entry.slug === group.slug) ??
+              pendingForCompany(perCompany, group.lines[0]?.company_id);
+            return (
+              <CompanyLines
+                key={group.slug}
+                group={group}
+                summary={pendingSummary(record)}
+                onPicked={onClose}
+                styles={styles}
+              />
+            );
+          })}
+        </View>
       </ScrollView>
     </Sheet>
   );
@@ -164,12 +167,13 @@ function CompanyLines({
         const pending = linePendingCount(perLine, line);
         const detail = line.label || line.type;
         return (
-          // The bell sits beside the row's button, not in it: a control inside another reaches
+          // The bell sits beside the row's radio, not in it: a control inside another reaches
           // a screen reader as neither.
           <View key={String(line.id)} style={[styles.lineRow, active && styles.lineRowActive]}>
             <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              accessibilityRole="radio"
+              // The web drops accessibilityState; the aria props reach both platforms.
+              aria-checked={active}
               onPress={() => pick(line)}
               style={styles.linePick}
             >

@@ -376,14 +376,14 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   }
 
   const canRename = !!peerNumber && !!company;
-  const controls: { label: string; on: boolean; run: () => void }[] = [
+  // A toggle has `on`; the other controls open a sheet and have no state of their own.
+  const controls: { label: string; on?: boolean; run: () => void }[] = [
     { label: call.muted ? 'Unmute' : 'Mute', on: call.muted, run: quietly(call.toggleMute) },
     { label: 'Speaker', on: call.speaker, run: quietly(call.toggleSpeaker) },
     { label: held ? 'Resume' : 'Hold', on: held, run: quietly(call.toggleHold) },
-    { label: 'Keypad', on: false, run: () => setSheet('keypad') },
+    { label: 'Keypad', run: () => setSheet('keypad') },
     {
       label: 'Transfer',
-      on: false,
       run: () => {
         setSheet('transfer');
         void loadTeam();
@@ -391,7 +391,6 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
     },
     {
       label: 'Add person',
-      on: false,
       run: () => {
         setSheet('group');
         void loadTeam();
@@ -507,8 +506,9 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
           {controls.map((control) => (
             <Pressable
               key={control.label}
-              accessibilityRole="button"
-              accessibilityState={{ selected: control.on }}
+              accessibilityRole={control.on === undefined ? 'button' : 'switch'}
+              // The web drops accessibilityState; the aria props reach both platforms.
+              aria-checked={control.on}
               onPress={control.run}
               style={[styles.tile, control.on && styles.tileOn]}
             >
