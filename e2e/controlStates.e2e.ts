@@ -67,6 +67,12 @@ it('marks the chosen inbox filter and the companies shown', async () => {
   ).waitFor();
   expect(await checkedOf(allCompanies)).toBe('false');
   await expectSoundStates(page);
+
+  // Space picks a focused radio, as it would the page's own.
+  await filter('Unanswered').focus();
+  await page.keyboard.press(' ');
+  await visible(page.getByRole('radio', { name: 'Unanswered', checked: true })).waitFor();
+  expect(await checkedOf(filter('Unread'))).toBe('false');
   expect(session.errors).toEqual([]);
 });
 
@@ -118,6 +124,13 @@ it('turns the mute switch on and off on the call screen', async () => {
   await toggle('Unmute').click();
   await toggle('Mute').waitFor();
   expect(await checkedOf(toggle('Mute'))).toBe('false');
+
+  // Space turns a focused switch, which keeps the focus as its label turns.
+  await toggle('Hold').focus();
+  await page.keyboard.press(' ');
+  await visible(page.getByRole('switch', { name: 'Resume', checked: true })).waitFor();
+  await page.keyboard.press(' ');
+  await visible(page.getByRole('switch', { name: 'Hold', checked: false })).waitFor();
 
   await visible(page.getByText('Hang up')).click();
   await page.getByTestId('call-screen').waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import { muteLine, unmuteLine } from '../core/api';
 import type { RootStackParamList } from '../core/routes';
 import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
+import { spacePress } from '../ui/spacePress';
 import { DARK_INK } from '../ui/contrast';
 import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
@@ -175,6 +176,7 @@ function CompanyLines({
               // The web drops accessibilityState; the aria props reach both platforms.
               aria-checked={active}
               onPress={() => pick(line)}
+              {...spacePress(() => pick(line))}
               style={styles.linePick}
             >
               <View style={styles.lineText}>

@@ -15,6 +15,7 @@ import { ChipGroup, type ChipRole } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
 import { Screen } from '../ui/Screen';
+import { spacePress } from '../ui/spacePress';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { companyColor } from '../webchat/model';
@@ -301,6 +302,7 @@ function Chip({
       aria-checked={role === 'button' ? undefined : active}
       aria-busy={busy}
       onPress={busy ? undefined : onPress}
+      {...(role === 'button' ? {} : spacePress(onPress))}
       style={[styles.chip, active && styles.chipActive]}
     >
       <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>

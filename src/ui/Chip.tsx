@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { spacePress } from './spacePress';
 import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
 
 /**
@@ -10,8 +11,7 @@ import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
 export type ChipRole = 'radio' | 'checkbox' | 'button';
 
 type ChipState =
-  | { role?: 'button'; selected?: never }
-  | { role: Exclude<ChipRole, 'button'>; selected: boolean };
+  { role?: 'button'; selected?: never } | { role: Exclude<ChipRole, 'button'>; selected: boolean };
 
 export type ChipProps = ChipState & {
   label: string;
@@ -81,6 +81,7 @@ export function Chip({
       aria-checked={role === 'button' ? undefined : selected}
       disabled={disabled}
       onPress={onPress}
+      {...(role === 'button' || disabled ? {} : spacePress(onPress))}
       testID={testID}
       style={chipStyle}
     >

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { Button } from '../../ui/Button';
 import { Chip, ChipGroup } from '../../ui/Chip';
 import { Sheet } from '../../ui/Sheet';
+import { spacePress } from '../../ui/spacePress';
 import { TextField } from '../../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import {
@@ -180,6 +181,7 @@ export function GravelCalcSheet({
           // The web drops accessibilityState; the aria props reach both platforms.
           aria-checked={extra}
           onPress={() => change({ extra: !extra })}
+          {...spacePress(() => change({ extra: !extra }))}
           style={styles.tick}
         >
           <View style={[styles.box, extra && styles.boxTicked]}>
