@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 
 const FRAME_MS = 1000 / 60;
+/** A frame the eye notices as a stutter. */
+export const SLOW_FRAME_MS = 20;
 
 // Runs in the page as text: the bench's compiler would otherwise add helpers the page lacks.
-const scrollToEnd = (testId: string) => `(async (frameMs) => {
+const scrollToEnd = (testId: string) => `(async (frameMs, slowMs) => {
   const list = [...document.querySelectorAll('[data-testid="${testId}"]')]
     .find((element) => element.offsetParent !== null);
   if (!list) throw new Error('no ${testId} on the page');
@@ -20,17 +22,23 @@ const scrollToEnd = (testId: string) => `(async (frameMs) => {
     requestAnimationFrame(step);
   });
   let dropped = 0;
+  let slow = 0;
   for (let i = 1; i < stamps.length; i++) {
-    dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / frameMs) - 1);
+    const took = stamps[i] - stamps[i - 1];
+    dropped += Math.max(0, Math.round(took / frameMs) - 1);
+    if (took > slowMs) slow += 1;
   }
-  return { dropped, frames: stamps.length };
-})(${FRAME_MS})`;
+  return { dropped, slow, frames: stamps.length };
+})(${FRAME_MS}, ${SLOW_FRAME_MS})`;
 
-/** Frames longer than one 60 Hz frame while the page scrolls the visible list from start to end. */
+/**
+ * Frames lost against 60 Hz, and frames over `SLOW_FRAME_MS`, while the page scrolls the visible
+ * list from start to end.
+ */
 export function droppedWhileScrolling(
   page: Page,
   testId: string,
-): Promise<{ dropped: number; frames: number }> {
+): Promise<{ dropped: number; slow: number; frames: number }> {
   return page.evaluate(scrollToEnd(testId));
 }
 

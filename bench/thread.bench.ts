@@ -1,17 +1,19 @@
 // The thread's merged timeline: `mergeStream` over 5,000 mixed records, and a thread of 500
 // items in the web build in Chromium (opening it until its first row is drawn; frames dropped
-// while scrolling from its start to its end).
+// while scrolling from its start to its end, and frames over 20 ms doing so on a CPU slowed
+// down four times, as a mid-range phone's).
 
 import { findUserByEmail } from '../server/domains/directory';
 import { receiveSms } from '../server/domains/messaging/inbound';
 import { mergeStream } from '../src/sms/timeline';
 import type { Measurement } from './run';
-import { droppedWhileScrolling, median } from './scrolling';
+import { droppedWhileScrolling, median, SLOW_FRAME_MS } from './scrolling';
 import { withWebApp } from './webApp';
 
 const MINUTE = 60_000;
 const MERGE_RUNS = 30;
 const BROWSER_RUNS = 5;
+const CPU_SLOWDOWN = 4;
 
 /** 5,000 records: 3,000 texts, 1,200 calls and voicemails, 800 notes, over two months. */
 function mixedRecords(now: number) {
@@ -115,7 +117,9 @@ async function benchBrowser(): Promise<Measurement[]> {
     const toFirstRow: number[] = [];
     const toNewest: number[] = [];
     const dropped: number[] = [];
+    const slowThrottled: number[] = [];
     let frames = 0;
+    let throttledFrames = 0;
     for (let run = 0; run < BROWSER_RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
       await context.addInitScript(
@@ -143,6 +147,11 @@ async function benchBrowser(): Promise<Measurement[]> {
       const scroll = await droppedWhileScrolling(page, 'thread-timeline');
       dropped.push(scroll.dropped);
       frames = scroll.frames;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const throttled = await droppedWhileScrolling(page, 'thread-timeline');
+      slowThrottled.push(throttled.slow);
+      throttledFrames = throttled.frames;
       await context.close();
     }
     return [
@@ -162,6 +171,12 @@ async function benchBrowser(): Promise<Measurement[]> {
         bench: 'thread of 500 items',
         metric: `frames dropped scrolling to the end (median of ${BROWSER_RUNS}, ~${frames} frames)`,
         value: median(dropped),
+        unit: 'frames',
+      },
+      {
+        bench: 'thread of 500 items',
+        metric: `frames over ${SLOW_FRAME_MS} ms scrolling the whole thread at ${CPU_SLOWDOWN} × CPU (median of ${BROWSER_RUNS}, ~${throttledFrames} frames)`,
+        value: median(slowThrottled),
         unit: 'frames',
       },
     ];

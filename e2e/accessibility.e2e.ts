@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { APPEARANCES, appearanceName, auditor, useAppearance, type Appearance } from './audit';
 import {
+  DESK_VIEWPORT,
   attachPicture,
   openBrowserSession,
   signInAs,
@@ -170,6 +171,40 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
       },
       TOUR_TIMEOUT_MS,
     );
+  },
+);
+
+describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
+  'at a desk in the %s',
+  (_name, appearance: Appearance) => {
+    it('leaves no serious or critical fault in the lists beside their open items', async () => {
+      session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+      await useAppearance(session, appearance);
+      const { page } = session;
+      const check = auditor(page);
+      await signInAs(session, 'Riley Marsh');
+      await simulate(session, '/sim/api/sms/inbound', {
+        to: GRAVEL_MAIN,
+        from: SHOWCASE.number,
+        body: 'Is the truck still coming at noon?',
+      });
+
+      await page.getByRole('tab', { name: /Inbox/ }).click();
+      await visible(page.getByText('Choose a conversation to open it here.')).waitFor();
+      await check('conversations beside no thread');
+      await visible(page.getByLabel(`Conversation with ${SHOWCASE.name}`)).click();
+      await visible(page.getByText(/^Internal note/)).waitFor();
+      await check('conversations beside the thread with every card kind');
+
+      await page.getByRole('tab', { name: /Web chat/ }).click();
+      await visible(page.getByText('Choose a chat to open it here.')).waitFor();
+      await check('web chats beside no chat');
+      await visible(page.getByText('Tom Becker')).click();
+      await visible(page.getByPlaceholder('Reply to the visitor')).waitFor();
+      await check('web chats beside the open chat');
+
+      expect(check.findings()).toEqual({});
+    });
   },
 );
 

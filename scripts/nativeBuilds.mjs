@@ -58,6 +58,11 @@ function checkPrebuild(dir, { firebase }) {
     `prebuild ${label}: VoIP and audio background modes`,
     /<string>voip<\/string>/.test(infoPlist) && /<string>audio<\/string>/.test(infoPlist),
   );
+  expect(
+    `prebuild ${label}: saving to the photo library`,
+    infoPlist.includes('NSPhotoLibraryAddUsageDescription') &&
+      manifest.includes('android.permission.WRITE_EXTERNAL_STORAGE'),
+  );
   expect(`prebuild ${label}: push entitlement`, entitlements.includes('aps-environment'));
   expect(
     `prebuild ${label}: Firebase files ${firebase ? 'copied' : 'absent'}`,

@@ -19,6 +19,7 @@ import { optionalInt, optionalText, requireInt, requirePhone, requireText } from
 import { registerSimSection, type SimAction } from './console';
 import { DEMO_CUSTOMER } from './controls';
 import { escapeHtml, htmlTable } from './html';
+import { templateControls } from './templateControls';
 
 const MAX_STEP_MS = 60_000;
 const LONG_THREAD_MAX = 2_000;
@@ -90,6 +91,7 @@ function describeFault(fault: NextSendFault | null): string {
 
 function routes(router: AppRouter, ctx: ServerContext): void {
   const open = { auth: false };
+  templateControls(router, ctx);
 
   router.post(
     '/sim/api/sms/inbound-picture',

@@ -19,10 +19,12 @@ import {
 import { markVoicemailRead } from '../core/api';
 import { messageStamp } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
+import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { EmptyState, LoadingState } from '../ui/States';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { WholeNumbers } from '../ui/WholeNumbers';
 import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { detailText } from './callText';
@@ -117,9 +119,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
           <Text style={styles.glyph}>{item.direction === 'outbound' ? '↗' : '↓'}</Text>
           <View style={styles.rowText}>
             <View style={styles.titleLine}>
-              <Text style={styles.party} numberOfLines={1}>
-                {feedParty(item)}
-              </Text>
+              <RowTitle text={feedParty(item)} isNumber={!item.contact_name} style={styles.party} />
               <Text style={styles.stamp}>{messageStamp(item.at)}</Text>
             </View>
             <Text style={[styles.detail, unread && styles.unreadDetail]} numberOfLines={2}>
@@ -181,7 +181,9 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
 
   return (
     <Screen showSwitcher>
-      <Text style={styles.heading}>{feedHeading(activeLine)}</Text>
+      <Text style={styles.heading}>
+        <WholeNumbers text={feedHeading(activeLine)} />
+      </Text>
       {body}
     </Screen>
   );
@@ -211,7 +213,12 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       openRow: { backgroundColor: colors.surfaceStrong },
       glyph: { color: colors.textDim, fontSize: 16, width: 18, textAlign: 'center' },
       rowText: { flex: 1, gap: 2 },
-      titleLine: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
+      titleLine: {
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'baseline',
+        columnGap: spacing.sm,
+      },
       party: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
       stamp: { color: colors.textMuted, fontSize: 12 },
       detail: { color: colors.textDim, fontSize: 13 },

@@ -23,9 +23,11 @@ import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { Button } from '../ui/Button';
 import { Chip, ChipGroup } from '../ui/Chip';
+import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { voiceService } from '../voice/voiceService';
 import { companyColor } from '../webchat/model';
@@ -164,15 +166,18 @@ export function HistoryScreen() {
           </Text>
           <View style={styles.rowText}>
             <View style={styles.titleLine}>
-              <Text style={styles.party} numberOfLines={1}>
-                {party}
-              </Text>
+              <RowTitle text={party} isNumber={!call.contact_name} style={styles.party} />
               {call.disposition ? (
                 <Text style={styles.tag}>{dispLabel(call.disposition)}</Text>
               ) : null}
             </View>
             <Text style={styles.meta} numberOfLines={2}>
-              {call.contact_name ? `${formatPhone(number) || number || ''} · ` : ''}
+              {call.contact_name ? (
+                <>
+                  <WholeNumbers text={formatPhone(number) || number || ''} />
+                  {' · '}
+                </>
+              ) : null}
               <Text style={missed ? styles.missed : undefined}>{callStatusText(call)}</Text>
               {' · '}
               {formatDateTime(call.created_at || call.started_at)}
@@ -280,7 +285,12 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
       arrow: { fontSize: 18, width: 20, textAlign: 'center' },
       rowText: { flex: 1, gap: 2 },
-      titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      titleLine: {
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: spacing.sm,
+      },
       party: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
       tag: {
         color: colors.text,

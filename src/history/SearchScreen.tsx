@@ -14,10 +14,12 @@ import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { showDialog } from '../ui/dialogs';
+import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { decideDial } from '../voice/dialpad';
 import { voiceService } from '../voice/voiceService';
@@ -136,14 +138,20 @@ export function SearchScreen() {
         <Text style={styles.glyph}>{section.glyph}</Text>
         <View style={styles.hitText}>
           <View style={styles.titleLine}>
-            <Text style={styles.title} numberOfLines={1}>
-              {hit.name || formatPhone(hit.contact)}
-            </Text>
+            <RowTitle
+              text={hit.name || formatPhone(hit.contact)}
+              isNumber={!hit.name}
+              style={styles.title}
+            />
             {hit.company_slug ? (
               <Text style={styles.company}>{hit.company_slug.toUpperCase()}</Text>
             ) : null}
           </View>
-          {hit.name ? <Text style={styles.number}>{formatPhone(hit.contact)}</Text> : null}
+          {hit.name ? (
+            <Text style={styles.number}>
+              <WholeNumbers text={formatPhone(hit.contact)} />
+            </Text>
+          ) : null}
           {snippet ? (
             <Text style={styles.snippet} numberOfLines={2}>
               {snippet}
@@ -162,7 +170,9 @@ export function SearchScreen() {
         style={styles.hit}
       >
         <Text style={styles.glyph}>💬</Text>
-        <Text style={styles.title}>Text {formatPhone(newNumber)}</Text>
+        <Text style={styles.title}>
+          Text <WholeNumbers text={formatPhone(newNumber)} />
+        </Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -170,7 +180,9 @@ export function SearchScreen() {
         style={styles.hit}
       >
         <Text style={styles.glyph}>📞</Text>
-        <Text style={styles.title}>Call {formatPhone(newNumber)}</Text>
+        <Text style={styles.title}>
+          Call <WholeNumbers text={formatPhone(newNumber)} />
+        </Text>
       </Pressable>
     </View>
   ) : null;
@@ -240,7 +252,12 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       glyph: { fontSize: 16, width: 22, textAlign: 'center' },
       hitText: { flex: 1, gap: 2 },
-      titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      titleLine: {
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: spacing.sm,
+      },
       title: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
       company: { color: colors.textMuted, fontSize: 11, fontWeight: '700' },
       number: { color: colors.textDim, fontSize: 12 },

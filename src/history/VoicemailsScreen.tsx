@@ -16,9 +16,11 @@ import { useLines } from '../lines/LineProvider';
 import { showDialog } from '../ui/dialogs';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
+import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls as useCallState } from '../voice/CallProvider';
 import { voiceService } from '../voice/voiceService';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
@@ -162,16 +164,26 @@ export function VoicemailsScreen() {
           style={styles.rowMain}
         >
           <View style={styles.titleLine}>
-            <Text style={[styles.caller, unread && styles.unread]} numberOfLines={1}>
-              {unread ? '● ' : ''}
-              {caller}
-            </Text>
-            {lineLabel ? <Text style={styles.pill}>{lineLabel}</Text> : null}
+            <RowTitle
+              text={`${unread ? '● ' : ''}${caller}`}
+              isNumber={!voicemail.contact_name}
+              style={[styles.caller, unread && styles.unread]}
+            />
+            {lineLabel ? (
+              <Text style={styles.pill}>
+                <WholeNumbers text={lineLabel} />
+              </Text>
+            ) : null}
           </View>
           <Text style={styles.meta}>
-            {voicemail.contact_name
-              ? `${formatPhone(voicemail.from_e164) || voicemail.from_e164 || ''} · `
-              : ''}
+            {voicemail.contact_name ? (
+              <>
+                <WholeNumbers
+                  text={formatPhone(voicemail.from_e164) || voicemail.from_e164 || ''}
+                />
+                {' · '}
+              </>
+            ) : null}
             {duration ? `${duration} · ` : ''}
             {formatDateTime(voicemail.created_at)}
           </Text>
@@ -261,7 +273,12 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderBottomWidth: StyleSheet.hairlineWidth,
       },
       rowMain: { gap: 2 },
-      titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      titleLine: {
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: spacing.sm,
+      },
       caller: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
       unread: { color: colors.accent, fontWeight: '800' },
       pill: {

@@ -10,10 +10,13 @@ const expoFileSystem: FileSystemService = {
     return FileSystem.cacheDirectory;
   },
   readBase64: (uri) => FileSystem.readAsStringAsync(uri, { encoding: 'base64' }),
+  // The legacy download resolves with the status of any reply; the File API's download rejects
+  // an error status with a platform-worded message that names no status.
   download: async (url, toUri) => {
-    const { status } = await FileSystem.downloadAsync(url, toUri);
-    return { status };
+    const { status, mimeType } = await FileSystem.downloadAsync(url, toUri);
+    return { status, contentType: mimeType || null };
   },
+  move: (fromUri, toUri) => FileSystem.moveAsync({ from: fromUri, to: toUri }),
   remove: (uri) => FileSystem.deleteAsync(uri, { idempotent: true }),
 };
 

@@ -5,9 +5,12 @@ export interface FileSystemService {
   readBase64(uri: string): Promise<string>;
   /**
    * A plain GET of the address into the file, without the backend's headers. Resolves with the
-   * HTTP status whatever it is; the file then holds the body of the reply.
+   * HTTP status whatever it is, and the reply's type when it names one; the file then holds the
+   * body of the reply.
    */
-  download(url: string, toUri: string): Promise<{ status: number }>;
+  download(url: string, toUri: string): Promise<{ status: number; contentType: string | null }>;
+  /** Moves the file to another address. */
+  move(fromUri: string, toUri: string): Promise<void>;
   /** Removes the file; a missing file is no failure. */
   remove(uri: string): Promise<void>;
 }

@@ -1,3 +1,9 @@
+import {
+  ImageManipulator,
+  SaveFormat,
+  type ImageManipulatorContext,
+  type ImageRef,
+} from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
 export interface PickedImage {
@@ -16,6 +22,9 @@ export interface ImagePickOptions {
   quality: number;
   /** The most pictures the person may pick. */
   selectionLimit: number;
+  /** The largest width and height a picture may keep; a larger one is scaled down to fit. */
+  maxWidth: number;
+  maxHeight: number;
 }
 
 export interface ImagePicker {
@@ -23,8 +32,73 @@ export interface ImagePicker {
   pickImages(options: ImagePickOptions): Promise<PickedImage[] | null>;
 }
 
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The size that fits the bounds with the same aspect ratio, or null when it fits already. */
+export function fittedSize(
+  { width, height }: Size,
+  { maxWidth, maxHeight }: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight'>,
+): Size | null {
+  if (!(width > 0 && height > 0) || (width <= maxWidth && height <= maxHeight)) return null;
+  const scale = Math.min(maxWidth / width, maxHeight / height);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+const withJpegExtension = (name: string) => (name ? `${name.replace(/\.[^./]*$/, '')}.jpg` : name);
+
+/** Renders a manipulation and lets its context go; the picture is the caller's to release. */
+async function render(context: ImageManipulatorContext): Promise<ImageRef> {
+  try {
+    return await context.renderAsync();
+  } finally {
+    context.release();
+  }
+}
+
+/**
+ * The picker has no size limit of its own, so a larger picture is scaled down here. The picker's
+ * size only decides whether to; the target comes from the decoded picture, whose sides may lie
+ * the other way round.
+ * PNG stays PNG, for its transparency; anything else becomes JPEG at the asked quality.
+ */
+async function capped(picked: PickedImage, size: Size, options: ImagePickOptions) {
+  if (!fittedSize(size, options)) return picked;
+  const loaded = await render(ImageManipulator.manipulate(picked.uri));
+  try {
+    const target = fittedSize(loaded, options);
+    if (!target) return picked;
+    const resized = await render(ImageManipulator.manipulate(loaded).resize(target));
+    try {
+      const png = picked.type === 'image/png';
+      const saved = await resized.saveAsync({
+        base64: true,
+        compress: options.quality,
+        format: png ? SaveFormat.PNG : SaveFormat.JPEG,
+      });
+      return {
+        uri: saved.uri,
+        name: png ? picked.name : withJpegExtension(picked.name),
+        type: png ? 'image/png' : 'image/jpeg',
+        size: null,
+        base64: saved.base64 ?? null,
+      };
+    } finally {
+      resized.release();
+    }
+  } finally {
+    loaded.release();
+  }
+}
+
 const expoImagePicker: ImagePicker = {
-  pickImages: async ({ quality, selectionLimit }) => {
+  pickImages: async (options) => {
+    const { quality, selectionLimit } = options;
     const result = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       base64: true,
@@ -33,13 +107,21 @@ const expoImagePicker: ImagePicker = {
       selectionLimit,
     });
     if (result.canceled) return null;
-    return result.assets.map((asset) => ({
-      uri: asset.uri,
-      name: asset.fileName ?? '',
-      type: asset.mimeType ?? null,
-      size: asset.fileSize ?? null,
-      base64: asset.base64 ?? null,
-    }));
+    return Promise.all(
+      result.assets.map((asset) =>
+        capped(
+          {
+            uri: asset.uri,
+            name: asset.fileName ?? '',
+            type: asset.mimeType ?? null,
+            size: asset.fileSize ?? null,
+            base64: asset.base64 ?? null,
+          },
+          asset,
+          options,
+        ),
+      ),
+    );
   },
 };
 

@@ -31,6 +31,23 @@ export function TabIcon({ route, color }: { route: string; color: string }) {
   return <Text style={[styles.icon, { color }]}>{TAB_ICONS[route] ?? '•'}</Text>;
 }
 
+/**
+ * A tab's label, which takes a second line rather than being cut where the text size makes it
+ * wider than its tab ("Web chat" in a phone's width at the largest size).
+ */
+function TabLabel({ text, color }: { text: string; color: string }) {
+  const { fontScale } = useTheme();
+  const fontSize = LABEL_SIZE * fontScale;
+  return (
+    <Text
+      numberOfLines={2}
+      style={[styles.label, { color, fontSize, lineHeight: Math.round(fontSize * 1.1) }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
 // A tab's screens start up when the tab is first shown, not with the first tab:
 // their modules run on this first require (a chunk of their own would have to be loaded with
 // the page, as the stacks share the navigation library with the first tab).
@@ -90,10 +107,10 @@ export function MainTabs() {
     backgroundColor: theme.colors.danger,
     color: inkOn(theme.colors.danger, DARK_INK),
     // From the glyph's top right corner outwards, so that the count leaves the glyph readable.
-    top: -7,
+    top: -9,
     start: '50%' as const,
     end: 'auto' as const,
-    marginStart: 5,
+    marginStart: ICON_SIZE / 2,
   };
   const tabBarStyle = {
     position: 'absolute' as const,
@@ -130,9 +147,9 @@ export function MainTabs() {
         ),
         tabBarActiveTintColor: theme.colors.accent,
         tabBarInactiveTintColor: theme.colors.textMuted,
-        tabBarLabelStyle: { fontSize: 11 * theme.fontScale, fontWeight: '600' },
-        // The items' own side padding cuts "Web chat" short at the largest text size.
-        tabBarItemStyle: { paddingHorizontal: 0 },
+        tabBarLabel: ({ color, children }) => <TabLabel text={children} color={color} />,
+        // Just the glyph's height, which leaves a two-line label room above the bottom inset.
+        tabBarIconStyle: { height: ICON_BOX_HEIGHT },
         // Beside the icon on a wide window the count would cover the label's first letters.
         tabBarLabelPosition: 'below-icon',
         tabBarBadgeStyle: badgeStyle,
@@ -167,6 +184,11 @@ export function MainTabs() {
   );
 }
 
+const ICON_SIZE = 18;
+const ICON_BOX_HEIGHT = 22;
+const LABEL_SIZE = 11;
+
 const styles = StyleSheet.create({
-  icon: { fontSize: 18 },
+  icon: { fontSize: ICON_SIZE },
+  label: { fontWeight: '600', textAlign: 'center' },
 });

@@ -18,6 +18,7 @@ import type { NativeStackNavigationEventMap } from '@react-navigation/native-sta
 import { useContext, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { GradientBackground } from '../ui/GradientBackground';
 import { ShownBesideFocusContext } from '../ui/paneFocus';
 import { EmptyState } from '../ui/States';
 import { useTheme } from '../ui/theme';
@@ -72,9 +73,11 @@ function SplitStackNavigator({ emptyDetailText, ...options }: SplitStackProps) {
             {descriptors[list.key].render()}
           </ShownBesideFocusContext.Provider>
         </View>
-        <View style={[styles.detailPane, { paddingBottom: tabBarHeight }]}>
+        {/* Its own backdrop: the other tabs' screens lie behind the panes, and the empty pane and
+            the strip under the tab bar would show them. */}
+        <GradientBackground style={{ paddingBottom: tabBarHeight }}>
           {detail ? descriptors[detail.key].render() : <EmptyState text={emptyDetailText} />}
-        </View>
+        </GradientBackground>
       </View>
     </NavigationContent>
   );
@@ -103,5 +106,4 @@ export function createSplitStackNavigator<
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   listPane: { width: LIST_PANE_WIDTH, borderRightWidth: StyleSheet.hairlineWidth },
-  detailPane: { flex: 1 },
 });

@@ -14,10 +14,12 @@ import { usePending } from '../lines/PendingProvider';
 import { ChipGroup, type ChipRole } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
+import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { spacePress } from '../ui/spacePress';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { WholeNumbers } from '../ui/WholeNumbers';
 import { companyColor } from '../webchat/model';
 import {
   INBOX_FILTERS,
@@ -351,12 +353,18 @@ const ConversationItem = memo(function ConversationItem({
       </View>
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Text style={[styles.title, unread && styles.strong]} numberOfLines={1}>
-            {title}
-          </Text>
+          <RowTitle
+            text={title}
+            isNumber={!row.contact_name}
+            style={[styles.title, unread && styles.strong]}
+          />
           <Text style={styles.stamp}>{rowStamp(row)}</Text>
         </View>
-        {numberLine !== null ? <Text style={styles.number}>{numberLine}</Text> : null}
+        {numberLine !== null ? (
+          <Text style={styles.number}>
+            <WholeNumbers text={numberLine} />
+          </Text>
+        ) : null}
         <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
           {previewText(row)}
         </Text>
@@ -444,7 +452,12 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderColor: colors.bg,
       },
       body: { flex: 1, gap: 2 },
-      titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+      titleRow: {
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: spacing.sm,
+      },
       title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
       strong: { fontWeight: '800' },
       stamp: { color: colors.textMuted, fontSize: 12 },

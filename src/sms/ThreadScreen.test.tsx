@@ -785,6 +785,27 @@ describe('the templates sheet', () => {
     expect(screen.queryByText('＋ Save current text as template')).toBeNull();
   });
 
+  it('says a thread without a company has none to save a template for', async () => {
+    const { companyId: _company, ...noCompany } = DANA_THREAD;
+    await openThread(noCompany);
+    fireEvent.changeText(composer(), 'The truck is on its way.');
+    fireEvent.press(screen.getByRole('button', { name: 'SMS templates' }));
+    fireEvent.press(await screen.findByText('＋ Save current text as template'));
+    fireEvent.changeText(screen.getByPlaceholderText('Template title'), 'Truck out');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(dialogs).toEqual([
+      {
+        title: 'No company',
+        message: 'This thread has no company to save a template for.',
+        buttons: undefined,
+      },
+    ]);
+    expect(requests('/sms/templates')).toEqual([]);
+    expect(screen.getByPlaceholderText('Template title')).toHaveProp('value', 'Truck out');
+    // The screen's own loads finish before the next test opens its thread.
+    await waitFor(() => expect(server.requestLog.list().every((entry) => entry.status)).toBe(true));
+  });
+
   it('saves the draft as a template, edits it so it sorts first, and deletes it', async () => {
     await openThread(DANA_THREAD);
     fireEvent.changeText(composer(), '  The truck is on its way. ');

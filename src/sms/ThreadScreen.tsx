@@ -28,7 +28,7 @@ import { textNumber as pushThread } from './cardHelpers';
 import { CardEnvProvider, type CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { TimelineRow } from './cards/TimelineRow';
-import { ThreadComposer, type AddedNote, type SentMessage } from './ThreadComposer';
+import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
 import {
   appendNote,
   canLoadNotes,
@@ -46,6 +46,7 @@ import { modeForCompany, type GravelMode } from './gravel';
 import { callContact, type ThreadDialer } from './thread/callContact';
 import { appendToDraft } from './thread/composerText';
 import { GravelCalcSheet } from './thread/GravelCalcSheet';
+import { useImageSaving } from './thread/imageSaving';
 import { ThreadOrderChips } from './thread/ThreadOrderChips';
 import { ThreadTools, type ThreadToolsHandle } from './thread/ThreadTools';
 import type { ThreadParams } from './threadParams';
@@ -187,6 +188,7 @@ export function ThreadScreen() {
   const [noteMode, setNoteMode] = useState(false);
   const [calculatorOpen, setCalculatorOpen] = useState(false);
   const tools = useRef<ThreadToolsHandle>(null);
+  const mediaSaving = useImageSaving();
 
   const shownKey = useRef(threadKey);
   useEffect(() => {
@@ -345,8 +347,19 @@ export function ThreadScreen() {
       openImage: setLightbox,
       editNote: (note) => tools.current?.editNote(note),
       deleteNote: (note) => tools.current?.deleteNote(note),
+      mediaSaving,
     }),
-    [contactName, repId, numbers, callNumber, navigation, companyId, companyName, fallbackLine],
+    [
+      contactName,
+      repId,
+      numbers,
+      callNumber,
+      navigation,
+      companyId,
+      companyName,
+      fallbackLine,
+      mediaSaving,
+    ],
   );
 
   const renderItem = useCallback(

@@ -20,6 +20,8 @@ export interface Attachment {
 
 export const MAX_ATTACHMENTS = 10;
 export const PHOTO_QUALITY = 0.8;
+/** Photos are sent at most this wide and this high. */
+export const PHOTO_MAX_SIDE = 1600;
 export const IMAGE_LIMIT_BYTES = 6 * 1024 * 1024;
 export const FILE_LIMIT_BYTES = 4.5 * 1024 * 1024;
 
@@ -82,7 +84,12 @@ async function pickImages(room: number): Promise<PickedImage[] | null> {
   const picker = imagePicker();
   if (!picker) return null;
   try {
-    return await picker.pickImages({ quality: PHOTO_QUALITY, selectionLimit: room });
+    return await picker.pickImages({
+      quality: PHOTO_QUALITY,
+      selectionLimit: room,
+      maxWidth: PHOTO_MAX_SIDE,
+      maxHeight: PHOTO_MAX_SIDE,
+    });
   } catch {
     return null;
   }

@@ -1,3 +1,5 @@
+import { mediaSaver } from '../platform/mediaSaver';
+
 /** One CRM order in the thread header. */
 export interface OrderChip {
   key: string;
@@ -52,4 +54,15 @@ export function orderChipAlert(
       .map((chip) => (chip.detail ? `${chip.label}\n${chip.detail}` : chip.label))
       .join('\n\n'),
   };
+}
+
+/**
+ * Keeps a timeline image (or video) where the person keeps pictures: the photo library on a
+ * phone, the browser's downloads on the web. Fails with an error whose message says why.
+ */
+export async function saveImageToPhotos(url: string | null | undefined): Promise<void> {
+  if (!url) throw new Error('No image URL');
+  const saver = mediaSaver();
+  if (!saver) throw new Error('This device cannot save images');
+  await saver.save(url);
 }

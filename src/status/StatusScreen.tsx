@@ -22,6 +22,7 @@ import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { WholeNumbers } from '../ui/WholeNumbers';
 import { voiceService } from '../voice/voiceService';
 import { PresenceControls } from './PresenceControls';
 import { ReadinessSection } from './ReadinessSection';
@@ -53,7 +54,9 @@ export function StatusScreen() {
         <Card>
           <Text style={styles.userName}>{user?.name || user?.email || 'Rep'}</Text>
           {user?.role ? <Text style={styles.dim}>{user.role}</Text> : null}
-          <Text style={styles.text}>{lineText(lines)}</Text>
+          <Text style={styles.text}>
+            <WholeNumbers text={lineText(lines)} />
+          </Text>
           {lines.multiLine ? (
             <Text style={styles.dim}>Switch lines from the header chip above.</Text>
           ) : null}

@@ -10,6 +10,7 @@ import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
 import { DARK_INK } from '../ui/contrast';
 import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
   DIAL_KEYS,
@@ -85,7 +86,9 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
           style={styles.number}
         />
         {callingLine ? (
-          <Text style={styles.callingFrom}>Calling from {lineLabel(activeLine)}</Text>
+          <Text style={styles.callingFrom}>
+            Calling from <WholeNumbers text={lineLabel(activeLine)} />
+          </Text>
         ) : null}
         <View style={styles.pad}>
           {DIAL_KEYS.map((row) => (

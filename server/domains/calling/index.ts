@@ -17,6 +17,7 @@ import {
 import { readBody, readQuery } from '../../http/contract';
 import { e164Of } from '../../http/validate';
 import { companyIdsOf, findLineByE164, findUserById } from '../directory';
+import { callbackControls, takeCallbackOverride } from './callbackControls';
 import { carrierFor } from './carrier/carrier';
 import { carrierControls } from './carrier/controls';
 import { delay } from './carrier/scheduler';
@@ -45,6 +46,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
   const registry = new CallRegistry(ctx);
   const carrier = carrierFor(ctx);
   carrierControls(router, ctx);
+  callbackControls(router, ctx);
 
   router.post('/tokens/voice', async ({ body, user }) => {
     const { platform } = readBody(voiceTokenBody, body);
@@ -179,14 +181,24 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     if (line.owner_user_id !== null && line.owner_user_id !== user.id) {
       throw forbidden('That line belongs to another rep');
     }
+    // The console can refuse the rep's next capability or bind it to other numbers; real
+    // refusals come first and leave that setting waiting.
+    const override = takeCallbackOverride(ctx, user.id);
+    if (override?.outcome === 'refuse') throw new HttpError(override.status, override.message);
+    const bound = override?.outcome === 'bind' ? override : null;
     const { token, expiresAt } = await issueCallbackToken(ctx, {
       userId: user.id,
       companyId,
-      callerId: line.e164,
-      to,
+      callerId: bound?.callerId ?? line.e164,
+      to: bound?.to ?? to,
     });
     // Echoed as sent: the app compares these with the numbers it is about to dial.
-    return { token, callerId: body.line, to: body.contact, expiresAt };
+    return {
+      token,
+      callerId: bound?.callerId ?? body.line,
+      to: bound?.to ?? body.contact,
+      expiresAt,
+    };
   });
 }
 

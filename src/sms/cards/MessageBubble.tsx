@@ -14,7 +14,7 @@ import {
   type MediaKind,
 } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
-import { openQuietly, useCardEnv } from './cardEnv';
+import { openQuietly, useCardEnv, type MediaSaving } from './cardEnv';
 import { makeCardStyles } from './cardStyles';
 import { ContactCard } from './ContactCard';
 import { LinkifiedText } from './LinkifiedText';
@@ -93,21 +93,69 @@ export function bubbleTexts(
   };
 }
 
+type SaveState = 'saved' | 'saving' | 'idle';
+
+const SAVE_TEXTS: Record<SaveState, { text: string; a11y: (noun: string) => string }> = {
+  saved: { text: '✓ Saved', a11y: (noun) => `${noun} saved` },
+  saving: { text: '…', a11y: (noun) => `Saving ${noun.toLowerCase()}` },
+  idle: { text: '⤓ Save', a11y: (noun) => `Save ${noun.toLowerCase()}` },
+};
+
+function saveStateOf(url: string, saving: MediaSaving): SaveState {
+  if (saving.saved.has(url)) return 'saved';
+  return saving.saving === url ? 'saving' : 'idle';
+}
+
+/** The save control of an image or video block. */
+function SaveControl({ block, saving }: { block: MediaBlock; saving: MediaSaving }) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const state = saveStateOf(block.url, saving);
+  const idle = state === 'idle';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={SAVE_TEXTS[state].a11y(block.kind === 'video' ? 'Video' : 'Image')}
+      // Pressable reports `disabled` itself; the web drops accessibilityState, so busy goes as aria.
+      aria-busy={state === 'saving'}
+      disabled={!idle}
+      hitSlop={8}
+      style={[styles.chip, idle ? null : { opacity: 0.6 }]}
+      onPress={() => saving.save(block.url)}
+    >
+      <Text style={styles.chipText}>{SAVE_TEXTS[state].text}</Text>
+    </Pressable>
+  );
+}
+
 function MediaView({ block }: { block: MediaBlock }) {
   const theme = useTheme();
   const styles = useMemo(() => makeCardStyles(theme), [theme]);
-  const { openImage } = useCardEnv();
+  const { openImage, mediaSaving } = useCardEnv();
   if (block.contactUrl) return <ContactCard contactUrl={block.contactUrl} mediaUrl={block.url} />;
-  if (block.kind === 'video' || block.kind === 'audio') {
+  const save = mediaSaving ? <SaveControl block={block} saving={mediaSaving} /> : null;
+  if (block.kind === 'video') {
+    return (
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.chip}
+          onPress={() => openQuietly(block.url)}
+        >
+          <Text style={styles.chipText}>▶ Play video</Text>
+        </Pressable>
+        {save}
+      </View>
+    );
+  }
+  if (block.kind === 'audio') {
     return (
       <Pressable
         accessibilityRole="button"
         style={styles.chip}
         onPress={() => openQuietly(block.url)}
       >
-        <Text style={styles.chipText}>
-          {block.kind === 'video' ? '▶ Play video' : '▶ Play audio'}
-        </Text>
+        <Text style={styles.chipText}>▶ Play audio</Text>
       </Pressable>
     );
   }
@@ -123,22 +171,25 @@ function MediaView({ block }: { block: MediaBlock }) {
     );
   }
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open image"
-      onPress={() => openImage(block.url)}
-    >
-      <Image
-        source={{ uri: block.url }}
-        resizeMode="cover"
-        style={{
-          width: 200,
-          height: 200,
-          borderRadius: theme.radius.sm,
-          marginBottom: theme.spacing.xs,
-        }}
-      />
-    </Pressable>
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open image"
+        onPress={() => openImage(block.url)}
+      >
+        <Image
+          source={{ uri: block.url }}
+          resizeMode="cover"
+          style={{
+            width: 200,
+            height: 200,
+            borderRadius: theme.radius.sm,
+            marginBottom: theme.spacing.xs,
+          }}
+        />
+      </Pressable>
+      {save}
+    </View>
   );
 }
 

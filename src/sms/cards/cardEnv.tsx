@@ -19,6 +19,15 @@ export interface CardEnv {
   /** Note editing; the note buttons show only where these are given. */
   editNote?: (note: TimelineItem) => void;
   deleteNote?: (note: TimelineItem) => void;
+  /** Saving media to the phone; the save controls show only where this is given. */
+  mediaSaving?: MediaSaving;
+}
+
+/** The screen's media saves: what is saved, what is being saved, and how to start one. */
+export interface MediaSaving {
+  saved: ReadonlySet<string>;
+  saving: string | null;
+  save(url: string): void;
 }
 
 const CardEnvContext = createContext<CardEnv>({

@@ -148,3 +148,55 @@ describe('calling from a company thread', () => {
     expect([alerts, dials]).toEqual([[], []]);
   });
 });
+
+describe('capabilities the stand-in is told to refuse or bind', () => {
+  const nextCapability = async (body: Record<string, unknown>) => {
+    const reply = await nodeHttpClient(`${server.url}/sim/api/voice/callback-capability/next`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: JORDAN, ...body }),
+    });
+    if (reply.status !== 200) throw new Error(`the control answered ${reply.status}`);
+  };
+  afterEach(() => nextCapability({ outcome: 'grant' }));
+
+  it.each([
+    [
+      'a refusal, saying its text',
+      { outcome: 'refuse', status: 403, message: 'Callbacks are paused for this line' },
+      'Callbacks are paused for this line',
+    ],
+    [
+      'a token bound to another caller id',
+      { outcome: 'bind', callerId: '+15125559999' },
+      'This state line cannot call that number.',
+    ],
+    [
+      'a token bound to another destination',
+      { outcome: 'bind', to: '+15125559999' },
+      'This state line cannot call that number.',
+    ],
+  ])('on a state line, meets %s and dials nothing', async (_label, override, message) => {
+    await nextCapability(override);
+    callContact(CUSTOMER, true, thread({ line: lineOf('alias').e164, dialedState: 'TX' }), dial);
+    await settled(() => alerts.length > 0);
+    expect(alerts).toEqual([{ title: 'Cannot call back', message, buttons: undefined }]);
+    expect(dials).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { outcome: 'refuse', message: 'Not now' }],
+    ['bound to another caller id', { outcome: 'bind', callerId: '+15125559999' }],
+  ])(
+    'on their company line, calls from it without a token when the capability is %s',
+    async (_label, override) => {
+      await nextCapability(override);
+      const main = lineOf('main');
+      callContact(CUSTOMER, true, thread({ line: main.e164 }), dial);
+      alerts[0].buttons?.[0].onPress?.();
+      await settled(() => dials.length > 0);
+      expect(dials).toEqual([{ to: CUSTOMER, callerId: main.e164, extra: null }]);
+      expect(alerts).toHaveLength(1);
+    },
+  );
+});

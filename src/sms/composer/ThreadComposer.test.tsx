@@ -9,21 +9,22 @@ import {
 import { useState } from 'react';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../server/testing/harness';
-import { memoryStore, setFaults } from '../core/api/testing/standIn';
-import { KEYS, setToken } from '../core/storage';
-import { QueryFrame } from '../core/query/testing/QueryFrame';
-import { LineProvider, type LineRecord } from '../lines/LineProvider';
-import { setFilePickerFactory, type PickedFile } from '../platform/filePicker';
-import { setHttpClient, type HttpClient } from '../platform/http';
+import { startTestServer, type TestServer } from '../../../server/testing/harness';
+import { memoryStore, setFaults } from '../../core/api/testing/standIn';
+import { KEYS, setToken } from '../../core/storage';
+import { QueryFrame } from '../../core/query/testing/QueryFrame';
+import { LineProvider, type LineRecord } from '../../lines/LineProvider';
+import { setFilePickerFactory, type PickedFile } from '../../platform/filePicker';
+import { setHardwareKeyboardProbe } from '../../platform/hardwareKeyboard';
+import { setHttpClient, type HttpClient } from '../../platform/http';
 import {
   setImagePickerFactory,
   type ImagePickOptions,
   type PickedImage,
-} from '../platform/imagePicker';
-import { setKeyValueStore } from '../platform/keyValue';
-import { setSecureCredentialStoreFactory } from '../platform/secureStore';
-import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
+} from '../../platform/imagePicker';
+import { setKeyValueStore } from '../../platform/keyValue';
+import { setSecureCredentialStoreFactory } from '../../platform/secureStore';
+import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
 import { ThreadComposer, type SentMessage, type ThreadComposerProps } from './ThreadComposer';
 
 const RILEY = 'riley@corvane.example';
@@ -165,7 +166,7 @@ function Thread(overrides: Partial<ThreadComposerProps>) {
 }
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const textingAs = () => screen.queryByText(/^Texting as/);
+const textingAs = () => screen.queryByTestId('texting-as');
 
 async function openThread(overrides: Partial<ThreadComposerProps> = {}) {
   const view = render(
@@ -267,12 +268,12 @@ afterEach(async () => {
 describe('Texting as', () => {
   it('names the company and the thread’s line, and lets the rep pick another number', async () => {
     await openedThread();
-    expect(
-      screen.getByText(
-        'Texting as  Brask Gravel Supply  · Brask Gravel Supply · (512) 555-0100  ▾',
-        exact,
-      ),
-    ).toBeTruthy();
+    expect(textingAs()).toHaveTextContent(
+      'Texting as  Brask Gravel Supply  · Brask Gravel Supply · (512) 555-0100  ▾',
+      exact,
+    );
+    // The number, drawn apart so a narrow screen moves it to a line of its own whole.
+    expect(screen.getByTestId('texting-as-number')).toHaveTextContent('(512) 555-0100  ▾', exact);
     fireEvent.press(textingAs()!);
     expect(lastDialog().title).toBe('Text from which number?');
     expect(lastDialog().message).toBeUndefined();
@@ -540,6 +541,69 @@ describe('sending', () => {
   });
 });
 
+describe('Enter on a hardware keyboard', () => {
+  let keyboard = true;
+  beforeEach(() => {
+    keyboard = true;
+    setHardwareKeyboardProbe(() => keyboard);
+  });
+  afterEach(() => setHardwareKeyboardProbe(null));
+
+  const box = (placeholder = 'Message') => screen.getByPlaceholderText(placeholder);
+  const heightOf = () => StyleSheet.flatten(box().props.style).height;
+  /** A key press as the web build reports one; whether the box's default was stopped. */
+  const press = (fields: Record<string, unknown>, placeholder?: string) => {
+    const preventDefault = jest.fn();
+    fireEvent(box(placeholder), 'keyPress', {
+      nativeEvent: { key: 'Enter', ...fields },
+      preventDefault,
+    });
+    return preventDefault.mock.calls.length > 0;
+  };
+
+  it('sends the text instead of adding a line, and the box shrinks back to one line', async () => {
+    await openedThread();
+    type('Three\nlines\nof gravel');
+    fireEvent(box(), 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 240, height: 60 } },
+    });
+    expect(heightOf()).toBe(76);
+    expect(press({})).toBe(true);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sends()).toEqual([expect.objectContaining({ body: 'Three\nlines\nof gravel' })]);
+    expect(box()).toHaveProp('value', '');
+    expect(heightOf()).toBe(40);
+  });
+
+  it.each([
+    ['Shift+Enter', { shiftKey: true }, true],
+    ['an Enter that picks an input method’s word', { isComposing: true }, true],
+    ['a key an input method holds', { keyCode: 229 }, true],
+    ['another key', { key: 'a' }, true],
+    ['the return key of a phone', {}, false],
+  ])('leaves %s to the box', async (_name, fields, hardware) => {
+    await openedThread();
+    keyboard = hardware;
+    type('Two lines');
+    expect(press(fields)).toBe(false);
+    await act(async () => undefined);
+    expect(sends()).toEqual([]);
+    expect(box()).toHaveProp('value', 'Two lines');
+  });
+
+  it('adds the note in note mode', async () => {
+    await openedThread();
+    fireEvent.press(screen.getByLabelText('Add internal note'));
+    const noteBox = 'Internal note (not sent to customer)';
+    fireEvent.changeText(box(noteBox), 'Gate code 4411');
+    expect(press({}, noteBox)).toBe(true);
+    await waitFor(() => expect(notes).toHaveLength(1));
+    expect(notes[0]).toMatchObject({ note: 'Gate code 4411' });
+    expect(box(noteBox)).toHaveProp('value', '');
+    expect(sends()).toEqual([]);
+  });
+});
+
 describe('attachments', () => {
   const fileChips = () => screen.queryAllByText(/^📎 /).map((chip) => chip.props.children);
 
@@ -547,7 +611,9 @@ describe('attachments', () => {
     await openedThread();
     imageAnswer = async () => [image('site.png'), image('', { type: null })];
     await attach('Photo');
-    expect(imageRequests).toEqual([{ quality: 0.8, selectionLimit: 10 }]);
+    expect(imageRequests).toEqual([
+      { quality: 0.8, selectionLimit: 10, maxWidth: 1600, maxHeight: 1600 },
+    ]);
     fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
     await attach('File');
     expect(attachmentsHeld()).toBe(3);
@@ -587,7 +653,12 @@ describe('attachments', () => {
 
     imageAnswer = async () => [];
     await attach('Photo');
-    expect(imageRequests[1]).toEqual({ quality: 0.8, selectionLimit: 2 });
+    expect(imageRequests[1]).toEqual({
+      quality: 0.8,
+      selectionLimit: 2,
+      maxWidth: 1600,
+      maxHeight: 1600,
+    });
 
     const before = uploads();
     fileAnswer = async () =>

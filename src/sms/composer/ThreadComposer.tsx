@@ -1,0 +1,186 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Id } from '../../core/api';
+import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import type { SendLine } from '../sendLine';
+import { AttachmentBar } from './AttachmentBar';
+import { boxHeight, isSendKey, measuredHeight, type ComposerKeyPress } from './composerInput';
+import { TextingAs } from './TextingAs';
+import { useAttachments } from './useAttachments';
+import { useDraftSending, type AddedNote, type SentMessage } from './useDraftSending';
+import { useSendingLine } from './useSendingLine';
+
+export type { AddedNote, SentMessage };
+
+/**
+ * What the thread screen hands its composer. The text and note mode live in the thread
+ * screen, because its templates sheet, calculator and menu read and write them too; the
+ * thread screen clears both when another thread opens. The composer keeps the rest (height,
+ * attachments, uploads, send lines) and starts over itself when `threadKey` changes.
+ * The thread screen keeps the composer above the keyboard (on iOS: padding, offset 90).
+ */
+export interface ThreadComposerProps {
+  /** The thread key; a change means another thread now fills the screen. */
+  threadKey: string;
+  /** The thread's company; absent means the thread has no company. */
+  companyId?: Id | null;
+  /** The company name the thread shows (route, else fallback line). */
+  companyName?: string | null;
+  /** The thread's contact key, for notes. */
+  contact: string;
+  /** The customer's number, the recipient of texts. */
+  to: string;
+  /** The company line (E.164) the thread runs on. */
+  line?: string | null;
+  /** Set on threads reached through a state line: the reply line is not up to choice. */
+  dialedState?: string | null;
+  /** The rep's line the opener proposed for replies. */
+  fromNumberId?: Id | null;
+  /** The thread's fallback line. */
+  fallbackLine?: SendLine | null;
+  text: string;
+  onChangeText(text: string): void;
+  noteMode: boolean;
+  onNoteModeChange(noteMode: boolean): void;
+  /** A text went out: append it to the thread's messages. */
+  onSent(message: SentMessage): void;
+  /** A note was added: append it to the thread's notes. */
+  onNoteAdded(note: AddedNote): void;
+  /** The note reply carried no note: load the thread's notes again. */
+  reloadNotes(): void;
+  /** Opens the templates sheet. */
+  onOpenTemplates(): void;
+}
+
+export function ThreadComposer(props: ThreadComposerProps) {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const sendingLine = useSendingLine(props);
+  const attachments = useAttachments(props.threadKey);
+  const { send, sending, height, setHeight } = useDraftSending(props, {
+    attachments: attachments.attachments,
+    uploading: attachments.uploading,
+    clearAttachments: attachments.clear,
+    sendingLine,
+  });
+
+  const { text, onChangeText, noteMode, onNoteModeChange, onOpenTemplates } = props;
+  const { uploading } = attachments;
+
+  return (
+    <View style={styles.wrap}>
+      <AttachmentBar {...attachments} />
+      {noteMode ? null : (
+        <TextingAs
+          companyId={props.companyId}
+          companyName={props.companyName}
+          sendingLine={sendingLine}
+        />
+      )}
+      <View style={styles.row}>
+        <Pressable
+          onPress={() => onNoteModeChange(!noteMode)}
+          accessibilityRole="button"
+          accessibilityLabel={noteMode ? 'Switch to SMS reply' : 'Add internal note'}
+          style={styles.iconButton}
+        >
+          <Text style={[styles.icon, noteMode && styles.warning]}>{noteMode ? '✕' : '🔒'}</Text>
+        </Pressable>
+        {noteMode ? null : (
+          <Pressable
+            onPress={attachments.openAttachMenu}
+            disabled={uploading}
+            accessibilityRole="button"
+            accessibilityLabel="Attach photo or file"
+            accessibilityState={{ disabled: uploading }}
+            style={[styles.iconButton, uploading && styles.dimmed]}
+          >
+            <Text style={styles.icon}>📎</Text>
+          </Pressable>
+        )}
+        {noteMode ? null : (
+          <Pressable
+            onPress={onOpenTemplates}
+            accessibilityRole="button"
+            accessibilityLabel="SMS templates"
+            style={styles.iconButton}
+          >
+            <Text style={styles.icon}>⚡</Text>
+          </Pressable>
+        )}
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          multiline
+          placeholder={noteMode ? 'Internal note (not sent to customer)' : 'Message'}
+          placeholderTextColor={theme.colors.textMuted}
+          onContentSizeChange={(event) =>
+            setHeight(measuredHeight(event.nativeEvent.contentSize.height))
+          }
+          onKeyPress={(event: ComposerKeyPress) => {
+            if (!isSendKey(event)) return;
+            event.preventDefault();
+            void send();
+          }}
+          style={[styles.input, { height: boxHeight(height) }, noteMode && styles.inputNote]}
+        />
+        <Pressable
+          onPress={() => void send()}
+          disabled={sending}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: sending }}
+          style={[styles.sendButton, sending && styles.dimmed]}
+        >
+          <Text style={styles.sendText}>{noteMode ? 'Note' : 'Send'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+  return scaleFonts(
+    StyleSheet.create({
+      wrap: {
+        paddingHorizontal: spacing.sm,
+        paddingVertical: spacing.sm,
+        borderTopWidth: 1,
+        borderTopColor: colors.border,
+        backgroundColor: colors.surfaceAlt,
+      },
+      row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs },
+      iconButton: {
+        width: 36,
+        height: 40,
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      icon: { fontSize: 20, color: colors.text },
+      warning: { color: colors.warning },
+      input: {
+        flex: 1,
+        color: colors.text,
+        backgroundColor: colors.inputBg,
+        borderColor: colors.inputBorder,
+        borderWidth: 1,
+        borderRadius: radius.md,
+        paddingHorizontal: spacing.sm,
+        paddingVertical: spacing.sm,
+        fontSize: 15,
+      },
+      inputNote: { borderColor: colors.warning },
+      sendButton: {
+        height: 40,
+        paddingHorizontal: spacing.md,
+        borderRadius: radius.md,
+        backgroundColor: colors.accent,
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      sendText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
+      dimmed: { opacity: 0.5 },
+    }),
+    fontScale,
+  );
+}
