@@ -153,7 +153,7 @@ describe('before the list has loaded', () => {
     await screen.findByTestId('list-loading');
     expect(screen.queryByText('No call history.')).toBeNull();
     await setFaults({});
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
   it('offers a retry when the first load fails, and loads on the tap', async () => {
@@ -163,7 +163,7 @@ describe('before the list has loaded', () => {
     expect(screen.queryByText('No call history.')).toBeNull();
     await setFaults({});
     await act(async () => fireEvent.press(screen.getByText(RETRY)));
-    await waitFor(() => expect(screen.queryByText(RETRY)).toBeNull());
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(RETRY)).not.toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 });

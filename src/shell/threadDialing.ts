@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 
-import { setThreadDialer } from '../sms/ThreadScreen';
+import { setThreadDialer } from '../sms/thread/useThreadCall';
 import { useCalls } from '../voice/CallProvider';
 
 /** Lets threads place their calls through the call state for as long as a rep is signed in. */

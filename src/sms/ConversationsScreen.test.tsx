@@ -443,7 +443,7 @@ describe('before the list has loaded', () => {
     expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
     expect(screen.queryByText('No conversations yet.')).toBeNull();
     await release();
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
   it('offers a retry when the first load fails, and loads on the tap', async () => {

@@ -475,7 +475,7 @@ describe('reply suggestions', () => {
     await screen.findByTestId('suggestion-chips');
     await type('We are, 8 to noon.');
     await press('Send');
-    await waitFor(() => expect(screen.queryByTestId('suggestion-chips')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('suggestion-chips')).not.toBeOnTheScreen());
   });
 });
 
