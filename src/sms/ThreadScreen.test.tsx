@@ -464,7 +464,9 @@ describe('calling from the header', () => {
     setThreadDialer(null);
     jest.restoreAllMocks();
   });
-  const callButton = () => screen.queryByRole('button', { name: 'Call' });
+  // A contact card in the timeline has a "Call" of its own.
+  const callButton = () =>
+    within(screen.getByTestId('thread-header')).queryByRole('button', { name: 'Call' });
 
   it('follows the dialer the shell installs and removes while the thread is open', async () => {
     await openThread(DANA_THREAD);
