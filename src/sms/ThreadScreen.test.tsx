@@ -464,7 +464,9 @@ describe('calling from the header', () => {
     setThreadDialer(null);
     jest.restoreAllMocks();
   });
-  const callButton = () => screen.queryByRole('button', { name: 'Call' });
+  // A contact card in the timeline has a "Call" of its own.
+  const callButton = () =>
+    within(screen.getByTestId('thread-header')).queryByRole('button', { name: 'Call' });
 
   it('follows the dialer the shell installs and removes while the thread is open', async () => {
     await openThread(DANA_THREAD);
@@ -678,7 +680,7 @@ describe('the gravel calculator', () => {
   };
   const composer = () => screen.getByPlaceholderText('Message');
   const calculator = () => screen.queryByRole('header', { name: 'Gravel calculator' });
-  const modeChip = (name: string) => screen.getByRole('button', { name });
+  const modeChip = (name: string) => screen.getByRole('radio', { name });
   /** Opens the calculator from the menu once the rep's lines name the thread's company. */
   const openCalculator = async (company: string) => {
     await waitFor(() => expect(subline()).toContain(company));
@@ -701,12 +703,12 @@ describe('the gravel calculator', () => {
     await openThread(DANA_THREAD);
     fireEvent.changeText(composer(), 'Hi Dana,  ');
     await openCalculator('Brask Gravel Supply');
-    expect(modeChip('Brask')).toBeSelected();
+    expect(modeChip('Brask')).toBeChecked();
     fireEvent.press(modeChip('Tolmer'));
     closeCalculator();
 
     await openCalculator('Brask Gravel Supply');
-    expect(modeChip('Brask')).toBeSelected();
+    expect(modeChip('Brask')).toBeChecked();
     enterSquare('10');
     fireEvent.press(screen.getByRole('button', { name: 'Insert into message' }));
     expect(calculator()).toBeNull();
@@ -718,7 +720,7 @@ describe('the gravel calculator', () => {
   it('opens under the Tolmer rules on another company’s thread and fills an empty box', async () => {
     await openThread(MARCUS_THREAD);
     await openCalculator('Tolmer Landscape Supply');
-    expect(modeChip('Tolmer')).toBeSelected();
+    expect(modeChip('Tolmer')).toBeChecked();
     enterSquare('10');
     fireEvent.press(screen.getByRole('button', { name: 'Insert into message' }));
     expect(composer().props.value).toBe("That's about 1.4 tons (1.0 cubic yards) at 3 in deep.");
@@ -731,7 +733,7 @@ describe('the gravel calculator', () => {
     await act(async () => navigation.current?.navigate('Thread', MARCUS_THREAD));
     expect(calculator()).toBeNull();
     await openCalculator('Tolmer Landscape Supply');
-    expect(modeChip('Tolmer')).toBeSelected();
+    expect(modeChip('Tolmer')).toBeChecked();
     expect(screen.getByLabelText('Width (ft)')).toHaveDisplayValue('12');
   });
 });

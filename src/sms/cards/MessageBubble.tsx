@@ -115,7 +115,8 @@ function SaveControl({ block, saving }: { block: MediaBlock; saving: MediaSaving
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={SAVE_TEXTS[state].a11y(block.kind === 'video' ? 'Video' : 'Image')}
-      accessibilityState={{ disabled: !idle, busy: state === 'saving' }}
+      // Pressable reports `disabled` itself; the web drops accessibilityState, so busy goes as aria.
+      aria-busy={state === 'saving'}
       disabled={!idle}
       hitSlop={8}
       style={[styles.chip, idle ? null : { opacity: 0.6 }]}

@@ -68,7 +68,7 @@ export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuPro
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      aria-label="Thread actions"
+      aria-label="Thread menu"
     >
       <Pressable
         style={styles.backdrop}

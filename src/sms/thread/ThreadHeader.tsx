@@ -47,7 +47,7 @@ export function ThreadHeader({
   ].join('');
 
   return (
-    <View style={styles.header}>
+    <View style={styles.header} testID="thread-header">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"
