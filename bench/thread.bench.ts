@@ -1,10 +1,13 @@
 // The thread's merged timeline: `mergeStream` over 5,000 mixed records, and a thread of 500
-// items in the web build in Chromium (opening it until its first row is drawn; frames dropped
-// while scrolling from its start to its end, and frames over 20 ms doing so on a CPU slowed
-// down four times, as a mid-range phone's).
+// items in the web build in Chromium (opening it until its first row and its newest text are
+// drawn, against a thread of 14; frames dropped while scrolling from its start to its end, and
+// frames over 20 ms doing so on a CPU slowed down four times, as a mid-range phone's).
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { findUserByEmail } from '../server/domains/directory';
 import { receiveSms } from '../server/domains/messaging/inbound';
+import { formatPhone } from '../src/lines/format';
 import { mergeStream } from '../src/sms/timeline';
 import type { Measurement } from './run';
 import { droppedWhileScrolling, median, SLOW_FRAME_MS } from './scrolling';
@@ -57,15 +60,40 @@ function benchMerge(): Measurement[] {
   ];
 }
 
-const CUSTOMER = '+14065550500';
 const LINE = '+15125550100';
 const GRAVEL = 1;
 
-/** A thread of 500 items for the customer: 420 texts, 50 calls, 30 notes, the newest a text. */
-function seedLongThread(ctx: Parameters<typeof receiveSms>[0], repId: number): void {
+/** A customer's thread as the bench opens it: its conversation row and its newest text. */
+export interface SeededThread {
+  customer: string;
+  items: number;
+  rowLabel: string;
+  newestText: string;
+}
+
+const thread = (customer: string, items: number): SeededThread => ({
+  customer,
+  items,
+  rowLabel: `Conversation with ${formatPhone(customer)}`,
+  newestText: `Bench message ${items - 1}: newest`,
+});
+
+const LONG_THREAD = thread('+14065550500', 500);
+/** About a screenful: what the long thread's first draw is held against. */
+const SHORT_THREAD = thread('+14065550514', 14);
+
+/**
+ * The customer's thread, one item a 37 minutes: every tenth item from the sixth a call, every
+ * tenth from the ninth a note (in the first 300), the others texts, the newest an arriving text.
+ */
+export function seedThread(
+  ctx: Parameters<typeof receiveSms>[0],
+  repId: number,
+  { customer, items }: SeededThread,
+): void {
   const now = ctx.now();
-  const contact10 = CUSTOMER.slice(-10);
-  const stamp = (i: number) => new Date(now - (500 - i) * 37 * MINUTE).toISOString();
+  const contact10 = customer.slice(-10);
+  const stamp = (i: number) => new Date(now - (items - i) * 37 * MINUTE).toISOString();
   const text = ctx.db.prepare(
     `INSERT INTO messages (external_id, company_id, contact_e164, contact10, line_e164, direction,
        body, status, user_id, created_at, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -79,17 +107,18 @@ function seedLongThread(ctx: Parameters<typeof receiveSms>[0], repId: number): v
     `INSERT INTO thread_notes (company_id, contact10, contact_e164, user_id, note, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  for (let i = 0; i < 499; i++) {
+  for (let i = 0; i < items - 1; i++) {
+    const id = `${contact10}-${i}`;
     if (i % 10 === 5) {
-      call.run(`CABENCH${i}`, GRAVEL, CUSTOMER, contact10, LINE, stamp(i), stamp(i));
+      call.run(`CABENCH${id}`, GRAVEL, customer, contact10, LINE, stamp(i), stamp(i));
     } else if (i % 10 === 8 && i < 300) {
-      note.run(GRAVEL, contact10, CUSTOMER, repId, `Bench note ${i}`, stamp(i));
+      note.run(GRAVEL, contact10, customer, repId, `Bench note ${i}`, stamp(i));
     } else {
       const outbound = i % 2 === 1;
       text.run(
-        `SMBENCH${i}`,
+        `SMBENCH${id}`,
         GRAVEL,
-        CUSTOMER,
+        customer,
         contact10,
         LINE,
         outbound ? 'outbound' : 'inbound',
@@ -102,48 +131,76 @@ function seedLongThread(ctx: Parameters<typeof receiveSms>[0], repId: number): v
     }
   }
   receiveSms(ctx, {
-    from: CUSTOMER,
+    from: customer,
     to: LINE,
-    body: 'Bench message 499: newest',
-    externalId: 'SMBENCH499',
+    body: `Bench message ${items - 1}: newest`,
+    externalId: `SMBENCH${contact10}-${items - 1}`,
   });
+}
+
+interface OpenedThread {
+  page: Page;
+  context: BrowserContext;
+  /** From the tap on its conversation row. */
+  toFirstRow: number;
+  toNewest: number;
+}
+
+/** Opens the thread in a fresh browser context, timing its first row and its newest text. */
+async function openThread(
+  browser: Browser,
+  url: string,
+  token: string,
+  seeded: SeededThread,
+): Promise<OpenedThread> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await context.addInitScript(
+    (jwt: string) => window.localStorage.setItem('corvane.jwt', jwt),
+    token,
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('tab', { name: /Inbox/ }).click();
+  const row = page.getByLabel(seeded.rowLabel).filter({ visible: true }).first();
+  await row.waitFor();
+  const start = await page.evaluate(() => performance.now());
+  await row.click();
+  await page
+    .getByText(/^Bench message \d+/)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  const toFirstRow = (await page.evaluate(() => performance.now())) - start;
+  await page.getByText(seeded.newestText).filter({ visible: true }).waitFor();
+  const toNewest = (await page.evaluate(() => performance.now())) - start;
+  return { page, context, toFirstRow, toNewest };
 }
 
 async function benchBrowser(): Promise<Measurement[]> {
   return withWebApp(async ({ standIn, browser, tokenFor }) => {
     const user = findUserByEmail(standIn.ctx.db, 'riley@corvane.example')!;
-    seedLongThread(standIn.ctx, user.id);
+    seedThread(standIn.ctx, user.id, LONG_THREAD);
+    seedThread(standIn.ctx, user.id, SHORT_THREAD);
     const token = await tokenFor('riley@corvane.example');
     const toFirstRow: number[] = [];
     const toNewest: number[] = [];
+    const shortToNewest: number[] = [];
     const dropped: number[] = [];
     const slowThrottled: number[] = [];
     let frames = 0;
     let throttledFrames = 0;
     for (let run = 0; run < BROWSER_RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-      await context.addInitScript(
-        (jwt: string) => window.localStorage.setItem('corvane.jwt', jwt),
+      const short = await openThread(browser, standIn.url, token, SHORT_THREAD);
+      shortToNewest.push(short.toNewest);
+      await short.context.close();
+      const { page, context, ...opened } = await openThread(
+        browser,
+        standIn.url,
         token,
+        LONG_THREAD,
       );
-      const page = await context.newPage();
-      await page.goto(standIn.url);
-      await page.getByRole('tab', { name: /Inbox/ }).click();
-      const row = page
-        .getByLabel('Conversation with (406) 555-0500')
-        .filter({ visible: true })
-        .first();
-      await row.waitFor();
-      const start = await page.evaluate(() => performance.now());
-      await row.click();
-      await page
-        .getByText(/^Bench message \d+/)
-        .filter({ visible: true })
-        .first()
-        .waitFor();
-      toFirstRow.push((await page.evaluate(() => performance.now())) - start);
-      await page.getByText('Bench message 499: newest').filter({ visible: true }).waitFor();
-      toNewest.push((await page.evaluate(() => performance.now())) - start);
+      toFirstRow.push(opened.toFirstRow);
+      toNewest.push(opened.toNewest);
       const scroll = await droppedWhileScrolling(page, 'thread-timeline');
       dropped.push(scroll.dropped);
       frames = scroll.frames;
@@ -154,27 +211,40 @@ async function benchBrowser(): Promise<Measurement[]> {
       throttledFrames = throttled.frames;
       await context.close();
     }
+    const long = `thread of ${LONG_THREAD.items} items`;
     return [
       {
-        bench: 'thread of 500 items',
+        bench: long,
         metric: 'open to first row drawn (median)',
         value: median(toFirstRow),
         unit: 'ms',
       },
       {
-        bench: 'thread of 500 items',
+        bench: long,
         metric: 'tap to newest text visible (median)',
         value: median(toNewest),
         unit: 'ms',
       },
       {
-        bench: 'thread of 500 items',
+        bench: `thread of ${SHORT_THREAD.items} items`,
+        metric: 'tap to newest text visible (median)',
+        value: median(shortToNewest),
+        unit: 'ms',
+      },
+      {
+        bench: long,
+        metric: `tap to newest text / ${SHORT_THREAD.items}-item thread (medians)`,
+        value: median(toNewest) / median(shortToNewest),
+        unit: '×',
+      },
+      {
+        bench: long,
         metric: `frames dropped scrolling to the end (median of ${BROWSER_RUNS}, ~${frames} frames)`,
         value: median(dropped),
         unit: 'frames',
       },
       {
-        bench: 'thread of 500 items',
+        bench: long,
         metric: `frames over ${SLOW_FRAME_MS} ms scrolling the whole thread at ${CPU_SLOWDOWN} × CPU (median of ${BROWSER_RUNS}, ~${throttledFrames} frames)`,
         value: median(slowThrottled),
         unit: 'frames',

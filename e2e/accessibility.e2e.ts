@@ -175,6 +175,61 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
 );
 
 describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
+  'in a thread in the %s',
+  (_name, appearance: Appearance) => {
+    it('leaves no serious or critical fault in the thread menu and the sheets it opens', async () => {
+      session = await openBrowserSession();
+      await useAppearance(session, appearance);
+      const { page } = session;
+      await page.setViewportSize({ width: 420, height: 860 });
+      const check = auditor(page);
+      const text = (value: string | RegExp) => visible(page.getByText(value));
+      const label = (value: string) => visible(page.getByLabel(value, { exact: true }));
+
+      await signInAs(session, 'Riley Marsh');
+      await page.getByRole('tab', { name: /Inbox/ }).click();
+      await label(`Conversation with ${SHOWCASE.name}`).click();
+      await text(/^Texting as/).waitFor();
+
+      await label('Add internal note').click();
+      await visible(page.getByPlaceholder('Internal note (not sent to customer)')).fill(
+        'Gate code 4411',
+      );
+      await text(/^Note$/).click();
+      await text('Gate code 4411').waitFor();
+      await label('Edit note').click();
+      await text('Edit internal note').waitFor();
+      await check('note edit sheet');
+      await page.keyboard.press('Escape');
+      await text('Edit internal note').waitFor({ state: 'hidden' });
+      await label('Switch to SMS reply').click();
+
+      await label('Thread actions').click();
+      await page.getByTestId('thread-menu').waitFor();
+      await check('thread menu');
+      await text(/^Contact note$/).click();
+      await visible(page.getByPlaceholder('Notes about this contact')).waitFor();
+      await check('contact note sheet');
+      await text(/^Close$/).click();
+
+      await label('Thread actions').click();
+      await text(/^Gravel calculator$/).click();
+      await visible(page.getByRole('button', { name: /^Material: / })).click();
+      await page.getByTestId('gravel-materials').waitFor();
+      await check('gravel calculator with the material list open');
+      await page.keyboard.press('Escape');
+
+      await label('SMS templates').click();
+      await text(/^Templates/).waitFor();
+      await check('templates sheet');
+      await page.keyboard.press('Escape');
+
+      expect(check.findings()).toEqual({});
+    });
+  },
+);
+
+describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
   'at a desk in the %s',
   (_name, appearance: Appearance) => {
     it('leaves no serious or critical fault in the lists beside their open items', async () => {

@@ -34,10 +34,12 @@ it('switches the rep to Busy and Offline, as another rep’s roster shows', asyn
   await waitForRosterStatus(session, 'available');
   await openStatusTab(session);
   const { page } = session;
-  await page.getByRole('button', { name: 'Busy', exact: true }).click();
+  await page.getByRole('radio', { name: 'Busy', exact: true }).click();
   await waitForRosterStatus(session, 'busy');
-  await page.getByRole('button', { name: 'Offline', exact: true }).click();
+  await page.getByRole('radio', { name: 'Busy', exact: true, checked: true }).waitFor();
+  await page.getByRole('radio', { name: 'Offline', exact: true }).click();
   await waitForRosterStatus(session, 'offline');
+  await page.getByRole('radio', { name: 'Offline', exact: true, checked: true }).waitFor();
   expect(session.errors).toEqual([]);
 });
 

@@ -47,7 +47,8 @@ const inboundCall = (companyId: number, contact: string, line: string, status = 
     at: new Date(clock.tick(60_000)).toISOString(),
   });
 
-const chip = (label: string) => screen.getByLabelText(label, { exact: true });
+/** A company or a filter: one choice of its set. */
+const chip = (label: string) => screen.getByRole('radio', { name: label });
 const tapChip = (label: string) => act(async () => fireEvent.press(chip(label)));
 
 async function openHistory(): Promise<RecordingClient> {
@@ -65,8 +66,8 @@ describe('company choice', () => {
     await waitFor(() => expect(seenFor()).toBe(1));
     expect(companyOf(http.to('/history/calls')[0])).toBe(String(GRAVEL));
     expect(http.to('/history/calls')[0].searchParams.get('limit')).toBe('200');
-    expect(chip('Brask Gravel Supply')).toBeSelected();
-    expect(chip('All companies')).not.toBeSelected();
+    expect(chip('Brask Gravel Supply')).toBeChecked();
+    expect(chip('All companies')).not.toBeChecked();
 
     const steps: [string, string | null, string][] = [
       // A tap on the selected company widens to all; the next tap narrows to it again.
@@ -81,7 +82,7 @@ describe('company choice', () => {
       await tapChip(tapped);
       await waitFor(() => expect(http.to('/history/calls')).toHaveLength(loads + 1));
       expect(companyOf(http.to('/history/calls')[loads])).toBe(company);
-      expect(chip(selected)).toBeSelected();
+      expect(chip(selected)).toBeChecked();
       await act(async () => undefined);
       expect(seenFor()).toBe(company === null ? seen : seen + 1);
     }
@@ -94,6 +95,8 @@ describe('company choice', () => {
     expect(screen.getByLabelText('Call with (406) 555-0602')).toBeOnTheScreen();
 
     await tapChip('Missed');
+    expect(chip('Missed')).toBeChecked();
+    expect(chip('All')).not.toBeChecked();
     expect(screen.getByLabelText('Call with (406) 555-0601')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Call with (406) 555-0602')).toBeNull();
     expect(
@@ -150,7 +153,7 @@ describe('before the list has loaded', () => {
     await screen.findByTestId('list-loading');
     expect(screen.queryByText('No call history.')).toBeNull();
     await setFaults({});
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
   it('offers a retry when the first load fails, and loads on the tap', async () => {
@@ -160,7 +163,7 @@ describe('before the list has loaded', () => {
     expect(screen.queryByText('No call history.')).toBeNull();
     await setFaults({});
     await act(async () => fireEvent.press(screen.getByText(RETRY)));
-    await waitFor(() => expect(screen.queryByText(RETRY)).toBeNull());
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(RETRY)).not.toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 });

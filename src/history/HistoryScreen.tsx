@@ -22,7 +22,7 @@ import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
 import { Button } from '../ui/Button';
-import { Chip } from '../ui/Chip';
+import { Chip, ChipGroup } from '../ui/Chip';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
@@ -204,31 +204,38 @@ export function HistoryScreen() {
   return (
     <Screen title="History" showSwitcher>
       {companies.length > 1 ? (
-        <ScrollView horizontal style={styles.chipRow} contentContainerStyle={styles.chips}>
-          {companies.map((entry) => {
-            const selected = isCompanySelected(entry.id);
-            return (
-              <Chip
-                key={String(entry.id)}
-                label={entry.name || entry.slug || ''}
-                accessibilityLabel={entry.name || entry.slug || ''}
-                selected={selected}
-                selectedColor={companyColor(entry.id).background}
-                onPress={() => setChoice(tapCompany(choice, activeLine?.company_id, entry.id))}
-              />
-            );
-          })}
-          <Chip
-            label="All companies"
-            accessibilityLabel="All companies"
-            selected={choice.kind === 'all'}
-            onPress={() => setChoice({ kind: 'all' })}
-          />
+        <ScrollView horizontal style={styles.chipRow}>
+          <ChipGroup style={styles.chips}>
+            {companies.map((entry) => {
+              const selected = isCompanySelected(entry.id);
+              return (
+                <Chip
+                  key={String(entry.id)}
+                  label={entry.name || entry.slug || ''}
+                  accessibilityLabel={entry.name || entry.slug || ''}
+                  role="radio"
+                  selected={selected}
+                  selectedColor={companyColor(entry.id).background}
+                  onPress={() => setChoice(tapCompany(choice, activeLine?.company_id, entry.id))}
+                />
+              );
+            })}
+            <Chip
+              label="All companies"
+              accessibilityLabel="All companies"
+              role="radio"
+              selected={choice.kind === 'all'}
+              onPress={() => setChoice({ kind: 'all' })}
+            />
+          </ChipGroup>
         </ScrollView>
       ) : null}
-      <View style={styles.chips}>
-        <FilterChips<CallFilter> filters={CALL_FILTERS} chosen={filter} onChoose={setFilter} />
-      </View>
+      <FilterChips<CallFilter>
+        filters={CALL_FILTERS}
+        chosen={filter}
+        onChoose={setFilter}
+        style={styles.chips}
+      />
       <FlatList
         data={calls}
         keyExtractor={(call, index) => String(call.id ?? call.external_id ?? index)}

@@ -55,7 +55,7 @@ describe('voicemails', () => {
     expect(screen.getByText('Unread one')).toBeOnTheScreen();
     await release();
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByText('Unread one')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Unread one')).not.toBeOnTheScreen());
   });
 
   it('marks all read, and says so when it cannot', async () => {
@@ -103,7 +103,7 @@ describe('before the list has loaded', () => {
     await screen.findByTestId('list-loading');
     expect(screen.queryByText('No voicemails.')).toBeNull();
     await setFaults({});
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
   it('offers a retry when the first load fails, and loads on the tap', async () => {
@@ -113,7 +113,7 @@ describe('before the list has loaded', () => {
     expect(screen.queryByText('No voicemails.')).toBeNull();
     await setFaults({});
     await act(async () => fireEvent.press(screen.getByText(RETRY)));
-    await waitFor(() => expect(screen.queryByText(RETRY)).toBeNull());
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(RETRY)).not.toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 });

@@ -228,6 +228,7 @@ export function VoicemailsScreen() {
           filters={VOICEMAIL_FILTERS}
           chosen={filter}
           onChoose={setFilter}
+          style={styles.filters}
         />
         <Chip
           label={markingAll ? '…' : 'Mark all read'}
@@ -263,6 +264,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingHorizontal: spacing.md,
         paddingVertical: spacing.xs,
       },
+      filters: { flexDirection: 'row', gap: spacing.sm },
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
       row: {
         paddingVertical: spacing.sm,

@@ -6,6 +6,7 @@ import { muteLine, unmuteLine } from '../core/api/me';
 import type { RootStackParamList } from '../core/routes';
 import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
+import { spacePress } from '../ui/spacePress';
 import { DARK_INK } from '../ui/contrast';
 import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
@@ -102,20 +103,23 @@ function LineSheet({
   return (
     <Sheet visible={visible} onClose={onClose} title="Active line" dismissLabel="Close line picker">
       <ScrollView style={styles.list}>
-        {grouped.map((group) => {
-          const record =
-            perCompany.find((entry) => entry.slug === group.slug) ??
-            pendingForCompany(perCompany, group.lines[0]?.company_id);
-          return (
-            <CompanyLines
-              key={group.slug}
-              group={group}
-              summary={pendingSummary(record)}
-              onPicked={onClose}
-              styles={styles}
-            />
-          );
-        })}
+        {/* One choice over every company's lines; the sheet's title names it. */}
+        <View accessibilityRole="radiogroup">
+          {grouped.map((group) => {
+            const record =
+              perCompany.find((entry) => entry.slug === group.slug) ??
+              pendingForCompany(perCompany, group.lines[0]?.company_id);
+            return (
+              <CompanyLines
+                key={group.slug}
+                group={group}
+                summary={pendingSummary(record)}
+                onPicked={onClose}
+                styles={styles}
+              />
+            );
+          })}
+        </View>
       </ScrollView>
     </Sheet>
   );
@@ -164,13 +168,15 @@ function CompanyLines({
         const pending = linePendingCount(perLine, line);
         const detail = line.label || line.type;
         return (
-          // The bell sits beside the row's button, not in it: a control inside another reaches
+          // The bell sits beside the row's radio, not in it: a control inside another reaches
           // a screen reader as neither.
           <View key={String(line.id)} style={[styles.lineRow, active && styles.lineRowActive]}>
             <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              accessibilityRole="radio"
+              // The web drops accessibilityState; the aria props reach both platforms.
+              aria-checked={active}
               onPress={() => pick(line)}
+              {...spacePress(() => pick(line))}
               style={styles.linePick}
             >
               <View style={styles.lineText}>

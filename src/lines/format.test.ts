@@ -203,6 +203,19 @@ describe('dayLabel', () => {
     expect(dayLabel(local(2024, 3, 1), 'en-GB')).toBe('1 Mar');
     expect(dayLabel(local(2023, 12, 31), 'de-DE')).toBe('31. Dez. 2023');
   });
+
+  it('keeps the forms of one locale apart, however they are asked for in turn', () => {
+    jest.useFakeTimers({ now: local(2024, 3, 5, 12) });
+    const forms: [() => string, string][] = [
+      [() => dayLabel(local(2024, 3, 1), 'de-DE'), '1. März'],
+      [() => dayLabel(local(2023, 12, 31), 'de-DE'), '31. Dez. 2023'],
+      [() => plain(clockTime(local(2024, 3, 1, 15, 7), 'de-DE')), '15:07'],
+      [() => dayLabel(local(2024, 3, 1), 'en-US'), 'Mar 1'],
+    ];
+    for (const order of [forms, [...forms].reverse()]) {
+      expect(order.map(([form]) => form())).toEqual(order.map(([, text]) => text));
+    }
+  });
 });
 
 describe('clockTime', () => {

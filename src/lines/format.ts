@@ -65,6 +65,27 @@ export function formatDateTime(value: TimeValue, locale?: string): string {
   return date ? date.toLocaleString(locale) : String(value);
 }
 
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+// A formatter is costly to make and timeline rows format a time each, so one per locale and form.
+function formatterFor(
+  locale: string | undefined,
+  form: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${form}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+const DAY_OF_MONTH: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+const DAY_OF_YEAR: Intl.DateTimeFormatOptions = { ...DAY_OF_MONTH, year: 'numeric' };
+const CLOCK: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+
 function localDayKey(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
 }
@@ -84,16 +105,17 @@ export function dayLabel(value: TimeValue, locale?: string): string {
   const dayBefore = new Date(now.getTime());
   dayBefore.setDate(dayBefore.getDate() - 1);
   if (key === localDayKey(dayBefore)) return 'Yesterday';
-  return date.toLocaleDateString(locale, {
-    month: 'short',
-    day: 'numeric',
-    ...(date.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-  });
+  const thisYear = date.getFullYear() === now.getFullYear();
+  return formatterFor(
+    locale,
+    thisYear ? 'day' : 'day-year',
+    thisYear ? DAY_OF_MONTH : DAY_OF_YEAR,
+  ).format(date);
 }
 
 export function clockTime(value: TimeValue, locale?: string): string {
   const date = toDate(value);
-  return date ? date.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' }) : '';
+  return date ? formatterFor(locale, 'clock', CLOCK).format(date) : '';
 }
 
 /** The clock time alone for today, else "{day label}, {clock time}". */

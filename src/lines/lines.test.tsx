@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -23,6 +23,7 @@ import {
   type LineRecord,
 } from './LineProvider';
 import { controlsInControls, unnamedControls } from '../ui/testing/controlNames';
+import { formatPhone } from './format';
 import { LineSwitcher, linePendingCount, pendingSummary } from './LineSwitcher';
 import {
   EMPTY_PENDING,
@@ -310,6 +311,23 @@ describe('line switcher', () => {
     expect(screen.getAllByLabelText('Mute this line')).toHaveLength(lines.numbers.length);
     expect(unnamedControls()).toEqual([]);
     expect(controlsInControls()).toEqual([]);
+  });
+
+  it('marks the active line as the checked one of the lines, and moves the mark with a pick', async () => {
+    await openJordansSwitcher();
+    const openSheet = () => fireEvent.press(screen.getByLabelText('Active line'));
+    const checkedNumber = () =>
+      within(screen.getByRole('radio', { checked: true })).getByText(/^\(\d{3}\)/).props.children;
+    openSheet();
+    expect(screen.getAllByRole('radio')).toHaveLength(lines.numbers.length);
+    expect(checkedNumber()).toBe(formatPhone(lines.activeLine?.e164));
+
+    const before = lines.activeLineId;
+    await act(async () => fireEvent.press(screen.getAllByRole('radio', { checked: false })[0]));
+    await waitFor(() => expect(lines.activeLineId).not.toBe(before));
+    openSheet();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(checkedNumber()).toBe(formatPhone(lines.activeLine?.e164));
   });
 
   it('rolls a mute back when the backend refuses it', async () => {

@@ -140,7 +140,7 @@ describe('CallOverlayGate', () => {
     expect(screen.getByTestId('call-screen')).toBeOnTheScreen();
 
     await act(async () => fireEvent.press(screen.getByText('Hang up')));
-    await waitFor(() => expect(screen.queryByTestId('call-screen')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('call-screen')).not.toBeOnTheScreen());
     expect(call.requests).toContain('disconnect');
   });
 

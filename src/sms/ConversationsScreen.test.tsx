@@ -211,7 +211,9 @@ const titles = () =>
     .map((row) => String(row.props.accessibilityLabel).replace('Conversation with ', ''));
 const chip = (label: string) => screen.getByLabelText(label, { exact: true });
 const tap = (label: string) => fireEvent.press(chip(label));
-const isSelected = (label: string) => chip(label).props.accessibilityState?.selected === true;
+/** The companies are a set of toggles; the filters one choice. */
+const companyChip = (name: string) => screen.getByRole('checkbox', { name });
+const filterChip = (name: string) => screen.getByRole('radio', { name });
 
 /** Waits until the stand-in's frame reached the app and the providers reacted to it. */
 async function afterFrame(reaction: () => void) {
@@ -328,12 +330,12 @@ describe('chips', () => {
 
   it('filters by companies on the device, several at once', async () => {
     await openInbox(RILEY);
-    expect(isSelected('All companies')).toBe(true);
+    expect(companyChip('All companies')).toBeChecked();
     tap('Brask Gravel Supply');
     expect(titles()).toEqual(['(406) 555-0103', '(406) 555-0101']);
-    expect(isSelected('Brask Gravel Supply')).toBe(true);
-    expect(isSelected('All companies')).toBe(false);
-    expect(isSelected('All')).toBe(true);
+    expect(companyChip('Brask Gravel Supply')).toBeChecked();
+    expect(companyChip('All companies')).not.toBeChecked();
+    expect(filterChip('All')).toBeChecked();
     tap('Tolmer Landscape Supply');
     expect(titles()).toEqual(['(406) 555-0103', '(406) 556-0102', '(406) 555-0101']);
     tap('Brask Gravel Supply');
@@ -352,8 +354,8 @@ describe('chips', () => {
     tap('Unread');
     await waitFor(() => expect(inboxLoads()).toHaveLength(2));
     expect(titles()).toEqual(['(406) 555-0101']);
-    expect(isSelected('Unread')).toBe(true);
-    expect(isSelected('All')).toBe(false);
+    expect(filterChip('Unread')).toBeChecked();
+    expect(filterChip('All')).not.toBeChecked();
     tap('Unanswered');
     await waitFor(() => expect(inboxLoads()).toHaveLength(3));
     await waitFor(() => expect(titles()).toEqual(['(406) 555-0103', '(406) 555-0101']));
@@ -441,7 +443,7 @@ describe('before the list has loaded', () => {
     expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
     expect(screen.queryByText('No conversations yet.')).toBeNull();
     await release();
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
   it('offers a retry when the first load fails, and loads on the tap', async () => {
@@ -508,12 +510,14 @@ describe('mark all read', () => {
     await setFaults(server, { stallPathPrefix: '/me/inbox/read-all' });
     fireEvent.press(screen.getByLabelText('Mark all read'));
     await waitFor(() => expect(screen.getByText('…')).toBeOnTheScreen());
+    expect(screen.getByRole('button', { name: 'Mark all read', busy: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Mark all read'));
     await act(settle);
     expect(readAllBodies()).toBe(1);
     rules.push({ match: (url) => url.pathname === '/sms/threads/read-all', fail: true });
     await setFaults(server, { errorRate: 1 });
     await waitFor(() => expect(screen.getByText('Mark all read')).toBeOnTheScreen());
+    expect(screen.getByRole('button', { name: 'Mark all read', busy: false })).toBeOnTheScreen();
     expect(dots()).toEqual([true, true, true]);
     expect(sentTo('/sms/threads/read-all')).toHaveLength(1);
   });

@@ -11,10 +11,12 @@ import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
+import { ChipGroup, type ChipRole } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
+import { spacePress } from '../ui/spacePress';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
@@ -157,6 +159,7 @@ export function ConversationsScreen() {
           <Chip
             label="All"
             accessibilityLabel="All companies"
+            role="checkbox"
             active={selected.size === 0}
             onPress={() => setSelected(NO_COMPANIES)}
             styles={styles}
@@ -165,6 +168,7 @@ export function ConversationsScreen() {
             <Chip
               key={String(company.id)}
               label={companyChipLabel(company)}
+              role="checkbox"
               active={selected.has(Number(company.id))}
               onPress={() => setSelected((current) => toggleCompany(current, company.id))}
               styles={styles}
@@ -173,18 +177,22 @@ export function ConversationsScreen() {
         </ChipRow>
       ) : null}
       <ChipRow styles={styles}>
-        {INBOX_FILTERS.map((entry) => (
-          <Chip
-            key={entry.key}
-            label={entry.label}
-            active={filter === entry.key}
-            onPress={() => setFilter(entry.key)}
-            styles={styles}
-          />
-        ))}
+        <ChipGroup style={styles.chipSet}>
+          {INBOX_FILTERS.map((entry) => (
+            <Chip
+              key={entry.key}
+              label={entry.label}
+              role="radio"
+              active={filter === entry.key}
+              onPress={() => setFilter(entry.key)}
+              styles={styles}
+            />
+          ))}
+        </ChipGroup>
         <Chip
           label={marking ? '…' : 'Mark all read'}
           accessibilityLabel="Mark all read"
+          role="button"
           active={false}
           busy={marking}
           onPress={() => void markAllRead()}
@@ -271,19 +279,32 @@ function ChipRow({ styles, children }: { styles: Styles; children: ReactNode }) 
 interface ChipProps {
   label: string;
   accessibilityLabel?: string;
+  /** A company to include, a filter of the set, or an action. */
+  role: ChipRole;
   active: boolean;
   busy?: boolean;
   onPress(): void;
   styles: Styles;
 }
 
-function Chip({ label, accessibilityLabel, active, busy = false, onPress, styles }: ChipProps) {
+function Chip({
+  label,
+  accessibilityLabel,
+  role,
+  active,
+  busy = false,
+  onPress,
+  styles,
+}: ChipProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected: active, busy }}
+      // The web drops accessibilityState; the aria props reach both platforms.
+      aria-checked={role === 'button' ? undefined : active}
+      aria-busy={busy}
       onPress={busy ? undefined : onPress}
+      {...(role === 'button' ? {} : spacePress(onPress))}
       style={[styles.chip, active && styles.chipActive]}
     >
       <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
@@ -385,6 +406,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
     StyleSheet.create({
       chipScroller: { flexGrow: 0, flexShrink: 0 },
       chipRow: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+      chipSet: { flexDirection: 'row', gap: spacing.sm },
       chip: {
         paddingHorizontal: 12,
         paddingVertical: 6,

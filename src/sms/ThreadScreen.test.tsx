@@ -22,10 +22,10 @@ import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
 import { setWebSocketFactory } from '../platform/webSocket';
 import { unnamedControls } from '../ui/testing/controlNames';
-import type { LineRecord } from '../lines/LineProvider';
 import type { ThreadParams } from './threadParams';
 import type { TimelineItem } from './timeline';
-import { calculatorModeFor, ThreadScreen } from './ThreadScreen';
+import { setThreadDialer } from './thread/useThreadCall';
+import { ThreadScreen } from './ThreadScreen';
 
 const RILEY = 'riley@corvane.example';
 const GRAVEL = 1;
@@ -174,7 +174,7 @@ describe('before the timeline has loaded', () => {
     expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
     await late.release();
     await showsSoon(DANA_TEXT);
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
   it('offers a retry when nothing could load, and loads on the tap', async () => {
@@ -459,6 +459,39 @@ describe('live updates', () => {
   });
 });
 
+describe('calling from the header', () => {
+  afterEach(() => {
+    setThreadDialer(null);
+    jest.restoreAllMocks();
+  });
+  // A contact card in the timeline has a "Call" of its own.
+  const callButton = () =>
+    within(screen.getByTestId('thread-header')).queryByRole('button', { name: 'Call' });
+
+  it('follows the dialer the shell installs and removes while the thread is open', async () => {
+    await openThread(DANA_THREAD);
+    await waitFor(() => expect(subline()).toContain('Brask Gravel Supply'));
+    expect(callButton()).toBeNull();
+
+    const first = jest.fn(async () => undefined);
+    const second = jest.fn(async () => undefined);
+    act(() => setThreadDialer(first));
+    act(() => setThreadDialer(second));
+    const choice = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      // With several lines of the company the rep picks one; the first will do.
+      buttons?.[0]?.onPress?.();
+    });
+    fireEvent.press(callButton()!);
+    await waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(choice).toHaveBeenCalled();
+    expect(second.mock.calls[0]).toEqual([DANA, expect.anything(), expect.anything()]);
+    expect(first).not.toHaveBeenCalled();
+
+    act(() => setThreadDialer(null));
+    expect(callButton()).toBeNull();
+  });
+});
+
 describe('CRM order chips', () => {
   const danaOrders = () => {
     const row = server.ctx.db
@@ -520,7 +553,7 @@ describe('the action menu', () => {
   const choose = async (label: string) => {
     const menu = await screen.findByTestId('thread-menu');
     fireEvent.press(within(menu).getByText(label));
-    await waitFor(() => expect(screen.queryByTestId('thread-menu')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('thread-menu')).not.toBeOnTheScreen());
   };
 
   it.each([
@@ -619,7 +652,9 @@ describe('the action menu', () => {
       contact: DANA,
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByText('Dana Whitfield · (210) 555-0101')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Dana Whitfield · (210) 555-0101')).not.toBeOnTheScreen(),
+    );
   });
 
   it('renames the caller from the menu, and the header takes the new name', async () => {
@@ -645,7 +680,7 @@ describe('the gravel calculator', () => {
   };
   const composer = () => screen.getByPlaceholderText('Message');
   const calculator = () => screen.queryByRole('header', { name: 'Gravel calculator' });
-  const modeChip = (name: string) => screen.getByRole('button', { name });
+  const modeChip = (name: string) => screen.getByRole('radio', { name });
   /** Opens the calculator from the menu once the rep's lines name the thread's company. */
   const openCalculator = async (company: string) => {
     await waitFor(() => expect(subline()).toContain(company));
@@ -668,12 +703,12 @@ describe('the gravel calculator', () => {
     await openThread(DANA_THREAD);
     fireEvent.changeText(composer(), 'Hi Dana,  ');
     await openCalculator('Brask Gravel Supply');
-    expect(modeChip('Brask')).toBeSelected();
+    expect(modeChip('Brask')).toBeChecked();
     fireEvent.press(modeChip('Tolmer'));
     closeCalculator();
 
     await openCalculator('Brask Gravel Supply');
-    expect(modeChip('Brask')).toBeSelected();
+    expect(modeChip('Brask')).toBeChecked();
     enterSquare('10');
     fireEvent.press(screen.getByRole('button', { name: 'Insert into message' }));
     expect(calculator()).toBeNull();
@@ -685,7 +720,7 @@ describe('the gravel calculator', () => {
   it('opens under the Tolmer rules on another company’s thread and fills an empty box', async () => {
     await openThread(MARCUS_THREAD);
     await openCalculator('Tolmer Landscape Supply');
-    expect(modeChip('Tolmer')).toBeSelected();
+    expect(modeChip('Tolmer')).toBeChecked();
     enterSquare('10');
     fireEvent.press(screen.getByRole('button', { name: 'Insert into message' }));
     expect(composer().props.value).toBe("That's about 1.4 tons (1.0 cubic yards) at 3 in deep.");
@@ -698,32 +733,8 @@ describe('the gravel calculator', () => {
     await act(async () => navigation.current?.navigate('Thread', MARCUS_THREAD));
     expect(calculator()).toBeNull();
     await openCalculator('Tolmer Landscape Supply');
-    expect(modeChip('Tolmer')).toBeSelected();
+    expect(modeChip('Tolmer')).toBeChecked();
     expect(screen.getByLabelText('Width (ft)')).toHaveDisplayValue('12');
-  });
-
-  const line = (companyId: number, slug?: string) =>
-    ({
-      id: companyId * 10,
-      e164: '+15125550100',
-      company_id: companyId,
-      company_slug: slug,
-    }) as LineRecord;
-
-  it.each<[string, number | undefined, LineRecord | null, LineRecord[], string]>([
-    ['the fallback line of gravel', GRAVEL, line(GRAVEL, 'gravel'), [], 'brask'],
-    ['the fallback line of another company', TOLMER, line(TOLMER, 'tolmer'), [], 'tolmer'],
-    [
-      'the rep’s first line of the company, when the fallback has no slug',
-      GRAVEL,
-      line(GRAVEL),
-      [line(TOLMER, 'tolmer'), line(GRAVEL, 'gravel'), line(GRAVEL, 'tolmer')],
-      'brask',
-    ],
-    ['no line of the company', GRAVEL, null, [line(TOLMER, 'gravel')], 'tolmer'],
-    ['a thread without company', undefined, null, [line(GRAVEL, 'gravel')], 'tolmer'],
-  ])('takes the house rules from %s', (_case, companyId, fallback, numbers, mode) => {
-    expect(calculatorModeFor(companyId, fallback, numbers)).toBe(mode);
   });
 });
 
@@ -774,7 +785,7 @@ describe('the templates sheet', () => {
     await openTemplates();
     expect(titles()).toEqual(['Delivery window', 'Payment link', 'Quote follow-up', 'Yard hours']);
     fireEvent.press(screen.getByText('Yard hours'));
-    await waitFor(() => expect(screen.queryByTestId('templates-list')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('templates-list')).not.toBeOnTheScreen());
     expect(composer().props.value).toBe(result);
     expect(requests('/sms/templates')[0].query).toEqual({ companyId: String(GRAVEL) });
   });
@@ -906,7 +917,7 @@ describe('editing and deleting a note', () => {
     fireEvent.press(await screen.findByLabelText('Edit note'));
     fireEvent.changeText(await screen.findByDisplayValue(NOTE), text);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
-    await waitFor(() => expect(screen.queryByText('Edit internal note')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Edit internal note')).not.toBeOnTheScreen());
     expect(requests(notePath())).toHaveLength(calls);
     if (calls) await showsSoon('Gate code 5522');
   });
@@ -933,9 +944,10 @@ describe('editing and deleting a note', () => {
 });
 
 describe('changing threads in place', () => {
+  const MARCUS = '+13035550102';
   const TOLMER_THREAD: ThreadParams = {
-    withNumber: '+13035550102',
-    contact: '+13035550102',
+    withNumber: MARCUS,
+    contact: MARCUS,
     contactName: 'Marcus Oyelaran',
     companyId: TOLMER,
   };
@@ -960,6 +972,88 @@ describe('changing threads in place', () => {
       .map((entry) => (entry.direction === 'outbound' ? entry.to_e164 : entry.from_e164));
     expect(new Set(customers)).toEqual(new Set(['+13035550102']));
     expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
+  });
+
+  it('follows the new thread’s live events, and the last one’s no more', async () => {
+    await openThread(DANA_THREAD, { live: true });
+    await showsSoon(DANA_TEXT);
+    await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
+    await showsSoon('Here is the quote we talked about.');
+    const text = (body: string, from: string, to: string) => ({
+      id: body,
+      direction: 'inbound',
+      body,
+      from_e164: from,
+      to_e164: to,
+      created_at: new Date().toISOString(),
+    });
+    await publish({
+      type: 'sms.inbound',
+      companyId: GRAVEL,
+      message: text('For Dana’s thread', DANA, GRAVEL_MAIN),
+    });
+    await publish({
+      type: 'thread.assigned',
+      companyId: GRAVEL,
+      contact: DANA,
+      assigned_user_id: 1,
+    });
+    await publish(
+      {
+        type: 'sms.inbound',
+        companyId: TOLMER,
+        message: text('For Marcus’s thread', MARCUS, '+17205550100'),
+      },
+      TOLMER,
+    );
+    await showsSoon('For Marcus’s thread');
+    expect(holds('For Dana’s thread')).toBe(false);
+    expect(screen.getByTestId('live-region')).toHaveTextContent('New text: For Marcus’s thread');
+    await waitFor(() => expect(requests('/sms/threads/read')).toHaveLength(1));
+    expect(requests('/sms/threads/read')[0].body).toEqual({
+      companyId: TOLMER,
+      contact: MARCUS,
+    });
+    expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
+  });
+
+  describe('an answer for the last thread that lands after the change', () => {
+    const DANA10 = '2105550101';
+    afterEach(() => {
+      server.ctx.db
+        .prepare("UPDATE threads SET assigned_user_id = NULL, status = 'open' WHERE contact10 = ?")
+        .run(DANA10);
+      server.ctx.db
+        .prepare('UPDATE contacts SET name = ? WHERE contact10 = ?')
+        .run('Dana Whitfield', DANA10);
+    });
+
+    const fromMenu = (row: string) => async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Thread actions' }));
+      fireEvent.press(within(await screen.findByTestId('thread-menu')).getByText(row));
+    };
+    const renaming = async () => {
+      await fromMenu('Rename caller')();
+      fireEvent.changeText(await screen.findByDisplayValue('Dana Whitfield'), 'Dana W.');
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    };
+
+    it.each([
+      ['assignment', '/sms/threads/assign', fromMenu('Assign to me')],
+      ['status', '/sms/threads/status', fromMenu('Resolve conversation')],
+      ['caller name', '/lookup/caller-name', renaming],
+    ])('leaves the new thread’s header alone: %s', async (_label, path, actOnDana) => {
+      await openThread(DANA_THREAD);
+      await waitFor(() => expect(subline()).toContain('Brask Gravel Supply'));
+      const late = holdNext(path);
+      await actOnDana();
+      await waitFor(() => expect(requests(path)).toHaveLength(1));
+      await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
+      await late.release();
+      await act(async () => undefined);
+      expect(screen.getByTestId('thread-title').props.children).toBe('Marcus Oyelaran');
+      expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
+    });
   });
 
   it('clears the stream and takes the new thread’s name, assignee and status', async () => {

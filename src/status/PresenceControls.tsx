@@ -6,7 +6,7 @@ import { setPresenceSettings } from '../core/api';
 import { errorText } from '../core/errors';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { Chip } from '../ui/Chip';
+import { Chip, ChipGroup } from '../ui/Chip';
 import { showDialog } from '../ui/dialogs';
 import { SectionHeading } from '../ui/SectionHeading';
 import { TextField } from '../ui/TextField';
@@ -66,18 +66,19 @@ export function PresenceControls() {
   return (
     <>
       <SectionHeading title="Status" />
-      <View style={styles.chips}>
+      <ChipGroup style={styles.chips}>
         {STATUS_CHIPS.map((chip) => (
           <Chip
             key={chip.key}
             label={chip.label}
             size="md"
+            role="radio"
             selected={selected === chip.key}
             selectedColor={theme.colors[chip.color] as string}
             onPress={() => pickStatus(chip.key)}
           />
         ))}
-      </View>
+      </ChipGroup>
 
       <SectionHeading title="Do not disturb" />
       <Card>

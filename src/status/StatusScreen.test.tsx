@@ -120,18 +120,17 @@ describe('presence and settings', () => {
 
   it('sends the chosen status, and keeps the pressed chip when that fails', async () => {
     await openAs(CASEY);
-    fireEvent.press(screen.getByRole('button', { name: 'Busy' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Busy' }));
     await waitFor(async () => {
       const team = (await backend(server, await server.tokenFor(RILEY), 'GET', '/me/team')).members;
       expect(team.find((member: { email: string }) => member.email === CASEY).status).toBe('busy');
     });
 
     await sim(server, 'PUT', '/sim/api/faults', { errorRate: 1 });
-    fireEvent.press(screen.getByRole('button', { name: 'Offline' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Offline' }));
     await screen.findByLabelText('Failed');
-    expect(screen.getByRole('button', { name: 'Offline' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: 'Offline' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Busy' })).not.toBeChecked();
   });
 });
 

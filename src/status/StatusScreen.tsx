@@ -16,7 +16,7 @@ import { lineLoadOf } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { Chip } from '../ui/Chip';
+import { Chip, ChipGroup } from '../ui/Chip';
 import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
@@ -81,16 +81,17 @@ export function StatusScreen() {
             />
           </View>
           <Text style={styles.text}>Text size</Text>
-          <View style={styles.chips}>
+          <ChipGroup style={styles.chips}>
             {FONT_SCALES.map((scale) => (
               <Chip
                 key={scale.label}
                 label={scale.label}
+                role="radio"
                 selected={scale.value === theme.fontScale}
                 onPress={() => theme.setFontScale(scale.value)}
               />
             ))}
-          </View>
+          </ChipGroup>
         </Card>
 
         <ReadinessSection onOpenDebug={() => navigation.navigate('CallDebug')} />

@@ -56,7 +56,8 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: inactive, busy }}
+      // Pressable reports `disabled` itself; the web drops accessibilityState, so busy goes as aria.
+      aria-busy={busy}
       disabled={inactive}
       hitSlop={hitSlop}
       onPress={onPress}

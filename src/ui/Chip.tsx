@@ -1,13 +1,22 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { spacePress } from './spacePress';
 import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
 
-export interface ChipProps {
+/**
+ * What a pressable chip is to a screen reader: one of a set of choices (a radio, with its set in
+ * a `ChipGroup`), a toggle of its own (a checkbox), or an action, which has no state to report.
+ */
+export type ChipRole = 'radio' | 'checkbox' | 'button';
+
+type ChipState =
+  { role?: 'button'; selected?: never } | { role: Exclude<ChipRole, 'button'>; selected: boolean };
+
+export type ChipProps = ChipState & {
   label: string;
   /** Without it the chip is a plain label. */
   onPress?: () => void;
-  selected?: boolean;
   /** The fill of the selected chip, when not the accent (a status's own colour). */
   selectedColor?: string;
   disabled?: boolean;
@@ -17,12 +26,13 @@ export interface ChipProps {
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
-}
+};
 
 /** A rounded pill: a filter, a choice among a few, or a short status. */
 export function Chip({
   label,
   onPress,
+  role = 'button',
   selected = false,
   selectedColor,
   disabled = false,
@@ -65,16 +75,33 @@ export function Chip({
   }
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ selected, disabled }}
+      // The web drops accessibilityState; the aria props reach both platforms.
+      aria-checked={role === 'button' ? undefined : selected}
       disabled={disabled}
       onPress={onPress}
+      {...(role === 'button' || disabled ? {} : spacePress(onPress))}
       testID={testID}
       style={chipStyle}
     >
       {text}
     </Pressable>
+  );
+}
+
+/** The set of radio chips the rep chooses one of; a screen reader counts them as one choice. */
+export function ChipGroup({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" style={style}>
+      {children}
+    </View>
   );
 }
 

@@ -1,10 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { Avatar } from './Avatar';
 import { Banner } from './Banner';
 import { Button } from './Button';
-import { Chip } from './Chip';
+import { Chip, ChipGroup } from './Chip';
 import { initialsOf } from './initials';
 import { Sheet } from './Sheet';
 import { EmptyState, ErrorState, LoadingState } from './States';
@@ -19,9 +19,10 @@ describe('Button', () => {
 
     rerender(<Button label="Save" onPress={pressed} disabled />);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: 'Save', disabled: true })).toBeTruthy();
 
     rerender(<Button label="Save" onPress={pressed} busy busyTestID="saving" />);
+    expect(screen.getByRole('button', { busy: true, disabled: true })).toBeTruthy();
     expect(screen.getByTestId('saving')).toBeTruthy();
     expect(screen.queryByText('Save')).toBeNull();
     fireEvent.press(screen.getByRole('button'));
@@ -41,13 +42,38 @@ describe('Chip', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('reports whether it is selected and presses through', () => {
-    const picked = jest.fn();
-    render(<Chip label="Busy" selected onPress={picked} />);
-    const chip = screen.getByRole('button', { name: 'Busy' });
-    expect(chip.props.accessibilityState).toMatchObject({ selected: true });
-    fireEvent.press(chip);
-    expect(picked).toHaveBeenCalled();
+  it.each(['radio', 'checkbox'] as const)(
+    'as a %s reports whether it is selected and presses through',
+    (role) => {
+      const picked = jest.fn();
+      const { rerender } = render(<Chip label="Busy" role={role} selected onPress={picked} />);
+      fireEvent.press(screen.getByRole(role, { name: 'Busy', checked: true }));
+      expect(picked).toHaveBeenCalledTimes(1);
+      rerender(<Chip label="Busy" role={role} selected={false} onPress={picked} />);
+      expect(screen.getByRole(role, { name: 'Busy', checked: false })).toBeTruthy();
+      expect(screen.queryByRole('button')).toBeNull();
+    },
+  );
+
+  it('as an action is a button with no checked state', () => {
+    render(<Chip label="Mark all read" onPress={jest.fn()} />);
+    expect(screen.getByRole('button', { name: 'Mark all read' }).props['aria-checked']).toBe(
+      undefined,
+    );
+  });
+
+  it('groups radio chips as one choice', () => {
+    render(
+      <ChipGroup>
+        <Chip label="All" role="radio" selected onPress={jest.fn()} />
+        <Chip label="Missed" role="radio" selected={false} onPress={jest.fn()} />
+      </ChipGroup>,
+    );
+    // A container, not one accessibility element: its radios stay reachable one by one.
+    expect(screen.root).toHaveProp('accessibilityRole', 'radiogroup');
+    const group = within(screen.root);
+    expect(group.getAllByRole('radio')).toHaveLength(2);
+    expect(group.getByRole('radio', { checked: true })).toHaveAccessibleName('All');
   });
 });
 

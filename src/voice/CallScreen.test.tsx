@@ -349,10 +349,9 @@ describe('in-call view', () => {
   it('runs the six controls, labelled by their state', async () => {
     const call = callState(null, { peerNumber: null, muted: true, held: true, speaker: true });
     await renderCall(call);
-    expect(screen.getByRole('button', { name: 'Unmute' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Resume' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Speaker' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Keypad' })).not.toBeSelected();
+    expect(screen.getByRole('switch', { name: 'Unmute' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Resume' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Speaker' })).toBeChecked();
     fireEvent.press(screen.getByText('Unmute'));
     fireEvent.press(screen.getByText('Speaker'));
     fireEvent.press(screen.getByText('Resume'));
@@ -365,6 +364,23 @@ describe('in-call view', () => {
     expect(call.hangup).toHaveBeenCalledTimes(1);
     expect(call.minimize).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['on', true, ['Unmute', 'Resume', 'Speaker']],
+    ['off', false, ['Mute', 'Hold', 'Speaker']],
+  ])(
+    'reports the toggles as switches %s, and the controls that open a sheet as buttons',
+    async (_state, on, toggles) => {
+      await renderCall(callState(null, { peerNumber: null, muted: on, held: on, speaker: on }));
+      for (const name of toggles) {
+        expect(screen.getByRole('switch', { name, checked: on })).toBeOnTheScreen();
+      }
+      for (const name of ['Keypad', 'Transfer', 'Add person']) {
+        expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+        expect(screen.queryByRole('switch', { name })).toBeNull();
+      }
+    },
+  );
 
   it('keeps a failing call operation off the screen', async () => {
     const call = callState(null, {

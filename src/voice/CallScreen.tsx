@@ -16,6 +16,7 @@ import { GradientBackground } from '../ui/GradientBackground';
 import { DARK_INK } from '../ui/contrast';
 import { LiveRegion } from '../ui/LiveRegion';
 import { useFloatingBarsBottom } from '../ui/floatingBars';
+import { spacePress } from '../ui/spacePress';
 import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { RenameCallerSheet } from '../sms/RenameCallerSheet';
 import { lookupCompanyFor, useCalls, type CallContextValue } from './CallProvider';
@@ -376,22 +377,29 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   }
 
   const canRename = !!peerNumber && !!company;
-  const controls: { label: string; on: boolean; run: () => void }[] = [
-    { label: call.muted ? 'Unmute' : 'Mute', on: call.muted, run: quietly(call.toggleMute) },
-    { label: 'Speaker', on: call.speaker, run: quietly(call.toggleSpeaker) },
-    { label: held ? 'Resume' : 'Hold', on: held, run: quietly(call.toggleHold) },
-    { label: 'Keypad', on: false, run: () => setSheet('keypad') },
+  // A toggle has `on`; the other controls open a sheet and have no state of their own. The key
+  // stays when a label turns, so the tile keeps the keyboard's focus.
+  const controls: { key: string; label: string; on?: boolean; run: () => void }[] = [
     {
+      key: 'mute',
+      label: call.muted ? 'Unmute' : 'Mute',
+      on: call.muted,
+      run: quietly(call.toggleMute),
+    },
+    { key: 'speaker', label: 'Speaker', on: call.speaker, run: quietly(call.toggleSpeaker) },
+    { key: 'hold', label: held ? 'Resume' : 'Hold', on: held, run: quietly(call.toggleHold) },
+    { key: 'keypad', label: 'Keypad', run: () => setSheet('keypad') },
+    {
+      key: 'transfer',
       label: 'Transfer',
-      on: false,
       run: () => {
         setSheet('transfer');
         void loadTeam();
       },
     },
     {
+      key: 'add',
       label: 'Add person',
-      on: false,
       run: () => {
         setSheet('group');
         void loadTeam();
@@ -506,10 +514,12 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
         <View style={styles.grid}>
           {controls.map((control) => (
             <Pressable
-              key={control.label}
-              accessibilityRole="button"
-              accessibilityState={{ selected: control.on }}
+              key={control.key}
+              accessibilityRole={control.on === undefined ? 'button' : 'switch'}
+              // The web drops accessibilityState; the aria props reach both platforms.
+              aria-checked={control.on}
               onPress={control.run}
+              {...(control.on === undefined ? {} : spacePress(control.run))}
               style={[styles.tile, control.on && styles.tileOn]}
             >
               <Text style={[styles.tileText, control.on && styles.tileTextOn]}>

@@ -149,7 +149,9 @@ describe('showing a chat', () => {
     await act(async () => fireEvent.press(screen.getByText('📎 driveway.jpg')));
     expect(opened).toEqual(['https://uploads.brask.example/chat/driveway.jpg']);
 
+    expect(screen.getByTestId('chat-header')).not.toBeExpanded();
     await act(async () => fireEvent.press(screen.getByTestId('chat-header')));
+    expect(screen.getByTestId('chat-header')).toBeExpanded();
     const card = screen.getByTestId('visitor-card');
     for (const text of [
       'megan.ortiz@example.com',
@@ -473,7 +475,7 @@ describe('reply suggestions', () => {
     await screen.findByTestId('suggestion-chips');
     await type('We are, 8 to noon.');
     await press('Send');
-    await waitFor(() => expect(screen.queryByTestId('suggestion-chips')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('suggestion-chips')).not.toBeOnTheScreen());
   });
 });
 

@@ -159,7 +159,8 @@ export function WebChatThreadScreen() {
           <Pressable
             style={styles.headerCentre}
             accessibilityRole="button"
-            accessibilityState={{ expanded: cardOpen }}
+            // The web drops accessibilityState; the aria props reach both platforms.
+            aria-expanded={cardOpen}
             onPress={() => setCardOpen((shown) => !shown)}
             testID="chat-header"
           >

@@ -175,7 +175,7 @@ describe('before the list has loaded', () => {
     expect(screen.queryByText('No website chats yet.')).toBeNull();
     await act(async () => release());
     await screen.findByText('No website chats yet.');
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
   it('offers a retry when the first load fails, with a spinner while the retry runs', async () => {

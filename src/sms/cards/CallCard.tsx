@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { clockTime, formatPhone } from '../../lines/format';
@@ -7,7 +7,7 @@ import { useTheme } from '../../ui/theme';
 import { formatCallDuration, isMissedCall, lineCaptionFor } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
 import { openQuietly, useCardEnv } from './cardEnv';
-import { makeCardStyles } from './cardStyles';
+import { cardStylesFor } from './cardStyles';
 
 type MaybeText = string | null | undefined;
 
@@ -68,7 +68,7 @@ export function callTexts(
 
 export function CallCard({ call }: { call: TimelineItem }) {
   const theme = useTheme();
-  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const styles = cardStylesFor(theme);
   const { contactName, repId, numbers, callNumber } = useCardEnv();
   const [showTranscript, setShowTranscript] = useState(false);
   const texts = callTexts(call, contactName, repId, numbers);

@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { formatPhone } from '../../lines/format';
 import { httpClient } from '../../platform/http';
 import { useTheme } from '../../ui/theme';
 import { openQuietly, useCardEnv } from './cardEnv';
-import { makeCardStyles } from './cardStyles';
+import { cardStylesFor } from './cardStyles';
 
 /** The JSON form of a vCard attachment, as the backend parsed it. */
 export interface VCardContact {
@@ -38,7 +38,7 @@ const listOf = <T,>(value: unknown): T[] =>
 
 export function ContactCard({ contactUrl, mediaUrl }: { contactUrl: string; mediaUrl: string }) {
   const theme = useTheme();
-  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const styles = cardStylesFor(theme);
   const { callNumber, textNumber } = useCardEnv();
   const [contact, setContact] = useState<VCardContact | null>(null);
 

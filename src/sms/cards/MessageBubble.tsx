@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import type { LineRecord } from '../../lines/LineProvider';
@@ -15,7 +14,7 @@ import {
 } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
 import { openQuietly, useCardEnv, type MediaSaving } from './cardEnv';
-import { makeCardStyles } from './cardStyles';
+import { cardStylesFor } from './cardStyles';
 import { ContactCard } from './ContactCard';
 import { LinkifiedText } from './LinkifiedText';
 
@@ -109,14 +108,15 @@ function saveStateOf(url: string, saving: MediaSaving): SaveState {
 /** The save control of an image or video block. */
 function SaveControl({ block, saving }: { block: MediaBlock; saving: MediaSaving }) {
   const theme = useTheme();
-  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const styles = cardStylesFor(theme);
   const state = saveStateOf(block.url, saving);
   const idle = state === 'idle';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={SAVE_TEXTS[state].a11y(block.kind === 'video' ? 'Video' : 'Image')}
-      accessibilityState={{ disabled: !idle, busy: state === 'saving' }}
+      // Pressable reports `disabled` itself; the web drops accessibilityState, so busy goes as aria.
+      aria-busy={state === 'saving'}
       disabled={!idle}
       hitSlop={8}
       style={[styles.chip, idle ? null : { opacity: 0.6 }]}
@@ -128,8 +128,7 @@ function SaveControl({ block, saving }: { block: MediaBlock; saving: MediaSaving
 }
 
 function MediaView({ block }: { block: MediaBlock }) {
-  const theme = useTheme();
-  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const styles = cardStylesFor(useTheme());
   const { openImage, mediaSaving } = useCardEnv();
   if (block.contactUrl) return <ContactCard contactUrl={block.contactUrl} mediaUrl={block.url} />;
   const save = mediaSaving ? <SaveControl block={block} saving={mediaSaving} /> : null;
@@ -176,16 +175,7 @@ function MediaView({ block }: { block: MediaBlock }) {
         accessibilityLabel="Open image"
         onPress={() => openImage(block.url)}
       >
-        <Image
-          source={{ uri: block.url }}
-          resizeMode="cover"
-          style={{
-            width: 200,
-            height: 200,
-            borderRadius: theme.radius.sm,
-            marginBottom: theme.spacing.xs,
-          }}
-        />
+        <Image source={{ uri: block.url }} resizeMode="cover" style={styles.image} />
       </Pressable>
       {save}
     </View>
@@ -193,43 +183,30 @@ function MediaView({ block }: { block: MediaBlock }) {
 }
 
 export function MessageBubble({ message }: { message: TimelineItem }) {
-  const theme = useTheme();
-  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const styles = cardStylesFor(useTheme());
   const { repId, numbers } = useCardEnv();
-  const { colors, spacing, radius } = theme;
   const texts = bubbleTexts(message, repId, numbers);
   const blocks = mediaBlocks(message);
-  const onAccent = texts.outgoing ? { color: colors.onAccent } : null;
+  const onAccent = texts.outgoing ? styles.onAccent : null;
   return (
-    <View
-      style={{
-        alignItems: texts.outgoing ? 'flex-end' : 'flex-start',
-        marginHorizontal: spacing.md,
-        marginVertical: spacing.xs,
-      }}
-    >
+    <View style={[styles.bubbleRow, texts.outgoing ? styles.rowOutgoing : styles.rowIncoming]}>
       <View
-        style={{
-          maxWidth: '80%',
-          padding: spacing.sm,
-          borderRadius: radius.md,
-          backgroundColor: texts.outgoing ? colors.accent : colors.surfaceStrong,
-          borderWidth: texts.failed ? 2 : 0,
-          borderColor: colors.danger,
-        }}
+        style={[
+          styles.bubble,
+          texts.outgoing ? styles.bubbleOutgoing : styles.bubbleIncoming,
+          texts.failed ? styles.bubbleFailed : null,
+        ]}
       >
         {blocks.map((block, index) => (
           <MediaView key={`${index}-${block.url}`} block={block} />
         ))}
         {texts.body !== null ? (
-          <LinkifiedText text={texts.body} style={[styles.blockText, { marginTop: 0 }, onAccent]} />
+          <LinkifiedText text={texts.body} style={[styles.bubbleText, onAccent]} />
         ) : null}
         {texts.status ? <Text style={[styles.meta, onAccent]}>{texts.status}</Text> : null}
       </View>
       {texts.caption ? <Text style={styles.meta}>{texts.caption}</Text> : null}
-      {texts.failure ? (
-        <Text style={[styles.meta, { color: colors.danger }]}>{texts.failure}</Text>
-      ) : null}
+      {texts.failure ? <Text style={[styles.meta, styles.failure]}>{texts.failure}</Text> : null}
     </View>
   );
 }

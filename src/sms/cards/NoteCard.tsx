@@ -1,10 +1,9 @@
-import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useTheme } from '../../ui/theme';
 import type { TimelineItem } from '../timeline';
 import { useCardEnv } from './cardEnv';
-import { makeCardStyles } from './cardStyles';
+import { cardStylesFor } from './cardStyles';
 
 export function noteHead(note: TimelineItem): string {
   const author = note.user_name ? ` · ${String(note.user_name)}` : '';
@@ -13,7 +12,7 @@ export function noteHead(note: TimelineItem): string {
 
 export function NoteCard({ note }: { note: TimelineItem }) {
   const theme = useTheme();
-  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const styles = cardStylesFor(theme);
   const { editNote, deleteNote } = useCardEnv();
   const editable = Boolean(note.can_edit) && Boolean(editNote && deleteNote);
   const warning = theme.colors.warning;

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { clockTime, digits, formatPhone } from '../../lines/format';
@@ -7,7 +6,7 @@ import { useTheme } from '../../ui/theme';
 import { formatCallDuration } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
 import { openQuietly, useCardEnv } from './cardEnv';
-import { makeCardStyles } from './cardStyles';
+import { cardStylesFor } from './cardStyles';
 
 type MaybeText = string | null | undefined;
 
@@ -42,7 +41,7 @@ export function voicemailTexts(
 
 export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
   const theme = useTheme();
-  const styles = useMemo(() => makeCardStyles(theme), [theme]);
+  const styles = cardStylesFor(theme);
   const { contactName, numbers, callNumber } = useCardEnv();
   const texts = voicemailTexts(voicemail, contactName, numbers);
   const from = voicemail.from_e164 ? String(voicemail.from_e164) : '';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { scaleFonts, type Theme } from '../../ui/theme';
 
 /** The shared look of the timeline's cards and bubbles. */
-export function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
+function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       card: {
@@ -43,9 +43,35 @@ export function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
         marginBottom: spacing.xs,
       },
       chipText: { color: colors.text, fontSize: 13 },
+      bubbleRow: { marginHorizontal: spacing.md, marginVertical: spacing.xs },
+      rowIncoming: { alignItems: 'flex-start' },
+      rowOutgoing: { alignItems: 'flex-end' },
+      bubble: { maxWidth: '80%', padding: spacing.sm, borderRadius: radius.md },
+      bubbleIncoming: { backgroundColor: colors.surfaceStrong },
+      bubbleOutgoing: { backgroundColor: colors.accent },
+      bubbleFailed: { borderWidth: 2, borderColor: colors.danger },
+      bubbleText: { color: colors.text, fontSize: 14 },
+      onAccent: { color: colors.onAccent },
+      failure: { color: colors.danger },
+      image: { width: 200, height: 200, borderRadius: radius.sm, marginBottom: spacing.xs },
     }),
     fontScale,
   );
 }
 
 export type CardStyles = ReturnType<typeof makeCardStyles>;
+
+const stylesByTheme = new WeakMap<Theme, CardStyles>();
+
+/**
+ * The card styles of a theme, made once: every row the list draws asks for them, and on the web
+ * making a style sheet writes CSS rules into the page.
+ */
+export function cardStylesFor(theme: Theme): CardStyles {
+  let styles = stylesByTheme.get(theme);
+  if (!styles) {
+    styles = makeCardStyles(theme);
+    stylesByTheme.set(theme, styles);
+  }
+  return styles;
+}

@@ -873,4 +873,30 @@ describe('another thread', () => {
     expect(attachmentsHeld()).toBe(0);
     expect(sendLineRequests()).toBe(1);
   });
+
+  it.each([
+    ['a text', '/sms/send', 'Send', 'Message'],
+    ['a note', '/history/threads/notes', 'Note', 'Internal note (not sent to customer)'],
+  ])(
+    'leaves the next thread’s draft alone when %s answers after the change',
+    async (_kind, path, button, placeholder) => {
+      const view = await openedThread();
+      if (button === 'Note') fireEvent.press(screen.getByLabelText('Add internal note'));
+      fireEvent.changeText(screen.getByPlaceholderText(placeholder), 'Your load leaves at 7');
+      const reply = holdNext(path);
+      fireEvent.press(screen.getByText(button));
+      await waitFor(() => expect(held).toHaveLength(0));
+      view.rerender(
+        <QueryFrame>
+          <LineProvider>
+            <Thread threadKey={`${GRAVEL}::5559990000`} to="+14065559990" contact="+14065559990" />
+          </LineProvider>
+        </QueryFrame>,
+      );
+      fireEvent.changeText(screen.getByPlaceholderText(placeholder), 'Half started reply');
+      await reply.release();
+      await waitFor(() => expect(sent.length + notes.length).toBe(1));
+      expect(screen.getByPlaceholderText(placeholder)).toHaveProp('value', 'Half started reply');
+    },
+  );
 });

@@ -101,6 +101,14 @@ export function useDraftSending(thread: DraftThread, extras: DraftExtras): Draft
 
   // Stable for the screen's life: everything that changes is read through `latest`.
   const send = useMemo(() => {
+    // An answer that lands after the rep moved to another thread must not wipe that draft.
+    const clearDraftOf = (threadKey: string, { attachments }: { attachments: boolean }) => {
+      const { thread: shown, extras: shownExtras } = latest.current;
+      if (shown.threadKey !== threadKey) return;
+      shown.onChangeText('');
+      setHeight(0);
+      if (attachments) shownExtras.clearAttachments();
+    };
     const sendNow = async (acknowledgement?: boolean): Promise<void> => {
       const { thread: draft, extras } = latest.current;
       const body = draft.text.trim();
@@ -114,8 +122,8 @@ export function useDraftSending(thread: DraftThread, extras: DraftExtras): Draft
           });
           if (reply.note) draft.onNoteAdded(reply.note);
           else draft.reloadNotes();
-          draft.onChangeText('');
-          setHeight(0);
+          // A note leaves the attachments for the text the rep writes next.
+          clearDraftOf(draft.threadKey, { attachments: false });
         } catch (error) {
           showDialog('Note failed', errorText(error));
         }
@@ -163,9 +171,7 @@ export function useDraftSending(thread: DraftThread, extras: DraftExtras): Draft
           }
         }
         draft.onSent(message);
-        draft.onChangeText('');
-        setHeight(0);
-        extras.clearAttachments();
+        clearDraftOf(draft.threadKey, { attachments: true });
       } catch (error) {
         showSendFailure(error, () => void run(true));
       } finally {

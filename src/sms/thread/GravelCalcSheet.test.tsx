@@ -27,6 +27,8 @@ function renderSheet(defaultMode?: GravelMode) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** A mode, shape or depth chip: one of its set. */
+const chip = (name: string) => screen.getByRole('radio', { name });
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const tickBox = () => screen.getByRole('checkbox');
@@ -45,8 +47,8 @@ describe('Tolmer mode', () => {
     const { onInsert } = renderSheet();
     expect(screen.getByText('Gravel calculator')).toBeOnTheScreen();
     expect(screen.getByText(MODE_NOTE)).toBeOnTheScreen();
-    expect(button('Tolmer')).toBeSelected();
-    expect(button('Brask')).not.toBeSelected();
+    expect(chip('Tolmer')).toBeChecked();
+    expect(chip('Brask')).not.toBeChecked();
     expect(result()).toHaveTextContent(TOLMER_HINT);
     expect(button('Insert into message')).toBeDisabled();
     fireEvent.press(button('Insert into message'));
@@ -91,7 +93,7 @@ describe('Tolmer mode', () => {
 
   it('quotes mulch by the yard, and the sentence names the yards alone', () => {
     const { onInsert } = renderSheet();
-    fireEvent.press(button('Square feet'));
+    fireEvent.press(chip('Square feet'));
     expect(screen.queryByLabelText('Length (ft)')).toBeNull();
     type('Area (sq ft)', '1,000');
     fireEvent.press(picker());
@@ -106,8 +108,8 @@ describe('Tolmer mode', () => {
 
   it('takes a circle by its diameter', () => {
     renderSheet();
-    fireEvent.press(button('Circle'));
-    expect(button('Circle')).toBeSelected();
+    fireEvent.press(chip('Circle'));
+    expect(chip('Circle')).toBeChecked();
     expect(screen.queryByLabelText('Width (ft)')).toBeNull();
     type('Diameter (ft)', '10');
     expect(result()).toHaveTextContent(/79 sq ft at 3 in/);
@@ -126,7 +128,7 @@ describe('Tolmer mode', () => {
 describe('Brask mode', () => {
   it('adds the cushion and rounds up to the half ton, or shows the raw figures without it', () => {
     const { onInsert } = renderSheet('brask');
-    expect(button('Brask')).toBeSelected();
+    expect(chip('Brask')).toBeChecked();
     expect(result()).toHaveTextContent(BRASK_HINT);
     pickerShows('Driveway Gravel (1.36 t/yd³) ▾');
     expect(tickBox()).toHaveAccessibleName(EXTRA_LABEL.brask);
@@ -164,11 +166,11 @@ describe('switching mode', () => {
     fireEvent.press(picker());
     fireEvent.press(screen.getByText('#4 Crushed Stone'));
     pickerShows('#4 Crushed Stone (1.45 t/yd³) ▾');
-    fireEvent.press(button('Brask'));
-    expect(button('Brask')).toBeSelected();
+    fireEvent.press(chip('Brask'));
+    expect(chip('Brask')).toBeChecked();
     pickerShows('Crushed Stone (1.35 t/yd³) ▾');
     expect(screen.getByText(EXTRA_LABEL.brask)).toBeOnTheScreen();
-    fireEvent.press(button('Tolmer'));
+    fireEvent.press(chip('Tolmer'));
     pickerShows('3/4" Crushed Stone (1.4 t/yd³) ▾');
   });
 
@@ -176,13 +178,13 @@ describe('switching mode', () => {
     renderSheet();
     fireEvent.press(picker());
     fireEvent.press(screen.getByText('Walkway Gravel'));
-    fireEvent.press(button('Tolmer'));
+    fireEvent.press(chip('Tolmer'));
     pickerShows('Walkway Gravel (1.4 t/yd³) ▾');
   });
 
   it('opens in the company’s mode each time, keeping the entries and mapping the material', () => {
     const { show } = renderSheet('brask');
-    fireEvent.press(button('Tolmer'));
+    fireEvent.press(chip('Tolmer'));
     enterSquare('10');
     fireEvent.press(picker());
     fireEvent.press(screen.getByText('Railroad Ballast'));
@@ -190,7 +192,7 @@ describe('switching mode', () => {
     expect(screen.queryByText('Gravel calculator')).toBeNull();
 
     show(true);
-    expect(button('Brask')).toBeSelected();
+    expect(chip('Brask')).toBeChecked();
     pickerShows('Driveway Gravel (1.36 t/yd³) ▾');
     expect(field('Length (ft)')).toHaveDisplayValue('10');
     expect(within(result()).getByText('2 tons')).toBeOnTheScreen();
@@ -199,7 +201,7 @@ describe('switching mode', () => {
   it('follows a change of the company’s mode while open', () => {
     const { show } = renderSheet('tolmer');
     show(true, 'brask');
-    expect(button('Brask')).toBeSelected();
+    expect(chip('Brask')).toBeChecked();
     pickerShows('Driveway Gravel (1.36 t/yd³) ▾');
   });
 });
@@ -207,7 +209,7 @@ describe('switching mode', () => {
 describe('depth chips', () => {
   const lit = () =>
     ['2 in', '3 in', '4 in', '6 in'].filter(
-      (label) => button(label).props.accessibilityState.selected,
+      (label) => screen.queryByRole('radio', { name: label, checked: true }) !== null,
     );
 
   it.each([
@@ -231,7 +233,7 @@ describe('depth chips', () => {
 
   it('sets the depth on a tap', () => {
     renderSheet();
-    fireEvent.press(button('4 in'));
+    fireEvent.press(chip('4 in'));
     expect(field('Depth (in)')).toHaveDisplayValue('4');
     expect(lit()).toEqual(['4 in']);
   });

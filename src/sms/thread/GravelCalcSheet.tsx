@@ -2,8 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Button } from '../../ui/Button';
-import { Chip } from '../../ui/Chip';
+import { Chip, ChipGroup } from '../../ui/Chip';
 import { Sheet } from '../../ui/Sheet';
+import { spacePress } from '../../ui/spacePress';
 import { TextField } from '../../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import {
@@ -131,39 +132,42 @@ export function GravelCalcSheet({
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.chips}>
+        <ChipGroup style={styles.chips}>
           {MODES.map((entry) => (
             <Chip
               key={entry.key}
               label={entry.label}
+              role="radio"
               selected={mode === entry.key}
               onPress={() => setEntries((current) => withMode(current, entry.key))}
             />
           ))}
-        </View>
+        </ChipGroup>
         <Text style={styles.note}>{MODE_NOTE}</Text>
-        <View style={styles.chips}>
+        <ChipGroup style={styles.chips}>
           {SHAPES.map((entry) => (
             <Chip
               key={entry.key}
               label={entry.label}
+              role="radio"
               selected={shape === entry.key}
               onPress={() => change({ shape: entry.key })}
             />
           ))}
-        </View>
+        </ChipGroup>
         <View style={styles.fields}>{SIZE_FIELDS[shape].map(field)}</View>
         <View style={styles.fields}>{field({ key: 'depth', label: 'Depth (in)' })}</View>
-        <View style={styles.chips}>
+        <ChipGroup style={styles.chips}>
           {DEPTH_CHIPS.map((inches) => (
             <Chip
               key={inches}
               label={`${inches} in`}
+              role="radio"
               selected={depthShown === inches}
               onPress={() => change({ depth: String(inches) })}
             />
           ))}
-        </View>
+        </ChipGroup>
         <GravelMaterialPicker
           mode={mode}
           materialId={entries.materialId}
@@ -177,6 +181,7 @@ export function GravelCalcSheet({
           // The web drops accessibilityState; the aria props reach both platforms.
           aria-checked={extra}
           onPress={() => change({ extra: !extra })}
+          {...spacePress(() => change({ extra: !extra }))}
           style={styles.tick}
         >
           <View style={[styles.box, extra && styles.boxTicked]}>

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spacePress } from '../../ui/spacePress';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { materialById, materialsFor, type GravelMode, type Material } from '../gravel';
 
@@ -57,6 +58,7 @@ export function GravelMaterialPicker({
                 accessibilityLabel={`${material.name}, ${material.group} · ${weight(material)}`}
                 aria-checked={chosen}
                 onPress={() => onSelect(material.id)}
+                {...spacePress(() => onSelect(material.id))}
                 style={[styles.row, chosen && styles.chosen]}
               >
                 <Text style={styles.name}>{material.name}</Text>

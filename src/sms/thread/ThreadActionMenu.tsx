@@ -63,7 +63,13 @@ export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuPro
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Thread menu"
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onClose}

@@ -1,0 +1,61 @@
+import { digits } from '../../lines/format';
+import type { LineRecord } from '../../lines/LineProvider';
+import { modeForCompany, type GravelMode } from '../gravel';
+import type { ThreadParams } from '../threadParams';
+
+export const given = (value: unknown): boolean =>
+  value !== null && value !== undefined && value !== '';
+
+export const sameNumber = (a: unknown, b: unknown) =>
+  given(a) && given(b) && Number(a) === Number(b);
+
+/** What the thread on screen is, as loads and live events need it. */
+export interface ThreadIdentity {
+  companyId?: number | string;
+  customer: string;
+  contact: string;
+  line?: string;
+  threadKey: string;
+}
+
+export function threadIdentity(params: ThreadParams | undefined): ThreadIdentity {
+  const customer = params?.withNumber || params?.contact || '';
+  const contact = params?.contact || params?.withNumber || '';
+  const companyId = given(params?.companyId) ? params?.companyId : undefined;
+  return {
+    companyId,
+    customer,
+    contact,
+    line: params?.line || undefined,
+    threadKey: `${companyId ?? ''}::${digits(contact)}`,
+  };
+}
+
+/** The thread's own line: the active line of its company, else the rep's first line there. */
+export function fallbackLineFor(
+  companyId: number | string | undefined,
+  activeLine: LineRecord | null,
+  numbers: readonly LineRecord[],
+): LineRecord | null {
+  if (!given(companyId)) return null;
+  if (activeLine && sameNumber(activeLine.company_id, companyId)) return activeLine;
+  return numbers.find((line) => sameNumber(line.company_id, companyId)) ?? null;
+}
+
+/** The house rules the gravel calculator opens with: those of the thread's company. */
+export function calculatorModeFor(
+  companyId: number | string | undefined,
+  fallbackLine: LineRecord | null,
+  numbers: readonly LineRecord[],
+): GravelMode {
+  const slug =
+    fallbackLine?.company_slug ||
+    numbers.find((line) => sameNumber(line.company_id, companyId))?.company_slug;
+  return modeForCompany(slug);
+}
+
+export function assignmentText(assignee: unknown, repId: unknown): string {
+  if (!given(assignee)) return 'Unassigned';
+  if (given(repId) && Number(assignee) === Number(repId)) return 'Assigned to you';
+  return `Assigned (#${String(assignee)})`;
+}
