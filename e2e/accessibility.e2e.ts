@@ -5,6 +5,7 @@ import {
   DESK_VIEWPORT,
   attachPicture,
   openBrowserSession,
+  scrollThreadUntil,
   signInAs,
   simulate,
   type BrowserSession,
@@ -82,7 +83,7 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
 
         await label(`Conversation with ${SHOWCASE.name}`).click();
         await text(/^Texting as/).waitFor();
-        await text(/^Internal note/).waitFor();
+        await scrollThreadUntil(page, text(/^Internal note/));
         await check('thread with every card kind');
 
         await attachPicture(session, 'gate.png');
@@ -248,7 +249,7 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
       await visible(page.getByText('Choose a conversation to open it here.')).waitFor();
       await check('conversations beside no thread');
       await visible(page.getByLabel(`Conversation with ${SHOWCASE.name}`)).click();
-      await visible(page.getByText(/^Internal note/)).waitFor();
+      await scrollThreadUntil(page, visible(page.getByText(/^Internal note/)));
       await check('conversations beside the thread with every card kind');
 
       await page.getByRole('tab', { name: /Web chat/ }).click();

@@ -6,6 +6,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type Locator,
   type Page,
   type WebSocket,
 } from 'playwright-core';
@@ -154,4 +155,20 @@ export async function attachPicture(session: BrowserSession, name: string): Prom
     await chooser
   ).setFiles({ name, mimeType: 'image/png', buffer: solidPng(40, 30, [90, 140, 200]) });
   await page.getByLabel(name).filter({ visible: true }).waitFor();
+}
+
+/**
+ * Scrolls the open thread towards its older items until `target` is drawn: the timeline draws
+ * a few screens around what is shown, so a card far up is not in the page until the rep scrolls.
+ */
+export async function scrollThreadUntil(page: Page, target: Locator): Promise<void> {
+  const timeline = page.getByTestId('thread-timeline').filter({ visible: true }).last();
+  await timeline.waitFor();
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    if ((await target.count()) > 0) return;
+    await timeline.hover();
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(100);
+  }
+  await target.waitFor();
 }
