@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { reportClientError } from './api';
+import { reportClientError } from './api/identity';
 import { errorText } from './errors';
 import { eventLog } from './eventLog';
 

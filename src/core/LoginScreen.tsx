@@ -15,7 +15,7 @@ import { Card } from '../ui/Card';
 import { GradientBackground } from '../ui/GradientBackground';
 import { TextField } from '../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
-import { APP_VERSION } from './api';
+import { APP_VERSION } from './api/request';
 import { errorText } from './errors';
 import { signInWithGoogle, useAuth } from './session';
 import { DEFAULTS, KEYS, getItem, migrateBackendUrl, setItem } from './storage';

@@ -9,17 +9,11 @@ import {
 } from 'react';
 
 import { inAppBrowser } from '../platform/inAppBrowser';
-import {
-  decodeJwt,
-  getGoogleAuthUrl,
-  isExpiredJwt,
-  login as crmLogin,
-  resetUnauthorizedGuard,
-  setOnUnauthorized,
-} from './api';
+import { getGoogleAuthUrl, login as crmLogin } from './api/identity';
+import { decodeJwt, isExpiredJwt } from './api/jwt';
+import { resetUnauthorizedGuard, setOnUnauthorized } from './api/request';
 import { errorText } from './errors';
 import { eventLog } from './eventLog';
-import { queryClient } from './queryClient';
 import type { SessionRuntime } from './sessionRuntime';
 import { KEYS, clearToken, getToken, setItem, setJSON, setToken } from './storage';
 
@@ -161,7 +155,6 @@ export function AuthProvider({
     }
     await clearToken().catch(() => undefined);
     await setItem(KEYS.USER, null).catch(() => undefined);
-    queryClient.clear();
     setTokenState(null);
     setUser(null);
   }, [rt]);

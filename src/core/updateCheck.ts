@@ -1,4 +1,5 @@
-import { APP_VERSION, getAppVersion } from './api';
+import { getAppVersion } from './api/identity';
+import { APP_VERSION } from './api/request';
 import { errorText } from './errors';
 import { urlOpener } from '../platform/urlOpener';
 

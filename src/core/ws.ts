@@ -1,7 +1,7 @@
 import { readFrame } from '../../contract/read';
 import { isSocketFrameType, socketFrames, type SocketFrames } from '../../contract/socket';
 import { webSocketFactory, type RealtimeSocket } from '../platform/webSocket';
-import { getBackendUrl } from './api';
+import { getBackendUrl } from './api/request';
 import { eventLog } from './eventLog';
 import { getToken, parseRehosted, wsUrlFrom } from './storage';
 

@@ -2,7 +2,7 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import { useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { muteLine, unmuteLine } from '../core/api';
+import { muteLine, unmuteLine } from '../core/api/me';
 import type { RootStackParamList } from '../core/routes';
 import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';

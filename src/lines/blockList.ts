@@ -1,5 +1,6 @@
 import type { BlockEntry, BlockedReply } from '../../contract/sms';
-import { blockNumber, getBlockedNumbers, unblockNumber, type Id } from '../core/api';
+import type { Id } from '../core/api/args';
+import { blockNumber, getBlockedNumbers, unblockNumber } from '../core/api/sms';
 
 export type { BlockEntry } from '../../contract/sms';
 

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { registerPushToken } from '../core/api';
+import { registerPushToken } from '../core/api/me';
 import { errorText } from '../core/errors';
 import { eventLog } from '../core/eventLog';
 import { platformName } from '../platform/device';

@@ -1,14 +1,13 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../core/ErrorBoundary';
-import { queryClient } from '../core/queryClient';
 import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
 import { setFocusRingColor } from '../platform/focusRing';
+import { pageSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { configureNotifications, showSmsNotification } from '../push/notifications';
 import { CallProvider } from '../voice/CallProvider';
 import { DialogHost } from '../ui/DialogHost';
@@ -36,19 +35,18 @@ function ThemedChrome() {
 /** The root of the app: the app-wide providers around the navigation. */
 export default function App() {
   useInboundTextNotifications();
+  const [safeArea] = useState(pageSafeAreaMetrics);
   return (
     <View style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <ErrorBoundary>
           <ThemeProvider>
             <ThemedChrome />
-            <QueryClientProvider client={queryClient}>
-              <AuthProvider runtime={sessionRuntime}>
-                <CallProvider>
-                  <RootNavigation />
-                </CallProvider>
-              </AuthProvider>
-            </QueryClientProvider>
+            <AuthProvider runtime={sessionRuntime}>
+              <CallProvider>
+                <RootNavigation />
+              </CallProvider>
+            </AuthProvider>
             <DialogHost />
           </ThemeProvider>
         </ErrorBoundary>

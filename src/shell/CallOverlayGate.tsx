@@ -1,6 +1,12 @@
 import { MinimizedCallBar } from '../voice/CallBars';
 import { useCalls, type CallState } from '../voice/CallProvider';
-import { CallScreen } from '../voice/CallScreen';
+
+/** The call screen, whose modules run when the first call shows rather than with the first tab. */
+function CallScreenOnDemand() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { CallScreen } = require('../voice/CallScreen') as typeof import('../voice/CallScreen');
+  return <CallScreen />;
+}
 
 export type CallOverlay = 'none' | 'bar' | 'screen';
 
@@ -15,6 +21,6 @@ export function callOverlayFor({ incoming, active, minimized }: CallState): Call
 export function CallOverlayGate() {
   const overlay = callOverlayFor(useCalls());
   if (overlay === 'bar') return <MinimizedCallBar />;
-  if (overlay === 'screen') return <CallScreen />;
+  if (overlay === 'screen') return <CallScreenOnDemand />;
   return null;
 }

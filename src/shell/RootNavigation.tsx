@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
+import { isExpiredJwt } from '../core/api/jwt';
 import { LoginScreen } from '../core/LoginScreen';
 import { useAuth } from '../core/session';
+import { getToken } from '../core/storage';
 import { resetPageAddress } from '../platform/pageAddress';
 import { GradientBackground } from '../ui/GradientBackground';
 import { useTheme } from '../ui/theme';
@@ -22,6 +24,19 @@ const SignedInApp = lazyComponent(
   () => import('./SignedInApp').then((module) => module.default),
   SessionLoading,
 );
+
+/**
+ * With a stored, unexpired token the signed-in screens come next: their chunk is fetched from the
+ * start of the app, beside its first render and the session's restore, not after them.
+ */
+export function preloadSignedInAppForStoredSession(): void {
+  getToken().then(
+    (token) => {
+      if (token && !isExpiredJwt(token)) SignedInApp.preload();
+    },
+    () => undefined,
+  );
+}
 
 /** Fetches the signed-in chunk once the sign-in screen has drawn, so signing in needs no wait. */
 function usePreloadSignedInApp() {

@@ -1,7 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { queryClient } from '../core/queryClient';
 import type { RootStackParamList } from '../core/routes';
 import { AppHeader } from '../lines/AppHeader';
 import { FailedLinesRetry } from '../lines/lineLoad';
@@ -39,38 +42,46 @@ const renderAppHeader = (props: ScreenHeaderProps) => (
   <AppHeader {...props} mark={<CallsUnavailableMark />} />
 );
 
+/** The server data belongs to one signed-in run: sign-out empties it, so the next rep sees none. */
+function useCacheOfThisRun() {
+  useEffect(() => () => queryClient.clear(), []);
+}
+
 /**
  * Everything a signed-in rep sees: the signed-in providers, the screens with their addresses,
  * and the banner and call bars above them. The web build loads it as a chunk of its own.
  */
 export default function SignedInApp() {
+  useCacheOfThisRun();
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
   return (
-    <LineProvider>
-      <FailedLinesRetry />
-      <PendingProvider>
-        <WebChatProvider>
-          <ScreenHeaderContext.Provider value={renderAppHeader}>
-            <NavigationContainer theme={navigationTheme} linking={linking}>
-              <FloatingBarsProvider>
-                <View style={styles.fill}>
-                  <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
-                    <Stack.Screen name="Main" component={MainTabs} />
-                    <Stack.Screen name="Activity" getComponent={activityScreen} />
-                    <Stack.Screen name="History" getComponent={historyScreen} />
-                    <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
-                  </Stack.Navigator>
-                  <UpdateBanner />
-                  <CallOverlayGate />
-                  <CallWaitingBar />
-                </View>
-              </FloatingBarsProvider>
-            </NavigationContainer>
-          </ScreenHeaderContext.Provider>
-        </WebChatProvider>
-      </PendingProvider>
-    </LineProvider>
+    <QueryClientProvider client={queryClient}>
+      <LineProvider>
+        <FailedLinesRetry />
+        <PendingProvider>
+          <WebChatProvider>
+            <ScreenHeaderContext.Provider value={renderAppHeader}>
+              <NavigationContainer theme={navigationTheme} linking={linking}>
+                <FloatingBarsProvider>
+                  <View style={styles.fill}>
+                    <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+                      <Stack.Screen name="Main" component={MainTabs} />
+                      <Stack.Screen name="Activity" getComponent={activityScreen} />
+                      <Stack.Screen name="History" getComponent={historyScreen} />
+                      <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
+                    </Stack.Navigator>
+                    <UpdateBanner />
+                    <CallOverlayGate />
+                    <CallWaitingBar />
+                  </View>
+                </FloatingBarsProvider>
+              </NavigationContainer>
+            </ScreenHeaderContext.Provider>
+          </WebChatProvider>
+        </PendingProvider>
+      </LineProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 
-import { setThreadDialer } from '../sms/thread/useThreadCall';
+import { setThreadDialer } from '../sms/threadDialer';
 import { useCalls } from '../voice/CallProvider';
 
 /** Lets threads place their calls through the call state for as long as a rep is signed in. */

@@ -201,6 +201,8 @@ async function openInbox(email: string) {
   await act(() => opened);
   await waitFor(() => expect(inboxLoads()).toHaveLength(1));
   await waitFor(() => expect(screen.queryByText('Mark all read')).toBeOnTheScreen());
+  // A reload asked for while the first count is loading joins it rather than asking again.
+  await waitFor(() => expect(answered.some((url) => url.pathname === '/me/pending')).toBe(true));
   await act(settle);
 }
 

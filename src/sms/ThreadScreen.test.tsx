@@ -1,19 +1,11 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { createRef } from 'react';
 
 import type { LiveEvent, SocketFrame } from '../../server/events';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore } from '../core/api/testing/standIn';
-import { QueryFrame } from '../core/query/testing/QueryFrame';
-import { AuthProvider } from '../core/session';
-import { quietRuntime } from '../core/testing/quietRuntime';
 import { KEYS } from '../core/storage';
 import { wsClient } from '../core/ws';
-import { LineProvider } from '../lines/LineProvider';
-import { PendingProvider } from '../lines/PendingProvider';
 import { setHttpClient, type HttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
@@ -22,10 +14,10 @@ import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
 import { setUrlOpener, type UrlOpener } from '../platform/urlOpener';
 import { setWebSocketFactory } from '../platform/webSocket';
 import { unnamedControls } from '../ui/testing/controlNames';
+import { renderThreadScreen, threadNavigation } from './testing/threadScreen';
 import type { ThreadParams } from './threadParams';
 import type { TimelineItem } from './timeline';
 import { setThreadDialer } from './thread/useThreadCall';
-import { ThreadScreen } from './ThreadScreen';
 
 const RILEY = 'riley@corvane.example';
 const GRAVEL = 1;
@@ -112,30 +104,8 @@ afterEach(() => {
   wsClient.stop();
 });
 
-type Routes = { Home: undefined; Thread: ThreadParams };
-const Stack = createNativeStackNavigator<Routes>();
-const navigation = createRef<NavigationContainerRef<Routes>>();
-const Home = () => null;
-
 async function openThread(params: ThreadParams, { live = false } = {}) {
-  render(
-    <QueryFrame>
-      <AuthProvider runtime={quietRuntime}>
-        <LineProvider>
-          <PendingProvider>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="Thread" component={ThreadScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PendingProvider>
-        </LineProvider>
-      </AuthProvider>
-    </QueryFrame>,
-  );
-  await waitFor(() => expect(navigation.current?.isReady()).toBe(true));
-  await act(async () => navigation.current?.navigate('Thread', params));
+  await renderThreadScreen(params);
   await screen.findByTestId('thread-title');
   if (live) {
     await act(() => wsClient.start());
@@ -730,7 +700,7 @@ describe('the gravel calculator', () => {
     await openThread(DANA_THREAD);
     await openCalculator('Brask Gravel Supply');
     enterSquare('12');
-    await act(async () => navigation.current?.navigate('Thread', MARCUS_THREAD));
+    await act(async () => threadNavigation.current?.navigate('Thread', MARCUS_THREAD));
     expect(calculator()).toBeNull();
     await openCalculator('Tolmer Landscape Supply');
     expect(modeChip('Tolmer')).toBeChecked();
@@ -956,7 +926,7 @@ describe('changing threads in place', () => {
     const late = holdNext('/history/thread-timeline');
     await openThread(DANA_THREAD);
     await waitFor(() => expect(held).toHaveLength(0));
-    await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
+    await act(async () => threadNavigation.current?.navigate('Thread', TOLMER_THREAD));
     expect(screen.getByTestId('thread-title').props.children).toBe('Marcus Oyelaran');
     await waitFor(() => expect(requests('/history/thread-timeline')).toHaveLength(2));
     await showsSoon('Here is the quote we talked about.');
@@ -977,7 +947,7 @@ describe('changing threads in place', () => {
   it('follows the new thread’s live events, and the last one’s no more', async () => {
     await openThread(DANA_THREAD, { live: true });
     await showsSoon(DANA_TEXT);
-    await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
+    await act(async () => threadNavigation.current?.navigate('Thread', TOLMER_THREAD));
     await showsSoon('Here is the quote we talked about.');
     const text = (body: string, from: string, to: string) => ({
       id: body,
@@ -1048,7 +1018,7 @@ describe('changing threads in place', () => {
       const late = holdNext(path);
       await actOnDana();
       await waitFor(() => expect(requests(path)).toHaveLength(1));
-      await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
+      await act(async () => threadNavigation.current?.navigate('Thread', TOLMER_THREAD));
       await late.release();
       await act(async () => undefined);
       expect(screen.getByTestId('thread-title').props.children).toBe('Marcus Oyelaran');
@@ -1059,7 +1029,7 @@ describe('changing threads in place', () => {
   it('clears the stream and takes the new thread’s name, assignee and status', async () => {
     await openThread({ ...DANA_THREAD, assignedUserId: 1, status: 'closed' });
     await showsSoon(DANA_TEXT);
-    await act(async () => navigation.current?.navigate('Thread', TOLMER_THREAD));
+    await act(async () => threadNavigation.current?.navigate('Thread', TOLMER_THREAD));
     expect(holds(DANA_TEXT)).toBe(false);
     expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
   });

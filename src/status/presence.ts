@@ -1,5 +1,5 @@
 import type { PresenceStatus } from '../../contract/me';
-import { setPresence } from '../core/api';
+import { setPresence } from '../core/api/me';
 import { appLifecycle, type AppLifecycleState } from '../platform/appState';
 
 export type { PresenceStatus };

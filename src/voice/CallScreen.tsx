@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CrmLink, Participant } from '../../contract/calls';
 import type { TeamMember } from '../../contract/me';
-import { lookupCaller } from '../core/api';
+import { lookupCaller } from '../core/api/calls';
 import { errorText } from '../core/eventLog';
 import { useLines } from '../lines/LineProvider';
 import { formatPhone } from '../lines/format';

@@ -1,4 +1,5 @@
-import { ApiError, claimWaiting as claimWaitingCall, holdCall } from '../core/api';
+import { claimWaiting as claimWaitingCall, holdCall } from '../core/api/calls';
+import { ApiError } from '../core/api/request';
 import type { VoipCall, VoipCallInvite } from '../platform/voipClient';
 import type { HoldMode, VoiceEventName, VoiceEventPayloads } from './voiceEvents';
 import { callSidOf, errText, inviteParam, quietly } from './voipReading';

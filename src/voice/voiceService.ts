@@ -1,14 +1,14 @@
+import type { Id } from '../core/api/args';
 import {
   conferenceAdd,
   conferenceKick,
   conferenceParticipants,
   fetchVoiceToken,
   holdCall,
-  reportClientError,
   transferCall,
   type ConferenceParticipantsReply,
-  type Id,
-} from '../core/api';
+} from '../core/api/calls';
+import { reportClientError } from '../core/api/identity';
 import { eventLog } from '../core/eventLog';
 import { appLifecycle } from '../platform/appState';
 import { platformName } from '../platform/device';

@@ -9,7 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { getMe, getWebChat, getWebChats, markWebChatRead } from '../core/api';
+import { getMe } from '../core/api/me';
+import { getWebChat, getWebChats, markWebChatRead } from '../core/api/webchat';
 import { errorText } from '../core/errors';
 import { eventLog } from '../core/eventLog';
 import { useAuth, type SessionUser } from '../core/session';

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { wsClient } from '../core/ws';
 import { clockTime } from '../lines/format';
 import { appLifecycle } from '../platform/appState';
+import { DetailHeader, HeaderButtonSpace, useDetailHeaderText } from '../ui/DetailHeader';
 import { GradientBackground } from '../ui/GradientBackground';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { ChatBanner } from './ChatBanner';
@@ -65,6 +66,7 @@ function useForeground(active: boolean): boolean {
 export function WebChatThreadScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
+  const header = useDetailHeaderText();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const route = useRoute<ThreadRoute>();
@@ -146,18 +148,9 @@ export function WebChatThreadScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
       >
-        <View style={styles.header}>
+        <DetailHeader onBack={() => navigation.goBack()}>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            hitSlop={12}
-            style={styles.headerButton}
-          >
-            <Text style={styles.headerIcon}>‹</Text>
-          </Pressable>
-          <Pressable
-            style={styles.headerCentre}
+            style={header.centre}
             accessibilityRole="button"
             // The web drops accessibilityState; the aria props reach both platforms.
             aria-expanded={cardOpen}
@@ -173,11 +166,11 @@ export function WebChatThreadScreen() {
                   {badge.label}
                 </Text>
               ) : null}
-              <Text style={styles.title} numberOfLines={1} testID="chat-title">
+              <Text style={header.title} numberOfLines={1} testID="chat-title">
                 {chat ? visitorName(chat) : 'Visitor'}
               </Text>
             </View>
-            <Text style={styles.subline} numberOfLines={1} testID="chat-subline">
+            <Text style={header.subline} numberOfLines={1} testID="chat-subline">
               {place || 'Website chat'}
               {details.length > 0 ? (cardOpen ? '  ▴' : '  ▾') : ''}
             </Text>
@@ -193,11 +186,9 @@ export function WebChatThreadScreen() {
               <Text style={styles.endText}>End</Text>
             </Pressable>
           ) : (
-            <View style={styles.headerButton}>
-              <Text style={[styles.headerIcon, styles.hidden]}>‹</Text>
-            </View>
+            <HeaderButtonSpace />
           )}
-        </View>
+        </DetailHeader>
         {cardOpen && details.length > 0 ? <VisitorCard rows={details} /> : null}
         <ChatBanner
           chat={chat}
@@ -250,18 +241,6 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       fill: { flex: 1 },
-      header: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-        borderBottomColor: colors.border,
-      },
-      headerButton: { paddingHorizontal: spacing.sm },
-      headerIcon: { color: colors.text, fontSize: 26 },
-      hidden: { opacity: 0 },
-      headerCentre: { flex: 1, alignItems: 'center' },
       titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
       brand: {
         fontSize: 11,
@@ -272,8 +251,6 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         paddingVertical: 1,
         marginRight: spacing.xs,
       },
-      title: { color: colors.text, fontSize: 17, fontWeight: '700', flexShrink: 1 },
-      subline: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
       endButton: { paddingHorizontal: spacing.sm },
       endText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
       events: { padding: spacing.md, flexGrow: 1 },

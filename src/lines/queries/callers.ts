@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { lookupCaller, type CallerLookupReply, type Id } from '../../core/api';
+import type { Id } from '../../core/api/args';
+import { lookupCaller, type CallerLookupReply } from '../../core/api/calls';
 import { digits } from '../format';
 
 const given = (value: unknown) => value !== null && value !== undefined && value !== '';

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { getMyNumbers } from '../../core/api';
+import { getMyNumbers } from '../../core/api/me';
 import { KEYS, getItem } from '../../core/storage';
 import type { CompanyRecord, LineRecord } from '../LineProvider';
 

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { getMePending } from '../../core/api';
+import { getMePending } from '../../core/api/me';
 import type { CompanyPending, LinePending, PendingRecord } from '../PendingProvider';
 
 export interface PendingData {

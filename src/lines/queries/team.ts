@@ -1,6 +1,6 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import { getTeam, getTeamStatus, type TeamReply } from '../../core/api';
+import { getTeam, getTeamStatus, type TeamReply } from '../../core/api/me';
 
 /** The rep's teammates; with `dialpad` the roster's status rows come along. */
 export const teamKey = ({ dialpad = false }: { dialpad?: boolean } = {}) =>

@@ -1,8 +1,7 @@
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { formatPhone } from '../../lines/format';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { DetailHeader, HeaderButton, useDetailHeaderText } from '../../ui/DetailHeader';
 import { ThreadOrderChips } from './ThreadOrderChips';
 import { assignmentText } from './threadIdentity';
 
@@ -35,8 +34,7 @@ export function ThreadHeader({
   onCall,
   onOpenMenu,
 }: ThreadHeaderProps) {
-  const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useDetailHeaderText();
 
   const title = contactName || formatPhone(customer) || 'Thread';
   const subline = [
@@ -47,17 +45,8 @@ export function ThreadHeader({
   ].join('');
 
   return (
-    <View style={styles.header} testID="thread-header">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={onBack}
-        hitSlop={12}
-        style={styles.headerButton}
-      >
-        <Text style={styles.headerIcon}>‹</Text>
-      </Pressable>
-      <View style={styles.headerCentre}>
+    <DetailHeader onBack={onBack} testID="thread-header">
+      <View style={styles.centre}>
         <Text style={styles.title} numberOfLines={1} testID="thread-title">
           {title}
         </Text>
@@ -66,47 +55,8 @@ export function ThreadHeader({
         </Text>
         <ThreadOrderChips contact={contact} companyId={companyId} />
       </View>
-      {onCall ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Call"
-          onPress={onCall}
-          hitSlop={12}
-          style={styles.headerButton}
-        >
-          <Text style={styles.headerIcon}>📞</Text>
-        </Pressable>
-      ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Thread actions"
-        onPress={onOpenMenu}
-        hitSlop={12}
-        style={styles.headerButton}
-      >
-        <Text style={styles.headerIcon}>⋯</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      header: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-        borderBottomColor: colors.border,
-      },
-      headerButton: { paddingHorizontal: spacing.sm },
-      headerIcon: { color: colors.text, fontSize: 26 },
-      headerCentre: { flex: 1, alignItems: 'center' },
-      title: { color: colors.text, fontSize: 17, fontWeight: '700' },
-      subline: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-    }),
-    fontScale,
+      {onCall ? <HeaderButton label="Call" glyph="📞" onPress={onCall} /> : null}
+      <HeaderButton label="Thread actions" glyph="⋯" onPress={onOpenMenu} />
+    </DetailHeader>
   );
 }

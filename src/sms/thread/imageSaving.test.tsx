@@ -1,27 +1,19 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { seededMediaPath } from '../../../server/domains/media';
 import { receiveSms } from '../../../server/domains/messaging/inbound';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { memoryStore } from '../../core/api/testing/standIn';
-import { QueryFrame } from '../../core/query/testing/QueryFrame';
-import { AuthProvider } from '../../core/session';
-import { quietRuntime } from '../../core/testing/quietRuntime';
 import { KEYS } from '../../core/storage';
 import { wsClient } from '../../core/ws';
-import { LineProvider } from '../../lines/LineProvider';
-import { PendingProvider } from '../../lines/PendingProvider';
 import { setHttpClient } from '../../platform/http';
 import { setKeyValueStore } from '../../platform/keyValue';
 import { setMediaSaverFactory } from '../../platform/mediaSaver';
 import { setSecureCredentialStoreFactory } from '../../platform/secureStore';
 import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
+import { renderThreadScreen, threadNavigation } from '../testing/threadScreen';
 import type { ThreadParams } from '../threadParams';
-import { ThreadScreen } from '../ThreadScreen';
 
 // The save controls of a thread's pictures and videos, on the real screen against the stand-in,
 // with the device's saver replaced by one whose saves the test ends.
@@ -95,10 +87,6 @@ afterEach(() => {
   wsClient.stop();
 });
 
-type Routes = { Home: undefined; Thread: ThreadParams };
-const Stack = createNativeStackNavigator<Routes>();
-const navigation = createRef<NavigationContainerRef<Routes>>();
-const Home = () => null;
 const threadOf = (contact: string): ThreadParams => ({
   withNumber: contact,
   contact,
@@ -107,24 +95,7 @@ const threadOf = (contact: string): ThreadParams => ({
 });
 
 async function openThread(params: ThreadParams) {
-  render(
-    <QueryFrame>
-      <AuthProvider runtime={quietRuntime}>
-        <LineProvider>
-          <PendingProvider>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="Thread" component={ThreadScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PendingProvider>
-        </LineProvider>
-      </AuthProvider>
-    </QueryFrame>,
-  );
-  await waitFor(() => expect(navigation.current?.isReady()).toBe(true));
-  await act(async () => navigation.current?.navigate('Thread', params));
+  await renderThreadScreen(params);
   await screen.findByLabelText('Open image');
 }
 
@@ -219,7 +190,7 @@ describe('saving a thread’s pictures and videos', () => {
     await openThread(threadOf(FIRST));
     await press('image');
     await saves[0].finish();
-    await act(async () => navigation.current?.navigate('Thread', threadOf(SECOND)));
+    await act(async () => threadNavigation.current?.navigate('Thread', threadOf(SECOND)));
     await screen.findByLabelText('Image saved');
     expect(screen.queryByLabelText(/video/i)).toBeNull();
     expect(control('image')).toMatchObject({ text: '✓ Saved', disabled: true });

@@ -1,22 +1,9 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { callContact, type CallingThread, type ThreadDialer } from './callContact';
+import { currentThreadDialer, watchThreadDialer } from '../threadDialer';
+import { callContact, type CallingThread } from './callContact';
 
-let dialer: ThreadDialer | null = null;
-const watchers = new Set<() => void>();
-
-/** How threads place calls; the shell installs the call state's dial. Without it no call buttons show. */
-export function setThreadDialer(next: ThreadDialer | null): void {
-  dialer = next;
-  watchers.forEach((watcher) => watcher());
-}
-
-const watchDialer = (watcher: () => void) => {
-  watchers.add(watcher);
-  return () => void watchers.delete(watcher);
-};
-
-const currentDialer = () => dialer;
+export { setThreadDialer } from '../threadDialer';
 
 /** Calls a number from the thread, `planning` for the customer's own number; none without a dialer. */
 export type CallNumber = (number: string, options: { planning: boolean }) => void;
@@ -30,7 +17,7 @@ export function useThreadCall({
   companyName,
   numbers,
 }: CallingThread): CallNumber | undefined {
-  const dial = useSyncExternalStore(watchDialer, currentDialer);
+  const dial = useSyncExternalStore(watchThreadDialer, currentThreadDialer);
   return useMemo(() => {
     if (!dial) return undefined;
     const callingThread = { companyId, line, dialedState, fallbackLine, companyName, numbers };

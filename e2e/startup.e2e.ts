@@ -1,0 +1,58 @@
+import { openBrowserSession, type BrowserSession } from './harness';
+
+// In the page before the app: stamps the first frame that shows each watched sign.
+const WATCH_FRAMES = `(() => {
+  const signs = {
+    signIn: () => document.body.textContent.includes('Sign in with Google'),
+  };
+  window.__frames = {};
+  const look = (time) => {
+    if (document.body) {
+      for (const [name, shows] of Object.entries(signs)) {
+        if (!(name in window.__frames) && shows()) window.__frames[name] = time;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** When the page asked for the signed-in chunk, once it has. */
+async function signedInChunkRequestedAt(session: BrowserSession): Promise<number> {
+  const handle = await session.page.waitForFunction(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((resource) => /\/SignedInApp-[^/]*\.js$/.test(resource.name));
+    return entry?.startTime;
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+const frameOf = (session: BrowserSession, sign: string) =>
+  session.page.evaluate((name) => (window as any).__frames[name] as number | undefined, sign);
+
+let session: BrowserSession;
+beforeEach(async () => {
+  session = await openBrowserSession();
+  await session.context.addInitScript({ content: WATCH_FRAMES });
+});
+afterEach(() => session.close());
+
+// A token whose expiry has passed: the page reads it without checking the signature.
+const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+const EXPIRED_TOKEN = `${encode({ alg: 'HS256' })}.${encode({ email: 'riley@corvane.example', exp: 1 })}.x`;
+
+it.each([
+  ['no stored session', {}],
+  ['an expired stored session', { 'corvane.jwt': EXPIRED_TOKEN }],
+])('with %s, draws the sign-in screen before it fetches the signed-in chunk', async (_, stored) => {
+  await session.context.addInitScript((entries: Record<string, string>) => {
+    // No destructuring: this runs in the page, which lacks the test compiler's helpers.
+    Object.keys(entries).forEach((key) => window.localStorage.setItem(key, entries[key]));
+  }, stored);
+  await session.page.goto('/');
+  await session.page.getByText('Sign in with Google').waitFor();
+  const requestedAt = await signedInChunkRequestedAt(session);
+  expect(requestedAt).toBeGreaterThan((await frameOf(session, 'signIn'))!);
+  expect(session.errors).toEqual([]);
+});

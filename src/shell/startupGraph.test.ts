@@ -1,0 +1,168 @@
+// What the web build's first load carries and runs, read from the sources' imports the way the
+// bundler reads them: a top-level import runs with its importer, a `require` inside a function
+// lies in the same chunk but runs when called, and `import()` starts a chunk of its own.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+
+import ts from 'typescript';
+
+type Edge = 'runs' | 'onDemand' | 'ownChunk';
+
+const root = join(__dirname, '../..');
+const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
+
+const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
+
+function resolve(from: string, specifier: string): string {
+  const base = join(dirname(from), specifier);
+  const found = [
+    base,
+    ...WEB_EXTENSIONS.map((extension) => base + extension),
+    ...WEB_EXTENSIONS.map((extension) => join(base, `index${extension}`)),
+  ].find(isFile);
+  if (!found) throw new Error(`${relative(root, from)}: cannot resolve ${specifier}`);
+  return found;
+}
+
+const packageOf = (specifier: string) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
+
+// Type-only imports load nothing: the compiler drops them.
+function loadsValues(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
+  if (ts.isImportDeclaration(node)) {
+    const clause = node.importClause;
+    if (!clause) return true;
+    if (clause.isTypeOnly) return false;
+    if (clause.name) return true;
+    const bindings = clause.namedBindings;
+    if (!bindings || ts.isNamespaceImport(bindings)) return true;
+    return bindings.elements.some((element) => !element.isTypeOnly);
+  }
+  if (node.isTypeOnly) return false;
+  const clause = node.exportClause;
+  return !clause || !ts.isNamedExports(clause) || clause.elements.some((e) => !e.isTypeOnly);
+}
+
+function insideFunction(node: ts.Node): boolean {
+  for (let at = node.parent; at; at = at.parent) if (ts.isFunctionLike(at)) return true;
+  return false;
+}
+
+function importsOf(file: string): { specifier: string; edge: Edge }[] {
+  const source = ts.createSourceFile(
+    file,
+    readFileSync(file, 'utf8'),
+    ts.ScriptTarget.Latest,
+    true,
+    ts.ScriptKind.TSX,
+  );
+  const found: { specifier: string; edge: Edge }[] = [];
+  const visit = (node: ts.Node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier) &&
+      loadsValues(node)
+    ) {
+      found.push({ specifier: node.moduleSpecifier.text, edge: 'runs' });
+    } else if (ts.isCallExpression(node) && ts.isStringLiteral(node.arguments[0] ?? node)) {
+      const specifier = (node.arguments[0] as ts.StringLiteral).text;
+      if (node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+        found.push({ specifier, edge: 'ownChunk' });
+      } else if (ts.isIdentifier(node.expression) && node.expression.text === 'require') {
+        found.push({ specifier, edge: insideFunction(node) ? 'onDemand' : 'runs' });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+interface Reach {
+  /** Our own modules, relative to the repository. */
+  modules: Set<string>;
+  packages: Set<string>;
+}
+
+/** Everything reached from the starting files along the given kinds of import. */
+function reach(starts: string[], follow: Edge[]): Reach {
+  const modules = new Set<string>();
+  const packages = new Set<string>();
+  const pending = starts.map((start) => join(root, start));
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    const name = relative(root, file);
+    if (modules.has(name)) continue;
+    modules.add(name);
+    if (!/\.(tsx?|js)$/.test(file)) continue;
+    for (const { specifier, edge } of importsOf(file)) {
+      if (!follow.includes(edge)) continue;
+      if (specifier.startsWith('.')) pending.push(resolve(file, specifier));
+      else packages.add(packageOf(specifier));
+    }
+  }
+  return { modules, packages };
+}
+
+const under = (modules: Set<string>, ...folders: string[]) =>
+  [...modules].filter((name) => folders.some((folder) => name.startsWith(`${folder}/`))).sort();
+
+describe('the entry chunk, which the sign-in screen waits for', () => {
+  const entry = reach(['index.ts'], ['runs', 'onDemand']);
+
+  it('starts the signed-in screens as a chunk of their own', () => {
+    expect(entry.modules).not.toContain('src/shell/SignedInApp.tsx');
+    expect(reach(['index.ts'], ['runs', 'onDemand', 'ownChunk']).modules).toContain(
+      'src/shell/SignedInApp.tsx',
+    );
+  });
+
+  it('holds neither the navigation library nor the server-data library', () => {
+    const heavy = [...entry.packages].filter((name) =>
+      /^@react-navigation\/|^@tanstack\//.test(name),
+    );
+    expect(heavy).toEqual([]);
+  });
+
+  it('holds no screen or server data of the signed-in tabs', () => {
+    expect(under(entry.modules, 'src/sms', 'src/history', 'src/lines/queries')).toEqual([]);
+    expect(entry.modules).not.toContain('src/core/api.ts');
+    expect(entry.modules).not.toContain('src/core/queryClient.ts');
+  });
+});
+
+describe('the sign-in path', () => {
+  it('reaches only the identity calls of the API client', () => {
+    const login = reach(['src/core/LoginScreen.tsx', 'src/core/session.tsx'], ['runs']);
+    expect(under(login.modules, 'src/core/api')).toEqual([
+      'src/core/api/identity.ts',
+      'src/core/api/jwt.ts',
+      'src/core/api/request.ts',
+    ]);
+    expect(login.modules).not.toContain('src/core/api.ts');
+  });
+});
+
+describe('the first tab of a signed-in run', () => {
+  const firstRun = reach(['src/shell/SignedInApp.tsx'], ['runs']);
+
+  it('runs no module of the other tabs or of the call screen', () => {
+    expect(under(firstRun.modules, 'src/history', 'src/status')).toEqual([]);
+    expect(under(firstRun.modules, 'src/sms')).toEqual(['src/sms/threadDialer.ts']);
+    expect(firstRun.modules).not.toContain('src/voice/CallScreen.tsx');
+  });
+
+  it('runs each API area it needs, not all of them through the barrel', () => {
+    expect(firstRun.modules).not.toContain('src/core/api.ts');
+  });
+
+  it('still holds the other tabs in its chunk, to run when opened', () => {
+    const chunk = reach(['src/shell/SignedInApp.tsx'], ['runs', 'onDemand']);
+    expect(chunk.modules).toContain('src/sms/ThreadScreen.tsx');
+    expect(chunk.modules).toContain('src/history/HistoryScreen.tsx');
+    expect(chunk.modules).toContain('src/voice/CallScreen.tsx');
+  });
+});
