@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { ListPlaceholder, type FirstLoad } from '../../ui/ListStates';
 import { CardEnvProvider, type CardEnv } from '../cards/cardEnv';
@@ -20,6 +20,13 @@ export interface ThreadTimelineProps {
   firstLoad: FirstLoad;
   onRetry(): void;
 }
+
+// The browser repaints every flipped row of an inverted list on each scrolled frame; a layer of
+// its own per row lets it move the rows instead.
+const LayeredCell = ({ style, ...props }: ViewProps) => (
+  <View {...props} style={[style, styles.ownLayer]} />
+);
+const cellRenderer = Platform.OS === 'web' ? LayeredCell : undefined;
 
 const renderItem = ({ item }: { item: TimelineItem }) => <TimelineRow item={item} />;
 
@@ -60,6 +67,7 @@ export function ThreadTimeline({ timeline, notes, env, firstLoad, onRetry }: Thr
           // Three screens either side: each mounted row carries the flip transform, which the
           // browser composites again on every scrolled frame, out of sight or not.
           windowSize={7}
+          CellRendererComponent={cellRenderer}
         />
       )}
     </CardEnvProvider>
@@ -68,4 +76,6 @@ export function ThreadTimeline({ timeline, notes, env, firstLoad, onRetry }: Thr
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Not in React Native's style types; react-native-web passes it to the page.
+  ownLayer: { willChange: 'transform' } as object,
 });
