@@ -6,6 +6,7 @@ import {
   signInAs,
   simulate,
   type BrowserSession,
+  untilStill,
 } from './harness';
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
@@ -99,7 +100,10 @@ describe('addresses', () => {
     expect(new URL(page.url()).pathname).toBe('/status');
 
     // Signing out forgets the address: the next rep starts on the Dialer.
-    await visible(page.getByText('Sign out', { exact: true })).click();
+    // The status sections above it fill in after the screen draws and move the button down.
+    const signOut = visible(page.getByText('Sign out', { exact: true }));
+    await untilStill(signOut);
+    await signOut.click();
     await page.getByText('Sign in with Google').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
     await signInAs(session, 'Jordan Pike');

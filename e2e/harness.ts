@@ -172,3 +172,18 @@ export async function scrollThreadUntil(page: Page, target: Locator): Promise<vo
   }
   await target.waitFor();
 }
+
+/**
+ * Waits until `target` has kept its place for a few reads in a row: a screen whose sections fill
+ * in after it draws moves its controls, and a click aimed before the move lands beside them.
+ */
+export async function untilStill(target: Locator): Promise<void> {
+  let last = '';
+  let still = 0;
+  for (let read = 0; read < 60 && still < 3; read += 1) {
+    const box = JSON.stringify(await target.boundingBox());
+    still = box === last && box !== 'null' ? still + 1 : 0;
+    last = box;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
