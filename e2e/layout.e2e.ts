@@ -23,6 +23,23 @@ afterEach(() => session?.close());
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).last();
 
+/** Opens the Inbox, Web chat, Team and Status tabs in turn and checks each once it has loaded. */
+async function checkListTabs(page: Page, check: (screen: string) => Promise<void>) {
+  const tab = (name: RegExp) => page.getByRole('tab', { name });
+  await tab(/Inbox/).click();
+  await visible(page.getByLabel(/^Conversation with /)).waitFor();
+  await check('conversations');
+  await tab(/Web chat/).click();
+  await visible(page.getByText('Tom Becker')).waitFor();
+  await check('web chats');
+  await tab(/Team/).click();
+  await visible(page.getByText('Available').or(page.getByText('Offline'))).waitFor();
+  await check('team');
+  await tab(/Status/).click();
+  await visible(page.getByText('Open Call Debug log →')).waitFor();
+  await check('status');
+}
+
 async function openAtLargestText(viewport = PHONE_VIEWPORT): Promise<Page> {
   session = await openBrowserSession({ viewport });
   await session.context.grantPermissions(['microphone']);
@@ -200,18 +217,7 @@ describe('at the largest text size in a 420 × 860 window', () => {
     await visible(page.getByPlaceholder('Search numbers, names, messages…')).fill('3035550199');
     await visible(page.getByText(/^Call \(303\)/)).waitFor();
     await check('search for a new number');
-    await tab(/Inbox/).click();
-    await visible(page.getByLabel(/^Conversation with /)).waitFor();
-    await check('conversations');
-    await tab(/Web chat/).click();
-    await visible(page.getByText('Tom Becker')).waitFor();
-    await check('web chats');
-    await tab(/Team/).click();
-    await visible(page.getByText('Available').or(page.getByText('Offline'))).waitFor();
-    await check('team');
-    await tab(/Status/).click();
-    await visible(page.getByText('Open Call Debug log →')).waitFor();
-    await check('status');
+    await checkListTabs(page, check);
 
     await simulate(session, '/sim/api/voice/missed', { to: GRAVEL_MAIN, from: MISSED.number });
     await tab(/Dialer/).click();
@@ -353,18 +359,7 @@ describe.each([
     await visible(page.getByPlaceholder('Search numbers, names, messages…')).fill('555');
     await visible(page.getByText('CONTACTS', { exact: true })).waitFor();
     await check('search results');
-    await tab(/Inbox/).click();
-    await visible(page.getByLabel(/^Conversation with /)).waitFor();
-    await check('conversations');
-    await tab(/Web chat/).click();
-    await visible(page.getByText('Tom Becker')).waitFor();
-    await check('web chats');
-    await tab(/Team/).click();
-    await visible(page.getByText('Available').or(page.getByText('Offline'))).waitFor();
-    await check('team');
-    await tab(/Status/).click();
-    await visible(page.getByText('Open Call Debug log →')).waitFor();
-    await check('status');
+    await checkListTabs(page, check);
     await visible(page.getByText('Open Call Debug log →')).click();
     await visible(page.getByText('Copy all')).waitFor();
     await check('call debug');
