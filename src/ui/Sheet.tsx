@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -50,15 +50,23 @@ export function Sheet({
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const bottom = placement === 'bottom';
   const Frame = avoidKeyboard ? KeyboardAvoidingView : View;
+  const dialog = useRef<Modal>(null);
   const name = title ?? dismissLabel;
+  useEffect(() => {
+    // The web draws the modal as a dialog element, which a screen reader announces by its name;
+    // the card inside keeps its own label for the devices' readers.
+    const element = dialog.current as unknown as {
+      setAttribute?(name: string, value: string): void;
+    };
+    if (visible && name) element?.setAttribute?.('aria-label', name);
+  }, [visible, name]);
   return (
     <Modal
       visible={visible}
       transparent
       animationType={bottom ? 'slide' : 'fade'}
       onRequestClose={onClose}
-      // The web draws the modal as a dialog element, which a screen reader announces by its name.
-      aria-label={name}
+      ref={dialog}
     >
       <View style={styles.backdrop} />
       {dismissLabel ? (
