@@ -9,14 +9,16 @@ const scrollToEnd = (testId: string) => `(async (frameMs, slowMs) => {
   const list = [...document.querySelectorAll('[data-testid="${testId}"]')]
     .find((element) => element.offsetParent !== null);
   if (!list) throw new Error('no ${testId} on the page');
+  // A column-reverse list opens at its bottom and scrolls up into negative offsets.
+  const away = getComputedStyle(list).flexDirection === 'column-reverse' ? -1 : 1;
   list.scrollTop = 0;
   await new Promise((resolve) => setTimeout(resolve, 300));
   const stamps = [];
   await new Promise((resolve) => {
     const step = (time) => {
       stamps.push(time);
-      list.scrollTop += 120;
-      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve();
+      list.scrollTop += away * 120;
+      if (Math.abs(list.scrollTop) + list.clientHeight >= list.scrollHeight - 1) resolve();
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -33,7 +35,7 @@ const scrollToEnd = (testId: string) => `(async (frameMs, slowMs) => {
 
 /**
  * Frames lost against 60 Hz, and frames over `SLOW_FRAME_MS`, while the page scrolls the visible
- * list from start to end.
+ * list from where it opens to its other end.
  */
 export function droppedWhileScrolling(
   page: Page,

@@ -144,6 +144,8 @@ interface OpenedThread {
   /** From the tap on its conversation row. */
   toFirstRow: number;
   toNewest: number;
+  /** Until the oldest item is in the page, so a scroll can reach it. */
+  toOldest: number;
 }
 
 /** Opens the thread in a fresh browser context, timing its first row and its newest text. */
@@ -173,7 +175,9 @@ async function openThread(
   const toFirstRow = (await page.evaluate(() => performance.now())) - start;
   await page.getByText(seeded.newestText).filter({ visible: true }).waitFor();
   const toNewest = (await page.evaluate(() => performance.now())) - start;
-  return { page, context, toFirstRow, toNewest };
+  await page.getByText(/^Bench message 0:/).waitFor({ state: 'attached' });
+  const toOldest = (await page.evaluate(() => performance.now())) - start;
+  return { page, context, toFirstRow, toNewest, toOldest };
 }
 
 async function benchBrowser(): Promise<Measurement[]> {
@@ -184,6 +188,7 @@ async function benchBrowser(): Promise<Measurement[]> {
     const token = await tokenFor('riley@corvane.example');
     const toFirstRow: number[] = [];
     const toNewest: number[] = [];
+    const toOldest: number[] = [];
     const shortToNewest: number[] = [];
     const dropped: number[] = [];
     const slowThrottled: number[] = [];
@@ -201,6 +206,7 @@ async function benchBrowser(): Promise<Measurement[]> {
       );
       toFirstRow.push(opened.toFirstRow);
       toNewest.push(opened.toNewest);
+      toOldest.push(opened.toOldest);
       const scroll = await droppedWhileScrolling(page, 'thread-timeline');
       dropped.push(scroll.dropped);
       frames = scroll.frames;
@@ -223,6 +229,12 @@ async function benchBrowser(): Promise<Measurement[]> {
         bench: long,
         metric: 'tap to newest text visible (median)',
         value: median(toNewest),
+        unit: 'ms',
+      },
+      {
+        bench: long,
+        metric: 'tap to oldest item in the page (median)',
+        value: median(toOldest),
         unit: 'ms',
       },
       {

@@ -158,8 +158,8 @@ export async function attachPicture(session: BrowserSession, name: string): Prom
 }
 
 /**
- * Scrolls the open thread towards its older items until `target` is drawn: the timeline draws
- * a few screens around what is shown, so a card far up is not in the page until the rep scrolls.
+ * Scrolls the open thread towards its older items until `target` is drawn: the timeline opens at
+ * its end and fills in its older rows afterwards, so a card far up may not be in the page yet.
  */
 export async function scrollThreadUntil(page: Page, target: Locator): Promise<void> {
   const timeline = page.getByTestId('thread-timeline').filter({ visible: true }).last();

@@ -138,6 +138,7 @@ export function ThreadScreen() {
           onOpenMenu={() => tools.current?.openMenu()}
         />
         <ThreadTimeline
+          threadKey={threadKey}
           timeline={data.timeline}
           notes={data.notes}
           env={cardEnv}
