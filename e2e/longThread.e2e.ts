@@ -119,6 +119,36 @@ describe('a long thread', () => {
     expect(session.errors).toEqual([]);
   });
 
+  it('fetches a picture far up only once the rep scrolls near it', async () => {
+    session = await openBrowserSession();
+    await signInAs(session, 'Jordan Pike');
+    const { page } = session;
+    const pictureFetches: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && request.url().includes('/media/'))
+        pictureFetches.push(request.url());
+    });
+    const customer = { to: '+15125550100', from: '+14065550183' };
+    await simulate(session, '/sim/api/sms/inbound-picture', customer);
+    for (let i = 1; i <= 40; i += 1)
+      await simulate(session, '/sim/api/sms/inbound', {
+        ...customer,
+        body: `After the picture ${i}`,
+      });
+    await page.getByRole('tab', { name: /Inbox/ }).click();
+    await openThread(session, '(406) 555-0183');
+    await page.waitForFunction(inTimelineView('After the picture 40'));
+    await page.getByRole('button', { name: 'Open image' }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(pictureFetches).toEqual([]);
+
+    await scrollUpUntilInView(page, 'After the picture 1');
+    for (let wait = 0; wait < 50 && pictureFetches.length === 0; wait += 1)
+      await page.waitForTimeout(100);
+    expect(pictureFetches).toHaveLength(1);
+    expect(session.errors).toEqual([]);
+  });
+
   it('opens another thread beside the list at its own newest text', async () => {
     session = await openBrowserSession({ viewport: DESK_VIEWPORT });
     await signInAs(session, 'Jordan Pike');

@@ -1,4 +1,4 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { LineRecord } from '../../lines/LineProvider';
 import { useTheme } from '../../ui/theme';
@@ -17,6 +17,7 @@ import { openQuietly, useCardEnv, type MediaSaving } from './cardEnv';
 import { cardStylesFor } from './cardStyles';
 import { ContactCard } from './ContactCard';
 import { LinkifiedText } from './LinkifiedText';
+import { NearImage } from './NearImage';
 
 export interface MediaBlock {
   url: string;
@@ -175,7 +176,7 @@ function MediaView({ block }: { block: MediaBlock }) {
         accessibilityLabel="Open image"
         onPress={() => openImage(block.url)}
       >
-        <Image source={{ uri: block.url }} resizeMode="cover" style={styles.image} />
+        <NearImage uri={block.url} style={styles.image} />
       </Pressable>
       {save}
     </View>

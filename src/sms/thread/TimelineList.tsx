@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { NearViewContext, rowWatch } from '../cards/nearView';
 import { TimelineRow } from '../cards/TimelineRow';
 import type { TimelineItem } from '../timeline';
 
@@ -30,10 +31,16 @@ const whenIdle = (run: () => void): (() => void) => {
 export function TimelineList({ newestFirst, keyOf }: TimelineListProps) {
   const scroller = useRef<ScrollView>(null);
   const [drawn, setDrawn] = useState(FIRST_ROWS);
+  const [rowsNearView] = useState(rowWatch);
+  useEffect(() => {
+    const node: unknown = scroller.current?.getScrollableNode();
+    rowsNearView.attach(node instanceof Element ? node : null);
+    return () => rowsNearView.stop();
+  }, [rowsNearView]);
   const total = newestFirst.length;
   useEffect(() => {
     if (drawn >= total) return;
-    return whenIdle(() => setDrawn((rows) => rows + ROWS_PER_STEP));
+    return whenIdle(() => setDrawn((count) => count + ROWS_PER_STEP));
   }, [drawn, total]);
 
   const newest = total > 0 ? keyOf(newestFirst[0], 0) : null;
@@ -42,16 +49,18 @@ export function TimelineList({ newestFirst, keyOf }: TimelineListProps) {
   }, [newest]);
 
   return (
-    <ScrollView
-      ref={scroller}
-      testID="thread-timeline"
-      style={styles.fromEnd}
-      contentContainerStyle={styles.upwards}
-    >
-      {newestFirst.slice(0, drawn).map((item, index) => (
-        <TimelineRow key={keyOf(item, index)} item={item} />
-      ))}
-    </ScrollView>
+    <NearViewContext.Provider value={rowsNearView}>
+      <ScrollView
+        ref={scroller}
+        testID="thread-timeline"
+        style={styles.fromEnd}
+        contentContainerStyle={styles.upwards}
+      >
+        {newestFirst.slice(0, drawn).map((item, index) => (
+          <TimelineRow key={keyOf(item, index)} item={item} />
+        ))}
+      </ScrollView>
+    </NearViewContext.Provider>
   );
 }
 
