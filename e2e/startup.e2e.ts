@@ -1,4 +1,4 @@
-import { openBrowserSession, type BrowserSession } from './harness';
+import { openBrowserSession, signInAs, type BrowserSession } from './harness';
 
 // In the page before the app: stamps the first frame that shows each watched sign.
 const WATCH_FRAMES = `(() => {
@@ -54,5 +54,17 @@ it.each([
   await session.page.getByText('Sign in with Google').waitFor();
   const requestedAt = await signedInChunkRequestedAt(session);
   expect(requestedAt).toBeGreaterThan((await frameOf(session, 'signIn'))!);
+  expect(session.errors).toEqual([]);
+});
+
+it('loads the signed-in chunk while the sign-in screen shows, and signs in, without a crash report', async () => {
+  await session.page.goto('/');
+  await session.page.getByText('Sign in with Google').waitFor();
+  await signedInChunkRequestedAt(session);
+  await signInAs(session, 'Jordan Pike');
+  await session.page.getByRole('tab', { name: /Inbox/ }).click();
+  const reply = await fetch(`${session.server.url}/sim/api/client-errors`);
+  const { errors } = (await reply.json()) as { errors: { message: string; is_fatal: unknown }[] };
+  expect(errors.filter((report) => report.is_fatal)).toEqual([]);
   expect(session.errors).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { startChunkLoad } from '../platform/chunkLoading';
 import { ErrorState, LoadingState } from '../ui/States';
 
 export interface LazyComponent<P extends object> {
@@ -22,7 +23,7 @@ export function lazyComponent<P extends object>(
   let loaded: ComponentType<P> | null = null;
   let request: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () => {
-    request ??= load().then(
+    request ??= startChunkLoad(load).then(
       (component) => (loaded = component),
       (error: unknown) => {
         request = null;
