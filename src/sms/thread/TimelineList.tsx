@@ -13,6 +13,8 @@ export interface TimelineListProps {
 
 /** Enough rows to fill a tall window; the first frame draws these. */
 const FIRST_ROWS = 20;
+// The older rows follow a few at a time when the page is idle, so no step holds up a frame of
+// typing or scrolling; the timeout keeps them coming on a page that is never idle.
 const ROWS_PER_STEP = 10;
 
 const whenIdle = (run: () => void): (() => void) => {
