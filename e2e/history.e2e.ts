@@ -48,8 +48,18 @@ describe('activity feed', () => {
     expect(await row.getByTestId('unread-dot').count()).toBe(1);
     await row.click();
     await text('Please call me about the crushed granite').waitFor();
+    // The read mark stays unanswered until the dot is gone: the dot must not wait for it.
+    let answerReadMark!: () => void;
+    const readMarkHeld = new Promise<void>((resolve) => {
+      answerReadMark = resolve;
+    });
+    await session.page.route('**/history/voicemails/*/read', async (route) => {
+      await readMarkHeld;
+      await route.continue();
+    });
     await text('▶  Play recording').click();
-    expect(await row.getByTestId('unread-dot').count()).toBe(0);
+    await row.getByTestId('unread-dot').waitFor({ state: 'detached' });
+    answerReadMark();
     await text('❚❚  Playing…').waitFor();
     await audioPlaysPast(0.5);
     expect(await audit(session.page)).toEqual([]);
