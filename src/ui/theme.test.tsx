@@ -12,7 +12,9 @@ import {
   fontScaleOf,
   inkOn,
   scaleFonts,
+  stylesPerTheme,
   useTheme,
+  type Theme,
 } from './theme';
 
 interface StoreBehaviour {
@@ -178,6 +180,20 @@ describe('scaleFonts', () => {
     expect(scaled).toEqual(table);
     expect(scaled.list).toBe(list);
     expect(scaled).not.toBe(table);
+  });
+});
+
+describe('stylesPerTheme', () => {
+  it('makes a theme’s table once, and a table of its own for another theme', () => {
+    const make = jest.fn((theme: Theme) => ({ text: { color: theme.colors.text } }));
+    const stylesFor = stylesPerTheme(make);
+    const dark = { colors: PALETTES.dark.colors } as Theme;
+    const light = { colors: PALETTES.light.colors } as Theme;
+    const first = stylesFor(dark);
+    expect(stylesFor(dark)).toBe(first);
+    expect(stylesFor(light).text.color).toBe(PALETTES.light.colors.text);
+    expect(stylesFor(dark).text.color).toBe(PALETTES.dark.colors.text);
+    expect(make).toHaveBeenCalledTimes(2);
   });
 });
 

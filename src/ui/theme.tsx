@@ -165,6 +165,22 @@ export function scaleFonts<T extends object>(styles: T, scale?: number | null): 
   return scaled as T;
 }
 
+/**
+ * A style table made once per theme: rows of a long list ask for theirs on every mount, and on
+ * the web making a style sheet writes CSS rules into the page.
+ */
+export function stylesPerTheme<S>(make: (theme: Theme) => S): (theme: Theme) => S {
+  const made = new WeakMap<Theme, S>();
+  return (theme) => {
+    let styles = made.get(theme);
+    if (styles === undefined) {
+      styles = make(theme);
+      made.set(theme, styles);
+    }
+    return styles;
+  };
+}
+
 const ignore = () => undefined;
 
 const appearance = (mode: ThemeMode, fontScale: number) => ({

@@ -1,8 +1,7 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { urlOpener } from '../platform/urlOpener';
-import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
 import type { WebChatEventView } from './model';
 
 function openAttachment(url: string): void {
@@ -14,7 +13,7 @@ function openAttachment(url: string): void {
 /** One event of a chat: a system line, a visitor bubble on the left, an agent or note bubble on the right. */
 export function ChatEventRow({ view }: { view: WebChatEventView }) {
   const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = rowStylesFor(theme);
 
   if (view.kind === 'system') {
     return <Text style={styles.system}>{view.text}</Text>;
@@ -52,6 +51,8 @@ export function ChatEventRow({ view }: { view: WebChatEventView }) {
     </View>
   );
 }
+
+const rowStylesFor = stylesPerTheme(makeStyles);
 
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(

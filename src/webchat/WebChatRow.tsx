@@ -1,8 +1,7 @@
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageStamp } from '../lines/format';
-import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
 import { initials, previewText, rowUnread, visitorName, visitorPlace } from './chatText';
 import {
   brandBadge,
@@ -28,7 +27,7 @@ export function WebChatRow({
   onOpen(chat: WebChat): void;
 }) {
   const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = rowStylesFor(theme);
   const closed = chat.status === 'closed';
   const unread = rowUnread(chat);
   const place = visitorPlace(chat);
@@ -104,6 +103,8 @@ export function WebChatRow({
     </Pressable>
   );
 }
+
+const rowStylesFor = stylesPerTheme(makeStyles);
 
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { scaleFonts, type Theme } from '../../ui/theme';
+import { scaleFonts, stylesPerTheme, type Theme } from '../../ui/theme';
 
 /** The shared look of the timeline's cards and bubbles. */
 function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
@@ -61,17 +61,5 @@ function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
 
 export type CardStyles = ReturnType<typeof makeCardStyles>;
 
-const stylesByTheme = new WeakMap<Theme, CardStyles>();
-
-/**
- * The card styles of a theme, made once: every row the list draws asks for them, and on the web
- * making a style sheet writes CSS rules into the page.
- */
-export function cardStylesFor(theme: Theme): CardStyles {
-  let styles = stylesByTheme.get(theme);
-  if (!styles) {
-    styles = makeCardStyles(theme);
-    stylesByTheme.set(theme, styles);
-  }
-  return styles;
-}
+/** The card styles of a theme, made once for every row the timeline draws. */
+export const cardStylesFor = stylesPerTheme(makeCardStyles);
