@@ -87,6 +87,8 @@ async function signIn(): Promise<void> {
   await persist(
     tab(/Dialer/),
     async () => {
+      // A consent window left on an error page keeps the sign-in waiting; a rep closes it.
+      for (const window of session.context.pages()) if (window !== page) await window.close();
       await dismissDialogs();
       const popupOpened = page.waitForEvent('popup', { timeout: 5_000 }).catch(() => null);
       await visible(page.getByText('Sign in with Google')).click({ timeout: 5_000 });
