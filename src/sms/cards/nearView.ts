@@ -51,7 +51,10 @@ export function rowWatch(): RowWatch {
   };
 }
 
-/** True once the element has come near view; at once outside a list that watches, or without a way to. */
+/**
+ * True once the element has come near view; at once outside a list that watches, or where the
+ * browser offers no way to watch.
+ */
 export function useNearView(ref: RefObject<unknown>): boolean {
   const nearView = useContext(NearViewContext);
   const canWatch = nearView !== null && typeof IntersectionObserver === 'function';
