@@ -65,21 +65,25 @@ async function openThread(session: BrowserSession, title: string): Promise<void>
   await row.click();
 }
 
+const CUSTOMER = { to: '+15125550100', from: '+14065550183' };
+
+/** Signs in, gives the customer a thread of `count` texts and opens it; its newest text. */
+async function openLongThread(session: BrowserSession, count: number): Promise<string> {
+  await signInAs(session, 'Jordan Pike');
+  const { newest } = await simulate(session, '/sim/api/sms/long-thread', { ...CUSTOMER, count });
+  await session.page.getByRole('tab', { name: /Inbox/ }).click();
+  await openThread(session, '(406) 555-0183');
+  return newest;
+}
+
 describe('a long thread', () => {
   let session: BrowserSession;
   afterEach(() => session.close());
 
   it('shows its newest text in the first frame that draws the timeline', async () => {
     session = await openBrowserSession();
-    await signInAs(session, 'Jordan Pike');
-    const { newest } = await simulate(session, '/sim/api/sms/long-thread', {
-      to: '+15125550100',
-      from: '+14065550183',
-      count: 500,
-    });
+    const newest = await openLongThread(session, 500);
     const { page } = session;
-    await page.getByRole('tab', { name: /Inbox/ }).click();
-    await openThread(session, '(406) 555-0183');
     const firstDrawn = (await page.evaluate(firstFrameWithATimelineRow)) as string[];
     expect(firstDrawn).toContain(newest);
     expect(session.errors).toEqual([]);
@@ -87,23 +91,12 @@ describe('a long thread', () => {
 
   it('scrolls up to its oldest text, and a new text brings it back down, animated', async () => {
     session = await openBrowserSession();
-    await signInAs(session, 'Jordan Pike');
-    await simulate(session, '/sim/api/sms/long-thread', {
-      to: '+15125550100',
-      from: '+14065550183',
-      count: 300,
-    });
+    await openLongThread(session, 300);
     const { page } = session;
-    await page.getByRole('tab', { name: /Inbox/ }).click();
-    await openThread(session, '(406) 555-0183');
     await scrollUpUntilInView(page, 'Long thread message 1');
 
     await page.evaluate(recordDistances);
-    await simulate(session, '/sim/api/sms/inbound', {
-      to: '+15125550100',
-      from: '+14065550183',
-      body: 'Here is the gate code',
-    });
+    await simulate(session, '/sim/api/sms/inbound', { ...CUSTOMER, body: 'Here is the gate code' });
     await page.waitForFunction(
       `${inTimelineView('Here is the gate code')} && window.timelineDistances.at(-1) === 0`,
     );
@@ -128,11 +121,10 @@ describe('a long thread', () => {
       if (request.resourceType() === 'image' && request.url().includes('/media/'))
         pictureFetches.push(request.url());
     });
-    const customer = { to: '+15125550100', from: '+14065550183' };
-    await simulate(session, '/sim/api/sms/inbound-picture', customer);
+    await simulate(session, '/sim/api/sms/inbound-picture', CUSTOMER);
     for (let i = 1; i <= 40; i += 1)
       await simulate(session, '/sim/api/sms/inbound', {
-        ...customer,
+        ...CUSTOMER,
         body: `After the picture ${i}`,
       });
     await page.getByRole('tab', { name: /Inbox/ }).click();
@@ -153,7 +145,7 @@ describe('a long thread', () => {
     session = await openBrowserSession({ viewport: DESK_VIEWPORT });
     await signInAs(session, 'Jordan Pike');
     for (const from of ['+14065550183', '+14065550184']) {
-      await simulate(session, '/sim/api/sms/long-thread', { to: '+15125550100', from, count: 200 });
+      await simulate(session, '/sim/api/sms/long-thread', { to: CUSTOMER.to, from, count: 200 });
     }
     const { page } = session;
     await page.getByRole('tab', { name: /Inbox/ }).click();
