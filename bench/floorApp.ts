@@ -1,85 +1,18 @@
-// The floor the web figures are measured against: an Expo app that loads the same dependencies
-// and whose whole interface is the navigation shell ours uses (a native stack holding two blank
-// bottom tabs), built by the same export.
+// The floor the web figures are measured against: the smallest app this stack can make. The
+// same installed versions of Expo, React Native, react-native-web and the navigation libraries,
+// importing nothing else, a native stack holding two blank bottom tabs, built by the same export.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { root } from './webApp';
 
 /** What the floor's first tab shows once it is on screen. */
 export const FLOOR_TEXT = 'Floor first tab';
 
-/** Libraries for server data and the wire contract: their weight is ours to justify. */
-const OWN_COST = new Set(['@tanstack/react-query', 'zod']);
-
-const packageOf = (specifier: string) =>
-  specifier
-    .split('/')
-    .slice(0, specifier.startsWith('@') ? 2 : 1)
-    .join('/');
-
-// How the web build picks a module's file: the web variant first, never the native one.
-const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
-const SPECIFIERS =
-  /^\s*(?:import|export)(?!\s+type\b)[^'";]*?['"]([^'"]+)['"]|\brequire\(\s*['"]([^'"]+)['"]\s*\)/gm;
-
-const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
-
-function resolveOwn(from: string, specifier: string): string | null {
-  const base = join(dirname(from), specifier);
-  const candidates = [
-    base,
-    ...EXTENSIONS.map((extension) => base + extension),
-    ...EXTENSIONS.map((extension) => join(base, `index${extension}`)),
-  ];
-  return candidates.find(isFile) ?? null;
-}
-
-/**
- * The dependency entry points the app's web build loads: every package import reached from the
- * entry point through the files the web build picks (type-only imports load nothing).
- */
-function dependencyEntries(): string[] {
-  const dependencies = Object.keys(
-    JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies,
-  );
-  const entries = new Set<string>();
-  const seen = new Set<string>();
-  const pending = [join(root, 'index.ts')];
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (seen.has(file) || !/\.(tsx?|js)$/.test(file)) continue;
-    seen.add(file);
-    for (const match of readFileSync(file, 'utf8').matchAll(SPECIFIERS)) {
-      const specifier = match[1] ?? match[2];
-      if (specifier.startsWith('.')) {
-        const own = resolveOwn(file, specifier);
-        if (own) pending.push(own);
-      } else if (
-        dependencies.includes(packageOf(specifier)) &&
-        !OWN_COST.has(packageOf(specifier))
-      ) {
-        entries.add(specifier);
-      }
-    }
-  }
-  return [...entries].sort();
-}
-
-const APP_SOURCE = `${dependencyEntries()
-  .map((entry) => `import '${entry}';`)
-  .join('\n')}
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+const APP_SOURCE = `import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';

@@ -1,5 +1,6 @@
 // The web build's initial JS and first frames, each against the floor app (bench/floorApp.ts):
-// the sign-in screen at 1× and 4× CPU throttling, and a restored session's first tab at 4×.
+// the sign-in screen at 1× and 4× CPU throttling, and a restored session at 4×, opening on the
+// Dialer (its keys drawn) and on the Inbox (its first conversation row drawn).
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,12 +46,17 @@ async function serveStatic(dist: string): Promise<{ url: string; close(): Promis
 }
 
 // Runs in the page as text: the bench's compiler would otherwise add helpers the page lacks.
-// Stamps the first animation frame whose document holds the text.
-const setUpPage = (text: string, storage: Record<string, string>) => `(() => {
+// Stamps the first animation frame whose document holds what the load waits for.
+const setUpPage = (shown: Shown, storage: Record<string, string>) => `(() => {
   const entries = ${JSON.stringify(storage)};
   for (const key of Object.keys(entries)) window.localStorage.setItem(key, entries[key]);
   const look = (time) => {
-    if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
+    const shown = ${JSON.stringify(shown)};
+    const found =
+      'text' in shown
+        ? document.body && document.body.textContent.includes(shown.text)
+        : document.querySelector(shown.selector) !== null;
+    if (found) {
       window.__shownAt = time;
     } else {
       requestAnimationFrame(look);
@@ -59,18 +65,21 @@ const setUpPage = (text: string, storage: Record<string, string>) => `(() => {
   requestAnimationFrame(look);
 })()`;
 
+/** What a first frame must hold: a text anywhere, or an element. */
+type Shown = { text: string } | { selector: string };
+
 interface Load {
   url: string;
-  text: string;
+  shown: Shown;
   cpuSlowdown: number;
   storage?: Record<string, string>;
 }
 
-/** Milliseconds from navigation to the first frame that shows the text. */
+/** Milliseconds from navigation to the first frame that shows what the load waits for. */
 async function firstFrame(browser: Browser, load: Load): Promise<number> {
   const context = await browser.newContext();
   try {
-    await context.addInitScript(setUpPage(load.text, load.storage ?? {}));
+    await context.addInitScript(setUpPage(load.shown, load.storage ?? {}));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: load.cpuSlowdown });
@@ -90,12 +99,24 @@ export default async function webStartup(): Promise<Measurement[]> {
     return await withWebApp(async ({ standIn, browser, tokenFor }) => {
       const ourJs = initialJs(join(root, 'dist'));
       const session = { 'corvane.jwt': await tokenFor('riley@corvane.example') };
+      const signIn = { text: 'Sign in with Google' };
+      const dialKeys = { selector: '[aria-label="Backspace"]' };
+      const inboxRow = {
+        selector: '[data-testid="conversation-list"] [aria-label^="Conversation with"]',
+      };
+      const floor = { text: FLOOR_TEXT };
       const loads = {
-        signIn1: { url: standIn.url, text: 'Sign in with Google', cpuSlowdown: 1 },
-        signIn4: { url: standIn.url, text: 'Sign in with Google', cpuSlowdown: 4 },
-        firstTab4: { url: standIn.url, text: 'Dialer', cpuSlowdown: 4, storage: session },
-        floor1: { url: floorServer.url, text: FLOOR_TEXT, cpuSlowdown: 1 },
-        floor4: { url: floorServer.url, text: FLOOR_TEXT, cpuSlowdown: 4 },
+        signIn1: { url: standIn.url, shown: signIn, cpuSlowdown: 1 },
+        signIn4: { url: standIn.url, shown: signIn, cpuSlowdown: 4 },
+        dialer4: {
+          url: `${standIn.url}/dialer`,
+          shown: dialKeys,
+          cpuSlowdown: 4,
+          storage: session,
+        },
+        inbox4: { url: `${standIn.url}/inbox`, shown: inboxRow, cpuSlowdown: 4, storage: session },
+        floor1: { url: floorServer.url, shown: floor, cpuSlowdown: 1 },
+        floor4: { url: floorServer.url, shown: floor, cpuSlowdown: 4 },
       } satisfies Record<string, Load>;
       const times = Object.fromEntries(Object.keys(loads).map((name) => [name, [] as number[]]));
       // Interleaved, so that a slow spell of the machine weighs on every figure alike.
@@ -122,7 +143,8 @@ export default async function webStartup(): Promise<Measurement[]> {
         { bench: 'initial JS', metric: 'raw', value: ourJs.raw, unit: 'bytes', floor: floorJs.raw },
         frame('sign-in screen, 1× CPU', 'signIn1', 'floor1'),
         frame('sign-in screen, 4× CPU', 'signIn4', 'floor4'),
-        frame('restored session, first tab, 4× CPU', 'firstTab4', 'floor4'),
+        frame('restored session, Dialer keys, 4× CPU', 'dialer4', 'floor4'),
+        frame('restored session, Inbox first row, 4× CPU', 'inbox4', 'floor4'),
       ];
     });
   } finally {
