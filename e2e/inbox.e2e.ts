@@ -58,6 +58,41 @@ describe('conversations list', () => {
     await page.getByText('No conversations yet.').filter({ visible: true }).waitFor();
     expect(session.errors).toEqual([]);
   });
+
+  it('draws every conversation of a long inbox, down to the oldest at the end of the scroll', async () => {
+    await openInbox();
+    const { page } = session;
+    // Not an async function: the test's compiler would hand the page helpers it lacks.
+    const listed = await page.evaluate(() =>
+      fetch('/me/inbox', {
+        headers: { Authorization: `Bearer ${window.localStorage.getItem('corvane.jwt')}` },
+      })
+        .then((reply) => reply.json())
+        .then((body: { conversations: unknown[] }) => body.conversations.length),
+    );
+    // More than a window's worth, so the rows below the first screen come in later steps.
+    expect(listed).toBeGreaterThan(60);
+    const list = page.getByTestId('conversation-list').filter({ visible: true });
+    const rows = list.getByLabel(/^Conversation with /);
+    await list.evaluate(
+      (element, count) =>
+        new Promise<void>((resolve) => {
+          const drawn = () => element.querySelectorAll('[aria-label^="Conversation with "]').length;
+          const check = () => (drawn() >= count ? resolve() : requestAnimationFrame(check));
+          check();
+        }),
+      listed,
+    );
+    expect(await rows.count()).toBe(listed);
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    const oldest = await rows.last().boundingBox();
+    const view = await list.boundingBox();
+    expect(oldest!.y + oldest!.height).toBeLessThanOrEqual(view!.y + view!.height + 1);
+    expect(oldest!.y).toBeGreaterThanOrEqual(view!.y);
+    expect(session.errors).toEqual([]);
+  });
 });
 
 describe('replying in a thread', () => {

@@ -2,7 +2,7 @@ import { useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { markAllConversationsRead, type Id } from '../core/api';
 import { reload, reloadOnReopen } from '../core/query';
@@ -49,6 +49,7 @@ import {
   type InboxFilter,
   type ThreadEventName,
 } from './conversations';
+import { ConversationList } from './ConversationList';
 import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
 import type { ThreadParams } from './threadParams';
 
@@ -199,11 +200,10 @@ export function ConversationsScreen() {
           styles={styles}
         />
       </ChipRow>
-      <FlatList
-        testID="conversation-list"
-        data={visible}
-        keyExtractor={(_, index) => keys[index]}
-        renderItem={({ item }) => (
+      <ConversationList
+        rows={visible}
+        keys={keys}
+        renderRow={(item) => (
           <ConversationItem
             row={item}
             userId={userId}
@@ -219,7 +219,7 @@ export function ConversationsScreen() {
         refreshing={refreshing}
         onRefresh={() => void refresh()}
         contentContainerStyle={[styles.listContent, { paddingBottom: clearance }]}
-        ListEmptyComponent={
+        empty={
           <InboxPlaceholder
             lineLoad={lineLoadOf(lines)}
             inbox={inbox}
