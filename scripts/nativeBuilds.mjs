@@ -182,12 +182,32 @@ function checkPrebuild(dir, { firebase }) {
     expect(`prebuild ${label}: ${check}`, ok);
 }
 
+// Names only the voice SDK's and Firebase messaging's JavaScript carry.
+const SDK_MARKERS = ['voice_connect_android', 'NativeRNFBTurboMessaging'];
+
+/** The text of every JavaScript file an export wrote. */
+function bundleText(dir) {
+  return readdirSync(dir, { recursive: true })
+    .filter((file) => /\.(js|hbc)$/.test(file))
+    .map((file) => readFileSync(join(dir, file), 'latin1'))
+    .join('\n');
+}
+
 try {
-  for (const platform of ['ios', 'android']) {
+  const bundles = {};
+  for (const platform of ['ios', 'android', 'web']) {
     const started = Date.now();
-    run(['export', '--platform', platform, '--output-dir', join(scratch, `export-${platform}`)]);
+    const out = join(scratch, `export-${platform}`);
+    run(['export', '--platform', platform, '--output-dir', out]);
     expect(`${platform} bundle exported in ${((Date.now() - started) / 1000).toFixed(1)} s`, true);
+    bundles[platform] = bundleText(out);
   }
+  expect(
+    'the phone bundles carry the voice SDK and Firebase messaging, the web bundle neither',
+    SDK_MARKERS.every(
+      (marker) => bundles.android.includes(marker) && bundles.ios.includes(marker),
+    ) && SDK_MARKERS.every((marker) => !bundles.web.includes(marker)),
+  );
 
   const plain = projectCopy('plain');
   run(['prebuild', '--no-install', '--clean'], { cwd: plain });

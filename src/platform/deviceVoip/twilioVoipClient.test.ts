@@ -236,7 +236,7 @@ describe.each(['ios', 'android'] as const)(
       expect(service.activeInvite?.getCallSid()).toBe('CA-INVITE');
 
       resetNativeVoice();
-      holdNativeCall({ ...CALL_INFO, state: 'connected' });
+      holdNativeCall({ ...CALL_INFO, connected: true });
       seen = [];
       service = newService();
       service._ensureVoice();

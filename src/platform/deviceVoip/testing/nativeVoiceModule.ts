@@ -1,3 +1,6 @@
+import type { NativeCallInfo } from '@twilio/voice-react-native-sdk/lib/typescript/type/Call';
+import type { NativeCallInviteInfo } from '@twilio/voice-react-native-sdk/lib/typescript/type/CallInvite';
+import type { TwilioVoiceReactNative } from '@twilio/voice-react-native-sdk/lib/typescript/type/NativeModule';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 /**
@@ -14,22 +17,11 @@ export interface NativeVoiceCall {
   args: unknown[];
 }
 
-interface NativeInvite {
-  uuid: string;
-  callSid: string;
-  from: string;
-  to: string;
-  customParameters?: Record<string, string>;
-}
-
-interface NativeCall {
-  uuid: string;
-  sid?: string;
-  from?: string;
-  to?: string;
-  state?: string;
-  customParameters?: Record<string, string>;
-}
+type NativeInvite = NativeCallInviteInfo;
+type NativeCall = NativeCallInfo;
+/** The SDK's call states are string enums; these are their native values. */
+const CONNECTED = 'connected' as NativeCallInfo['state'];
+const CONNECTING = 'connecting' as NativeCallInfo['state'];
 
 export const nativeCalls: NativeVoiceCall[] = [];
 
@@ -52,8 +44,9 @@ export function setSdkMessagingService(enabled: boolean): void {
 }
 
 /** A call the SDK already holds, as one answered before the app's JavaScript ran. */
-export function holdNativeCall(call: NativeCall): void {
-  heldCalls.set(call.uuid, call);
+export function holdNativeCall(call: NativeCall & { connected?: boolean }): void {
+  const { connected, ...info } = call;
+  heldCalls.set(call.uuid, { ...info, state: connected ? CONNECTED : info.state });
 }
 
 export function resetNativeVoice(): void {
@@ -94,7 +87,7 @@ export function emitNative(
   }
   if (event.type === 'callEventConnected') {
     const call = event.call as NativeCall;
-    heldCalls.set(call.uuid, { ...heldCalls.get(call.uuid), ...call, state: 'connected' });
+    heldCalls.set(call.uuid, { ...heldCalls.get(call.uuid), ...call, state: CONNECTED });
   }
   DeviceEventEmitter.emit(scope, event);
 }
@@ -117,7 +110,7 @@ const recorded =
     return found ? settle(value) : otherwise(...args);
   };
 
-async function acceptInvite(uuid: string): Promise<NativeCall> {
+async function acceptInvite(uuid: string): Promise<NativeCallInfo> {
   const invite = heldInvites.get(uuid);
   if (!invite) throw new Error('No call invite found');
   heldInvites.delete(uuid);
@@ -126,7 +119,7 @@ async function acceptInvite(uuid: string): Promise<NativeCall> {
     sid: invite.callSid,
     from: invite.from,
     to: invite.to,
-    state: 'connecting',
+    state: CONNECTING,
     customParameters: invite.customParameters,
   };
   heldCalls.set(uuid, call);
@@ -155,11 +148,34 @@ async function handOver(): Promise<boolean> {
   return true;
 }
 
-const METHODS: Record<string, (...args: any[]) => Promise<unknown>> = {
+type Scripted = Pick<
+  TwilioVoiceReactNative,
+  | 'voice_register'
+  | 'voice_unregister'
+  | 'voice_connect_ios'
+  | 'voice_connect_android'
+  | 'voice_getAudioDevices'
+  | 'voice_getCalls'
+  | 'voice_getCallInvites'
+  | 'voice_initializePushRegistry'
+  | 'voice_setCallKitConfiguration'
+  | 'voice_setIncomingCallContactHandleTemplate'
+  | 'voice_handleEvent'
+  | 'voice_selectAudioDevice'
+  | 'callInvite_accept'
+  | 'callInvite_reject'
+  | 'call_disconnect'
+  | 'call_hold'
+  | 'call_mute'
+  | 'call_sendDigits'
+>;
+
+// What the native side answers when a test planned nothing; typed by the SDK's own bindings.
+const METHODS: Scripted = {
   voice_register: async () => undefined,
   voice_unregister: async () => undefined,
-  voice_connect_ios: async () => undefined,
-  voice_connect_android: async () => undefined,
+  voice_connect_ios: async (_token, params) => ({ uuid: 'outgoing-uuid', to: params.To }),
+  voice_connect_android: async (_token, params) => ({ uuid: 'outgoing-uuid', to: params.To }),
   voice_getAudioDevices: async () => ({ audioDevices: [] }),
   voice_getCalls: async () => [...heldCalls.values()],
   voice_getCallInvites: async () => [...heldInvites.values()],
@@ -171,14 +187,17 @@ const METHODS: Record<string, (...args: any[]) => Promise<unknown>> = {
   callInvite_accept: acceptInvite,
   callInvite_reject: rejectInvite,
   call_disconnect: async () => undefined,
-  call_hold: async () => undefined,
-  call_mute: async () => undefined,
+  call_hold: async (_uuid, hold) => hold,
+  call_mute: async (_uuid, mute) => mute,
   call_sendDigits: async () => undefined,
 };
 
 NativeModules.TwilioVoiceReactNative = {
   ...Object.fromEntries(
-    Object.entries(METHODS).map(([method, otherwise]) => [method, recorded(method, otherwise)]),
+    Object.entries(METHODS).map(([method, otherwise]) => [
+      method,
+      recorded(method, otherwise as (...args: unknown[]) => Promise<unknown>),
+    ]),
   ),
   addListener: () => undefined,
   removeListeners: () => undefined,
