@@ -4,6 +4,11 @@
 const GOOGLE_SERVICES_JSON = process.env.GOOGLE_SERVICES_JSON;
 const GOOGLE_SERVICE_INFO_PLIST = process.env.GOOGLE_SERVICE_INFO_PLIST;
 
+// Firebase's pods are autolinked whenever its packages are installed, config files or not, and
+// its pod script accepts dynamic frameworks only.
+const { dependencies } = require('./package.json');
+const FIREBASE_INSTALLED = '@react-native-firebase/app' in dependencies;
+
 module.exports = ({ config }) => {
   const firebase = Boolean(GOOGLE_SERVICES_JSON || GOOGLE_SERVICE_INFO_PLIST);
   return {
@@ -22,13 +27,9 @@ module.exports = ({ config }) => {
         './plugins/withVoiceCalling',
         { apsEnvironment: process.env.APS_ENVIRONMENT ?? 'production' },
       ],
-      ...(firebase
-        ? [
-            '@react-native-firebase/app',
-            '@react-native-firebase/messaging',
-            // Firebase's iOS pods are built as static frameworks.
-            ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-          ]
+      ...(firebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+      ...(FIREBASE_INSTALLED
+        ? [['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }]]
         : []),
     ],
   };

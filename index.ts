@@ -5,6 +5,7 @@ import { reportClientError } from './src/core/api/identity';
 import { eventLog, installCrashHandler } from './src/core/eventLog';
 import App from './src/shell/App';
 import { preloadSignedInAppForStoredSession } from './src/shell/RootNavigation';
+import './src/voice/voiceAtLoad';
 
 eventLog.patchConsole();
 eventLog.add('app', 'App code loaded, starting up');

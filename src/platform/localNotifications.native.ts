@@ -10,18 +10,31 @@ export type {
 
 let presentingInForeground = false;
 
+/**
+ * Shown in front: the app's own notifications. A remote push that reaches the app in front (on iOS
+ * it passes through here too) is the push module's to show or not, as a local one, so it is not
+ * shown a second time, nor for the chat the rep is reading.
+ */
+export function foregroundPresentation(
+  notification: Notifications.Notification,
+): Notifications.NotificationBehavior {
+  const { trigger } = notification.request;
+  const show = !(trigger !== null && 'type' in trigger && trigger.type === 'push');
+  return {
+    shouldShowBanner: show,
+    shouldShowList: show,
+    shouldPlaySound: show,
+    shouldSetBadge: false,
+  };
+}
+
 // Without a handler the service drops notifications posted while the app is in front,
 // which is exactly when the app posts them.
 function presentInForeground(): void {
   if (presentingInForeground) return;
   presentingInForeground = true;
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: false,
-    }),
+    handleNotification: async (notification) => foregroundPresentation(notification),
   });
 }
 

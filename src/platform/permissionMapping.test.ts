@@ -41,6 +41,8 @@ describe('permission answers', () => {
     ['notifications', 33, 'POST_NOTIFICATIONS'],
     ['storage', 28, 'WRITE_EXTERNAL_STORAGE'],
     ['storage', 29, null],
+    ['bluetooth', 30, null],
+    ['bluetooth', 31, 'BLUETOOTH_CONNECT'],
   ] as const)('asks Android for %s at API level %i through %s', (name, apiLevel, permission) => {
     expect(androidPermissionFor(name, apiLevel)).toBe(permission);
   });

@@ -23,12 +23,13 @@ export function fromExpoPermission(answer: ExpoPermissionAnswer): PermissionStat
 }
 
 export type AndroidPermissionName =
-  'RECORD_AUDIO' | 'POST_NOTIFICATIONS' | 'WRITE_EXTERNAL_STORAGE';
+  'RECORD_AUDIO' | 'POST_NOTIFICATIONS' | 'WRITE_EXTERNAL_STORAGE' | 'BLUETOOTH_CONNECT';
 
 /**
  * The Android runtime permission behind a name at an API level, or null when that level
- * grants it without asking: notifications need asking from Android 13 (API 33), and writing to
- * shared storage only needed it before Android 10 (API 29).
+ * grants it without asking: notifications need asking from Android 13 (API 33), a Bluetooth
+ * headset from Android 12 (API 31), and writing to shared storage only needed it before
+ * Android 10 (API 29).
  */
 export function androidPermissionFor(
   name: PermissionName,
@@ -41,5 +42,7 @@ export function androidPermissionFor(
       return apiLevel >= 33 ? 'POST_NOTIFICATIONS' : null;
     case 'storage':
       return apiLevel < 29 ? 'WRITE_EXTERNAL_STORAGE' : null;
+    case 'bluetooth':
+      return apiLevel >= 31 ? 'BLUETOOTH_CONNECT' : null;
   }
 }

@@ -62,7 +62,7 @@ const iosAnswers = {
 };
 
 async function iosAnswer(name: PermissionName, ask: boolean): Promise<PermissionStatus> {
-  if (name === 'storage') return 'granted';
+  if (name === 'storage' || name === 'bluetooth') return 'granted';
   const source = iosAnswers[name];
   if (!source) return 'unavailable';
   const current = fromExpoPermission(await source.check());

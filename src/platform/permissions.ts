@@ -1,8 +1,9 @@
-export type PermissionName = 'microphone' | 'notifications' | 'storage';
+/** `bluetooth`: audio to a headset, which Android asks for from Android 12 on. */
+export type PermissionName = 'microphone' | 'notifications' | 'storage' | 'bluetooth';
 
 /**
  * - granted: allowed, or not needed on this device (notifications before Android 13, storage
- *   from Android 10 on);
+ *   from Android 10 on, Bluetooth before Android 12 and everywhere but Android);
  * - limited: allowed in part (provisional notifications on iOS);
  * - denied: not allowed yet, and asking may still change that;
  * - blocked: refused for good; only the system settings can change it;
@@ -47,6 +48,7 @@ function browserPermissions(globals: BrowserGlobals): PermissionService {
         ? fromBrowserState(globals.Notification.permission)
         : 'unavailable';
     }
+    if (name === 'bluetooth') return 'granted';
     if (name === 'storage' || !globals.navigator?.mediaDevices) return 'unavailable';
     const permissions = globals.navigator.permissions;
     if (!permissions) return 'denied';

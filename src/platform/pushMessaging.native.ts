@@ -1,5 +1,4 @@
-import { TurboModuleRegistry } from 'react-native';
-
+import { hasDefaultFirebaseApp } from './devicePush/defaultApp';
 import { sdkVoice } from './deviceVoip';
 import type { PushMessagingClient } from './pushMessaging';
 
@@ -10,11 +9,10 @@ type Adapter = typeof import('./devicePush/firebasePushClient');
 
 /**
  * One client per app run, made when this module loads so that call pushes that woke the app reach
- * the carrier's SDK before any screen exists. Firebase's JavaScript needs its native app module as
- * it loads, so a build without Firebase never loads it; without Firebase config there is no client.
+ * the carrier's SDK before any screen exists. Without Firebase config there is no client.
  */
 function createDeviceClient(): PushMessagingClient | null {
-  if (TurboModuleRegistry.get('NativeRNFBTurboApp') == null) return null;
+  if (!hasDefaultFirebaseApp()) return null;
   const { configuredMessaging, createFirebasePushClient } =
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where linked
     require('./devicePush/firebasePushClient') as Adapter;

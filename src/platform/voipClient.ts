@@ -71,6 +71,17 @@ export interface VoipClientEvents {
   error: (error: VoipError) => void;
 }
 
+/**
+ * What the client already held when it was made: a call push can start the app, and the rep can
+ * answer from the system call screen, before anyone listens.
+ */
+export interface VoipHeldCalls {
+  /** Invites still waiting for an answer. */
+  invites: VoipCallInvite[];
+  /** Calls under way; `connected` when their connected notice has already passed. */
+  calls: { call: VoipCall; connected: boolean }[];
+}
+
 /** The VoIP client of the voice carrier; one per app run. */
 export interface VoipClient {
   /** Registers this device for incoming calls with a voice access token. */
@@ -81,14 +92,23 @@ export interface VoipClient {
    * reconnecting); the next `register` starts afresh with its own token. Where offered.
    */
   release?(): void;
-  /** Places a call; `params` reach the carrier as texts (To, callerId, callbackToken, …). */
-  connect(accessToken: string, params: Record<string, string>): Promise<VoipCall>;
+  /**
+   * Places a call; `params` reach the carrier as texts (To, callerId, callbackToken, …).
+   * `displayName` names the far end in the system call screen and call history, where shown.
+   */
+  connect(
+    accessToken: string,
+    params: Record<string, string>,
+    displayName?: string,
+  ): Promise<VoipCall>;
   getAudioDevices(): Promise<VoipAudioDevice[]>;
   /**
    * The caller's name in the system call screen, where the client has one: a template in
    * which "${name}" stands for an invite's custom parameter of that name.
    */
   setIncomingCallerNameTemplate?(template: string): Promise<void>;
+  /** The invites and calls the client held before it was made, where it can tell. */
+  heldCalls?(): Promise<VoipHeldCalls>;
   on<E extends keyof VoipClientEvents>(event: E, listener: VoipClientEvents[E]): Unsubscribe;
 }
 

@@ -211,7 +211,7 @@ describe('initPush on Android', () => {
   it('asks for the permissions, then hands the token to the voice service before the backend', async () => {
     const run = load();
     await run.push.initPush();
-    expect(run.asked).toEqual([['microphone', 'notifications']]);
+    expect(run.asked).toEqual([['microphone', 'notifications', 'bluetooth']]);
     expect(run.fake!.calls.filter((call) => call !== 'getInitialNotification')).toEqual([
       'requestPermission',
       'getToken',
@@ -220,18 +220,24 @@ describe('initPush on Android', () => {
     expect(run.voiceTokenAtBackend).toEqual(['fake-push-token-0001']);
     expect(backendTokens()).toEqual([{ token: 'fake-push-token-0001', platform: 'android' }]);
     expect(run.pushLines()).toEqual([
-      'permissions → RECORD_AUDIO=granted, POST_NOTIFICATIONS=granted',
+      'permissions → RECORD_AUDIO=granted, POST_NOTIFICATIONS=granted, BLUETOOTH_CONNECT=granted',
       'getToken OK (…n-0001)',
       'backend push-token registered (…n-0001)',
     ]);
   });
 
-  it('lists only the microphone before Android 13, with the platform’s own answer words', async () => {
-    const run = load({ apiLevel: 31, answers: { microphone: 'blocked' } });
-    await run.push.initPush();
-    expect(run.asked).toEqual([['microphone']]);
-    expect(run.pushLines()[0]).toBe('permissions → RECORD_AUDIO=never_ask_again');
-  });
+  it.each<[number, PermissionName[], string]>([
+    [31, ['microphone', 'bluetooth'], 'RECORD_AUDIO=never_ask_again, BLUETOOTH_CONNECT=granted'],
+    [30, ['microphone'], 'RECORD_AUDIO=never_ask_again'],
+  ])(
+    'asks no notification permission at API level %i, with the platform’s own answer words',
+    async (apiLevel, asked, listed) => {
+      const run = load({ apiLevel, answers: { microphone: 'blocked' } });
+      await run.push.initPush();
+      expect(run.asked).toEqual([asked]);
+      expect(run.pushLines()[0]).toBe(`permissions → ${listed}`);
+    },
+  );
 
   it('hands every refreshed token to the voice service and then the backend', async () => {
     const run = load();
@@ -544,7 +550,7 @@ describe('requestPushPermissionAndRegister', () => {
       'answers the notification permission from Android 13',
       { answers: { notifications: 'denied' } },
       'denied',
-      ['microphone', 'notifications'],
+      ['microphone', 'notifications', 'bluetooth'],
     ],
     [
       'answers granted before Android 13 whatever the microphone said',

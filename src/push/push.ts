@@ -53,12 +53,19 @@ const androidApiLevel = () => Number(Platform.Version) || 0;
 const androidAnswer = (status: PermissionStatus) =>
   status === 'blocked' ? 'never_ask_again' : status;
 
-/** Asks for the microphone and, from Android 13, notifications; the log line lists the answers. */
+/**
+ * Asks for the microphone, from Android 13 notifications, and from Android 12 the Bluetooth
+ * headset that call audio may go to; the log line lists the answers.
+ */
 async function requestAndroidPermissions(): Promise<Partial<Record<PermissionName, string>>> {
   const service = permissions();
   if (!service) return {};
   const apiLevel = androidApiLevel();
-  const names: PermissionName[] = apiLevel >= 33 ? ['microphone', 'notifications'] : ['microphone'];
+  const names: PermissionName[] = [
+    'microphone',
+    ...(apiLevel >= 33 ? (['notifications'] as const) : []),
+    ...(apiLevel >= 31 ? (['bluetooth'] as const) : []),
+  ];
   const answers = await service.request(names);
   const results: Partial<Record<PermissionName, string>> = {};
   const listed = names.map((name) => {

@@ -685,3 +685,27 @@ describe('call helpers', () => {
     expect(lookupCompanyFor(companyId, fallback)).toBe(expected);
   });
 });
+
+describe('a call that came before the provider', () => {
+  it('shows the invite that rang before it started', async () => {
+    client.emitInvite({ callSid: 'CA-EARLY', from: CUSTOMER, params: { companyId: '7' } });
+    await flush();
+    await mount();
+    expect(calls().status).toBe('incoming');
+    expect(calls().incoming).toBe(service.activeInvite);
+    expect(calls().peerNumber).toBe(CUSTOMER);
+    expect(calls().incomingCompanyId).toBe('7');
+  });
+
+  it('shows the call answered from the call notification before it started', async () => {
+    const invite = client.emitInvite({ callSid: 'CA-EARLY', from: CUSTOMER });
+    await flush();
+    await service.accept(invite);
+    await mount();
+    expect(calls().status).toBe('connected');
+    expect(calls().active).toBe(service.activeCall);
+    expect(calls().incoming).toBeNull();
+    expect(calls().connectedAt).toBe(NOW);
+    expect(calls().activeCallSid).toBe('CA-EARLY');
+  });
+});

@@ -3,7 +3,7 @@ import { errorText } from '../core/errors';
 import type { WsPayload } from '../core/ws';
 import { formatPhone } from '../lines/format';
 import { vibration } from '../platform/vibration';
-import type { VoipCall } from '../platform/voipClient';
+import type { VoipCall, VoipCallInvite } from '../platform/voipClient';
 import { showCallWaitingNotification } from '../push/notifications';
 import { showDialog } from '../ui/dialogs';
 import {
@@ -45,6 +45,7 @@ type Service = Pick<
   | 'claimInFlight'
   | 'ringWaitingNow'
   | 'activeCall'
+  | 'activeInvite'
   | 'heldCall'
   | 'isOnHold'
   | 'isSpeaker'
@@ -164,44 +165,48 @@ export function createCallController({
   // A claim whose request is out counts as a parked caller: one caller taken at a time.
   const callerParked = () => service.heldCall !== null || service.claimInFlight();
 
+  const onIncoming = ({ callInvite }: { callInvite: VoipCallInvite }) => {
+    const caller = callerOfInvite(callInvite);
+    eventLog.add(
+      'call',
+      `incoming state set (status=incoming, from=${caller}) — CallScreen overlay should show`,
+    );
+    set({
+      incoming: callInvite,
+      status: 'incoming',
+      minimized: false,
+      peerNumber: caller,
+      incomingLine: incomingLineLabel(callInvite),
+      incomingCompanyId: callCompanyId(callInvite),
+      activeCallSid: null,
+    });
+    currentPeer = caller;
+  };
+
+  const onConnected = ({ call }: { call: VoipCall }) => {
+    if (call === dialled) dialled = null;
+    const peer = peerOfCall(call) ?? currentPeer;
+    currentPeer = peer;
+    set({
+      incoming: null,
+      active: call,
+      muted: false,
+      held: false,
+      // A restored caller keeps the audio route the rep chose during the claimed call.
+      speaker: service.isSpeaker,
+      minimized: false,
+      connectedAt: Date.now(),
+      status: 'connected',
+      incomingCompanyId: callCompanyId(call),
+      ...(peer ? { peerNumber: peer } : {}),
+    });
+    fetchSid(call);
+  };
+
   const start = () => {
     const subscriptions = [
-      service.on(VoiceEvents.INCOMING, ({ callInvite }) => {
-        const caller = callerOfInvite(callInvite);
-        eventLog.add(
-          'call',
-          `incoming state set (status=incoming, from=${caller}) — CallScreen overlay should show`,
-        );
-        set({
-          incoming: callInvite,
-          status: 'incoming',
-          minimized: false,
-          peerNumber: caller,
-          incomingLine: incomingLineLabel(callInvite),
-          incomingCompanyId: callCompanyId(callInvite),
-          activeCallSid: null,
-        });
-        currentPeer = caller;
-      }),
-      service.on(VoiceEvents.CALL_CONNECTED, ({ call }) => {
-        if (call === dialled) dialled = null;
-        const peer = peerOfCall(call) ?? currentPeer;
-        currentPeer = peer;
-        set({
-          incoming: null,
-          active: call,
-          muted: false,
-          held: false,
-          // A restored caller keeps the audio route the rep chose during the claimed call.
-          speaker: service.isSpeaker,
-          minimized: false,
-          connectedAt: Date.now(),
-          status: 'connected',
-          incomingCompanyId: callCompanyId(call),
-          ...(peer ? { peerNumber: peer } : {}),
-        });
-        fetchSid(call);
-      }),
+      service.on(VoiceEvents.INCOMING, onIncoming),
+      service.on(VoiceEvents.CALL_CONNECTED, onConnected),
       service.on(VoiceEvents.CALL_RINGING, () => set({ status: 'ringing' })),
       service.on(VoiceEvents.CALL_RECONNECTING, () => set({ status: 'reconnecting' })),
       socket.on('call.waiting', (payload) => {
@@ -249,6 +254,12 @@ export function createCallController({
         }
       }),
     ];
+    // A call push can ring, or the rep answer from the call notification, before this starts.
+    if (service.activeCall && state.active !== service.activeCall) {
+      onConnected({ call: service.activeCall });
+    } else if (!service.activeCall && service.activeInvite && !state.incoming) {
+      onIncoming({ callInvite: service.activeInvite });
+    }
     return () => {
       subscriptions.forEach((unsubscribe) => unsubscribe());
       cancelExpiry();

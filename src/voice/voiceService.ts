@@ -18,6 +18,7 @@ import {
   type VoipCall,
   type VoipCallInvite,
   type VoipClient,
+  type VoipHeldCalls,
 } from '../platform/voipClient';
 import {
   acceptClaimedInvite,
@@ -123,6 +124,8 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   // accept() and the accepted notice both make a call active; its notices are wired once.
   private readonly wiredCalls = new WeakSet<object>();
   private readonly wiredInvites = new WeakSet<object>();
+  // An invite held by the client can also arrive as its event while the held ones are taken over.
+  private readonly seenInvites = new WeakSet<object>();
 
   available(): boolean {
     return voipClientFactory() !== null;
@@ -145,7 +148,37 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       }
     }
     if (platformName() === 'ios') quietly(() => talloVoip()?.flushPendingVoipPushes());
+    void this._takeHeldCalls(voice);
     return voice;
+  }
+
+  /**
+   * What the client held before it was made: the invite of a call push that started the app, or
+   * a call the rep already answered from the lock screen or the call notification. The call
+   * becomes the active call, told as connected when it is; the invites go the usual way.
+   */
+  async _takeHeldCalls(voice: VoipClient): Promise<void> {
+    if (typeof voice.heldCalls !== 'function') return;
+    let held: VoipHeldCalls;
+    try {
+      held = await voice.heldCalls();
+    } catch (error) {
+      this._serverLog(`held calls not read: ${errText(error)}`);
+      return;
+    }
+    for (const { call, connected } of held.calls) {
+      if (call === this.activeCall || call === this.heldCall) continue;
+      const sid = (await callSidOf(call)) ?? '';
+      if (this.activeCall) {
+        this._serverLog(`held call left alone beside the active call sid=${sid}`);
+        continue;
+      }
+      this._serverLog(`took over a call answered before the app listened sid=${sid}`);
+      this.activeInvite = null;
+      this._setActiveCall(call);
+      if (connected) this.emit(VoiceEvents.CALL_CONNECTED, { call });
+    }
+    for (const invite of held.invites) await this._onInvite(invite);
   }
 
   // ---- Registration ----
@@ -319,6 +352,8 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   }
 
   async _onInvite(invite: VoipCallInvite): Promise<void> {
+    if (this.seenInvites.has(invite)) return;
+    this.seenInvites.add(invite);
     const from = readText(invite, 'getFrom', 'from');
     const callSid = readText(invite, 'getCallSid', 'callSid');
 
@@ -460,10 +495,13 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     to,
     callerId,
     extra,
+    displayName,
   }: {
     to: string;
     callerId?: string | null;
     extra?: Record<string, unknown> | null;
+    /** The far end in the system call screen and call history; the number when not given. */
+    displayName?: string | null;
   }): Promise<VoipCall> {
     if (!this.available()) throw new Error(NOT_LINKED);
     const { token } = await fetchVoiceToken();
@@ -473,7 +511,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     for (const [key, value] of Object.entries(extra ?? {})) {
       if (value !== undefined && value !== null && value !== '') params[key] = String(value);
     }
-    const call = await voice.connect(token ?? '', params);
+    const call = await voice.connect(token ?? '', params, displayName || to);
     this._setActiveCall(call);
     return call;
   }
@@ -676,8 +714,5 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
 }
 
 export const voiceService = new VoiceService();
-
-// A VoIP push that woke the app must find the invite handler before any screen exists.
-if (platformName() === 'ios') quietly(() => voiceService._ensureVoice());
 
 export default voiceService;

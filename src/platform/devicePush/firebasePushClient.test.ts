@@ -45,6 +45,8 @@ function androidRun(launch: Record<string, unknown> | null = null): AndroidRun {
   const voiceNative: AndroidRun['voiceNative'] = jest.requireActual(
     '../deviceVoip/testing/nativeVoiceModule',
   );
+  // As the config plugin writes it: the SDK takes the call pushes the app hands over.
+  voiceNative.setSdkMessagingService(false);
   jest
     .requireActual('../keyValue')
     .setKeyValueStore(memoryStore({ [KEYS.BACKEND_URL]: server.url, [KEYS.JWT]: sessionToken }));

@@ -17,8 +17,11 @@ import { Platform } from 'react-native';
 
 import type { PushAuthorization, PushMessage, PushMessagingClient } from '../pushMessaging';
 
-/** Where the carrier's call pushes go; on Android they reach the app's one messaging service. */
-export type CallPushHandler = (data: Record<string, string>) => Promise<unknown>;
+/**
+ * Where the carrier's call pushes go; on Android they reach the app's one messaging service.
+ * Resolves to whether the taker recognised the push.
+ */
+export type CallPushHandler = (data: Record<string, string>) => Promise<boolean | undefined>;
 
 const AUTHORIZATION: Record<number, PushAuthorization> = {
   [AuthorizationStatus.NOT_DETERMINED]: 'not_determined',
@@ -61,6 +64,29 @@ export function configuredMessaging(): Messaging | null {
   }
 }
 
+/** A console warning, which the app's event log mirrors. */
+function warn(line: string): void {
+  // eslint-disable-next-line no-console -- these lines are meant for the console mirror
+  console.warn(line);
+}
+
+const reasonOf = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+
+/** A call push the taker refuses is lost to the rep: it says so, and the push handler goes on. */
+async function handOverCallPush(
+  routeCallPush: CallPushHandler,
+  data: Record<string, string>,
+): Promise<void> {
+  const sid = data.twi_call_sid ?? '';
+  try {
+    const taken = await routeCallPush(data);
+    if (taken === false) warn(`[push] call push not recognised by the voice SDK (call ${sid})`);
+  } catch (error) {
+    warn(`[push] call push refused by the voice SDK (call ${sid}): ${reasonOf(error)}`);
+  }
+}
+
 /**
  * Our push client over Firebase messaging. On Android the carrier's call pushes arrive through the
  * same service; they go to `routeCallPush` in the foreground and in the background alike, and
@@ -73,7 +99,7 @@ export function createFirebasePushClient(
   if (routeCallPush && Platform.OS === 'android') {
     const route = async (message: RemoteMessage) => {
       const data = textData(message);
-      if (isCallPush(data)) await routeCallPush(data);
+      if (isCallPush(data)) await handOverCallPush(routeCallPush, data);
     };
     setBackgroundMessageHandler(messaging, route);
     onMessage(messaging, route);

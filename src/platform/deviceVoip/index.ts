@@ -1,6 +1,7 @@
 import type { Voice } from '@twilio/voice-react-native-sdk';
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
+import { hasDefaultFirebaseApp } from '../devicePush/defaultApp';
 import type { VoipClientFactory } from '../voipClient';
 
 type Adapter = typeof import('./twilioVoipClient');
@@ -21,6 +22,10 @@ export function sdkVoice(): Voice | null {
   return voice;
 }
 
+// On Android the SDK registers for calls through the default Firebase app.
 export const defaultVoipClientFactory: VoipClientFactory | null = linked
-  ? () => adapter().createTwilioVoipClient(sdkVoice()!)
+  ? () =>
+      adapter().createTwilioVoipClient(sdkVoice()!, {
+        canRegister: Platform.OS !== 'android' || hasDefaultFirebaseApp(),
+      })
   : null;

@@ -1,0 +1,2 @@
+// The web build receives no call pushes: its VoIP client is made when it is first needed.
+export {};
