@@ -52,6 +52,11 @@ export class PushHub {
     if (this.issued.has(token)) this.bindings.set(token, sessionFingerprint(session));
   }
 
+  /** Whether the token was last registered by this session. */
+  isBoundTo(token: string, session: string): boolean {
+    return this.bindings.get(token) === sessionFingerprint(session);
+  }
+
   connect(token: string, ws: WebSocket): void {
     const device: Device = { token, ws };
     this.devices.add(device);
@@ -169,12 +174,16 @@ export function attachPushSocket(server: Server, ctx: ServerContext): { close():
   server.on('upgrade', onUpgrade);
 
   // A device whose rep's session ended is no longer the rep's to reach, until the rep signs in
-  // there again and registers it anew.
-  const stopListening = onSessionsEnded(ctx, (userId) => {
-    const rows = ctx.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as {
-      token: string;
-    }[];
-    ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+  // there again and registers it anew. One session ending (a sign-out) lets go of the devices
+  // that session registered only.
+  const stopListening = onSessionsEnded(ctx, ({ userId, session }) => {
+    const rows = (
+      ctx.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as {
+        token: string;
+      }[]
+    ).filter((row) => !session || hub.isBoundTo(row.token, session.token));
+    const forget = ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?');
+    for (const row of rows) forget.run(userId, row.token);
     return rows.reduce(
       (closed, row) => closed + hub.disconnect(row.token, SESSION_CLOSE.code, SESSION_CLOSE.reason),
       0,

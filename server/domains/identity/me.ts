@@ -2,11 +2,12 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { notFound } from '../../http/errors';
-import { pushTokenBody, teamQuery } from '../../../contract/me';
+import { SIGN_OUT_PATH, pushTokenBody, teamQuery } from '../../../contract/me';
 import { readBody, readQuery } from '../../http/contract';
 import { requireInt } from '../../http/validate';
 import { companiesOf, linesOf } from '../directory';
 import { pushHubFor } from '../../push/service';
+import { endSession } from '../../sessionEnd';
 import { teamOf, dialpadColleaguesOf } from './team';
 
 /** A line as the app lists it: the line, its company and whether this rep muted it. */
@@ -154,4 +155,9 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
     pushHubFor(ctx).bind(token, user.token);
     return { ok: true };
   });
+
+  router.post(SIGN_OUT_PATH, async ({ user }) => ({
+    ok: true,
+    sockets: await endSession(ctx, user.token),
+  }));
 }
