@@ -150,6 +150,12 @@ describe('signing out', () => {
 
     const reply = await signOut(session);
     expect(reply).toMatchObject({ status: 200, body: { ok: true, sockets: 3 } });
+    // Offline, also when the app's own "offline" arrives after the session ended.
+    expect(
+      server.ctx.db
+        .prepare('SELECT status FROM presence WHERE user_id = ?')
+        .get(findUserByEmail(server.ctx.db, RILEY)!.id),
+    ).toEqual({ status: 'offline' });
     expect(await device.closed).toEqual({ code: 4001, reason: 'Session ended' });
     expect(await live.closed).toEqual({ code: 4001, reason: 'Session ended' });
     expect(await push.closed).toEqual({ code: 4001, reason: 'Session ended' });

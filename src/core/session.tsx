@@ -9,9 +9,9 @@ import {
 } from 'react';
 
 import { inAppBrowser } from '../platform/inAppBrowser';
-import { getGoogleAuthUrl, login as crmLogin } from './api/identity';
+import { getGoogleAuthUrl, login as crmLogin, signOut } from './api/identity';
 import { decodeJwt, isExpiredJwt } from './api/jwt';
-import { resetUnauthorizedGuard, setOnUnauthorized } from './api/request';
+import { armUnauthorizedGuard, resetUnauthorizedGuard, setOnUnauthorized } from './api/request';
 import { errorText } from './errors';
 import { eventLog } from './eventLog';
 import type { SessionRuntime } from './sessionRuntime';
@@ -139,6 +139,10 @@ export function AuthProvider({
   );
 
   const logout = useCallback(async () => {
+    // The backend may end the session before the steps below reach it.
+    armUnauthorizedGuard();
+    const sessionToken = await getToken().catch(() => undefined);
+    if (sessionToken) signOut(sessionToken);
     await Promise.resolve()
       .then(() => rt.goOffline())
       .catch(() => undefined);

@@ -8,6 +8,7 @@ import { requireInt } from '../../http/validate';
 import { companiesOf, linesOf } from '../directory';
 import { pushHubFor } from '../../push/service';
 import { endSession } from '../../sessionEnd';
+import { setPresence } from './presence';
 import { teamOf, dialpadColleaguesOf } from './team';
 
 /** A line as the app lists it: the line, its company and whether this rep muted it. */
@@ -156,8 +157,9 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  router.post(SIGN_OUT_PATH, async ({ user }) => ({
-    ok: true,
-    sockets: await endSession(ctx, user.token),
-  }));
+  // The app's own "offline" may reach the backend after the session ended, and be refused.
+  router.post(SIGN_OUT_PATH, async ({ user }) => {
+    setPresence(ctx, user, 'offline', 'mobile');
+    return { ok: true, sockets: await endSession(ctx, user.token) };
+  });
 }

@@ -483,6 +483,7 @@ describe('the operation catalogue', () => {
       'getGoogleAuthUrl',
       'login',
       'reportClientError',
+      'signOut',
     ];
     expect(CATALOGUE.map(([name]) => name).sort()).toEqual(
       exported.filter((name) => !pipelineless.includes(name)).sort(),
