@@ -26,6 +26,7 @@ function startStandIn(dataDir: string): Promise<{ child: ChildProcess; url: stri
       PORT: '0',
       STANDIN_DB: ':memory:',
       STANDIN_WEB_DIR: '',
+      STANDIN_MODE: 'development',
       STANDIN_MEDIA_DIR: join(dataDir, 'media'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

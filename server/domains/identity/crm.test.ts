@@ -209,11 +209,11 @@ describe('Google sign-in address', () => {
   });
 
   it.each([['evil.example'], ['standin.local:8080'], ['evil.example/phish?x=']])(
-    'never writes the Host %s into the address',
+    'refuses the Host %s with 421, writing no address',
     async (host) => {
       const reply = await rawGet(`${server.url}/api/auth/google?app=corvane`, { Host: host });
-      const origin = `http://localhost:${server.port}`;
-      expect(JSON.parse(reply.text).url).toBe(origin + consentPath(origin));
+      expect(reply.status).toBe(421);
+      expect(reply.text).not.toContain('consent');
     },
   );
 
