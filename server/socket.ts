@@ -8,7 +8,7 @@ import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
 import type { Audience, SocketFrame } from './events';
 import { HttpError } from './http/errors';
-import { SOCKET_MAX_PAYLOAD } from './http/limits';
+import { SOCKET_MAX_PAYLOAD, keepClosing } from './http/limits';
 import { SESSION_CLOSE, atTime, endedFor, onSessionsEnded } from './sessionEnd';
 
 /** Well inside the app's 75 s silence limit. */
@@ -103,7 +103,7 @@ export function attachSocket(
     admit(ctx, url.searchParams.get('token'))
       .then((admission) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
-          ws.on('error', () => ws.terminate());
+          ws.on('error', keepClosing);
           if ('refusal' in admission) {
             ws.close(POLICY_VIOLATION, admission.refusal);
             return;

@@ -11,7 +11,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { PUSH_SOCKET_PATH, type PushFrame, type PushMessage } from '../../contract/push';
 import type { ServerContext } from '../context';
-import { SOCKET_MAX_PAYLOAD } from '../http/limits';
+import { SOCKET_MAX_PAYLOAD, keepClosing } from '../http/limits';
 import { SESSION_CLOSE, atTime, onSessionsEnded } from '../sessionEnd';
 
 interface Device {
@@ -159,7 +159,7 @@ export function attachPushSocket(server: Server, ctx: ServerContext): { close():
     socket.on('error', () => socket.destroy());
     void validSession(ctx, url.searchParams.get('session')).then((shown) => {
       wss.handleUpgrade(req, socket, head, (ws) => {
-        ws.on('error', () => ws.terminate());
+        ws.on('error', keepClosing);
         hub.connect(hub.admit(url.searchParams.get('token'), shown?.session ?? null), ws);
         if (!shown) return;
         // The rep's pushes stop with the session, as the live socket's events do; reconnecting

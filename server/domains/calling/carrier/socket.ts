@@ -9,7 +9,7 @@ import {
   type CarrierFrame,
 } from '../../../../contract/carrier';
 import type { ServerContext } from '../../../context';
-import { SOCKET_MAX_PAYLOAD } from '../../../http/limits';
+import { SOCKET_MAX_PAYLOAD, keepClosing } from '../../../http/limits';
 import { findUserById } from '../../directory';
 import { endedFor, onSessionsEnded, SESSION_CLOSE, atTime } from '../../../sessionEnd';
 import { verifyVoiceJwt, voiceGrantUser } from '../tokens';
@@ -65,7 +65,7 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
     admit(ctx, url.searchParams.get('token'))
       .then((admission) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
-          ws.on('error', () => ws.terminate());
+          ws.on('error', keepClosing);
           if ('refusal' in admission) {
             ws.close(POLICY_VIOLATION, admission.refusal);
             return;
