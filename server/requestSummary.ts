@@ -7,7 +7,7 @@
 /** Texts longer than this are kept as their length only. */
 const MAX_TEXT_LENGTH = 1000;
 /** Roughly how many characters of a body the summary holds; past it keys and items are elided. */
-export const SUMMARY_BUDGET = 4096;
+const SUMMARY_BUDGET = 4096;
 /** Levels below the body kept as values; deeper containers are kept as their kind and size. */
 const MAX_DEPTH = 4;
 /** What a number, flag, null or container costs of the budget, besides its key. */
@@ -39,7 +39,7 @@ const SHORTEST_WITH_ENDING = 9;
 /** A text the summary already replaced by its length. */
 const LENGTH_NOTE = /^\[\d+ (characters|bytes)\]$/;
 /** The key under which an object's summary counts the keys it left out. */
-export const ELIDED_KEY = '…';
+const ELIDED_KEY = '…';
 
 type Container = Record<string, unknown> | unknown[];
 
