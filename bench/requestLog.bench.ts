@@ -1,4 +1,4 @@
-// The stand-in's memory and answers under hostile bodies: 200 unauthenticated POSTs of 1.4 MiB
+// The stand-in's memory and answers under hostile bodies: 200 unauthenticated POSTs of 1.1 MB
 // JSON (130,000 keys) to a path without a route and to `/sms/send` without a token, and deeply
 // nested bodies to a route that reads them, while a plain `GET /app-version` is timed. The
 // stand-in runs in its own process, so that its memory is measured apart from the senders'.
@@ -49,21 +49,26 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kib('VmRSS') * 1024, peak: kib('VmHWM') * 1024 };
 }
 
-// Sent from a worker thread, so that the timed requests do not wait on the senders' own work.
+// Sent from a worker thread, so that the timed requests do not wait on the senders' own work;
+// with Node's own http, which sends the whole body even when the reply comes first, as a
+// hostile client would.
 const SENDER = `
+const { request } = require('node:http');
 const { workerData } = require('node:worker_threads');
 const { requests, inFlight } = workerData;
+const post = ({ url, body }) =>
+  new Promise((resolve) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+    });
+    req.on('response', (res) => res.resume().on('end', resolve));
+    req.on('error', resolve);
+    req.end(body);
+  });
 let next = 0;
 const worker = async () => {
-  while (next < requests.length) {
-    const { url, body } = requests[next++];
-    const reply = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    }).catch(() => null);
-    await reply?.arrayBuffer();
-  }
+  while (next < requests.length) await post(requests[next++]);
 };
 Promise.all(Array.from({ length: inFlight }, worker));
 `;
@@ -100,21 +105,22 @@ export default async function requestLogBench(): Promise<Measurement[]> {
   const { child, url } = await startStandIn(dataDir);
   try {
     const wide = JSON.stringify(
-      Object.fromEntries(Array.from({ length: WIDE_KEYS }, (_, i) => [`key${i}`, i])),
+      Object.fromEntries(Array.from({ length: WIDE_KEYS }, (_, i) => [i.toString(36), i % 10])),
     );
     const nested = [
       '['.repeat(3400) + ']'.repeat(3400),
       '{"a":'.repeat(2100) + '1' + '}'.repeat(2100),
     ];
     const before = memoryOf(child.pid!);
+    // The wide bodies last, so that the log holds them when its page is read.
     const hostile = [
-      ...Array.from({ length: WIDE_REQUESTS }, (_, i) => ({
-        url: `${url}/${i % 2 === 0 ? 'no/such/route' : 'sms/send'}`,
-        body: wide,
-      })),
       ...Array.from({ length: NESTED_REQUESTS }, (_, i) => ({
         url: `${url}/api/auth/login`,
         body: nested[i % 2],
+      })),
+      ...Array.from({ length: WIDE_REQUESTS }, (_, i) => ({
+        url: `${url}/${i % 2 === 0 ? 'no/such/route' : 'sms/send'}`,
+        body: wide,
       })),
     ];
     const sent = sendAll(hostile);
