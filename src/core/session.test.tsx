@@ -8,7 +8,7 @@ import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { setHttpClient } from '../platform/http';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
-import { getMe } from './api';
+import { getMe, getTeam } from './api';
 import { memoryStore, setFaults, type MemoryStore } from './api/testing/standIn';
 import { eventLog } from './eventLog';
 import {
@@ -286,19 +286,38 @@ describe('sign-out', () => {
     expect(session.sessionExpired).toBe(false);
   });
 
-  it('treats a 401 to its own offline call, once the backend ended the session, as no expiry', async () => {
+  it('takes a 401 to a request that was in flight when the backend ended the session as no expiry', async () => {
     const { runtime, calls } = recordingRuntime();
     const token = await signedIn(runtime);
-    runtime.goOffline = async () => {
-      calls.push('goOffline');
-      await waitFor(async () => expect(await meStatus(token)).toBe(401));
-      await getMe();
-    };
+    await setFaults(server, { stallPathPrefix: '/me/team' });
+    const inFlight = getTeam().catch((error: { status?: number }) => error.status);
+    await waitFor(() => expect(server.faults.stalledCount()).toBe(1));
     calls.length = 0;
     await act(() => session.logout());
+    await waitFor(async () => expect(await meStatus(token)).toBe(401));
+    await setFaults(server, {});
+    expect(await inFlight).toBe(401);
+    await act(async () => undefined);
     expect(screen.getByTestId('state').props.children).toBe('out');
     expect(session.sessionExpired).toBe(false);
     expect(calls.filter((call) => call === 'teardownPush')).toHaveLength(1);
+  });
+
+  it('ends the session on the backend only after its own steps, which still have it', async () => {
+    const { runtime, calls } = recordingRuntime();
+    const token = await signedIn(runtime);
+    const statusAt: Record<string, number> = {};
+    runtime.goOffline = async () => {
+      calls.push('goOffline');
+      statusAt.goOffline = await meStatus(token);
+    };
+    runtime.teardownPush = async () => {
+      calls.push('teardownPush');
+      statusAt.teardownPush = await meStatus(token);
+    };
+    await act(() => session.logout());
+    expect(statusAt).toEqual({ goOffline: 200, teardownPush: 200 });
+    await waitFor(async () => expect(await meStatus(token)).toBe(401));
   });
 });
 

@@ -139,10 +139,8 @@ export function AuthProvider({
   );
 
   const logout = useCallback(async () => {
-    // The backend may end the session before the steps below reach it.
+    // A screen's request still in flight may come back 401 once the backend ended the session.
     armUnauthorizedGuard();
-    const sessionToken = await getToken().catch(() => undefined);
-    if (sessionToken) signOut(sessionToken);
     await Promise.resolve()
       .then(() => rt.goOffline())
       .catch(() => undefined);
@@ -157,6 +155,10 @@ export function AuthProvider({
         // Sign-out goes on whatever a step does.
       }
     }
+    // Only now that the app no longer uses the session: ended earlier, the backend would cut
+    // the sockets and refuse the offline call while the steps above still need them.
+    const sessionToken = await getToken().catch(() => undefined);
+    if (sessionToken) signOut(sessionToken);
     await clearToken().catch(() => undefined);
     await setItem(KEYS.USER, null).catch(() => undefined);
     setTokenState(null);

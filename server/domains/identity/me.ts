@@ -157,7 +157,7 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  // The app's own "offline" may reach the backend after the session ended, and be refused.
+  // A rep who signs out is offline, also when the app's own "offline" did not get through.
   router.post(SIGN_OUT_PATH, async ({ user }) => {
     setPresence(ctx, user, 'offline', 'mobile');
     return { ok: true, sockets: await endSession(ctx, user.token) };
