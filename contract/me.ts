@@ -166,6 +166,13 @@ export const pushTokenBody = z.object({
   platform: z.enum(['android', 'ios', 'web']),
 });
 
+/**
+ * `POST /me/sign-out` with the session's bearer token: ends that session, the voice tokens
+ * minted under it and the sockets opened with them. A backend may lack it (404).
+ */
+export const SIGN_OUT_PATH = '/me/sign-out';
+export const signOutReply = z.object({ ok: maybe(flag()), sockets: maybe(z.number()) });
+
 export const inboxFilter = z.enum(['all', 'unread', 'unresponded', 'calls', 'voicemail']);
 export type InboxFilter = z.output<typeof inboxFilter>;
 

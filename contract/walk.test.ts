@@ -652,6 +652,8 @@ const STEPS: [string, Step][] = [
     'endWebChat',
     send('POST', () => `/web-chat/${seen.chatId}/end`, undefined, webchat.webChatChangeReply),
   ],
+  // Last: it ends the walk's session.
+  ['signOut', send('POST', () => me.SIGN_OUT_PATH, undefined, me.signOutReply)],
 ];
 
 /** For each record schema met on the walk: where first, its fields, and whether any reply carried each. */

@@ -152,12 +152,14 @@ export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
 
   router.post(
     '/api/auth/login',
-    async ({ body }, res) => {
+    async ({ body, raw }, res) => {
       const { email, password } = readBody(loginBody, body);
-      const wait = throttle.retryAfterSeconds(email);
+      const address = raw.socket.remoteAddress ?? 'unknown';
+      const wait = throttle.retryAfterSeconds(email, address);
       if (wait > 0) {
         res.setHeader('Retry-After', String(wait));
-        throw new HttpError(429, 'Too many failed sign-ins for this address; try again later', {
+        // The same answer whether the account, the client address or both are locked.
+        throw new HttpError(429, 'Too many failed sign-ins; try again later', {
           code: 'too_many_attempts',
           retryAfterSeconds: wait,
         });
@@ -165,7 +167,7 @@ export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
       const user = findUserByEmail(ctx.db, email);
       // One answer for an unknown address and a wrong password, so addresses cannot be probed.
       if (!user || !passwordMatches(password, ctx.settings.demoPassword)) {
-        throttle.recordFailure(email);
+        throttle.recordFailure(email, address);
         throw new HttpError(401, 'Wrong email or password', { code: 'invalid_credentials' });
       }
       throttle.recordSuccess(email);

@@ -2,11 +2,13 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { notFound } from '../../http/errors';
-import { pushTokenBody, teamQuery } from '../../../contract/me';
+import { SIGN_OUT_PATH, pushTokenBody, teamQuery } from '../../../contract/me';
 import { readBody, readQuery } from '../../http/contract';
 import { requireInt } from '../../http/validate';
 import { companiesOf, linesOf } from '../directory';
 import { pushHubFor } from '../../push/service';
+import { endSession } from '../../sessionEnd';
+import { setPresence } from './presence';
 import { teamOf, dialpadColleaguesOf } from './team';
 
 /** A line as the app lists it: the line, its company and whether this rep muted it. */
@@ -153,5 +155,11 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
     })();
     pushHubFor(ctx).bind(token, user.token);
     return { ok: true };
+  });
+
+  // A rep who signs out is offline, also when the app's own "offline" did not get through.
+  router.post(SIGN_OUT_PATH, async ({ user }) => {
+    setPresence(ctx, user, 'offline', 'mobile');
+    return { ok: true, sockets: await endSession(ctx, user.token) };
   });
 }

@@ -1,3 +1,4 @@
+import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { presenceBody, presenceSettingsBody } from '../../../contract/me';
@@ -145,34 +146,31 @@ function presenceSimRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 }
 
+/** Sets the rep's status and tells the rep's companies. */
+export function setPresence(ctx: ServerContext, user: AuthedUser, status: string, client: string) {
+  const updatedAt = new Date(ctx.now()).toISOString();
+  ctx.db
+    .prepare(
+      `INSERT INTO presence (user_id, status, client, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET status = excluded.status, client = excluded.client,
+                                          updated_at = excluded.updated_at`,
+    )
+    .run(user.id, status, client, updatedAt);
+  for (const companyId of user.companyIds) {
+    ctx.events.publish(
+      { type: 'presence', companyId, userId: user.id, name: user.name, status, client, updatedAt },
+      { companyId },
+    );
+  }
+  return { ok: true, status, client, updated_at: updatedAt };
+}
+
 export function presenceRoutes(router: AppRouter, ctx: ServerContext): void {
   const { db } = ctx;
 
   router.put('/presence', ({ user, body }) => {
     const request = readBody(presenceBody, body);
-    const { status } = request;
-    const client = request.client || 'mobile';
-    const updatedAt = new Date(ctx.now()).toISOString();
-    db.prepare(
-      `INSERT INTO presence (user_id, status, client, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET status = excluded.status, client = excluded.client,
-                                          updated_at = excluded.updated_at`,
-    ).run(user.id, status, client, updatedAt);
-    for (const companyId of user.companyIds) {
-      ctx.events.publish(
-        {
-          type: 'presence',
-          companyId,
-          userId: user.id,
-          name: user.name,
-          status,
-          client,
-          updatedAt,
-        },
-        { companyId },
-      );
-    }
-    return { ok: true, status, client, updated_at: updatedAt };
+    return setPresence(ctx, user, request.status, request.client || 'mobile');
   });
 
   router.get('/presence/settings', ({ user }) => presenceSettingsOf(db, user.id));

@@ -1,3 +1,4 @@
+import { SIGN_OUT_PATH } from '../../../contract/me';
 import {
   appVersionReply,
   googleAuthReply,
@@ -77,6 +78,26 @@ export function reportClientError(report: ClientErrorReport): void {
       });
     } catch {
       // Nowhere left to report a failed report to.
+    }
+  })();
+}
+
+/**
+ * Asks the backend to end the session at once (its token and voice tokens), fire-and-forget:
+ * sign-out never waits for it and never fails with it, and a backend without the route (404)
+ * is fine, since the app lets go of the session on its own.
+ */
+export function signOut(sessionToken: string): void {
+  void (async () => {
+    try {
+      const base = await getBackendUrl();
+      const reply = await fetchWithTimeout(`${base}${SIGN_OUT_PATH}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${sessionToken}`, Accept: JSON_TYPE },
+      });
+      await reply.text();
+    } catch {
+      // The session ends on this device whatever the backend answers.
     }
   })();
 }

@@ -1,3 +1,5 @@
+import { notFound } from '../../../server/http/errors';
+import type { Method } from '../../../server/http/router';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { KEYS, LEGACY_BACKEND_HOST } from '../storage';
 import {
@@ -19,7 +21,10 @@ function useBase(base: string) {
   client.store.data.set(KEYS.BACKEND_URL, server.url + base);
 }
 
-/** Runs an operation whose route may not exist, and returns what the stand-in received. */
+/**
+ * Runs an operation against the catalogue's routes under "/ops", which answer `{}` (the log
+ * keeps the bodies of requests a route read), and returns what the stand-in received.
+ */
 async function sent(call: (api: Api) => Promise<unknown>) {
   await call(client.api).catch(() => undefined);
   return received(server);
@@ -28,8 +33,15 @@ async function sent(call: (api: Api) => Promise<unknown>) {
 beforeAll(async () => {
   server = await startTestServer();
   const open = { auth: false };
+  for (const [, , method, path] of CATALOGUE) {
+    server.router.add(method as Method, `/ops${path}`, () => ({}), open);
+  }
   server.router.put('/line-read/me/inbox/read', () => ({ marked: 'line' }), open);
   server.router.put('/line-read/me/inbox/read-all', () => ({ marked: 'all lines' }), open);
+  // A backend without line read marks: these answer 404 after reading the body.
+  for (const path of ['/thread-read/me/inbox/read', '/thread-read/me/inbox/read-all']) {
+    server.router.put(path, () => Promise.reject(notFound(`No route for PUT ${path}`)), open);
+  }
   server.router.put('/thread-read/sms/threads/read', () => ({ marked: 'thread' }), open);
   server.router.put('/thread-read/sms/threads/read-all', () => ({ marked: 'all threads' }), open);
   server.router.post(
@@ -471,6 +483,7 @@ describe('the operation catalogue', () => {
       'getGoogleAuthUrl',
       'login',
       'reportClientError',
+      'signOut',
     ];
     expect(CATALOGUE.map(([name]) => name).sort()).toEqual(
       exported.filter((name) => !pipelineless.includes(name)).sort(),
@@ -650,9 +663,12 @@ describe('read marks with a fall-back', () => {
     expect([first, second]).not.toContain(undefined);
     expect(first).not.toEqual(second);
 
-    useBase('/ops');
+    useBase('/nowhere');
     const failure = await failureOf(call(client.api));
-    expect(failure).toMatchObject({ status: 404, message: `No route for PUT /ops${fallbackPath}` });
+    expect(failure).toMatchObject({
+      status: 404,
+      message: `No route for PUT /nowhere${fallbackPath}`,
+    });
   });
 });
 

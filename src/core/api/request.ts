@@ -117,6 +117,11 @@ export function resetUnauthorizedGuard(): void {
   unauthorizedGuard = false;
 }
 
+/** Sets the guard without running the handler: a sign-out's own 401s are no expired session. */
+export function armUnauthorizedGuard(): void {
+  unauthorizedGuard = true;
+}
+
 function triggerUnauthorized(): void {
   if (unauthorizedGuard) return;
   unauthorizedGuard = true;
