@@ -181,9 +181,15 @@ export const claimWaitingBody = z.object({
   auto: flagText(),
 });
 
+export const transferKind = z.enum(['blind', 'external']);
+export type TransferKind = z.output<typeof transferKind>;
+
+/** The target fields are checked by kind: `blindTransferBody`, `externalTransferBody`. */
 export const transferBody = z.object({
   callSid: callSid(),
-  type: z.optional(z.enum(['blind', 'external'])),
+  type: z.optional(transferKind),
+  toUserId: maybe(z.union([z.number(), z.string()])),
+  toExternal: maybe(text(40)),
 });
 
 /** A blind transfer names the teammate, a transfer out the number. */
@@ -227,7 +233,7 @@ export const voicemailsQuery = z.object({
 
 export const callerLookupQuery = z.object({
   number: phoneNumber(),
-  company: z.optional(text(80)),
+  company: z.optional(z.union([z.number(), text(80)])),
 });
 
 export const callerNameBody = z.object({

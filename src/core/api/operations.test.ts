@@ -156,11 +156,11 @@ const CATALOGUE: [string, (api: Api) => Promise<unknown>, string, string, string
   ],
   [
     'setThreadStatus',
-    (a) => a.setThreadStatus({ companyId: 1, contact: C, status: 'resolved', line: L }),
+    (a) => a.setThreadStatus({ companyId: 1, contact: C, status: 'closed', line: L }),
     'PUT',
     '/sms/threads/status',
     '',
-    { companyId: 1, contact: C, status: 'resolved', line: L },
+    { companyId: 1, contact: C, status: 'closed', line: L },
   ],
   [
     'getSmsTemplates',
@@ -566,8 +566,8 @@ describe('body rules', () => {
     ],
     [
       'setPresence from the background',
-      (a) => a.setPresence('away', { auto: true }),
-      { status: 'away', client: 'mobile-bg' },
+      (a) => a.setPresence('available', { auto: true }),
+      { status: 'available', client: 'mobile-bg' },
     ],
     [
       'setPresence not automatic',
@@ -607,8 +607,8 @@ describe('body rules', () => {
     ],
     [
       'transferCall with its own type',
-      (a) => a.transferCall({ callSid: 'CA1', toExternal: C, type: 'warm' }),
-      { callSid: 'CA1', toExternal: C, type: 'warm' },
+      (a) => a.transferCall({ callSid: 'CA1', toExternal: C, type: 'external' }),
+      { callSid: 'CA1', toExternal: C, type: 'external' },
     ],
   ])('%s', async (_label, call, body) => {
     const [first] = await sent(call);
