@@ -216,7 +216,7 @@ export const callbackCapabilityBody = z.object({
 
 export const callsQuery = z.object({
   companyId: z.optional(wholeNumber()),
-  limit: z.optional(listLimit()),
+  limit: z.optional(listLimit(500)),
 });
 
 export const dispositionBody = z.object({
@@ -228,7 +228,7 @@ export const voicemailReadBody = z.object({ read: maybe(flagText()) });
 
 export const voicemailsQuery = z.object({
   companyId: z.optional(wholeNumber()),
-  limit: z.optional(listLimit()),
+  limit: z.optional(listLimit(1000)),
 });
 
 export const callerLookupQuery = z.object({

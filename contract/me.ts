@@ -172,15 +172,15 @@ export type InboxFilter = z.output<typeof inboxFilter>;
 export const inboxQuery = z.object({
   companyId: z.optional(wholeNumber()),
   line: z.optional(phoneNumber()),
-  limit: z.optional(listLimit()),
+  limit: z.optional(listLimit(500)),
   filter: z.optional(inboxFilter),
 });
 
-export const activityQuery = z.object({ limit: z.optional(listLimit()) });
+export const activityQuery = z.object({ limit: z.optional(listLimit(200)) });
 
 export const lineActivityQuery = z.object({
   companyId: wholeNumber(),
-  limit: z.optional(listLimit()),
+  limit: z.optional(listLimit(200)),
 });
 
 export const readMarkBody = z.object({

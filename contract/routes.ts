@@ -39,7 +39,20 @@ const recordId = <const N extends string>(name: N) =>
 const recordKey = <const N extends string>(name: N) =>
   z.object({ [name]: requiredText(100) } as Record<N, ReturnType<typeof requiredText>>);
 
-const chat = recordKey('chatId');
+/** A chat id: its digits only, above zero. */
+const chatId = () =>
+  z
+    .pipe(
+      z.string().check(z.regex(/^\d+$/, { error: 'must be a positive whole number' })),
+      z.transform(Number),
+    )
+    .check(
+      z.refine((id) => Number.isSafeInteger(id) && id > 0, {
+        error: 'must be a positive whole number',
+      }),
+    );
+
+const chat = z.object({ chatId: chatId() });
 const callRecord = recordKey('callId');
 
 export const routes = {

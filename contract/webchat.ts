@@ -88,7 +88,10 @@ export type WebChatSuggestionsReply = z.output<typeof webChatSuggestionsReply>;
 
 // ---- Requests ----
 
-export const webChatsQuery = z.object({ companyId: wholeNumber(), limit: z.optional(listLimit()) });
+export const webChatsQuery = z.object({
+  companyId: wholeNumber(),
+  limit: z.optional(listLimit(500)),
+});
 
 const MAX_CHAT_TEXT = 4000;
 

@@ -53,5 +53,4 @@ export const saveContactNote = ({
     body: { companyId, contact, body, base_updated_at: baseUpdatedAt || NEVER_SAVED },
   });
 
-export const searchAll = (q: string, limit = 20) =>
-  call(routes.searchAll, { query: { q, limit } });
+export const searchAll = (q: string, limit = 20) => call(routes.searchAll, { query: { q, limit } });

@@ -51,11 +51,13 @@ export async function markAllConversationsRead(companyId?: Id | null) {
 export const markCallsSeen = (companyId?: Id | null) =>
   call(routes.markCallsSeen, { body: { companyId } });
 
-export const registerPushToken = ({ token, platform }: {
+export const registerPushToken = ({
+  token,
+  platform,
+}: {
   token: string;
   platform: 'android' | 'ios' | 'web';
-}) =>
-  call(routes.registerPushToken, { body: { token, platform } });
+}) => call(routes.registerPushToken, { body: { token, platform } });
 
 export const getTeam = () => call(routes.getTeam);
 export const getTeamStatus = () => call(routes.getTeam, { query: { dialpad: '1' } });

@@ -226,7 +226,7 @@ export async function request<S extends z.ZodMiniType>(
 /** A backend route called by its entry in the route table, through the one pipeline. */
 export function call<R extends Route>(
   entry: R,
-  ...[input, options]: {} extends RouteInput<R>
+  ...[input, options]: Partial<RouteInput<R>> extends RouteInput<R>
     ? [input?: RouteInput<R>, options?: { rehostUrls?: boolean }]
     : [input: RouteInput<R>, options?: { rehostUrls?: boolean }]
 ): Promise<RouteReply<R>> {

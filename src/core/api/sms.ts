@@ -84,7 +84,8 @@ export const blockNumber = ({
   companyId?: Id | null;
   number: string;
   reason?: string | null;
-}) => call(routes.blockNumber, { body: { companyId, number, reason: given(reason) ? reason : null } });
+}) =>
+  call(routes.blockNumber, { body: { companyId, number, reason: given(reason) ? reason : null } });
 
 export const unblockNumber = ({ companyId, number }: { companyId?: Id | null; number: string }) =>
   call(routes.unblockNumber, {
