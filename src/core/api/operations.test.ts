@@ -1,3 +1,4 @@
+import { routes, type Route } from '../../../contract/routes';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { KEYS, LEGACY_BACKEND_HOST } from '../storage';
 import {
@@ -475,6 +476,33 @@ describe('the operation catalogue', () => {
     expect(CATALOGUE.map(([name]) => name).sort()).toEqual(
       exported.filter((name) => !pipelineless.includes(name)).sort(),
     );
+  });
+
+  const routeOfRow = (method: string, path: string) =>
+    Object.values(routes as Record<string, Route>).find(
+      (entry) =>
+        entry.method === method &&
+        new RegExp(`^${entry.path.replace(/:\w+/g, '[^/?]+')}(\\?|$)`).test(path),
+    );
+  const fieldsOf = (schema: Route['query']) => Object.keys(schema?.shape ?? {});
+
+  it.each(CATALOGUE)('%s is a route of the table, with the fields it sends', (...row) => {
+    const [, , method, path, search, body] = row;
+    const entry = routeOfRow(method, path);
+    expect(entry).toBeDefined();
+    const queryNames = [...new URLSearchParams(`${path.split('?')[1] ?? ''}&${search.slice(1)}`)]
+      .map(([name]) => name)
+      .filter((name) => name !== '');
+    expect(fieldsOf(entry!.query)).toEqual(expect.arrayContaining(queryNames));
+    expect(fieldsOf(entry!.body)).toEqual(expect.arrayContaining(Object.keys(body ?? {})));
+  });
+
+  it('has a row for every route of the table the pipeline calls', () => {
+    const rowed = new Set(CATALOGUE.map(([, , method, path]) => routeOfRow(method, path)));
+    const unrowed = Object.entries(routes as Record<string, Route>)
+      .filter(([, entry]) => !entry.open && !rowed.has(entry))
+      .map(([name]) => name);
+    expect(unrowed).toEqual([]);
   });
 
   it.each(CATALOGUE)('%s sends its method, path, query and body', async (...row) => {
