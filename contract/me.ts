@@ -35,7 +35,8 @@ export const user = z.object({
   email: maybe(z.string()),
   name: maybe(z.string()),
   role: maybe(z.string()),
-  web_chat_access: maybe(truthy()),
+  /** Only a true value grants access; "false" or 1 does not. */
+  web_chat_access: maybe(flag()),
   companies: list(company),
 });
 export type User = z.output<typeof user>;
@@ -44,7 +45,8 @@ export type User = z.output<typeof user>;
 export const line = z.object({
   id: id(),
   e164: z.string(),
-  company_id: companyId(),
+  /** A line without a company is listed under none. */
+  company_id: maybe(companyId()),
   company_slug: maybe(z.string()),
   company_name: maybe(z.string()),
   label: maybe(z.string()),

@@ -103,7 +103,7 @@ export function SearchScreen() {
     openThread(navigation, {
       withNumber: number,
       contact: number,
-      companyId: activeLine?.company_id,
+      companyId: activeLine?.company_id ?? undefined,
       fromNumberId: activeLine?.id,
     });
 

@@ -15,6 +15,9 @@ export interface PendingRecord {
   voicemails: number;
 }
 
+/** The counts over all companies; without an unread count the Inbox badge sums the companies'. */
+export type PendingTotals = Omit<PendingRecord, 'unread_sms'> & { unread_sms: number | null };
+
 export interface CompanyPending extends PendingRecord {
   company_id: number;
   slug?: string | null;
@@ -36,7 +39,7 @@ export const EMPTY_PENDING: PendingRecord = Object.freeze({
 });
 
 export interface PendingContextValue {
-  totals: PendingRecord;
+  totals: PendingTotals;
   perCompany: CompanyPending[];
   perLine: LinePending[];
   refreshPending(): Promise<void>;
