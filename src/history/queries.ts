@@ -1,6 +1,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
+import { companyIdOf } from '../core/ids';
 import {
   getCallDetail,
   getCalls,
@@ -22,11 +23,10 @@ export const ACTIVITY_LIMIT = 50;
 export const CALLS_LIMIT = 200;
 export const SEARCH_LIMIT = 20;
 
-type CompanyKey = string | null;
+type CompanyKey = number | null;
 
-/** Company ids as the keys carry them, so 1 and "1" name the same cache entry. */
-export const companyKey = (companyId: Id | null | undefined): CompanyKey =>
-  companyId === null || companyId === undefined || companyId === '' ? null : String(companyId);
+/** Company ids as the keys and requests carry them: the number, so 1 and "1" name one entry. */
+export const companyKey = (companyId: Id | null | undefined): CompanyKey => companyIdOf(companyId);
 
 export const historyKeys = {
   all: ['history'] as const,

@@ -19,11 +19,13 @@ type Match = (url: URL) => boolean;
  */
 export function recordingClient() {
   const sent: URL[] = [];
+  const bodies = new WeakMap<URL, unknown>();
   const holds: { match: Match; gate: Promise<void> }[] = [];
   const failures: Match[] = [];
   const client: HttpClient = async (url, init) => {
     const target = new URL(url);
     sent.push(target);
+    if (typeof init.body === 'string') bodies.set(target, JSON.parse(init.body));
     const failing = failures.findIndex((match) => match(target));
     if (failing >= 0) {
       failures.splice(failing, 1);
@@ -39,6 +41,8 @@ export function recordingClient() {
     client,
     sent,
     to: (path: string) => sent.filter((url) => url.pathname === path),
+    /** The JSON body a request carried, as sent. */
+    bodyOf: (url: URL) => bodies.get(url),
     /** The next matching request fails as a dropped connection does. */
     failNext(match: Match): void {
       failures.push(match);

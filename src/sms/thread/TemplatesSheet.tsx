@@ -24,6 +24,7 @@ import {
   type Template,
 } from './templates';
 import { useMounted } from './useMounted';
+import { sameId } from '../../core/ids';
 
 export interface TemplatesSheetProps {
   visible: boolean;
@@ -104,10 +105,7 @@ export function TemplatesSheet({
         style: 'destructive',
         onPress: () =>
           deleteSmsTemplate(template.id).then(
-            () =>
-              setTemplates((list) =>
-                list.filter((entry) => String(entry.id) !== String(template.id)),
-              ),
+            () => setTemplates((list) => list.filter((entry) => !sameId(entry.id, template.id))),
             failed('Delete failed'),
           ),
       },

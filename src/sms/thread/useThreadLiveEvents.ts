@@ -12,6 +12,7 @@ import {
 } from '../queries/thread';
 import type { ThreadRecord } from '../timeline';
 import { given, sameNumber, type ThreadIdentity } from './threadIdentity';
+import { sameId } from '../../core/ids';
 
 /** The provider id a delivery update names a message by. */
 const providerId = (message: ThreadRecord) =>
@@ -46,7 +47,7 @@ function withTranscription(
   event: WsEvents['call.transcribed'],
 ): ThreadRecord[] {
   return calls.map((call) =>
-    String(call.id) === String(event.callId)
+    sameId(call.id, event.callId)
       ? {
           ...call,
           summary: event.summary || call.summary,
