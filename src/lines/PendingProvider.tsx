@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
-import { reload, reloadOnReopen } from '../core/query';
+import { reload } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient } from '../core/ws';
 import { useLines } from './LineProvider';
@@ -102,12 +102,9 @@ export function PendingProvider({ children }: { children: ReactNode }) {
     const handler = (event: { companyId?: unknown }) => {
       if (concernsRep(asNumberOrNull(event?.companyId), own)) void refreshPending();
     };
-    const unsubscribes = [
-      ...REFRESH_EVENTS.map((name) => wsClient.on(name, handler)),
-      reloadOnReopen(client, () => [pendingKey()]),
-    ];
+    const unsubscribes = REFRESH_EVENTS.map((name) => wsClient.on(name, handler));
     return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-  }, [client, isAuthed, ownCompanyKey, refreshPending]);
+  }, [isAuthed, ownCompanyKey, refreshPending]);
 
   const value = useMemo<PendingContextValue>(
     () => ({

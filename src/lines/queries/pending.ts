@@ -1,13 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
+import { RELOAD_ON_REOPEN } from '../../core/query';
 import type { PendingReply } from '../../../contract/me';
 import { getMePending } from '../../core/api/me';
-import type {
-  CompanyPending,
-  LinePending,
-  PendingRecord,
-  PendingTotals,
-} from '../PendingProvider';
+import type { CompanyPending, LinePending, PendingRecord, PendingTotals } from '../PendingProvider';
 
 export interface PendingData {
   totals: PendingTotals;
@@ -41,4 +37,9 @@ const loadPending = async () => pendingOf(await getMePending());
 
 /** The counts behind every badge, held while a rep is signed in. */
 export const usePendingQuery = (signedIn: boolean) =>
-  useQuery({ queryKey: pendingKey(), queryFn: loadPending, enabled: signedIn });
+  useQuery({
+    queryKey: pendingKey(),
+    queryFn: loadPending,
+    enabled: signedIn,
+    meta: RELOAD_ON_REOPEN,
+  });

@@ -1,6 +1,7 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { getMessages, getThreadNotes, getThreadTimeline, type Id } from '../../core/api';
+import { RELOAD_ON_REOPEN } from '../../core/query';
 import { digits } from '../../lines/format';
 import type { ThreadRecord } from '../timeline';
 import { given, sameId } from '../../core/ids';
@@ -76,6 +77,7 @@ export function useTimelineQuery(client: QueryClient, input: TimelineInput) {
     queryKey: timelineKey(input),
     queryFn: () => loadTimeline(client, input),
     enabled: canLoadTimeline(input),
+    meta: RELOAD_ON_REOPEN,
   });
 }
 

@@ -151,8 +151,6 @@ export function useThreadLiveEvents({
         const failed = event.failed || event.status === 'undelivered' || event.status === 'failed';
         if (!matched && failed) loadTimeline();
       }),
-      // Texts, deliveries and transcripts sent while the socket was down are never replayed.
-      wsClient.onReopen(loadTimeline),
     ];
     return () => subscriptions.forEach((unsubscribe) => unsubscribe());
     // The thread's identity is rebuilt on each render; its parts are what the handlers follow.
