@@ -18,6 +18,7 @@ import {
   type SearchAnswer,
   type VoicemailRecord,
 } from './records';
+import { MIN_QUERY } from './search';
 
 export const ACTIVITY_LIMIT = 50;
 export const CALLS_LIMIT = 200;
@@ -34,7 +35,7 @@ export const historyKeys = {
   calls: (companyId: CompanyKey) => ['history', 'calls', companyId, CALLS_LIMIT] as const,
   callDetail: (callId: string) => ['history', 'call', callId] as const,
   voicemails: (companyId: CompanyKey) => ['history', 'voicemails', companyId] as const,
-  search: (text: string) => ['history', 'search', text, SEARCH_LIMIT] as const,
+  search: (text: string, run: number) => ['history', 'search', text, SEARCH_LIMIT, run] as const,
   team: () => ['history', 'team', 'withDialpad'] as const,
 };
 
@@ -117,12 +118,17 @@ export function useTeam() {
   return { ...query, roster: useLastLoaded(query.data) };
 }
 
-/** The answer to the newest search; the searches of other texts land in their own entries. */
-export function useSearch(text: string) {
+/**
+ * The answer to search number `run`; every search lands in an entry of its own. The hits on
+ * screen stay until the newest search answers, unless they predate the search `cleared`.
+ */
+export function useSearch(text: string, run: number, cleared: number) {
   return useQuery({
-    queryKey: historyKeys.search(text),
+    queryKey: historyKeys.search(text, run),
     queryFn: () => fetchSearch(text),
-    enabled: text.length >= 2,
-    staleTime: 0,
+    enabled: text.length >= MIN_QUERY,
+    gcTime: 0,
+    placeholderData: (previous, previousQuery) =>
+      previousQuery && Number(previousQuery.queryKey[4]) > cleared ? previous : undefined,
   });
 }
