@@ -1,15 +1,11 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
+import type { TeamReply } from '../core/api';
 import { companyIdOf } from '../core/ids';
-import {
-  getCallDetail,
-  getCalls,
-  getLineActivity,
-  getTeamStatus,
-  getVoicemails,
-  searchAll,
-} from '../core/api';
+import { useReloadOnFocus } from '../core/query';
+import { teamQuery } from '../lines/queries/team';
+import { getCallDetail, getCalls, getLineActivity, getVoicemails, searchAll } from '../core/api';
 import {
   type CallRecord,
   type Colleague,
@@ -18,6 +14,7 @@ import {
   type SearchAnswer,
   type VoicemailRecord,
 } from './records';
+import { TEAM_POLL_MS } from './team';
 import { MIN_QUERY } from './search';
 
 export const ACTIVITY_LIMIT = 50;
@@ -36,7 +33,6 @@ export const historyKeys = {
   callDetail: (callId: string) => ['history', 'call', callId] as const,
   voicemails: (companyId: CompanyKey) => ['history', 'voicemails', companyId] as const,
   search: (text: string, run: number) => ['history', 'search', text, SEARCH_LIMIT, run] as const,
-  team: () => ['history', 'team', 'withDialpad'] as const,
 };
 
 // The feed reads fields of calls and voicemails that the activity record does not name; the
@@ -57,10 +53,11 @@ export async function fetchSearch(text: string): Promise<SearchAnswer> {
   return { contacts, messages, voicemails };
 }
 
-export async function fetchTeam(): Promise<Colleague[]> {
-  const { members, dialpad = [] } = await getTeamStatus();
-  return [...members, ...dialpad.map((entry) => ({ ...entry, dialpad: true }))];
-}
+/** The roster as the Team screen lists it: the members, then the marked Dialpad entries. */
+const rosterOf = ({ members, dialpad = [] }: TeamReply): Colleague[] => [
+  ...members,
+  ...dialpad.map((entry) => ({ ...entry, dialpad: true })),
+];
 
 /**
  * The last answer that arrived for any key of the query: a failed load, and the wait for the
@@ -113,9 +110,16 @@ export function useVoicemailList(companyId: CompanyKey) {
   return { ...query, voicemails: useLastLoaded(query.data) ?? [] };
 }
 
+/** The team roster: loaded on each return to the screen and polled while it has focus. */
 export function useTeam() {
-  const query = useQuery({ queryKey: historyKeys.team(), queryFn: fetchTeam, enabled: false });
-  return { ...query, roster: useLastLoaded(query.data) };
+  const team = teamQuery({ dialpad: true });
+  const focused = useReloadOnFocus(team.queryKey);
+  const query = useQuery({
+    ...team,
+    select: rosterOf,
+    refetchInterval: focused ? TEAM_POLL_MS : false,
+  });
+  return { ...query, roster: query.data };
 }
 
 /**
