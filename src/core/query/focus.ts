@@ -25,3 +25,14 @@ function useKeptKey(queryKey: QueryKey): [QueryKey] {
   if (kept.text !== text) setKept({ text, queryKey });
   return [kept.text === text ? kept.queryKey : queryKey];
 }
+
+let openings = 0;
+
+/**
+ * A number of its own for each mounting of the caller, for keys that start empty on each
+ * opening of a screen or sheet and leave nothing behind once it closes.
+ */
+export function useOpening(): number {
+  const [opening] = useState(() => (openings += 1));
+  return opening;
+}

@@ -1,12 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
-
 import type { Id } from '../../core/api/args';
 import { lookupCaller, type CallerLookupReply } from '../../core/api/calls';
 import { companyIdOf } from '../../core/ids';
+import { useOpening } from '../../core/query';
 import { digits } from '../../lines/format';
-
-let openings = 0;
 
 /**
  * One opening of a thread, for one customer within its company: a late answer for another thread,
@@ -20,7 +17,7 @@ export const orderChipsKey = (opening: number, contact: string, companyId?: Id |
  * and asks the CRM again; nothing is kept once the thread is left.
  */
 export function useOrderChipsLookup(contact: string, companyId?: Id | null) {
-  const [opening] = useState(() => (openings += 1));
+  const opening = useOpening();
   return useQuery({
     queryKey: orderChipsKey(opening, contact, companyId),
     queryFn: (): Promise<CallerLookupReply> => lookupCaller(contact, companyIdOf(companyId)),
