@@ -230,15 +230,15 @@ export function call<R extends Route>(
     ? [input?: RouteInput<R>, options?: { rehostUrls?: boolean }]
     : [input: RouteInput<R>, options?: { rehostUrls?: boolean }]
 ): Promise<RouteReply<R>> {
-  const given: { params?: object; query?: object; body?: object } = input ?? {};
-  let path = pathOf(entry, given.params as Record<string, string | number> | undefined);
-  const query = given.query as Record<string, QueryValue> | undefined;
+  const parts: { params?: object; query?: object; body?: object } = input ?? {};
+  let path = pathOf(entry, parts.params as Record<string, string | number> | undefined);
+  const query = parts.query as Record<string, QueryValue> | undefined;
   const search = entry.queryInPath && query ? queryText(query) : '';
   if (search !== '') path += `?${search}`;
   return request(path, {
     method: entry.method,
     query: entry.queryInPath ? undefined : query,
-    body: given.body,
+    body: parts.body,
     rehostUrls: options?.rehostUrls,
     reply: entry.reply as R['reply'],
   }) as Promise<RouteReply<R>>;
