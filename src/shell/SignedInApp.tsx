@@ -1,9 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ServerDataProvider } from '../core/query';
 import { queryClient } from '../core/queryClient';
 import type { RootStackParamList } from '../core/routes';
 import { AppHeader } from '../lines/AppHeader';
@@ -56,7 +56,7 @@ export default function SignedInApp() {
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
   return (
-    <QueryClientProvider client={queryClient}>
+    <ServerDataProvider client={queryClient}>
       <LineProvider>
         <FailedLinesRetry />
         <PendingProvider>
@@ -81,7 +81,7 @@ export default function SignedInApp() {
           </WebChatProvider>
         </PendingProvider>
       </LineProvider>
-    </QueryClientProvider>
+    </ServerDataProvider>
   );
 }
 

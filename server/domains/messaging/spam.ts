@@ -1,7 +1,6 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
-import { blockBody, unblockBody } from '../../../contract/sms';
-import { readBody } from '../../http/contract';
+import { routes } from '../../../contract/routes';
 import { e164Of, last10 } from '../../http/validate';
 import { nowIso, ownCompany } from './access';
 
@@ -56,7 +55,7 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
     for (const companyId of user.companyIds) insert.run(blockId, companyId);
   };
 
-  router.get('/spam/blocked', ({ user }) => ({
+  router.serve(routes.getBlockedNumbers, ({ user }) => ({
     blocked: ctx.db
       .prepare(
         `SELECT ${BLOCK_COLUMNS} FROM blocked_numbers b WHERE ${VISIBLE_SQL}
@@ -65,8 +64,7 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
       .all({ companies: companiesParam(user) }) as BlockRow[],
   }));
 
-  router.post('/spam/block', ({ user, body }) => {
-    const request = readBody(blockBody, body);
+  router.serve(routes.blockNumber, ({ user, body: request }) => {
     const companyId = companyOrAll(user, request.companyId);
     const e164 = e164Of(request.number);
     const reason = request.reason || null;
@@ -134,8 +132,7 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
     ctx.db.prepare('UPDATE blocked_numbers SET released_at = ? WHERE id = ?').run(now, block.id);
   };
 
-  router.post('/spam/unblock', ({ user, body }) => {
-    const request = readBody(unblockBody, body);
+  router.serve(routes.unblockNumber, ({ user, body: request }) => {
     const companyId = companyOrAll(user, request.companyId);
     const number10 = last10(e164Of(request.number));
     const now = nowIso(ctx);

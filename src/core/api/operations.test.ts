@@ -1,3 +1,4 @@
+import { routes, type Route } from '../../../contract/routes';
 import { notFound } from '../../../server/http/errors';
 import type { Method } from '../../../server/http/router';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
@@ -34,7 +35,7 @@ beforeAll(async () => {
   server = await startTestServer();
   const open = { auth: false };
   for (const [, , method, path] of CATALOGUE) {
-    server.router.add(method as Method, `/ops${path}`, () => ({}), open);
+    server.router.add(method as Method, `/ops${path.split('?')[0]}`, () => ({}), open);
   }
   server.router.put('/line-read/me/inbox/read', () => ({ marked: 'line' }), open);
   server.router.put('/line-read/me/inbox/read-all', () => ({ marked: 'all lines' }), open);
@@ -168,11 +169,11 @@ const CATALOGUE: [string, (api: Api) => Promise<unknown>, string, string, string
   ],
   [
     'setThreadStatus',
-    (a) => a.setThreadStatus({ companyId: 1, contact: C, status: 'resolved', line: L }),
+    (a) => a.setThreadStatus({ companyId: 1, contact: C, status: 'closed', line: L }),
     'PUT',
     '/sms/threads/status',
     '',
-    { companyId: 1, contact: C, status: 'resolved', line: L },
+    { companyId: 1, contact: C, status: 'closed', line: L },
   ],
   [
     'getSmsTemplates',
@@ -490,6 +491,34 @@ describe('the operation catalogue', () => {
     );
   });
 
+  const routeOfRow = (method: string, path: string) =>
+    Object.values(routes as Record<string, Route>).find(
+      (entry) =>
+        entry.method === method &&
+        new RegExp(`^${entry.path.replace(/:\w+/g, '[^/?]+')}(\\?|$)`).test(path),
+    );
+  const fieldsOf = (schema: Route['query']) => Object.keys(schema?.shape ?? {});
+
+  it.each(CATALOGUE)('%s is a route of the table, with the fields it sends', (...row) => {
+    const [, , method, path, search, body] = row;
+    const entry = routeOfRow(method, path);
+    expect(entry).toBeDefined();
+    const queryNames = [...new URLSearchParams(`${path.split('?')[1] ?? ''}&${search.slice(1)}`)]
+      .map(([name]) => name)
+      .filter((name) => name !== '');
+    expect(fieldsOf(entry!.query)).toEqual(expect.arrayContaining(queryNames));
+    expect(fieldsOf(entry!.body)).toEqual(expect.arrayContaining(Object.keys(body ?? {})));
+  });
+
+  it('has a row for every route of the table the pipeline calls', () => {
+    const rowed = new Set(CATALOGUE.map(([, , method, path]) => routeOfRow(method, path)));
+    const unrowed = Object.entries(routes as Record<string, Route>)
+      // Sign-out carries the session it ends itself, outside the pipeline.
+      .filter(([name, entry]) => !entry.open && name !== 'signOut' && !rowed.has(entry))
+      .map(([name]) => name);
+    expect(unrowed).toEqual([]);
+  });
+
   it.each(CATALOGUE)('%s sends its method, path, query and body', async (...row) => {
     const [, call, method, path, search, body] = row;
     const [first] = await sent(call);
@@ -579,8 +608,8 @@ describe('body rules', () => {
     ],
     [
       'setPresence from the background',
-      (a) => a.setPresence('away', { auto: true }),
-      { status: 'away', client: 'mobile-bg' },
+      (a) => a.setPresence('available', { auto: true }),
+      { status: 'available', client: 'mobile-bg' },
     ],
     [
       'setPresence not automatic',
@@ -620,8 +649,8 @@ describe('body rules', () => {
     ],
     [
       'transferCall with its own type',
-      (a) => a.transferCall({ callSid: 'CA1', toExternal: C, type: 'warm' }),
-      { callSid: 'CA1', toExternal: C, type: 'warm' },
+      (a) => a.transferCall({ callSid: 'CA1', toExternal: C, type: 'external' }),
+      { callSid: 'CA1', toExternal: C, type: 'external' },
     ],
   ])('%s', async (_label, call, body) => {
     const [first] = await sent(call);

@@ -1,6 +1,7 @@
 import type * as z from 'zod/mini';
 
 import { readLeniently } from '../../../contract/read';
+import { pathOf, type Route, type RouteInput, type RouteReply } from '../../../contract/routes';
 import { deviceDescription, platformName } from '../../platform/device';
 import { httpClient, type HttpReply, type HttpRequest } from '../../platform/http';
 import { errorText } from '../errors';
@@ -225,4 +226,25 @@ export async function request<S extends z.ZodMiniType>(
     );
     throw error;
   }
+}
+
+/** A backend route called by its entry in the route table, through the one pipeline. */
+export function call<R extends Route>(
+  entry: R,
+  ...[input, options]: Partial<RouteInput<R>> extends RouteInput<R>
+    ? [input?: RouteInput<R>, options?: { rehostUrls?: boolean }]
+    : [input: RouteInput<R>, options?: { rehostUrls?: boolean }]
+): Promise<RouteReply<R>> {
+  const parts: { params?: object; query?: object; body?: object } = input ?? {};
+  let path = pathOf(entry, parts.params as Record<string, string | number> | undefined);
+  const query = parts.query as Record<string, QueryValue> | undefined;
+  const search = entry.queryInPath && query ? queryText(query) : '';
+  if (search !== '') path += `?${search}`;
+  return request(path, {
+    method: entry.method,
+    query: entry.queryInPath ? undefined : query,
+    body: parts.body,
+    rehostUrls: options?.rehostUrls,
+    reply: entry.reply as R['reply'],
+  }) as Promise<RouteReply<R>>;
 }
