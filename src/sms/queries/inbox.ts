@@ -1,9 +1,15 @@
-import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import { getInbox } from '../../core/api';
 import {
   inboxQuery,
   markRowsRead,
+  matchesThread,
   patchRows,
   rowsFromInbox,
   type ConversationRow,
@@ -27,6 +33,33 @@ export const useInboxQuery = (filter: InboxFilter) =>
 /** The rows of that filter as they are now, patches included. */
 export const inboxRows = (client: QueryClient, filter: InboxFilter): ConversationRow[] =>
   client.getQueryData<ConversationRow[]>(inboxKey(filter)) ?? [];
+
+/**
+ * The listed row of one thread, for a thread opened by its address with none of the row's
+ * details: from any list loaded already, else from the whole inbox, read once.
+ */
+export function useInboxRow(
+  companyId: unknown,
+  number: unknown,
+  wanted: boolean,
+): ConversationRow | undefined {
+  const client = useQueryClient();
+  const all = useQuery({
+    queryKey: inboxKey('all'),
+    queryFn: () => loadInbox('all'),
+    enabled: wanted,
+  });
+  if (!wanted) return undefined;
+  const lists = [
+    all.data,
+    ...client.getQueriesData<ConversationRow[]>({ queryKey: INBOX_KEY }).map(([, rows]) => rows),
+  ];
+  for (const rows of lists) {
+    const row = rows?.find((candidate) => matchesThread(candidate, companyId, number));
+    if (row) return row;
+  }
+  return undefined;
+}
 
 function updateEveryList(
   client: QueryClient,
