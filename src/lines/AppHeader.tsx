@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorvaneLogo } from '../assets/logo';
 import { Button } from '../ui/Button';
-import { useFloatingBarsBottom } from '../ui/floatingBars';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
@@ -19,11 +18,9 @@ export interface AppHeaderProps {
 export function AppHeader({ title, showSwitcher = true, mark = null }: AppHeaderProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  // The call bars float over the top; the header starts below them so that none covers its text.
-  const barsBottom = useFloatingBarsBottom();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
-    <View style={[styles.bar, { paddingTop: Math.max(insets.top, barsBottom) + 6 }]}>
+    <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
       <View style={styles.row}>
         <View style={styles.logoTile}>
           <CorvaneLogo size={20} />

@@ -10,12 +10,12 @@ import { AppHeader } from '../lines/AppHeader';
 import { FailedLinesRetry } from '../lines/lineLoad';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
-import { FloatingBarsProvider } from '../ui/floatingBars';
+import { BelowFloatingBars, FloatingBarsProvider } from '../ui/floatingBars';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { CallWaitingBar } from '../voice/CallBars';
 import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { WebChatProvider } from '../webchat/WebChatProvider';
-import { CallOverlayGate } from './CallOverlayGate';
+import { CallOverlayGate, useCallPanelWidth } from './CallOverlayGate';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { useNavigationTheme } from './navigationTheme';
@@ -55,6 +55,7 @@ export default function SignedInApp() {
   useCacheOfThisRun();
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
+  const callPanelWidth = useCallPanelWidth();
   return (
     <QueryClientProvider client={queryClient}>
       <LineProvider>
@@ -65,12 +66,14 @@ export default function SignedInApp() {
               <NavigationContainer theme={navigationTheme} linking={linking}>
                 <FloatingBarsProvider>
                   <View style={styles.fill}>
-                    <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
-                      <Stack.Screen name="Main" component={MainTabs} />
-                      <Stack.Screen name="Activity" getComponent={activityScreen} />
-                      <Stack.Screen name="History" getComponent={historyScreen} />
-                      <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
-                    </Stack.Navigator>
+                    <BelowFloatingBars right={callPanelWidth}>
+                      <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+                        <Stack.Screen name="Main" component={MainTabs} />
+                        <Stack.Screen name="Activity" getComponent={activityScreen} />
+                        <Stack.Screen name="History" getComponent={historyScreen} />
+                        <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
+                      </Stack.Navigator>
+                    </BelowFloatingBars>
                     <UpdateBanner />
                     <CallOverlayGate />
                     <CallWaitingBar />
