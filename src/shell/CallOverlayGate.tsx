@@ -27,7 +27,8 @@ export function callOverlayFor({ incoming, active, minimized }: CallState): Call
 /** The width the screens leave to the call panel: all of it on phones is the overlay's. */
 export function useCallPanelWidth(): number {
   const wide = useWideLayout();
-  return wide && callOverlayFor(useCalls()) === 'screen' ? DESK_CALL_PANEL_WIDTH : 0;
+  const overlay = callOverlayFor(useCalls());
+  return wide && overlay === 'screen' ? DESK_CALL_PANEL_WIDTH : 0;
 }
 
 /**
