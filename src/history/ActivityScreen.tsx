@@ -33,6 +33,7 @@ import { companyKey, historyKeys, useActivity } from './queries';
 import { isGiven, playbackAddress, type FeedItem, type Id } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useWayBack } from './useWayBack';
 
 export type ActivityParams = { companyId?: Id } | undefined;
 
@@ -40,6 +41,7 @@ const sameId = (a: unknown, b: unknown) => isGiven(a) && String(a) === String(b)
 
 /** The latest calls, texts and voicemails of one company, by day. */
 export function ActivityScreen({ route }: { route: RouteProp<{ Activity: ActivityParams }> }) {
+  const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -180,7 +182,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   }
 
   return (
-    <Screen showSwitcher>
+    <Screen showSwitcher onBack={wayBack}>
       <Text style={styles.heading}>
         <WholeNumbers text={feedHeading(activeLine)} />
       </Text>
