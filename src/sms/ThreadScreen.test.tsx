@@ -485,6 +485,22 @@ describe('calling from the header', () => {
     act(() => setThreadDialer(null));
     expect(callButton()).toBeNull();
   });
+
+  it('calls the thread’s customer from the cards’ Call back', async () => {
+    await openThread(DANA_THREAD);
+    await waitFor(() => expect(subline()).toContain('Brask Gravel Supply'));
+    const dialer = jest.fn(async (_number: string) => undefined);
+    act(() => setThreadDialer(dialer));
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.[0]?.onPress?.();
+    });
+    const callBacks = await screen.findAllByRole('button', { name: 'Call back' });
+    for (const button of callBacks.slice(0, 2)) fireEvent.press(button);
+    await waitFor(() => expect(dialer).toHaveBeenCalledTimes(Math.min(2, callBacks.length)));
+    expect(dialer.mock.calls.map(([number]) => number)).toEqual(
+      callBacks.slice(0, 2).map(() => DANA),
+    );
+  });
 });
 
 describe('CRM order chips', () => {

@@ -104,6 +104,7 @@ export function ThreadScreen() {
       repId,
       numbers,
       callNumber,
+      callBack: callNumber ? () => callNumber(customer, { planning: true }) : undefined,
       textNumber: (number) =>
         pushThread(navigation, number, {
           companyId,
@@ -120,6 +121,7 @@ export function ThreadScreen() {
       repId,
       numbers,
       callNumber,
+      customer,
       navigation,
       companyId,
       companyName,
