@@ -133,7 +133,10 @@ export function MainTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="Dialer"
+      // A desk has the rail beside every screen instead; off the bottom, the bar leaves no room.
+      tabBar={wide ? noTabBar : undefined}
       screenOptions={({ route }) => ({
+        tabBarPosition: wide ? 'left' : 'bottom',
         headerShown: false,
         sceneStyle: { backgroundColor: 'transparent' },
         tabBarStyle,
@@ -183,6 +186,8 @@ export function MainTabs() {
     </Tabs.Navigator>
   );
 }
+
+const noTabBar = () => null;
 
 const ICON_SIZE = 18;
 const ICON_BOX_HEIGHT = 22;

@@ -1,7 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { queryClient } from '../core/queryClient';
@@ -11,11 +11,13 @@ import { FailedLinesRetry } from '../lines/lineLoad';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
 import { BelowFloatingBars, FloatingBarsProvider } from '../ui/floatingBars';
+import { useWideLayout } from '../ui/layout';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { CallWaitingBar } from '../voice/CallBars';
 import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate, useCallPanelWidth } from './CallOverlayGate';
+import { DeskRail, railPlaceOf, type RailPlace } from './DeskRail';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { useNavigationTheme } from './navigationTheme';
@@ -56,6 +58,10 @@ export default function SignedInApp() {
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
   const callPanelWidth = useCallPanelWidth();
+  const wide = useWideLayout();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [place, setPlace] = useState<RailPlace>(() => railPlaceOf(undefined));
+  const follow = useCallback(() => setPlace(railPlaceOf(navigation.getRootState())), [navigation]);
   return (
     <QueryClientProvider client={queryClient}>
       <LineProvider>
@@ -63,16 +69,33 @@ export default function SignedInApp() {
         <PendingProvider>
           <WebChatProvider>
             <ScreenHeaderContext.Provider value={renderAppHeader}>
-              <NavigationContainer theme={navigationTheme} linking={linking}>
+              <NavigationContainer
+                ref={navigation}
+                theme={navigationTheme}
+                linking={linking}
+                onReady={follow}
+                onStateChange={follow}
+              >
                 <FloatingBarsProvider>
                   <View style={styles.fill}>
                     <BelowFloatingBars right={callPanelWidth}>
-                      <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
-                        <Stack.Screen name="Main" component={MainTabs} />
-                        <Stack.Screen name="Activity" getComponent={activityScreen} />
-                        <Stack.Screen name="History" getComponent={historyScreen} />
-                        <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
-                      </Stack.Navigator>
+                      <View style={styles.row}>
+                        {wide ? (
+                          <DeskRail
+                            place={place}
+                            openTab={(tab) => navigation.navigate('Main', { screen: tab })}
+                            openOverTabs={(screen) => navigation.navigate(screen)}
+                          />
+                        ) : null}
+                        <View style={styles.fill}>
+                          <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+                            <Stack.Screen name="Main" component={MainTabs} />
+                            <Stack.Screen name="Activity" getComponent={activityScreen} />
+                            <Stack.Screen name="History" getComponent={historyScreen} />
+                            <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
+                          </Stack.Navigator>
+                        </View>
+                      </View>
                     </BelowFloatingBars>
                     <UpdateBanner />
                     <CallOverlayGate />
@@ -90,4 +113,5 @@ export default function SignedInApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
 });

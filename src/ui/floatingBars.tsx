@@ -87,7 +87,7 @@ export function BelowFloatingBars({
       testID="below-floating-bars"
       style={[
         styles.fill,
-        { paddingTop: room, paddingRight: right, backgroundColor: colors.surface },
+        { paddingTop: room, paddingRight: right, backgroundColor: colors.bg },
       ]}
     >
       {children}
