@@ -79,14 +79,9 @@ export default function SignedInApp() {
                 <FloatingBarsProvider>
                   <View style={styles.fill}>
                     <BelowFloatingBars right={callPanelWidth}>
-                      <View style={styles.row}>
-                        {wide ? (
-                          <DeskRail
-                            place={place}
-                            openTab={(tab) => navigation.navigate('Main', { screen: tab })}
-                            openOverTabs={(screen) => navigation.navigate(screen)}
-                          />
-                        ) : null}
+                      {/* The rail draws at the left but comes after the screen it leads from, as
+                          the phone's tab bar does, so Tab and screen readers meet the screen first. */}
+                      <View style={styles.railBeside}>
                         <View style={styles.fill}>
                           <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
                             <Stack.Screen name="Main" component={MainTabs} />
@@ -95,6 +90,13 @@ export default function SignedInApp() {
                             <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
                           </Stack.Navigator>
                         </View>
+                        {wide ? (
+                          <DeskRail
+                            place={place}
+                            openTab={(tab) => navigation.navigate('Main', { screen: tab })}
+                            openOverTabs={(screen) => navigation.navigate(screen)}
+                          />
+                        ) : null}
                       </View>
                     </BelowFloatingBars>
                     <UpdateBanner />
@@ -113,5 +115,5 @@ export default function SignedInApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  row: { flex: 1, flexDirection: 'row' },
+  railBeside: { flex: 1, flexDirection: 'row-reverse' },
 });
