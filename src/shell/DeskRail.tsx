@@ -110,7 +110,7 @@ function RailItem({ title, glyph, selected, count, onPress, styles }: RailItemPr
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={count ? `${title}, ${count} new` : title}
       onPress={onPress}
       style={[styles.item, selected && styles.selectedItem]}
