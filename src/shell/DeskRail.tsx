@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MainTabParamList, RootStackParamList } from '../core/routes';
 import { usePending } from '../lines/PendingProvider';
-import { DARK_INK } from '../ui/contrast';
+import { DARK_INK, legible } from '../ui/contrast';
 import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { TabIcon } from './MainTabs';
@@ -106,7 +106,11 @@ interface RailItemProps {
 
 function RailItem({ title, glyph, selected, count, onPress, styles }: RailItemProps) {
   const { colors } = useTheme();
-  const color = selected ? colors.accent : colors.textMuted;
+  // The rail's ground is the page's own: the muted text and the accent of the phone's bar
+  // are too faint on the light one.
+  const color = selected
+    ? legible(colors.accent, [colors.bg, colors.surfaceStrong])
+    : colors.textDim;
   return (
     <Pressable
       accessibilityRole="tab"
