@@ -72,6 +72,7 @@ function recordingRuntime({ voice = true, failing = false } = {}) {
     stopPresenceLifecycle: step('stopPresenceLifecycle'),
     goAvailable: step('goAvailable', Promise.resolve()),
     goOffline: step('goOffline', Promise.resolve()),
+    forgetDrafts: step('forgetDrafts', Promise.resolve()),
   };
   return {
     runtime,
@@ -184,6 +185,7 @@ describe('rejected token', () => {
       await Promise.allSettled([getMe(), getMe(), getMe()]);
     });
     await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
+    // An expired session keeps the rep's drafts for the same rep's next sign-in.
     expect(calls).toEqual([
       'goOffline',
       'unregisterVoice',
@@ -205,6 +207,23 @@ describe('rejected token', () => {
     });
     await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
     expect(calls.filter((c) => c === 'teardownPush')).toHaveLength(1);
+  });
+
+  it('forgets the rep’s drafts at a sign-out of the rep’s own, after push is torn down', async () => {
+    const { runtime, calls } = recordingRuntime();
+    renderSession(runtime);
+    await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
+    await act(() => session.loginWithToken(unsignedToken({ id: 3, exp: inSeconds(600) })));
+    calls.length = 0;
+    await act(() => session.logout());
+    expect(calls).toEqual([
+      'goOffline',
+      'unregisterVoice',
+      'stopSocket',
+      'stopPresenceLifecycle',
+      'teardownPush',
+      'forgetDrafts',
+    ]);
   });
 
   it('finishes sign-out even when every step of it fails', async () => {

@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -112,10 +113,13 @@ export function AuthProvider({
   const [sessionExpired, setSessionExpired] = useState(false);
   // The machinery is chosen once, when the provider starts.
   const [rt] = useState(runtime);
+  // Read at sign-out, which runs from callbacks made before the user was known.
+  const signedInUser = useRef<SessionUser | null>(null);
 
   const bootRuntime = useCallback(
     async (sessionToken: string) => {
       const record = (decodeJwt(sessionToken) ?? {}) as SessionUser;
+      signedInUser.current = record;
       setUser(record);
       await setJSON(KEYS.USER, record).catch(() => undefined);
       const who = record.email || record.id || '?';
@@ -138,26 +142,39 @@ export function AuthProvider({
     [rt],
   );
 
-  const logout = useCallback(async () => {
-    await Promise.resolve()
-      .then(() => rt.goOffline())
-      .catch(() => undefined);
-    await Promise.resolve()
-      .then(() => rt.unregisterVoice())
-      .catch(() => undefined);
-    const steps = [rt.stopSocket, rt.stopPresenceLifecycle, rt.teardownPush];
-    for (const step of steps) {
-      try {
-        await step();
-      } catch {
-        // Sign-out goes on whatever a step does.
+  const endSession = useCallback(
+    async ({ expired }: { expired: boolean }) => {
+      const who = signedInUser.current?.id ?? signedInUser.current?.userId;
+      await Promise.resolve()
+        .then(() => rt.goOffline())
+        .catch(() => undefined);
+      await Promise.resolve()
+        .then(() => rt.unregisterVoice())
+        .catch(() => undefined);
+      const steps = [rt.stopSocket, rt.stopPresenceLifecycle, rt.teardownPush];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch {
+          // Sign-out goes on whatever a step does.
+        }
       }
-    }
-    await clearToken().catch(() => undefined);
-    await setItem(KEYS.USER, null).catch(() => undefined);
-    setTokenState(null);
-    setUser(null);
-  }, [rt]);
+      // A session that expired gives the same rep the half-typed replies back after signing in.
+      if (!expired && who !== undefined && who !== null) {
+        await Promise.resolve()
+          .then(() => rt.forgetDrafts(String(who)))
+          .catch(() => undefined);
+      }
+      await clearToken().catch(() => undefined);
+      await setItem(KEYS.USER, null).catch(() => undefined);
+      signedInUser.current = null;
+      setTokenState(null);
+      setUser(null);
+    },
+    [rt],
+  );
+
+  const logout = useCallback(() => endSession({ expired: false }), [endSession]);
 
   const startSession = useCallback(
     async (sessionToken: string) => {
@@ -194,9 +211,9 @@ export function AuthProvider({
     setOnUnauthorized(() => {
       eventLog.add('auth', 'authed request 401 — session expired, logging out');
       setSessionExpired(true);
-      logout().catch(() => undefined);
+      endSession({ expired: true }).catch(() => undefined);
     });
-  }, [logout]);
+  }, [endSession]);
 
   useEffect(() => {
     let cancelled = false;

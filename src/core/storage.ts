@@ -12,6 +12,8 @@ export const KEYS = {
   DEFAULT_CALLER_ID: 'corvane.defaultCallerId',
   ACTIVE_LINE_ID: 'corvane.activeLineId',
   DEVICE_ID: 'corvane.deviceId',
+  /** Half-typed replies, by rep and thread. */
+  DRAFTS: 'corvane.drafts',
 } as const;
 
 function withoutTrailingSlashes(url: string): string {

@@ -1,6 +1,7 @@
 import type { SessionRuntime } from '../core/sessionRuntime';
 import { wsClient } from '../core/ws';
 import { initPush, teardownPush } from '../push/push';
+import { clearDraftsOf } from '../sms/drafts';
 import {
   goAvailable,
   goOffline,
@@ -22,4 +23,5 @@ export const sessionRuntime: SessionRuntime = {
   stopPresenceLifecycle,
   goAvailable,
   goOffline,
+  forgetDrafts: clearDraftsOf,
 };

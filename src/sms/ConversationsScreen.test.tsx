@@ -39,6 +39,7 @@ import { setWebSocketFactory } from '../platform/webSocket';
 import { PALETTES } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import { ConversationsScreen } from './ConversationsScreen';
+import { saveDraft } from './drafts';
 import type { ThreadParams } from './threadParams';
 
 const RILEY = 'riley@corvane.example';
@@ -168,6 +169,7 @@ const runtime: SessionRuntime = {
   stopPresenceLifecycle: () => undefined,
   goAvailable: async () => undefined,
   goOffline: async () => undefined,
+  forgetDrafts: async () => undefined,
 };
 
 /** Signs the rep in, waits for the live socket and the first list. */
@@ -288,6 +290,21 @@ describe('rows', () => {
     expect(replied.getByText('(512) 555-0210')).toBeOnTheScreen();
     expect(screen.queryByLabelText('All companies')).toBeNull();
     expect(screen.queryByLabelText('Brask Gravel Supply')).toBeNull();
+  });
+
+  it('shows the rep’s own draft of a thread in place of its preview, in the accent colour', async () => {
+    customerTexts('+14065550101', GRAVEL_MAIN, 'Is the limestone in?');
+    customerTexts('+14065550177', GRAVEL_MAIN, 'Quote for 10 yards?');
+    await openInbox(JORDAN);
+    await act(async () => {
+      await saveDraft(userId(JORDAN), `${GRAVEL}::4065550101`, 'It is, come by at');
+      await saveDraft(userId(RILEY), `${GRAVEL}::4065550177`, 'Not Jordan’s');
+    });
+    const draft = within(rowOf('(406) 555-0101')).getByText('Draft: It is, come by at');
+    expect(draft).toHaveStyle({ color: accent });
+    expect(within(rowOf('(406) 555-0177')).getByText('↓ Quote for 10 yards?')).toBeOnTheScreen();
+    await act(() => saveDraft(userId(JORDAN), `${GRAVEL}::4065550101`, ''));
+    expect(within(rowOf('(406) 555-0101')).getByText('↓ Is the limestone in?')).toBeOnTheScreen();
   });
 
   it('marks the rep’s own threads on an accent tag and dims resolved ones', async () => {

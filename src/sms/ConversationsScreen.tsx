@@ -50,6 +50,8 @@ import {
   type ThreadEventName,
 } from './conversations';
 import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
+import { useDrafts } from './drafts';
+import { threadKeyOf } from './thread/threadIdentity';
 import type { ThreadParams } from './threadParams';
 
 type InboxStack = { Conversations: undefined; Thread: ThreadParams };
@@ -64,6 +66,7 @@ export function ConversationsScreen() {
   const clearance = useTabBarClearance();
   const { user } = useAuth();
   const userId = currentUserId(user);
+  const drafts = useDrafts(userId);
   const lines = useLines();
   const { activeLine, hasLines, numbers, companies } = lines;
   const { refreshPending } = usePending();
@@ -207,6 +210,7 @@ export function ConversationsScreen() {
           <ConversationItem
             row={item}
             userId={userId}
+            draft={drafts[threadKeyOf(item.company_id, item.contact_e164)]}
             open={
               openParams !== undefined &&
               matchesThread(item, openParams.companyId, openParams.contact || openParams.withNumber)
@@ -315,6 +319,8 @@ function Chip({
 interface ItemProps {
   row: ConversationRow;
   userId: Id | null;
+  /** The rep's half-typed reply in this thread, if any. */
+  draft?: string;
   /** The row's thread is the one open beside the list. */
   open: boolean;
   onOpen(row: ConversationRow): void;
@@ -325,6 +331,7 @@ interface ItemProps {
 const ConversationItem = memo(function ConversationItem({
   row,
   userId,
+  draft,
   open,
   onOpen,
   styles,
@@ -365,9 +372,15 @@ const ConversationItem = memo(function ConversationItem({
             <WholeNumbers text={numberLine} />
           </Text>
         ) : null}
-        <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
-          {previewText(row)}
-        </Text>
+        {draft ? (
+          <Text style={[styles.preview, styles.draft]} numberOfLines={1}>
+            {`Draft: ${draft}`}
+          </Text>
+        ) : (
+          <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+            {previewText(row)}
+          </Text>
+        )}
         <View style={styles.tags}>
           {line ? (
             <Text style={[styles.tag, styles.tagPlain]} numberOfLines={1}>
@@ -464,6 +477,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       number: { color: colors.textMuted, fontSize: 12 },
       preview: { color: colors.textDim, fontSize: 13 },
       previewUnread: { color: colors.text, fontWeight: '700' },
+      draft: { color: colors.accent },
       tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
       tag: {
         fontSize: 11,

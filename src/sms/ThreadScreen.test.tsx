@@ -7,7 +7,7 @@ import { memoryStore } from '../core/api/testing/standIn';
 import { KEYS } from '../core/storage';
 import { wsClient } from '../core/ws';
 import { setHttpClient, type HttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
+import { keyValueStore, setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
@@ -1032,5 +1032,58 @@ describe('changing threads in place', () => {
     await act(async () => threadNavigation.current?.navigate('Thread', TOLMER_THREAD));
     expect(holds(DANA_TEXT)).toBe(false);
     expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
+  });
+});
+
+describe('drafts', () => {
+  const OTHER_THREAD: ThreadParams = { ...DANA_THREAD, companyId: TOLMER, line: undefined };
+  const box = () => screen.getByPlaceholderText('Message');
+  const storedDrafts = async () =>
+    JSON.parse((await keyValueStore().getItem(KEYS.DRAFTS)) ?? '{}') as Record<
+      string,
+      Record<string, string>
+    >;
+  const typeDraft = async (text: string) => {
+    fireEvent.changeText(box(), text);
+    await act(async () => undefined);
+  };
+
+  it('keeps the half-typed reply of each thread across a change of thread and a reload', async () => {
+    await openThread(DANA_THREAD);
+    await typeDraft('Thursday at 9 works for');
+    await act(async () => threadNavigation.current?.navigate('Thread', OTHER_THREAD));
+    await waitFor(() => expect(box()).toHaveProp('value', ''));
+    await typeDraft('Other company reply');
+    await act(async () => threadNavigation.current?.navigate('Thread', DANA_THREAD));
+    await waitFor(() => expect(box()).toHaveProp('value', 'Thursday at 9 works for'));
+    screen.unmount();
+    await openThread(DANA_THREAD);
+    await waitFor(() => expect(box()).toHaveProp('value', 'Thursday at 9 works for'));
+    const [byRep] = Object.values(await storedDrafts());
+    expect(byRep).toEqual({
+      [`${GRAVEL}::2105550101`]: 'Thursday at 9 works for',
+      [`${TOLMER}::2105550101`]: 'Other company reply',
+    });
+  });
+
+  it('forgets the draft once it went out, and a blanked one at once', async () => {
+    await openThread(DANA_THREAD);
+    await typeDraft('See you Thursday');
+    fireEvent.press(screen.getByText('Send'));
+    await showsSoon('See you Thursday');
+    await waitFor(async () => expect(Object.values(await storedDrafts())).toEqual([{}]));
+    await typeDraft('Also');
+    await typeDraft('  ');
+    await waitFor(async () => expect(Object.values(await storedDrafts())).toEqual([{}]));
+  });
+
+  it('never shows another rep’s draft for the same thread', async () => {
+    await keyValueStore().setItem(
+      KEYS.DRAFTS,
+      JSON.stringify({ 'someone-else': { [`${GRAVEL}::2105550101`]: 'Not for Riley' } }),
+    );
+    await openThread(DANA_THREAD);
+    await act(async () => undefined);
+    expect(box()).toHaveProp('value', '');
   });
 });

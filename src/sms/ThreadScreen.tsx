@@ -13,6 +13,8 @@ import type { CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
 import { appendNote, removeNote, replaceNote, updateTimeline } from './queries/thread';
+import { useThreadDraft } from './composer/useThreadDraft';
+import { saveDraft } from './drafts';
 import { appendToDraft } from './thread/composerText';
 import { GravelCalcSheet } from './thread/GravelCalcSheet';
 import { useImageSaving } from './thread/imageSaving';
@@ -50,7 +52,7 @@ export function ThreadScreen() {
   const { contactName, assignee, status, header } = useThreadHeaderState(threadKey, params);
   const [lightbox, setLightbox] = useState<string | null>(null);
   const [arrival, setArrival] = useState('');
-  const [text, setText] = useState('');
+  const [text, setText] = useThreadDraft(repId, threadKey);
   const [noteMode, setNoteMode] = useState(false);
   const [calculatorOpen, setCalculatorOpen] = useState(false);
   const tools = useRef<ThreadToolsHandle>(null);
@@ -60,7 +62,6 @@ export function ThreadScreen() {
   useEffect(() => {
     if (shownKey.current === threadKey) return;
     shownKey.current = threadKey;
-    setText('');
     setNoteMode(false);
     setCalculatorOpen(false);
     setLightbox(null);
@@ -147,6 +148,7 @@ export function ThreadScreen() {
         />
         <ThreadComposer
           threadKey={threadKey}
+          repId={String(repId)}
           companyId={companyId}
           companyName={companyName || null}
           contact={contact}
@@ -159,13 +161,18 @@ export function ThreadScreen() {
           onChangeText={setText}
           noteMode={noteMode}
           onNoteModeChange={setNoteMode}
-          onSent={(message: SentMessage) =>
+          onSent={(message: SentMessage) => {
             updateTimeline(client, timelineInput, (held) => ({
               ...held,
               messages: [...held.messages, message],
-            }))
-          }
-          onNoteAdded={(note: AddedNote) => appendNote(client, notesInput, note)}
+            }));
+            // Also when the rep has moved to another thread before the reply came.
+            saveDraft(repId, threadKey, '').catch(() => undefined);
+          }}
+          onNoteAdded={(note: AddedNote) => {
+            appendNote(client, notesInput, note);
+            saveDraft(repId, threadKey, '').catch(() => undefined);
+          }}
           reloadNotes={loadNotes}
           onOpenTemplates={() => tools.current?.openTemplates()}
         />

@@ -16,4 +16,5 @@ export const quietRuntime: SessionRuntime = {
   stopPresenceLifecycle: () => undefined,
   goAvailable: async () => undefined,
   goOffline: async () => undefined,
+  forgetDrafts: async () => undefined,
 };

@@ -23,6 +23,7 @@ import {
   type PickedImage,
 } from '../../platform/imagePicker';
 import { setKeyValueStore } from '../../platform/keyValue';
+import { clearDraftsOf } from '../drafts';
 import { setSecureCredentialStoreFactory } from '../../platform/secureStore';
 import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
 import { ThreadComposer, type SentMessage, type ThreadComposerProps } from './ThreadComposer';
@@ -146,6 +147,7 @@ function Thread(overrides: Partial<ThreadComposerProps>) {
   return (
     <ThreadComposer
       threadKey={`${GRAVEL}::5551230000`}
+      repId="7"
       companyId={GRAVEL}
       companyName="Brask Gravel Supply"
       contact="+14065551230"
@@ -262,6 +264,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
+  // Held attachments outlive a screen; each test starts without the last one's.
+  await clearDraftsOf('7');
   await server.close();
 });
 
@@ -858,7 +862,7 @@ describe('note mode', () => {
 });
 
 describe('another thread', () => {
-  it('starts over with no attachments, and keeps the send lines of the same company', async () => {
+  it('starts without the last thread’s attachments, which wait for the rep’s return', async () => {
     const view = await openedThread();
     fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
     await attach('File');
@@ -872,6 +876,16 @@ describe('another thread', () => {
     await act(async () => undefined);
     expect(attachmentsHeld()).toBe(0);
     expect(sendLineRequests()).toBe(1);
+    view.rerender(
+      <QueryFrame>
+        <LineProvider>
+          <Thread />
+        </LineProvider>
+      </QueryFrame>,
+    );
+    await act(async () => undefined);
+    expect(attachmentsHeld()).toBe(1);
+    expect(screen.getByText('📎 quote.pdf')).toBeTruthy();
   });
 
   it.each([

@@ -23,6 +23,8 @@ export type { AddedNote, SentMessage };
 export interface ThreadComposerProps {
   /** The thread key; a change means another thread now fills the screen. */
   threadKey: string;
+  /** The signed-in rep, whose attachments for the thread are held. */
+  repId: string;
   /** The thread's company; absent means the thread has no company. */
   companyId?: Id | null;
   /** The company name the thread shows (route, else fallback line). */
@@ -57,7 +59,7 @@ export function ThreadComposer(props: ThreadComposerProps) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const sendingLine = useSendingLine(props);
-  const attachments = useAttachments(props.threadKey);
+  const attachments = useAttachments(props.repId, props.threadKey);
   const { send, sending, height, setHeight } = useDraftSending(props, {
     attachments: attachments.attachments,
     uploading: attachments.uploading,
