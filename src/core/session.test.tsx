@@ -18,6 +18,7 @@ import {
   useAuth,
   type SessionState,
 } from './session';
+import { readDraft, saveDraft } from './drafts';
 import type { SessionRuntime } from './sessionRuntime';
 import { KEYS } from './storage';
 
@@ -72,7 +73,6 @@ function recordingRuntime({ voice = true, failing = false } = {}) {
     stopPresenceLifecycle: step('stopPresenceLifecycle'),
     goAvailable: step('goAvailable', Promise.resolve()),
     goOffline: step('goOffline', Promise.resolve()),
-    forgetDrafts: step('forgetDrafts', Promise.resolve()),
   };
   return {
     runtime,
@@ -185,7 +185,6 @@ describe('rejected token', () => {
       await Promise.allSettled([getMe(), getMe(), getMe()]);
     });
     await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
-    // An expired session keeps the rep's drafts for the same rep's next sign-in.
     expect(calls).toEqual([
       'goOffline',
       'unregisterVoice',
@@ -209,21 +208,25 @@ describe('rejected token', () => {
     expect(calls.filter((c) => c === 'teardownPush')).toHaveLength(1);
   });
 
-  it('forgets the rep’s drafts at a sign-out of the rep’s own, after push is torn down', async () => {
-    const { runtime, calls } = recordingRuntime();
-    renderSession(runtime);
+  it('forgets the rep’s own drafts at a sign-out, and keeps them when the session expires', async () => {
+    renderSession(recordingRuntime().runtime);
     await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
-    await act(() => session.loginWithToken(unsignedToken({ id: 3, exp: inSeconds(600) })));
-    calls.length = 0;
+    const token = await server.tokenFor('jordan@corvane.example');
+    await act(() => session.loginWithToken(token));
+    const jordan = String(session.user?.id);
+    await saveDraft(jordan, '1::2105550101', 'Half a reply');
+    await saveDraft('someone-else', '1::2105550101', 'Theirs');
+    await server.ctx.tokens.revoke(token);
+    await act(async () => {
+      await getMe().catch(() => undefined);
+    });
+    await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
+    expect(await readDraft(jordan, '1::2105550101')).toBe('Half a reply');
+
+    await act(() => session.loginWithToken(unsignedToken({ id: jordan, exp: inSeconds(600) })));
     await act(() => session.logout());
-    expect(calls).toEqual([
-      'goOffline',
-      'unregisterVoice',
-      'stopSocket',
-      'stopPresenceLifecycle',
-      'teardownPush',
-      'forgetDrafts',
-    ]);
+    expect(await readDraft(jordan, '1::2105550101')).toBe('');
+    expect(await readDraft('someone-else', '1::2105550101')).toBe('Theirs');
   });
 
   it('finishes sign-out even when every step of it fails', async () => {

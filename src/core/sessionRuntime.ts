@@ -14,6 +14,4 @@ export interface SessionRuntime {
   stopPresenceLifecycle(): void;
   goAvailable(): Promise<unknown>;
   goOffline(): Promise<unknown>;
-  /** At a sign-out of the rep's own (not an expired session): the rep's drafts go. */
-  forgetDrafts(userId: string): Promise<void>;
 }

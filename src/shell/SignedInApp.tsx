@@ -4,6 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { watchConnection } from '../core/connectionNotice';
 import { queryClient } from '../core/queryClient';
 import type { RootStackParamList } from '../core/routes';
 import { AppHeader } from '../lines/AppHeader';
@@ -47,12 +48,18 @@ function useCacheOfThisRun() {
   useEffect(() => () => queryClient.clear(), []);
 }
 
+/** The live connection's state, for the bar under the headers, while the rep is signed in. */
+function useConnectionWatch() {
+  useEffect(() => watchConnection(queryClient), []);
+}
+
 /**
  * Everything a signed-in rep sees: the signed-in providers, the screens with their addresses,
  * and the banner and call bars above them. The web build loads it as a chunk of its own.
  */
 export default function SignedInApp() {
   useCacheOfThisRun();
+  useConnectionWatch();
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
   return (

@@ -1,7 +1,6 @@
 import type { SessionRuntime } from '../core/sessionRuntime';
 import { wsClient } from '../core/ws';
 import { initPush, teardownPush } from '../push/push';
-import { clearDraftsOf } from '../sms/drafts';
 import {
   goAvailable,
   goOffline,
@@ -23,5 +22,4 @@ export const sessionRuntime: SessionRuntime = {
   stopPresenceLifecycle,
   goAvailable,
   goOffline,
-  forgetDrafts: clearDraftsOf,
 };

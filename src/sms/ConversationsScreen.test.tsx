@@ -39,7 +39,7 @@ import { setWebSocketFactory } from '../platform/webSocket';
 import { PALETTES } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import { ConversationsScreen } from './ConversationsScreen';
-import { saveDraft } from './drafts';
+import { saveDraft } from '../core/drafts';
 import type { ThreadParams } from './threadParams';
 
 const RILEY = 'riley@corvane.example';
@@ -169,7 +169,6 @@ const runtime: SessionRuntime = {
   stopPresenceLifecycle: () => undefined,
   goAvailable: async () => undefined,
   goOffline: async () => undefined,
-  forgetDrafts: async () => undefined,
 };
 
 /** Signs the rep in, waits for the live socket and the first list. */

@@ -50,7 +50,7 @@ import {
   type ThreadEventName,
 } from './conversations';
 import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
-import { useDrafts } from './drafts';
+import { useDrafts } from '../core/drafts';
 import { threadKeyOf } from './thread/threadIdentity';
 import type { ThreadParams } from './threadParams';
 

@@ -4,8 +4,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { saveDraft } from '../core/drafts';
 import { useAuth } from '../core/session';
 import { useLines } from '../lines/LineProvider';
+import { ConnectionBar } from '../ui/ConnectionBar';
 import { GradientBackground } from '../ui/GradientBackground';
 import { LiveRegion } from '../ui/LiveRegion';
 import { textNumber as pushThread } from './cardHelpers';
@@ -14,7 +16,6 @@ import { Lightbox } from './cards/Lightbox';
 import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
 import { appendNote, removeNote, replaceNote, updateTimeline } from './queries/thread';
 import { useThreadDraft } from './composer/useThreadDraft';
-import { saveDraft } from './drafts';
 import { appendToDraft } from './thread/composerText';
 import { GravelCalcSheet } from './thread/GravelCalcSheet';
 import { useImageSaving } from './thread/imageSaving';
@@ -138,6 +139,7 @@ export function ThreadScreen() {
           onCall={callNumber ? () => callNumber(customer, { planning: true }) : undefined}
           onOpenMenu={() => tools.current?.openMenu()}
         />
+        <ConnectionBar />
         <ThreadTimeline
           threadKey={threadKey}
           timeline={data.timeline}

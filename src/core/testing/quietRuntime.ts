@@ -16,5 +16,4 @@ export const quietRuntime: SessionRuntime = {
   stopPresenceLifecycle: () => undefined,
   goAvailable: async () => undefined,
   goOffline: async () => undefined,
-  forgetDrafts: async () => undefined,
 };

@@ -23,7 +23,7 @@ import {
   type PickedImage,
 } from '../../platform/imagePicker';
 import { setKeyValueStore } from '../../platform/keyValue';
-import { clearDraftsOf } from '../drafts';
+import { clearDraftsOf } from '../../core/drafts';
 import { setSecureCredentialStoreFactory } from '../../platform/secureStore';
 import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
 import { ThreadComposer, type SentMessage, type ThreadComposerProps } from './ThreadComposer';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import { showDialog } from '../../ui/dialogs';
 import { attachFiles, attachPhotos, MAX_ATTACHMENTS, type Attachment } from '../attachments';
-import { heldAttachmentsOf, holdAttachments } from '../drafts';
+import { heldAttachmentsOf, holdAttachments } from '../../core/drafts';
 
 export interface HeldAttachments {
   attachments: Attachment[];
@@ -18,7 +18,7 @@ export interface HeldAttachments {
  */
 export function useAttachments(rep: string, threadKey: string): HeldAttachments {
   const [attachments, setAttachments] = useState<Attachment[]>(() =>
-    heldAttachmentsOf(rep, threadKey),
+    heldAttachmentsOf<Attachment>(rep, threadKey),
   );
   const [uploading, setUploading] = useState(false);
   // The flows count what is held when each upload lands, not when they started.
@@ -31,7 +31,7 @@ export function useAttachments(rep: string, threadKey: string): HeldAttachments 
   useEffect(() => {
     if (owner.current.rep === rep && owner.current.threadKey === threadKey) return;
     owner.current = { rep, threadKey };
-    setAttachments(heldAttachmentsOf(rep, threadKey));
+    setAttachments(heldAttachmentsOf<Attachment>(rep, threadKey));
     setUploading(false);
   }, [rep, threadKey]);
   useEffect(() => {

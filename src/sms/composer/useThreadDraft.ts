@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { readDraft, saveDraft } from '../drafts';
+import { readDraft, saveDraft } from '../../core/drafts';
 
 type TextChange = string | ((text: string) => string);
 

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { getJSON, KEYS, setJSON } from '../core/storage';
-import type { Attachment } from './attachments';
+import { getJSON, KEYS, setJSON } from './storage';
 
 /** Each rep's half-typed replies by thread key, so a shared device keeps them apart. */
 type DraftBook = Record<string, Record<string, string>>;
@@ -67,16 +66,17 @@ export function saveDraft(rep: unknown, threadKey: string, text: string): Promis
   });
 }
 
-// Picked files live only as long as the app runs: they are uploads, not text to keep.
-const heldAttachments = new Map<string, Attachment[]>();
+// Picked files live only as long as the app runs: they are uploads, not text to keep. The
+// composer owns their shape.
+const heldAttachments = new Map<string, readonly unknown[]>();
 
 const attachmentKey = (rep: unknown, threadKey: string) => `${repKey(rep)}|${threadKey}`;
 
-export function heldAttachmentsOf(rep: unknown, threadKey: string): Attachment[] {
-  return heldAttachments.get(attachmentKey(rep, threadKey)) ?? [];
+export function heldAttachmentsOf<T>(rep: unknown, threadKey: string): T[] {
+  return [...((heldAttachments.get(attachmentKey(rep, threadKey)) ?? []) as readonly T[])];
 }
 
-export function holdAttachments(rep: unknown, threadKey: string, list: Attachment[]): void {
+export function holdAttachments(rep: unknown, threadKey: string, list: readonly unknown[]): void {
   const key = attachmentKey(rep, threadKey);
   if (list.length === 0) heldAttachments.delete(key);
   else heldAttachments.set(key, list);

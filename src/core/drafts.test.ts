@@ -1,5 +1,5 @@
-import { memoryStore } from '../core/api/testing/standIn';
-import { KEYS } from '../core/storage';
+import { memoryStore } from './api/testing/standIn';
+import { KEYS } from './storage';
 import { setKeyValueStore } from '../platform/keyValue';
 import { clearDraftsOf, heldAttachmentsOf, holdAttachments, readDraft, saveDraft } from './drafts';
 
