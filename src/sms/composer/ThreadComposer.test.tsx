@@ -385,6 +385,48 @@ describe('a thread on a line the rep does not hold', () => {
   });
 });
 
+describe('template placeholders', () => {
+  const box = () => screen.getByPlaceholderText('Message');
+
+  it('selects the placeholder a template brings in, and asks before sending it unfilled', async () => {
+    await openedThread();
+    type('Your load arrives {window}. Reply STOP to opt out.');
+    await act(async () => undefined);
+    expect(box()).toHaveProp('selection', { start: 18, end: 26 });
+    expect(screen.getByLabelText('Select {window}')).toBeOnTheScreen();
+
+    pressSend();
+    expect(lastDialog().title).toBe('Fill in {window}?');
+    expect(lastDialog().buttons.map((button) => button.text)).toEqual(['Edit', 'Send anyway']);
+    fireEvent.changeText(box(), 'Your load arrives {window}!');
+    expect(box().props.selection).toBeUndefined();
+    await pressInDialog('Fill in {window}?', 'Edit');
+    expect(box()).toHaveProp('selection', { start: 18, end: 26 });
+    expect(sends()).toEqual([]);
+
+    pressSend();
+    await pressInDialog('Fill in {window}?', 'Send anyway');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sends()[0].body).toBe('Your load arrives {window}!');
+  });
+
+  it('sends a filled-in text and a note with braces at once', async () => {
+    await openedThread();
+    type('Your load arrives 8–10');
+    expect(screen.queryByText('Fill in:')).toBeNull();
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Add internal note'));
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Internal note (not sent to customer)'),
+      'Ask about {window}',
+    );
+    fireEvent.press(screen.getByText('Note'));
+    await waitFor(() => expect(notes).toHaveLength(1));
+    expect(dialogs).toEqual([]);
+  });
+});
+
 describe('sending', () => {
   it('sends once when Send is tapped twice, then clears the box', async () => {
     await openedThread();
