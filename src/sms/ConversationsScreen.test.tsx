@@ -245,7 +245,7 @@ beforeEach(async () => {
   sent = [];
   answered = [];
   await resetStandIn(server);
-  for (const table of ['messages', 'thread_reads', 'threads']) {
+  for (const table of ['sms_deliveries', 'messages', 'thread_reads', 'threads']) {
     server.ctx.db.prepare(`DELETE FROM ${table}`).run();
   }
   server.ctx.db.prepare("DELETE FROM contacts WHERE e164 LIKE '+1406%'").run();
@@ -563,6 +563,27 @@ describe('live updates', () => {
     await afterFrame(() => customerTexts('+14065550199', GRAVEL_MAIN, 'Brand new lead'));
     await waitFor(() => expect(titles()[0]).toBe('(406) 555-0199'));
     expect(within(rowOf('(406) 555-0199')).getByText('↓ Brand new lead')).toBeOnTheScreen();
+  });
+
+  it('moves a thread a teammate has just answered to the top, with the reply as its preview', async () => {
+    customerTexts('+14065550101', GRAVEL_MAIN, 'Is the limestone in?');
+    customerTexts('+14065550177', GRAVEL_MAIN, 'Quote for 10 yards?');
+    await openInbox(JORDAN);
+    expect(titles()[0]).toBe('(406) 555-0177');
+    const loads = inboxLoads().length;
+    // Riley answers; Jordan's list is on screen.
+    const fromNumberId = await firstLineId(RILEY);
+    await act(() =>
+      asRep(RILEY, 'POST', '/sms/send', {
+        fromNumberId,
+        to: '+14065550101',
+        body: 'It is, come by',
+        companyId: GRAVEL,
+      }),
+    );
+    const topRow = () => screen.getAllByLabelText(/^Conversation with /)[0];
+    await waitFor(() => expect(within(topRow()).queryByText('↗ You: It is, come by')).toBeTruthy());
+    expect(inboxLoads().length).toBeGreaterThan(loads);
   });
 
   it('patches a listed thread, matched by its last ten digits, on every line, without a reload', async () => {

@@ -110,6 +110,8 @@ export function ConversationsScreen() {
       };
       const unsubscribes = [
         wsClient.on('sms.inbound', load),
+        // A rep's reply changes the row's preview and moves it up; the backend has the order.
+        wsClient.on('thread.activity', load),
         ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
         reloadOnReopen(client, () => [key]),
       ];

@@ -284,6 +284,89 @@ describe('live updates', () => {
     expect(requests('/sms/threads/read')[0].body).toEqual({ companyId: GRAVEL, contact: DANA });
   });
 
+  describe('a shared thread', () => {
+    const JORDAN = 'jordan@corvane.example';
+    const asJordan = async (path: string, body: Record<string, unknown>) => {
+      const reply = await nodeHttpClient(server.url + path, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${await server.tokenFor(JORDAN)}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(body),
+      });
+      expect(reply.status).toBe(200);
+    };
+    const mainLineId = () =>
+      (
+        server.ctx.db.prepare('SELECT id FROM lines WHERE e164 = ?').get(GRAVEL_MAIN) as {
+          id: number;
+        }
+      ).id;
+    const count = (text: string) =>
+      stream().filter((entry) => entry.body === text || entry.note === text).length;
+
+    it('shows a teammate’s reply and note at once, and the rep’s own text once', async () => {
+      await openThread(DANA_THREAD, { live: true });
+      await showsSoon(DANA_TEXT);
+      await act(() =>
+        asJordan('/sms/send', {
+          fromNumberId: mainLineId(),
+          to: DANA,
+          body: 'Jordan here, Thursday it is',
+          companyId: GRAVEL,
+        }),
+      );
+      await showsSoon('Jordan here, Thursday it is');
+      await act(() =>
+        asJordan('/history/threads/notes', { companyId: GRAVEL, contact: DANA, note: 'Gate 4411' }),
+      );
+      await showsSoon('Gate 4411');
+      expect(screen.queryByLabelText('Edit note')).toBeNull();
+
+      // The stand-in's frame for the rep's own text comes beside the send's reply.
+      const framed: unknown[] = [];
+      const stop = wsClient.on('thread.activity', ({ message }) => framed.push(message?.body));
+      fireEvent.changeText(screen.getByPlaceholderText('Message'), 'Riley confirming');
+      fireEvent.press(screen.getByText('Send'));
+      await showsSoon('Riley confirming');
+      await waitFor(() => expect(framed).toContain('Riley confirming'));
+      stop();
+      await act(async () => undefined);
+      expect(count('Riley confirming')).toBe(1);
+      expect(count('Jordan here, Thursday it is')).toBe(1);
+    });
+
+    it('leaves the stream alone for another customer’s or company’s thread', async () => {
+      await openThread(DANA_THREAD, { live: true });
+      await showsSoon(DANA_TEXT);
+      const note = (text: string) => ({
+        id: text,
+        note: text,
+        created_at: new Date().toISOString(),
+      });
+      await publish({
+        type: 'thread.activity',
+        companyId: GRAVEL,
+        contact: '+13035559999',
+        note: note('Other customer'),
+      });
+      await publish(
+        { type: 'thread.activity', companyId: TOLMER, contact: DANA, note: note('Other company') },
+        TOLMER,
+      );
+      await publish({
+        type: 'thread.activity',
+        companyId: GRAVEL,
+        contact: DANA,
+        note: note('Here'),
+      });
+      await showsSoon('Here');
+      expect(holds('Other customer')).toBe(false);
+      expect(holds('Other company')).toBe(false);
+    });
+  });
+
   it('names every control of the header, the cards and the composer, also in note mode', async () => {
     await openThread(DANA_THREAD);
     await showsSoon(DANA_TEXT);

@@ -14,7 +14,7 @@ import { textNumber as pushThread } from './cardHelpers';
 import type { CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
-import { appendNote, removeNote, replaceNote, updateTimeline } from './queries/thread';
+import { appendNote, removeNote, replaceNote, updateTimeline, withRecord } from './queries/thread';
 import { useThreadDraft } from './composer/useThreadDraft';
 import { appendToDraft } from './thread/composerText';
 import { GravelCalcSheet } from './thread/GravelCalcSheet';
@@ -72,6 +72,7 @@ export function ThreadScreen() {
     thread,
     client,
     timelineInput,
+    notesInput,
     loadTimeline,
     onArrival: setArrival,
     onAssigned: header.setAssignee,
@@ -166,7 +167,7 @@ export function ThreadScreen() {
           onSent={(message: SentMessage) => {
             updateTimeline(client, timelineInput, (held) => ({
               ...held,
-              messages: [...held.messages, message],
+              messages: withRecord(held.messages, message),
             }));
             // Also when the rep has moved to another thread before the reply came.
             saveDraft(repId, threadKey, '').catch(() => undefined);

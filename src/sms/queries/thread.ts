@@ -98,8 +98,17 @@ export function updateTimeline(
   client.setQueryData<TimelineData>(timelineKey(input), (data) => change(data ?? NO_TIMELINE));
 }
 
+/** The list with the record added, unless one with its id is held already. */
+export function withRecord(list: ThreadRecord[], record: ThreadRecord): ThreadRecord[] {
+  const id = record.id;
+  const held =
+    id !== null && id !== undefined && list.some((entry) => String(entry.id) === String(id));
+  return held ? list : [...list, record];
+}
+
+/** Adds the note, unless the live event or the reply that also carries it was there first. */
 export function appendNote(client: QueryClient, input: NotesInput, note: ThreadRecord): void {
-  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => [...(notes ?? []), note]);
+  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => withRecord(notes ?? [], note));
 }
 
 /** The held notes with the saved note's fields in place of the one with its id. */
