@@ -14,6 +14,8 @@ export const KEYS = {
   DEVICE_ID: 'corvane.deviceId',
   /** Half-typed replies, by rep and thread. */
   DRAFTS: 'corvane.drafts',
+  /** "on" once the rep turned on notifications by name that open their thread. */
+  SMART_NOTIFICATIONS: 'corvane.smartNotifications',
 } as const;
 
 function withoutTrailingSlashes(url: string): string {

@@ -19,6 +19,7 @@ import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
+import { usePageAlerts, useSmartTexts } from './notificationRouting';
 import { useNavigationTheme } from './navigationTheme';
 import { stackOptions } from './stackOptions';
 import { useThreadDialing } from './threadDialing';
@@ -60,6 +61,8 @@ function useConnectionWatch() {
 export default function SignedInApp() {
   useCacheOfThisRun();
   useConnectionWatch();
+  useSmartTexts();
+  usePageAlerts();
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
   return (

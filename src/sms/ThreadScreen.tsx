@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { useLines } from '../lines/LineProvider';
 import { ConnectionBar } from '../ui/ConnectionBar';
 import { GradientBackground } from '../ui/GradientBackground';
 import { LiveRegion } from '../ui/LiveRegion';
+import { useInViewEffect } from '../ui/paneFocus';
 import { textNumber as pushThread } from './cardHelpers';
 import type { CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
@@ -28,6 +29,7 @@ import { useThreadData } from './thread/useThreadData';
 import { useThreadHeaderState } from './thread/useThreadHeaderState';
 import { useThreadLiveEvents } from './thread/useThreadLiveEvents';
 import type { ThreadParams } from './threadParams';
+import { setViewingThread } from './viewingThread';
 
 type ThreadRoute = RouteProp<{ Thread: ThreadParams | undefined }, 'Thread'>;
 type ThreadNavigation = NativeStackNavigationProp<{ Thread: ThreadParams }>;
@@ -67,6 +69,13 @@ export function ThreadScreen() {
     setCalculatorOpen(false);
     setLightbox(null);
   }, [threadKey]);
+
+  useInViewEffect(
+    useCallback(
+      () => setViewingThread({ companyId, contact, contactName }),
+      [companyId, contact, contactName],
+    ),
+  );
 
   useThreadLiveEvents({
     thread,

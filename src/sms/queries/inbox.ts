@@ -4,6 +4,7 @@ import { getInbox } from '../../core/api';
 import {
   inboxQuery,
   markRowsRead,
+  matchesThread,
   patchRows,
   rowsFromInbox,
   type ConversationRow,
@@ -50,4 +51,17 @@ export function patchInbox(
 /** Every row of the company, or of all companies for none, read in every list. */
 export function markInboxRead(client: QueryClient, companyId: number | null): void {
   updateEveryList(client, (rows) => markRowsRead(rows, companyId));
+}
+
+/** The customer's name as a list already holds it, for a notification; none when no row names them. */
+export function contactNameInInbox(
+  client: QueryClient,
+  companyId: unknown,
+  number: unknown,
+): string | null {
+  for (const [, rows] of client.getQueriesData<ConversationRow[]>({ queryKey: INBOX_KEY })) {
+    const named = rows?.find((row) => matchesThread(row, companyId, number) && row.contact_name);
+    if (named?.contact_name) return named.contact_name;
+  }
+  return null;
 }
