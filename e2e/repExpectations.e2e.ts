@@ -168,4 +168,19 @@ describe('what a rep expects beyond the screens', () => {
     );
     await visible(page.getByText('Sam Visitor')).first().waitFor();
   });
+
+  it('raises a browser notification for a ringing call while the page is hidden', async () => {
+    const { page } = session;
+    await signInAs(session, 'Riley Marsh');
+    await page.getByRole('tab', { name: /Dialer/ }).waitFor();
+    await page.evaluate(HIDE_PAGE);
+    await simulate(session, '/sim/api/voice/inbound', { to: GRAVEL_MAIN, from: '+13035550144' });
+    await page.waitForFunction(
+      () => (window as unknown as { __posted: unknown[] }).__posted.length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect((await posted())[0].title).toBe('Incoming call');
+    await visible(page.getByText('Accept')).waitFor();
+  });
 });
