@@ -18,7 +18,7 @@ import {
   useAuth,
   type SessionState,
 } from './session';
-import { readDraft, saveDraft } from './drafts';
+import { readReplyDraft, storeReplyDraft } from './replyDrafts';
 import type { SessionRuntime } from './sessionRuntime';
 import { KEYS } from './storage';
 
@@ -214,19 +214,19 @@ describe('rejected token', () => {
     const token = await server.tokenFor('jordan@corvane.example');
     await act(() => session.loginWithToken(token));
     const jordan = String(session.user?.id);
-    await saveDraft(jordan, '1::2105550101', 'Half a reply');
-    await saveDraft('someone-else', '1::2105550101', 'Theirs');
+    await storeReplyDraft(jordan, '1::2105550101', 'Half a reply');
+    await storeReplyDraft('someone-else', '1::2105550101', 'Theirs');
     await server.ctx.tokens.revoke(token);
     await act(async () => {
       await getMe().catch(() => undefined);
     });
     await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
-    expect(await readDraft(jordan, '1::2105550101')).toBe('Half a reply');
+    expect(await readReplyDraft(jordan, '1::2105550101')).toBe('Half a reply');
 
     await act(() => session.loginWithToken(unsignedToken({ id: jordan, exp: inSeconds(600) })));
     await act(() => session.logout());
-    expect(await readDraft(jordan, '1::2105550101')).toBe('');
-    expect(await readDraft('someone-else', '1::2105550101')).toBe('Theirs');
+    expect(await readReplyDraft(jordan, '1::2105550101')).toBe('');
+    expect(await readReplyDraft('someone-else', '1::2105550101')).toBe('Theirs');
   });
 
   it('finishes sign-out even when every step of it fails', async () => {

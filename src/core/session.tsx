@@ -13,7 +13,7 @@ import { inAppBrowser } from '../platform/inAppBrowser';
 import { getGoogleAuthUrl, login as crmLogin } from './api/identity';
 import { decodeJwt, isExpiredJwt } from './api/jwt';
 import { resetUnauthorizedGuard, setOnUnauthorized } from './api/request';
-import { clearDraftsOf } from './drafts';
+import { clearReplyDraftsOf } from './replyDrafts';
 import { errorText } from './errors';
 import { eventLog } from './eventLog';
 import type { SessionRuntime } from './sessionRuntime';
@@ -162,7 +162,7 @@ export function AuthProvider({
       }
       // A session that expired gives the same rep the half-typed replies back after signing in.
       if (!expired && who !== undefined && who !== null) {
-        await clearDraftsOf(who).catch(() => undefined);
+        await clearReplyDraftsOf(who).catch(() => undefined);
       }
       await clearToken().catch(() => undefined);
       await setItem(KEYS.USER, null).catch(() => undefined);

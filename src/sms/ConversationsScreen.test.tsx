@@ -39,7 +39,7 @@ import { setWebSocketFactory } from '../platform/webSocket';
 import { PALETTES } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import { ConversationsScreen } from './ConversationsScreen';
-import { saveDraft } from '../core/drafts';
+import { storeReplyDraft } from '../core/replyDrafts';
 import type { ThreadParams } from './threadParams';
 
 const RILEY = 'riley@corvane.example';
@@ -296,13 +296,13 @@ describe('rows', () => {
     customerTexts('+14065550177', GRAVEL_MAIN, 'Quote for 10 yards?');
     await openInbox(JORDAN);
     await act(async () => {
-      await saveDraft(userId(JORDAN), `${GRAVEL}::4065550101`, 'It is, come by at');
-      await saveDraft(userId(RILEY), `${GRAVEL}::4065550177`, 'Not Jordan’s');
+      await storeReplyDraft(userId(JORDAN), `${GRAVEL}::4065550101`, 'It is, come by at');
+      await storeReplyDraft(userId(RILEY), `${GRAVEL}::4065550177`, 'Not Jordan’s');
     });
     const draft = within(rowOf('(406) 555-0101')).getByText('Draft: It is, come by at');
     expect(draft).toHaveStyle({ color: accent });
     expect(within(rowOf('(406) 555-0177')).getByText('↓ Quote for 10 yards?')).toBeOnTheScreen();
-    await act(() => saveDraft(userId(JORDAN), `${GRAVEL}::4065550101`, ''));
+    await act(() => storeReplyDraft(userId(JORDAN), `${GRAVEL}::4065550101`, ''));
     expect(within(rowOf('(406) 555-0101')).getByText('↓ Is the limestone in?')).toBeOnTheScreen();
   });
 

@@ -50,7 +50,7 @@ import {
   type ThreadEventName,
 } from './conversations';
 import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
-import { useDrafts } from '../core/drafts';
+import { useReplyDrafts } from '../core/replyDrafts';
 import { threadKeyOf } from './thread/threadIdentity';
 import type { ThreadParams } from './threadParams';
 
@@ -66,7 +66,7 @@ export function ConversationsScreen() {
   const clearance = useTabBarClearance();
   const { user } = useAuth();
   const userId = currentUserId(user);
-  const drafts = useDrafts(userId);
+  const drafts = useReplyDrafts(userId);
   const lines = useLines();
   const { activeLine, hasLines, numbers, companies } = lines;
   const { refreshPending } = usePending();

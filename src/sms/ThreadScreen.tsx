@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { saveDraft } from '../core/drafts';
+import { storeReplyDraft } from '../core/replyDrafts';
 import { useAuth } from '../core/session';
 import { useLines } from '../lines/LineProvider';
 import { ConnectionBar } from '../ui/ConnectionBar';
@@ -16,7 +16,7 @@ import type { CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
 import { appendNote, removeNote, replaceNote, updateTimeline, withRecord } from './queries/thread';
-import { useThreadDraft } from './composer/useThreadDraft';
+import { useReplyDraft } from './composer/useReplyDraft';
 import { appendToDraft } from './thread/composerText';
 import { GravelCalcSheet } from './thread/GravelCalcSheet';
 import { useImageSaving } from './thread/imageSaving';
@@ -55,7 +55,7 @@ export function ThreadScreen() {
   const { contactName, assignee, status, header } = useThreadHeaderState(threadKey, params);
   const [lightbox, setLightbox] = useState<string | null>(null);
   const [arrival, setArrival] = useState('');
-  const [text, setText] = useThreadDraft(repId, threadKey);
+  const [text, setText] = useReplyDraft(repId, threadKey);
   const [noteMode, setNoteMode] = useState(false);
   const [calculatorOpen, setCalculatorOpen] = useState(false);
   const tools = useRef<ThreadToolsHandle>(null);
@@ -179,11 +179,11 @@ export function ThreadScreen() {
               messages: withRecord(held.messages, message),
             }));
             // Also when the rep has moved to another thread before the reply came.
-            saveDraft(repId, threadKey, '').catch(() => undefined);
+            storeReplyDraft(repId, threadKey, '').catch(() => undefined);
           }}
           onNoteAdded={(note: AddedNote) => {
             appendNote(client, notesInput, note);
-            saveDraft(repId, threadKey, '').catch(() => undefined);
+            storeReplyDraft(repId, threadKey, '').catch(() => undefined);
           }}
           reloadNotes={loadNotes}
           onOpenTemplates={() => tools.current?.openTemplates()}

@@ -23,7 +23,7 @@ import {
   type PickedImage,
 } from '../../platform/imagePicker';
 import { setKeyValueStore } from '../../platform/keyValue';
-import { clearDraftsOf } from '../../core/drafts';
+import { clearReplyDraftsOf } from '../../core/replyDrafts';
 import { setSecureCredentialStoreFactory } from '../../platform/secureStore';
 import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
 import { ThreadComposer, type SentMessage, type ThreadComposerProps } from './ThreadComposer';
@@ -265,7 +265,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   // Held attachments outlive a screen; each test starts without the last one's.
-  await clearDraftsOf('7');
+  await clearReplyDraftsOf('7');
   await server.close();
 });
 

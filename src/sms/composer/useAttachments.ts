@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import { showDialog } from '../../ui/dialogs';
 import { attachFiles, attachPhotos, MAX_ATTACHMENTS, type Attachment } from '../attachments';
-import { heldAttachmentsOf, holdAttachments } from '../../core/drafts';
+import { heldAttachmentsOf, holdAttachments } from '../../core/replyDrafts';
 
 export interface HeldAttachments {
   attachments: Attachment[];

@@ -1,7 +1,13 @@
 import { memoryStore } from './api/testing/standIn';
 import { KEYS } from './storage';
 import { setKeyValueStore } from '../platform/keyValue';
-import { clearDraftsOf, heldAttachmentsOf, holdAttachments, readDraft, saveDraft } from './drafts';
+import {
+  clearReplyDraftsOf,
+  heldAttachmentsOf,
+  holdAttachments,
+  readReplyDraft,
+  storeReplyDraft,
+} from './replyDrafts';
 
 const PDF = { url: 'u', view: 'v', contentType: 'application/pdf', name: 'quote.pdf' };
 
@@ -12,18 +18,18 @@ describe('drafts', () => {
     const store = memoryStore({});
     setKeyValueStore(store);
     // Not awaited one by one: the writes must still land in order.
-    void saveDraft(7, '1::2105550101', 'first');
-    void saveDraft(7, '1::2105550101', 'second');
-    void saveDraft(8, '1::2105550101', 'Jordan’s');
+    void storeReplyDraft(7, '1::2105550101', 'first');
+    void storeReplyDraft(7, '1::2105550101', 'second');
+    void storeReplyDraft(8, '1::2105550101', 'Jordan’s');
     holdAttachments('7', '1::2105550101', [PDF]);
     holdAttachments('8', '1::2105550101', [PDF]);
-    expect(await readDraft(7, '1::2105550101')).toBe('second');
-    await clearDraftsOf('7');
-    expect(await readDraft(7, '1::2105550101')).toBe('');
-    expect(await readDraft(8, '1::2105550101')).toBe('Jordan’s');
+    expect(await readReplyDraft(7, '1::2105550101')).toBe('second');
+    await clearReplyDraftsOf('7');
+    expect(await readReplyDraft(7, '1::2105550101')).toBe('');
+    expect(await readReplyDraft(8, '1::2105550101')).toBe('Jordan’s');
     expect(heldAttachmentsOf('7', '1::2105550101')).toEqual([]);
     expect(heldAttachmentsOf('8', '1::2105550101')).toEqual([PDF]);
-    await clearDraftsOf('8');
+    await clearReplyDraftsOf('8');
   });
 
   it.each([
@@ -32,8 +38,8 @@ describe('drafts', () => {
     ['odd entries', JSON.stringify({ 7: 'x', 8: { '1::2105550101': 5 } })],
   ])('reads a stored book that is %s as empty, and writes over it', async (_case, stored) => {
     setKeyValueStore(memoryStore({ [KEYS.DRAFTS]: stored }));
-    expect(await readDraft(8, '1::2105550101')).toBe('');
-    await saveDraft(8, '1::2105550101', 'kept');
-    expect(await readDraft(8, '1::2105550101')).toBe('kept');
+    expect(await readReplyDraft(8, '1::2105550101')).toBe('');
+    await storeReplyDraft(8, '1::2105550101', 'kept');
+    expect(await readReplyDraft(8, '1::2105550101')).toBe('kept');
   });
 });

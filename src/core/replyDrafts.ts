@@ -5,9 +5,9 @@ import { getJSON, KEYS, setJSON } from './storage';
 /** Each rep's half-typed replies by thread key, so a shared device keeps them apart. */
 type DraftBook = Record<string, Record<string, string>>;
 
-export type RepDrafts = Readonly<Record<string, string>>;
+export type RepReplyDrafts = Readonly<Record<string, string>>;
 
-const NO_DRAFTS: RepDrafts = Object.freeze({});
+const NO_DRAFTS: RepReplyDrafts = Object.freeze({});
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -52,12 +52,12 @@ function change(edit: (book: DraftBook) => void): Promise<void> {
 const repKey = (rep: unknown) => String(rep);
 
 /** The rep's draft for a thread, or the empty text. */
-export function readDraft(rep: unknown, threadKey: string): Promise<string> {
+export function readReplyDraft(rep: unknown, threadKey: string): Promise<string> {
   return inTurn(async () => (await storedBook())[repKey(rep)]?.[threadKey] ?? '');
 }
 
 /** Keeps the rep's draft for a thread; a blank text forgets it. */
-export function saveDraft(rep: unknown, threadKey: string, text: string): Promise<void> {
+export function storeReplyDraft(rep: unknown, threadKey: string, text: string): Promise<void> {
   return change((book) => {
     const texts = { ...book[repKey(rep)] };
     if (text.trim() === '') delete texts[threadKey];
@@ -83,7 +83,7 @@ export function holdAttachments(rep: unknown, threadKey: string, list: readonly 
 }
 
 /** Sign-out: the rep's drafts and held attachments go. */
-export function clearDraftsOf(rep: unknown): Promise<void> {
+export function clearReplyDraftsOf(rep: unknown): Promise<void> {
   const prefix = `${repKey(rep)}|`;
   for (const key of [...heldAttachments.keys()]) {
     if (key.startsWith(prefix)) heldAttachments.delete(key);
@@ -94,8 +94,8 @@ export function clearDraftsOf(rep: unknown): Promise<void> {
 }
 
 /** The rep's drafts by thread key, kept current as they change. */
-export function useDrafts(rep: unknown): RepDrafts {
-  const [drafts, setDrafts] = useState<RepDrafts>(NO_DRAFTS);
+export function useReplyDrafts(rep: unknown): RepReplyDrafts {
+  const [drafts, setDrafts] = useState<RepReplyDrafts>(NO_DRAFTS);
   useEffect(() => {
     let live = true;
     const key = repKey(rep);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { readDraft, saveDraft } from '../../core/drafts';
+import { readReplyDraft, storeReplyDraft } from '../../core/replyDrafts';
 
 type TextChange = string | ((text: string) => string);
 
@@ -26,7 +26,7 @@ const isFor = (state: DraftState, rep: string, threadKey: string) =>
  * The composer text of the thread on screen, kept as the rep's draft for that thread: restored
  * when the thread opens, stored as it changes, forgotten once it is blank (a send clears it).
  */
-export function useThreadDraft(
+export function useReplyDraft(
   repId: unknown,
   threadKey: string,
 ): [string, (change: TextChange) => void] {
@@ -37,7 +37,7 @@ export function useThreadDraft(
   useEffect(() => {
     let live = true;
     setState((held) => (isFor(held, rep, threadKey) ? held : blank(rep, threadKey)));
-    readDraft(rep, threadKey)
+    readReplyDraft(rep, threadKey)
       .catch(() => '')
       .then((stored) => {
         if (!live) return;
@@ -53,7 +53,8 @@ export function useThreadDraft(
   }, [rep, threadKey]);
 
   useEffect(() => {
-    if (state.restored) saveDraft(state.rep, state.threadKey, state.text).catch(() => undefined);
+    if (state.restored)
+      storeReplyDraft(state.rep, state.threadKey, state.text).catch(() => undefined);
   }, [state]);
 
   const setText = useCallback(
