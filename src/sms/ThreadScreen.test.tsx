@@ -335,6 +335,22 @@ describe('live updates', () => {
       await act(async () => undefined);
       expect(count('Riley confirming')).toBe(1);
       expect(count('Jordan here, Thursday it is')).toBe(1);
+
+      // The rep's own note stays the rep's to edit, whichever of its two copies came first.
+      const notesFramed: unknown[] = [];
+      const stopNotes = wsClient.on('thread.activity', ({ note }) => notesFramed.push(note?.note));
+      fireEvent.press(screen.getByLabelText('Add internal note'));
+      fireEvent.changeText(
+        screen.getByPlaceholderText('Internal note (not sent to customer)'),
+        'Riley’s note',
+      );
+      fireEvent.press(screen.getByText('Note'));
+      await showsSoon('Riley’s note');
+      await waitFor(() => expect(notesFramed).toContain('Riley’s note'));
+      stopNotes();
+      await act(async () => undefined);
+      expect(count('Riley’s note')).toBe(1);
+      expect(screen.getAllByLabelText('Edit note')).toHaveLength(1);
     });
 
     it('leaves the stream alone for another customer’s or company’s thread', async () => {

@@ -98,16 +98,28 @@ export function updateTimeline(
   client.setQueryData<TimelineData>(timelineKey(input), (data) => change(data ?? NO_TIMELINE));
 }
 
+const sameId = (record: ThreadRecord) => (entry: ThreadRecord) =>
+  record.id !== null && record.id !== undefined && String(entry.id) === String(record.id);
+
 /** The list with the record added, unless one with its id is held already. */
 export function withRecord(list: ThreadRecord[], record: ThreadRecord): ThreadRecord[] {
-  const id = record.id;
-  const held =
-    id !== null && id !== undefined && list.some((entry) => String(entry.id) === String(id));
-  return held ? list : [...list, record];
+  return list.some(sameId(record)) ? list : [...list, record];
 }
 
-/** Adds the note, unless the live event or the reply that also carries it was there first. */
+/**
+ * Adds the rep's own note from its reply; when the live event brought it first, the reply's
+ * fields go over that copy, since only the reply says the rep may edit it.
+ */
 export function appendNote(client: QueryClient, input: NotesInput, note: ThreadRecord): void {
+  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => {
+    const held = notes ?? [];
+    if (!held.some(sameId(note))) return [...held, note];
+    return held.map((entry) => (sameId(note)(entry) ? { ...entry, ...note } : entry));
+  });
+}
+
+/** A note from the live event, unless the thread holds it already. */
+export function addLiveNote(client: QueryClient, input: NotesInput, note: ThreadRecord): void {
   client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => withRecord(notes ?? [], note));
 }
 

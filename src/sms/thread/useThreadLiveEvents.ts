@@ -5,7 +5,7 @@ import { markThreadRead } from '../../core/api';
 import { wsClient, type WsEvents, type WsPayload } from '../../core/ws';
 import { digits } from '../../lines/format';
 import {
-  appendNote,
+  addLiveNote,
   timelineKey,
   updateTimeline,
   type NotesInput,
@@ -141,7 +141,7 @@ export function useThreadLiveEvents({
         if (message && typeof message === 'object') {
           updateMessages((list) => withRecord(list, message));
         }
-        if (note && typeof note === 'object') appendNote(client, notesInput, note);
+        if (note && typeof note === 'object') addLiveNote(client, notesInput, note);
       }),
       wsClient.on('thread.assigned', (event) => {
         if (aboutThread(event, target)) onAssigned(event.assigned_user_id ?? null);
