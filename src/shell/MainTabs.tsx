@@ -13,6 +13,7 @@ import { usePending } from '../lines/PendingProvider';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
+import { useOpenThreadRequests } from './notificationRouting';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
 import { DARK_INK } from '../ui/contrast';
 import { useWideLayout } from '../ui/layout';
@@ -101,6 +102,7 @@ export function MainTabs() {
   const { access, unread } = useWebChat();
   const wide = useWideLayout();
   useOpenWebChatRequests(access);
+  useOpenThreadRequests();
 
   const bottomInset = Math.max(insets.bottom, 8);
   const badgeStyle = {

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { watchConnection } from '../core/connectionNotice';
 import { ServerDataProvider } from '../core/query';
 import { queryClient } from '../core/queryClient';
 import type { RootStackParamList } from '../core/routes';
@@ -20,6 +21,7 @@ import { CallOverlayGate, useCallPanelWidth } from './CallOverlayGate';
 import { DeskRail, railPlaceOf, type RailPlace } from './DeskRail';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
+import { usePageAlerts, useSmartTexts } from './notificationRouting';
 import { useNavigationTheme } from './navigationTheme';
 import { stackOptions } from './stackOptions';
 import { useThreadDialing } from './threadDialing';
@@ -49,12 +51,20 @@ function useCacheOfThisRun() {
   useEffect(() => () => queryClient.clear(), []);
 }
 
+/** The live connection's state, for the bar under the headers, while the rep is signed in. */
+function useConnectionWatch() {
+  useEffect(() => watchConnection(queryClient), []);
+}
+
 /**
  * Everything a signed-in rep sees: the signed-in providers, the screens with their addresses,
  * and the banner and call bars above them. The web build loads it as a chunk of its own.
  */
 export default function SignedInApp() {
   useCacheOfThisRun();
+  useConnectionWatch();
+  useSmartTexts();
+  usePageAlerts();
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
   const callPanelWidth = useCallPanelWidth();

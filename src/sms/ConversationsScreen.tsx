@@ -51,6 +51,8 @@ import {
 } from './conversations';
 import { ConversationList } from './ConversationList';
 import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
+import { useReplyDrafts } from '../core/replyDrafts';
+import { threadKeyOf } from './thread/threadIdentity';
 import type { ThreadParams } from './threadParams';
 
 type InboxStack = { Conversations: undefined; Thread: ThreadParams };
@@ -65,6 +67,7 @@ export function ConversationsScreen() {
   const clearance = useTabBarClearance();
   const { user } = useAuth();
   const userId = currentUserId(user);
+  const drafts = useReplyDrafts(userId);
   const lines = useLines();
   const { activeLine, hasLines, numbers, companies } = lines;
   const { refreshPending } = usePending();
@@ -108,6 +111,8 @@ export function ConversationsScreen() {
       };
       const unsubscribes = [
         wsClient.on('sms.inbound', load),
+        // A rep's reply changes the row's preview and moves it up; the backend has the order.
+        wsClient.on('thread.activity', load),
         ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
       ];
       return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
@@ -206,6 +211,7 @@ export function ConversationsScreen() {
           <ConversationItem
             row={item}
             userId={userId}
+            draft={drafts[threadKeyOf(item.company_id, item.contact_e164)]}
             open={
               openParams !== undefined &&
               matchesThread(item, openParams.companyId, openParams.contact || openParams.withNumber)
@@ -314,6 +320,8 @@ function Chip({
 interface ItemProps {
   row: ConversationRow;
   userId: Id | null;
+  /** The rep's half-typed reply in this thread, if any. */
+  draft?: string;
   /** The row's thread is the one open beside the list. */
   open: boolean;
   onOpen(row: ConversationRow): void;
@@ -324,6 +332,7 @@ interface ItemProps {
 const ConversationItem = memo(function ConversationItem({
   row,
   userId,
+  draft,
   open,
   onOpen,
   styles,
@@ -364,9 +373,15 @@ const ConversationItem = memo(function ConversationItem({
             <WholeNumbers text={numberLine} />
           </Text>
         ) : null}
-        <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
-          {previewText(row)}
-        </Text>
+        {draft ? (
+          <Text style={[styles.preview, styles.draft]} numberOfLines={1}>
+            {`Draft: ${draft}`}
+          </Text>
+        ) : (
+          <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+            {previewText(row)}
+          </Text>
+        )}
         <View style={styles.tags}>
           {line ? (
             <Text style={[styles.tag, styles.tagPlain]} numberOfLines={1}>
@@ -463,6 +478,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       number: { color: colors.textMuted, fontSize: 12 },
       preview: { color: colors.textDim, fontSize: 13 },
       previewUnread: { color: colors.text, fontWeight: '700' },
+      draft: { color: colors.accent },
       tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
       tag: {
         fontSize: 11,

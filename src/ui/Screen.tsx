@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ConnectionBar } from './ConnectionBar';
 import { GradientBackground } from './GradientBackground';
 import { READABLE_WIDTH, useWideLayout } from './layout';
 
@@ -40,6 +41,7 @@ export function Screen({
   return (
     <GradientBackground>
       {withHeader ? renderHeader({ title, showSwitcher, onBack }) : null}
+      {withHeader ? <ConnectionBar /> : null}
       <View
         testID="screen-content"
         style={[

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { wsClient } from '../core/ws';
 import { clockTime } from '../lines/format';
 import { appLifecycle } from '../platform/appState';
+import { ConnectionBar } from '../ui/ConnectionBar';
 import { DetailHeader, HeaderButtonSpace, useDetailHeaderText } from '../ui/DetailHeader';
 import { GradientBackground } from '../ui/GradientBackground';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
@@ -189,6 +190,7 @@ export function WebChatThreadScreen() {
             <HeaderButtonSpace />
           )}
         </DetailHeader>
+        <ConnectionBar />
         {cardOpen && details.length > 0 ? <VisitorCard rows={details} /> : null}
         <ChatBanner
           chat={chat}

@@ -18,6 +18,7 @@ function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
       title: { color: colors.text, fontSize: 15, fontWeight: '600' },
       line: { color: colors.textDim, fontSize: 13, marginTop: 2 },
       meta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+      metaRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
       blockLabel: {
         color: colors.textMuted,
         fontSize: 11,

@@ -86,3 +86,16 @@ export function patchInbox(
 export function markInboxRead(client: QueryClient, companyId: number | null): void {
   updateEveryList(client, (rows) => markRowsRead(rows, companyId));
 }
+
+/** The customer's name as a list already holds it, for a notification; none when no row names them. */
+export function contactNameInInbox(
+  client: QueryClient,
+  companyId: unknown,
+  number: unknown,
+): string | null {
+  for (const [, rows] of client.getQueriesData<ConversationRow[]>({ queryKey: INBOX_KEY })) {
+    const named = rows?.find((row) => matchesThread(row, companyId, number) && row.contact_name);
+    if (named?.contact_name) return named.contact_name;
+  }
+  return null;
+}

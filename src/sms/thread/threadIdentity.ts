@@ -19,6 +19,10 @@ export interface ThreadIdentity {
   threadKey: string;
 }
 
+/** A thread's key: its company and the last ten digits of its contact. */
+export const threadKeyOf = (companyId: unknown, contact: string | null | undefined): string =>
+  `${given(companyId) ? String(companyId) : ''}::${digits(contact)}`;
+
 export function threadIdentity(params: ThreadParams | undefined): ThreadIdentity {
   const customer = params?.withNumber || params?.contact || '';
   const contact = params?.contact || params?.withNumber || '';
@@ -28,7 +32,7 @@ export function threadIdentity(params: ThreadParams | undefined): ThreadIdentity
     customer,
     contact,
     line: params?.line || undefined,
-    threadKey: `${companyId ?? ''}::${digits(contact)}`,
+    threadKey: threadKeyOf(companyId, contact),
   };
 }
 
