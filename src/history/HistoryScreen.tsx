@@ -28,7 +28,7 @@ import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useCalls as useCallState } from '../voice/CallProvider';
+import { useDial } from '../voice/useDial';
 import { voiceService } from '../voice/voiceService';
 import { companyColor } from '../webchat/model';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
@@ -79,7 +79,7 @@ export function HistoryScreen() {
   const queryClient = useQueryClient();
   const { companies, activeLine } = useLines();
   const { refreshPending } = usePending();
-  const { dial } = useCallState();
+  const { dial } = useDial();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
   const [filter, setFilter] = useState<CallFilter>('all');
   const [detail, setDetail] = useState<OpenDetail | null>(null);
@@ -104,7 +104,7 @@ export function HistoryScreen() {
     if (!voiceService.available()) return;
     const number = callNumber(call);
     if (!number) return;
-    dial(number, activeLine?.e164 || undefined).catch(() => undefined);
+    void dial(number, activeLine?.e164 || undefined);
   };
 
   const textBack = (call: CallRecord) => {

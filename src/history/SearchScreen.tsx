@@ -10,19 +10,15 @@ import {
   View,
 } from 'react-native';
 
-import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
-import { showDialog } from '../ui/dialogs';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useCalls as useCallState } from '../voice/CallProvider';
-import { decideDial } from '../voice/dialpad';
-import { voiceService } from '../voice/voiceService';
+import { useDial } from '../voice/useDial';
 import { lineForCompany } from './lineLookup';
 import { openThread } from './openThread';
 import { useSearch } from './queries';
@@ -47,7 +43,7 @@ export function SearchScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const lines = useLines();
   const { activeLine, hasLines } = lines;
-  const { dial } = useCallState();
+  const { dialTyped } = useDial();
   const [query, setQuery] = useState('');
   const [searched, setSearched] = useState('');
   const searchedRef = useRef('');
@@ -107,24 +103,7 @@ export function SearchScreen() {
       fromNumberId: activeLine?.id,
     });
 
-  const callNumber = async (number: string) => {
-    const decision = decideDial({
-      number,
-      voiceAvailable: voiceService.available(),
-      activeLine,
-      hasLines,
-    });
-    if (decision.kind === 'nothing') return;
-    if (decision.kind === 'refuse') {
-      showDialog(decision.title, decision.message);
-      return;
-    }
-    try {
-      await dial(decision.to, decision.callerId);
-    } catch (error) {
-      showDialog('Call failed', errorText(error));
-    }
-  };
+  const callNumber = (number: string) => dialTyped(number, { activeLine, hasLines });
 
   const renderHit = ({ item: hit, section }: { item: SearchHit; section: SearchSection }) => {
     const snippet =

@@ -21,7 +21,7 @@ import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useCalls as useCallState } from '../voice/CallProvider';
+import { useDial } from '../voice/useDial';
 import { voiceService } from '../voice/voiceService';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
@@ -50,7 +50,7 @@ export function VoicemailsScreen() {
   const queryClient = useQueryClient();
   const lines = useLines();
   const { activeLine } = lines;
-  const { dial } = useCallState();
+  const { dial } = useDial();
   const company = companyKey(activeLine?.company_id);
   const list = useVoicemailList(company);
   const { refetch } = list;
@@ -97,7 +97,7 @@ export function VoicemailsScreen() {
       showDialog('No line', `No line for ${companyNameFor(lines, companyId) ?? 'this company'}.`);
       return;
     }
-    dial(number, line.e164).catch(() => undefined);
+    void dial(number, line.e164);
   };
 
   const textBack = (voicemail: VoicemailRecord) => {

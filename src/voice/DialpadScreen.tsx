@@ -2,11 +2,9 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { errorText } from '../core/eventLog';
 import { lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { pendingForCompany, usePending } from '../lines/PendingProvider';
-import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
 import { DARK_INK } from '../ui/contrast';
 import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
@@ -17,11 +15,10 @@ import {
   keyName,
   callInProgress,
   callbackReminder,
-  decideDial,
   dialableText,
   withoutLastKey,
 } from './dialpad';
-import { voiceService } from './voiceService';
+import { useDialThrough } from './useDial';
 
 export type DialpadCallState = Pick<CallContextValue, 'active' | 'status' | 'dial'>;
 
@@ -43,24 +40,8 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
   const callingLine = activeLine?.e164 || null;
   const busy = callInProgress(call.active, call.status);
 
-  const placeCall = async () => {
-    const decision = decideDial({
-      number,
-      voiceAvailable: voiceService.available(),
-      activeLine,
-      hasLines,
-    });
-    if (decision.kind === 'nothing') return;
-    if (decision.kind === 'refuse') {
-      showDialog(decision.title, decision.message);
-      return;
-    }
-    try {
-      await call.dial(decision.to, decision.callerId);
-    } catch (error) {
-      showDialog('Call failed', errorText(error));
-    }
-  };
+  const { dialTyped } = useDialThrough(call.dial);
+  const placeCall = () => dialTyped(number, { activeLine, hasLines });
 
   return (
     <Screen title="Vevuvudud" showSwitcher>
