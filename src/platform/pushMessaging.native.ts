@@ -1,5 +1,6 @@
 import { TurboModuleRegistry } from 'react-native';
 
+import type { BackendLink } from './backendLink';
 import { sdkVoice } from './deviceVoip';
 import type { PushMessagingClient } from './pushMessaging';
 
@@ -28,6 +29,9 @@ const deviceClient = createDeviceClient();
 
 const defaultFactory: Factory = () => deviceClient;
 let factory: Factory = defaultFactory;
+
+/** Device pushes come through Firebase, which needs nothing of the backend's address. */
+export function installPushMessaging(_backend: BackendLink): void {}
 
 export function pushMessaging(): PushMessagingClient | null {
   return factory();
