@@ -31,6 +31,8 @@ export interface SheetProps {
   alertLabel?: string;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** Names the card for tests. */
+  testID?: string;
 }
 
 /** A modal surface over the screen: a bottom sheet or a centred card, over a dimmed backdrop. */
@@ -45,6 +47,7 @@ export function Sheet({
   alertLabel,
   children,
   style,
+  testID,
 }: SheetProps) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
@@ -92,6 +95,7 @@ export function Sheet({
       >
         <View
           style={[bottom ? styles.bottomCard : styles.centerCard, style]}
+          testID={testID}
           accessibilityRole={alertLabel ? 'alert' : undefined}
           accessibilityLabel={alertLabel}
         >
