@@ -2,7 +2,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
+import { Overlay } from '../ui/Overlay';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { historyKeys, useCallDetail } from './queries';
 import { isGiven, playbackAddress, type CallRecord, type Id } from './records';
@@ -120,73 +120,65 @@ export function CallDetailSheet({
   const canRename = !!number && !!record && isGiven(record.company_id);
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="slide"
-      onRequestClose={close}
-      aria-label="Call detail"
-    >
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { maxHeight: height * 0.82 }]}>
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text style={styles.title} numberOfLines={1}>
-                {title}
+    <Overlay visible placement="bottom" onClose={close} label="Call detail">
+      <View style={[styles.card, { maxHeight: height * 0.82 }]}>
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            {record ? (
+              <Text style={styles.subtitle}>
+                {inbound ? 'Inbound' : 'Outbound'}
+                {record.status ? ` · ${record.status}` : ''}
+                {record.duration_sec && Number(record.duration_sec) !== 0
+                  ? ` · ${record.duration_sec}s`
+                  : ''}
               </Text>
-              {record ? (
-                <Text style={styles.subtitle}>
-                  {inbound ? 'Inbound' : 'Outbound'}
-                  {record.status ? ` · ${record.status}` : ''}
-                  {record.duration_sec && Number(record.duration_sec) !== 0
-                    ? ` · ${record.duration_sec}s`
-                    : ''}
-                </Text>
-              ) : null}
-            </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
+            ) : null}
           </View>
-          {record ? (
-            <View style={styles.when}>
-              <Text style={styles.meta}>
-                {formatDateTime(record.created_at || record.started_at)}
-              </Text>
-              {record.disposition ? (
-                <Text style={styles.tag}>{dispLabel(record.disposition)}</Text>
-              ) : null}
-            </View>
-          ) : null}
-          {record?.acted_by_name ? (
-            <Text style={styles.meta}>
-              {inbound ? 'Answered by' : 'Placed by'} {record.acted_by_name}
-              {record.acted_by_email ? ` (${record.acted_by_email})` : ''}
-            </Text>
-          ) : null}
-          {onCall || onText || number ? (
-            <View style={styles.actions}>
-              {canRename ? (
-                <SheetButton styles={styles} label="✎  Rename" onPress={() => setRenaming(true)} />
-              ) : null}
-              {onCall ? <SheetButton styles={styles} label="📞  Call" onPress={onCall} /> : null}
-              {onText ? <SheetButton styles={styles} label="💬  Text" onPress={onText} /> : null}
-            </View>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !address }}
-            disabled={!address}
-            onPress={playRecording}
-            style={[styles.recording, !address && styles.disabled]}
-          >
-            <Text style={[styles.recordingText, !address && styles.disabledText]}>
-              {!address ? 'No recording' : playing ? '■  Stop recording' : '▶  Play recording'}
-            </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
+            <Text style={styles.close}>✕</Text>
           </Pressable>
-          <Text style={styles.label}>TRANSCRIPT</Text>
-          <ScrollView style={styles.transcriptBox}>{transcriptBody}</ScrollView>
         </View>
+        {record ? (
+          <View style={styles.when}>
+            <Text style={styles.meta}>
+              {formatDateTime(record.created_at || record.started_at)}
+            </Text>
+            {record.disposition ? (
+              <Text style={styles.tag}>{dispLabel(record.disposition)}</Text>
+            ) : null}
+          </View>
+        ) : null}
+        {record?.acted_by_name ? (
+          <Text style={styles.meta}>
+            {inbound ? 'Answered by' : 'Placed by'} {record.acted_by_name}
+            {record.acted_by_email ? ` (${record.acted_by_email})` : ''}
+          </Text>
+        ) : null}
+        {onCall || onText || number ? (
+          <View style={styles.actions}>
+            {canRename ? (
+              <SheetButton styles={styles} label="✎  Rename" onPress={() => setRenaming(true)} />
+            ) : null}
+            {onCall ? <SheetButton styles={styles} label="📞  Call" onPress={onCall} /> : null}
+            {onText ? <SheetButton styles={styles} label="💬  Text" onPress={onText} /> : null}
+          </View>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !address }}
+          disabled={!address}
+          onPress={playRecording}
+          style={[styles.recording, !address && styles.disabled]}
+        >
+          <Text style={[styles.recordingText, !address && styles.disabledText]}>
+            {!address ? 'No recording' : playing ? '■  Stop recording' : '▶  Play recording'}
+          </Text>
+        </Pressable>
+        <Text style={styles.label}>TRANSCRIPT</Text>
+        <ScrollView style={styles.transcriptBox}>{transcriptBody}</ScrollView>
       </View>
       <RenameCallerSheet
         visible={renaming}
@@ -196,7 +188,7 @@ export function CallDetailSheet({
         onClose={() => setRenaming(false)}
         onSaved={saved}
       />
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -230,7 +222,6 @@ function SheetButton({
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlayBackdrop },
       card: {
         backgroundColor: colors.popBg,
         borderTopLeftRadius: radius.xl,

@@ -1,9 +1,6 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Overlay } from './Overlay';
 import { scaleFonts, useTheme, type Theme } from './theme';
 
 export interface SheetProps {
@@ -52,75 +50,50 @@ export function Sheet({
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const bottom = placement === 'bottom';
-  const Frame = avoidKeyboard ? KeyboardAvoidingView : View;
-  const dialog = useRef<Modal>(null);
-  const name = title ?? dismissLabel;
-  useEffect(() => {
-    // The web draws the modal as a dialog element, which a screen reader announces by its name;
-    // the card inside keeps its own label for the devices' readers.
-    const element = dialog.current as unknown as {
-      setAttribute?(name: string, value: string): void;
-    };
-    if (visible && name) element?.setAttribute?.('aria-label', name);
-  }, [visible, name]);
   return (
-    <Modal
+    <Overlay
       visible={visible}
-      transparent
-      animationType={bottom ? 'slide' : 'fade'}
-      onRequestClose={onClose}
-      ref={dialog}
+      onClose={onClose}
+      placement={placement}
+      label={title ?? dismissLabel}
+      dismissLabel={dismissLabel}
+      avoidKeyboard={avoidKeyboard}
+      backdrop={
+        tapHidesKeyboard ? (
+          // Only a touch convenience: a screen reader has nothing to do with it.
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={Keyboard.dismiss}
+            accessible={false}
+            testID="sheet-backdrop"
+          />
+        ) : null
+      }
     >
-      <View style={styles.backdrop} />
-      {dismissLabel ? (
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={dismissLabel}
-        />
-      ) : tapHidesKeyboard ? (
-        // Only a touch convenience: a screen reader has nothing to do with it.
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={Keyboard.dismiss}
-          accessible={false}
-          testID="sheet-backdrop"
-        />
-      ) : null}
-      <Frame
-        behavior={avoidKeyboard && Platform.OS === 'ios' ? 'padding' : undefined}
-        style={bottom ? styles.bottomFrame : styles.centerFrame}
-        pointerEvents="box-none"
+      <View
+        style={[bottom ? styles.bottomCard : styles.centerCard, style]}
+        testID={testID}
+        accessibilityRole={alertLabel ? 'alert' : undefined}
+        accessibilityLabel={alertLabel}
       >
-        <View
-          style={[bottom ? styles.bottomCard : styles.centerCard, style]}
-          testID={testID}
-          accessibilityRole={alertLabel ? 'alert' : undefined}
-          accessibilityLabel={alertLabel}
-        >
-          {title ? (
-            <Text
-              style={styles.title}
-              accessibilityRole="header"
-              onPress={tapHidesKeyboard ? Keyboard.dismiss : undefined}
-            >
-              {title}
-            </Text>
-          ) : null}
-          {children}
-        </View>
-      </Frame>
-    </Modal>
+        {title ? (
+          <Text
+            style={styles.title}
+            accessibilityRole="header"
+            onPress={tapHidesKeyboard ? Keyboard.dismiss : undefined}
+          >
+            {title}
+          </Text>
+        ) : null}
+        {children}
+      </View>
+    </Overlay>
   );
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlayBackdrop },
-      bottomFrame: { flex: 1, justifyContent: 'flex-end' },
-      centerFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
       bottomCard: {
         backgroundColor: colors.popBg,
         borderTopLeftRadius: radius.xl,
