@@ -11,12 +11,11 @@ import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
-import { ChipGroup, type ChipRole } from '../ui/Chip';
+import { Chip, ChipGroup } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
-import { spacePress } from '../ui/spacePress';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
@@ -160,18 +159,17 @@ export function ConversationsScreen() {
             label="All"
             accessibilityLabel="All companies"
             role="checkbox"
-            active={selected.size === 0}
+            selected={selected.size === 0}
             onPress={() => setSelected(NO_COMPANIES)}
-            styles={styles}
           />
           {companies.map((company) => (
             <Chip
               key={String(company.id)}
               label={companyChipLabel(company)}
+              accessibilityLabel={companyChipLabel(company)}
               role="checkbox"
-              active={selected.has(Number(company.id))}
+              selected={selected.has(Number(company.id))}
               onPress={() => setSelected((current) => toggleCompany(current, company.id))}
-              styles={styles}
             />
           ))}
         </ChipRow>
@@ -182,21 +180,18 @@ export function ConversationsScreen() {
             <Chip
               key={entry.key}
               label={entry.label}
+              accessibilityLabel={entry.label}
               role="radio"
-              active={filter === entry.key}
+              selected={filter === entry.key}
               onPress={() => setFilter(entry.key)}
-              styles={styles}
             />
           ))}
         </ChipGroup>
         <Chip
           label={marking ? '…' : 'Mark all read'}
           accessibilityLabel="Mark all read"
-          role="button"
-          active={false}
           busy={marking}
           onPress={() => void markAllRead()}
-          styles={styles}
         />
       </ChipRow>
       <FlatList
@@ -273,42 +268,6 @@ function ChipRow({ styles, children }: { styles: Styles; children: ReactNode }) 
     >
       {children}
     </ScrollView>
-  );
-}
-
-interface ChipProps {
-  label: string;
-  accessibilityLabel?: string;
-  /** A company to include, a filter of the set, or an action. */
-  role: ChipRole;
-  active: boolean;
-  busy?: boolean;
-  onPress(): void;
-  styles: Styles;
-}
-
-function Chip({
-  label,
-  accessibilityLabel,
-  role,
-  active,
-  busy = false,
-  onPress,
-  styles,
-}: ChipProps) {
-  return (
-    <Pressable
-      accessibilityRole={role}
-      accessibilityLabel={accessibilityLabel ?? label}
-      // The web drops accessibilityState; the aria props reach both platforms.
-      aria-checked={role === 'button' ? undefined : active}
-      aria-busy={busy}
-      onPress={busy ? undefined : onPress}
-      {...(role === 'button' ? {} : spacePress(onPress))}
-      style={[styles.chip, active && styles.chipActive]}
-    >
-      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -407,17 +366,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       chipScroller: { flexGrow: 0, flexShrink: 0 },
       chipRow: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
       chipSet: { flexDirection: 'row', gap: spacing.sm },
-      chip: {
-        paddingHorizontal: 12,
-        paddingVertical: 6,
-        borderRadius: radius.pill,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.surface,
-      },
-      chipActive: { backgroundColor: colors.accent, borderColor: colors.accent },
-      chipText: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
-      chipTextActive: { color: colors.onAccent },
       // Room for the floating tab bar below the last row.
       listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.sm },
       row: {
