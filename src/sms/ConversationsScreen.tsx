@@ -11,6 +11,7 @@ import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
+import { Avatar } from '../ui/Avatar';
 import { Chip, ChipGroup } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
@@ -306,10 +307,9 @@ const ConversationItem = memo(function ConversationItem({
       onPress={() => onOpen(row)}
       style={[styles.row, open && styles.openRow, row.status === 'closed' && styles.resolved]}
     >
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{avatarText(row)}</Text>
+      <Avatar name={row.contact_name} fallback={avatarText(row)}>
         {unread ? <View testID="unread-dot" style={styles.unreadDot} /> : null}
-      </View>
+      </Avatar>
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <RowTitle
@@ -379,15 +379,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       openRow: { backgroundColor: colors.surfaceStrong, borderColor: colors.accent },
       resolved: { opacity: 0.6 },
-      avatar: {
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.surfaceStrong,
-      },
-      avatarText: { color: colors.text, fontSize: 14, fontWeight: '700' },
       unreadDot: {
         position: 'absolute',
         top: 0,

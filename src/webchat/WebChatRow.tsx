@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageStamp } from '../lines/format';
+import { Avatar } from '../ui/Avatar';
 import { RADIUS, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
 import { initials, previewText, rowUnread, visitorName, visitorPlace } from './chatText';
 import {
@@ -46,9 +47,7 @@ export function WebChatRow({
       style={[styles.row, open && styles.open, closed && styles.closed]}
       testID={`web-chat-row-${chat.id}`}
     >
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{initials(chat.visitor_name)}</Text>
-      </View>
+      <Avatar fallback={initials(chat.visitor_name)} style={styles.avatar} />
       <View style={styles.body}>
         <View style={styles.titleLine}>
           <Text style={[styles.title, unread > 0 && styles.bold]} numberOfLines={1}>
@@ -119,16 +118,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       },
       open: { backgroundColor: colors.surfaceStrong },
       closed: { opacity: 0.6 },
-      avatar: {
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.surfaceStrong,
-        marginRight: spacing.md,
-      },
-      avatarText: { color: colors.text, fontSize: 15, fontWeight: '700' },
+      avatar: { marginRight: spacing.md },
       body: { flex: 1 },
       titleLine: { flexDirection: 'row', alignItems: 'center' },
       title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
