@@ -14,7 +14,7 @@ import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
 import { Overlay } from '../ui/Overlay';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { historyKeys, useCallDetail } from './queries';
 import { isGiven, playbackAddress, type CallRecord, type Id } from './records';
 import { usePlayback } from './usePlayback';
@@ -234,14 +234,14 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
       headerText: { flex: 1, gap: 2 },
-      title: { color: colors.text, fontSize: 19, fontWeight: '700' },
-      subtitle: { color: colors.textDim, fontSize: 14 },
-      close: { color: colors.textDim, fontSize: 20, paddingHorizontal: spacing.xs },
+      title: { color: colors.text, fontSize: TYPE_SCALE.titleLarge, fontWeight: '700' },
+      subtitle: { color: colors.textDim, fontSize: TYPE_SCALE.body },
+      close: { color: colors.textDim, fontSize: TYPE_SCALE.heading, paddingHorizontal: spacing.xs },
       when: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      meta: { color: colors.textDim, fontSize: 13 },
+      meta: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       tag: {
         color: colors.text,
-        fontSize: 12,
+        fontSize: TYPE_SCALE.caption,
         fontWeight: '600',
         paddingHorizontal: spacing.sm,
         paddingVertical: 2,
@@ -258,7 +258,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderWidth: 1,
         backgroundColor: colors.surface,
       },
-      buttonText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+      buttonText: { color: colors.text, fontSize: TYPE_SCALE.body, fontWeight: '600' },
       recording: {
         alignItems: 'center',
         paddingVertical: spacing.sm,
@@ -266,11 +266,11 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.accent,
       },
       disabled: { backgroundColor: colors.surfaceStrong, opacity: 0.6 },
-      recordingText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
+      recordingText: { color: colors.onAccent, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
       disabledText: { color: colors.textMuted },
       label: {
         color: colors.textMuted,
-        fontSize: 12,
+        fontSize: TYPE_SCALE.caption,
         fontWeight: '700',
         letterSpacing: 0.6,
         marginTop: spacing.xs,
@@ -281,8 +281,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.surface,
         padding: spacing.sm,
       },
-      transcript: { color: colors.text, fontSize: 14, lineHeight: 20 },
-      muted: { color: colors.textMuted, fontSize: 14 },
+      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, lineHeight: 20 },
+      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
       loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
     }),
     fontScale,

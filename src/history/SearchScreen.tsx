@@ -16,7 +16,7 @@ import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { useDial } from '../voice/useDial';
 import { lineForCompany } from './lineLookup';
@@ -217,8 +217,13 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderColor: colors.inputBorder,
         borderWidth: 1,
       },
-      fieldGlyph: { fontSize: 16 },
-      input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: spacing.sm },
+      fieldGlyph: { fontSize: TYPE_SCALE.lead },
+      input: {
+        flex: 1,
+        color: colors.text,
+        fontSize: TYPE_SCALE.lead,
+        paddingVertical: spacing.sm,
+      },
       list: { paddingHorizontal: spacing.md },
       newNumber: { marginBottom: spacing.sm },
       hit: {
@@ -229,7 +234,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderBottomColor: colors.border,
         borderBottomWidth: StyleSheet.hairlineWidth,
       },
-      glyph: { fontSize: 16, width: 22, textAlign: 'center' },
+      glyph: { fontSize: TYPE_SCALE.lead, width: 22, textAlign: 'center' },
       hitText: { flex: 1, gap: 2 },
       titleLine: {
         flexDirection: 'row',
@@ -237,11 +242,16 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      title: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-      company: { color: colors.textMuted, fontSize: 11, fontWeight: '700' },
-      number: { color: colors.textDim, fontSize: 12 },
-      snippet: { color: colors.textDim, fontSize: 13 },
-      hint: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
+      title: { flexShrink: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      company: { color: colors.textMuted, fontSize: TYPE_SCALE.tiny, fontWeight: '700' },
+      number: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
+      snippet: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
+      hint: {
+        color: colors.textMuted,
+        fontSize: TYPE_SCALE.body,
+        textAlign: 'center',
+        marginTop: spacing.xl,
+      },
     }),
     fontScale,
   );

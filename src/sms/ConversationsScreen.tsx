@@ -18,7 +18,7 @@ import { useInViewEffect } from '../ui/paneFocus';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { companyColor } from '../webchat/model';
 import {
@@ -397,15 +397,15 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
+      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '500' },
       strong: { fontWeight: '800' },
-      stamp: { color: colors.textMuted, fontSize: 12 },
-      number: { color: colors.textMuted, fontSize: 12 },
-      preview: { color: colors.textDim, fontSize: 13 },
+      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      number: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      preview: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       previewUnread: { color: colors.text, fontWeight: '700' },
       tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
       tag: {
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '600',
         paddingHorizontal: 8,
         paddingVertical: 2,

@@ -9,7 +9,7 @@ import { Card } from '../ui/Card';
 import { showDialog } from '../ui/dialogs';
 import { InfoRow } from '../ui/InfoRow';
 import { SectionHeading } from '../ui/SectionHeading';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { reRegisterForCalls } from './readiness';
 import {
   STATUS_WORDING,
@@ -122,7 +122,7 @@ export function ReadinessSection({ onOpenDebug }: { onOpenDebug(): void }) {
 function makeStyles({ colors, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      hint: { color: colors.textMuted, fontSize: 12 },
+      hint: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
     }),
     fontScale,
   );

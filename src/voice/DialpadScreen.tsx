@@ -7,7 +7,7 @@ import { useLines } from '../lines/LineProvider';
 import { pendingForCompany, usePending } from '../lines/PendingProvider';
 import { Screen } from '../ui/Screen';
 import { DARK_INK } from '../ui/contrast';
-import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
@@ -124,17 +124,22 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.md,
         padding: spacing.sm,
       },
-      reminderText: { color: colors.warning, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+      reminderText: {
+        color: colors.warning,
+        fontSize: TYPE_SCALE.body,
+        fontWeight: '600',
+        textAlign: 'center',
+      },
       number: {
         color: colors.text,
-        fontSize: 30,
+        fontSize: TYPE_SCALE.hero,
         fontWeight: '600',
         textAlign: 'center',
         paddingVertical: spacing.sm,
         borderBottomColor: colors.border,
         borderBottomWidth: 1,
       },
-      callingFrom: { color: colors.textMuted, fontSize: 13, textAlign: 'center' },
+      callingFrom: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote, textAlign: 'center' },
       pad: { gap: spacing.sm, alignItems: 'center' },
       row: { flexDirection: 'row', gap: spacing.lg, alignItems: 'center' },
       key: {
@@ -147,7 +152,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      keyText: { color: colors.text, fontSize: 26, fontWeight: '600' },
+      keyText: { color: colors.text, fontSize: TYPE_SCALE.display, fontWeight: '600' },
       spacer: { width: 76, height: 64, alignItems: 'center', justifyContent: 'center' },
       call: {
         width: 76,
@@ -156,7 +161,11 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      callText: { color: inkOn(colors.success, DARK_INK), fontSize: 14, fontWeight: '700' },
+      callText: {
+        color: inkOn(colors.success, DARK_INK),
+        fontSize: TYPE_SCALE.body,
+        fontWeight: '700',
+      },
       faded: { opacity: 0.45 },
     }),
     fontScale,

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageStamp } from '../lines/format';
 import { Avatar } from '../ui/Avatar';
-import { RADIUS, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, TYPE_SCALE, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
 import { initials, previewText, rowUnread, visitorName, visitorPlace } from './chatText';
 import {
   brandBadge,
@@ -121,14 +121,14 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       avatar: { marginRight: spacing.md },
       body: { flex: 1 },
       titleLine: { flexDirection: 'row', alignItems: 'center' },
-      title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
+      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '500' },
       bold: { fontWeight: '800' },
-      stamp: { color: colors.textMuted, fontSize: 12, marginLeft: spacing.sm },
-      place: { color: colors.textMuted, fontSize: 12, marginTop: 1 },
-      preview: { color: colors.textDim, fontSize: 13, marginTop: 2 },
+      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginLeft: spacing.sm },
+      place: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginTop: 1 },
+      preview: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, marginTop: 2 },
       tags: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.xs },
       tag: {
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '700',
         overflow: 'hidden',
         borderWidth: 1,
@@ -154,7 +154,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         backgroundColor: colors.accent,
         marginLeft: spacing.sm,
       },
-      badgeText: { color: colors.onAccent, fontSize: 12, fontWeight: '800' },
+      badgeText: { color: colors.onAccent, fontSize: TYPE_SCALE.caption, fontWeight: '800' },
     }),
     fontScale,
   );

@@ -2,7 +2,7 @@ import { Fragment, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Overlay } from '../../ui/Overlay';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 
 export interface MenuRow {
   label: string;
@@ -106,7 +106,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       row: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2 },
       pressed: { backgroundColor: colors.hover },
       divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-      label: { color: colors.text, fontSize: 15 },
+      label: { color: colors.text, fontSize: TYPE_SCALE.callout },
     }),
     fontScale,
   );

@@ -5,7 +5,7 @@ import type { Id } from '../../core/api';
 import { useCallerLookup } from '../../lines/queries/callers';
 import { urlOpener } from '../../platform/urlOpener';
 import { showDialog } from '../../ui/dialogs';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { orderChipAlert, threadOrderChips, visibleOrderChips } from '../orderChips';
 
 /**
@@ -69,7 +69,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.pill,
         backgroundColor: colors.surfaceAlt,
       },
-      text: { color: colors.textDim, fontSize: 12 },
+      text: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
       label: { color: colors.accent, fontWeight: '700' },
     }),
     fontScale,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CrmLink } from '../../../contract/calls';
 import { urlOpener } from '../../platform/urlOpener';
 import { showDialog } from '../../ui/dialogs';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 
 const ignore = () => undefined;
 
@@ -52,8 +52,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingHorizontal: spacing.sm,
         paddingVertical: spacing.xs,
       },
-      label: { color: colors.text, fontSize: 13, fontWeight: '600' },
-      detail: { color: colors.textMuted, fontSize: 12 },
+      label: { color: colors.text, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
+      detail: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
     }),
     fontScale,
   );

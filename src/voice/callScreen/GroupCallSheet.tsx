@@ -6,7 +6,7 @@ import type { TeamMember } from '../../../contract/me';
 import { errorText } from '../../core/eventLog';
 import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialogs';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import type { CallContextValue } from '../CallProvider';
 import { CallSheet } from './CallSheet';
 import { useInFlight, useTimeouts } from './hooks';
@@ -131,10 +131,10 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         gap: spacing.sm,
         paddingVertical: spacing.sm,
       },
-      name: { flex: 1, color: colors.text, fontSize: 15 },
-      muted: { color: colors.textMuted, fontSize: 13 },
+      name: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout },
+      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
       kick: { paddingHorizontal: spacing.sm },
-      kickText: { color: colors.danger, fontSize: 16, fontWeight: '700' },
+      kickText: { color: colors.danger, fontSize: TYPE_SCALE.lead, fontWeight: '700' },
       buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
     }),
     fontScale,

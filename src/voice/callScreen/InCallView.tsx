@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CrmLink } from '../../../contract/calls';
 import { DARK_INK } from '../../ui/contrast';
 import { spacePress } from '../../ui/spacePress';
-import { inkOn, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import type { CallContextValue } from '../CallProvider';
 import { LiveTranscript } from '../TranscriptPanel';
 import { CrmLinks } from './CrmLinks';
@@ -156,9 +156,14 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       inCall: { alignItems: 'stretch', gap: spacing.md, padding: spacing.lg, paddingTop: 64 },
-      statusLine: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
-      name: { color: colors.text, fontSize: 28, fontWeight: '700', textAlign: 'center' },
-      heldOther: { color: colors.warning, fontSize: 14, textAlign: 'center' },
+      statusLine: { color: colors.textDim, fontSize: TYPE_SCALE.callout, textAlign: 'center' },
+      name: {
+        color: colors.text,
+        fontSize: TYPE_SCALE.displayLarge,
+        fontWeight: '700',
+        textAlign: 'center',
+      },
+      heldOther: { color: colors.warning, fontSize: TYPE_SCALE.body, textAlign: 'center' },
       grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
       tile: {
         width: '30%',
@@ -170,7 +175,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
       },
       tileOn: { backgroundColor: colors.accent, borderColor: colors.accent },
-      tileText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+      tileText: { color: colors.text, fontSize: TYPE_SCALE.body, fontWeight: '600' },
       tileTextOn: { color: colors.onAccent },
       hangup: {
         alignSelf: 'center',
@@ -180,9 +185,13 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.pill,
         alignItems: 'center',
       },
-      hangupText: { fontSize: 17, fontWeight: '700', color: inkOn(colors.danger, DARK_INK) },
+      hangupText: {
+        fontSize: TYPE_SCALE.headline,
+        fontWeight: '700',
+        color: inkOn(colors.danger, DARK_INK),
+      },
       minimize: { position: 'absolute', left: spacing.md, padding: spacing.sm },
-      minimizeText: { color: colors.textDim, fontSize: 15, fontWeight: '600' },
+      minimizeText: { color: colors.textDim, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
     }),
     fontScale,
   );

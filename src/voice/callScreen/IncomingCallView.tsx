@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CrmLink } from '../../../contract/calls';
 import { DARK_INK } from '../../ui/contrast';
 import { LiveRegion } from '../../ui/LiveRegion';
-import { inkOn, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { CrmLinks } from './CrmLinks';
 
 /** The ringing call: who and on which line, with Decline and Accept. */
@@ -60,9 +60,14 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         gap: spacing.sm,
         padding: spacing.lg,
       },
-      kicker: { color: colors.textDim, fontSize: 15, fontWeight: '600' },
-      line: { color: colors.textMuted, fontSize: 14 },
-      name: { color: colors.text, fontSize: 28, fontWeight: '700', textAlign: 'center' },
+      kicker: { color: colors.textDim, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      line: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
+      name: {
+        color: colors.text,
+        fontSize: TYPE_SCALE.displayLarge,
+        fontWeight: '700',
+        textAlign: 'center',
+      },
       answerRow: { flexDirection: 'row', gap: spacing.lg, marginTop: spacing.xl },
       bigButton: {
         minWidth: 120,
@@ -71,7 +76,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.pill,
         alignItems: 'center',
       },
-      bigButtonText: { fontSize: 17, fontWeight: '700' },
+      bigButtonText: { fontSize: TYPE_SCALE.headline, fontWeight: '700' },
       onDanger: { color: inkOn(colors.danger, DARK_INK) },
       onSuccess: { color: inkOn(colors.success, DARK_INK) },
     }),

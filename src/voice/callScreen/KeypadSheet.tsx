@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { DIAL_KEYS, keyName } from '../dialpad';
 import { CallSheet } from './CallSheet';
 
@@ -54,7 +54,7 @@ function makeStyles({ colors, radius, fontScale }: Theme) {
         justifyContent: 'center',
         backgroundColor: colors.surface,
       },
-      keyText: { color: colors.text, fontSize: 22, fontWeight: '600' },
+      keyText: { color: colors.text, fontSize: TYPE_SCALE.headingLarge, fontWeight: '600' },
       buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
     }),
     fontScale,

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { TeamMember } from '../../../contract/me';
 import { TextField } from '../../ui/TextField';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { reachable } from './rules';
 
 /** The teammates a sheet offers; those who cannot take a call are shown, faded and disabled. */
@@ -89,9 +89,9 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         gap: spacing.sm,
         paddingVertical: spacing.sm,
       },
-      dot: { fontSize: 12 },
-      name: { flex: 1, color: colors.text, fontSize: 15 },
-      muted: { color: colors.textMuted, fontSize: 13 },
+      dot: { fontSize: TYPE_SCALE.caption },
+      name: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout },
+      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
       faded: { opacity: 0.45 },
     }),
     fontScale,
