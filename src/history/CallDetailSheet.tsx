@@ -2,7 +2,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
+import { Button } from '../ui/Button';
 import { Overlay } from '../ui/Overlay';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { historyKeys, useCallDetail } from './queries';
@@ -137,9 +137,7 @@ export function CallDetailSheet({
               </Text>
             ) : null}
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
-            <Text style={styles.close}>✕</Text>
-          </Pressable>
+          <Button label="✕" accessibilityLabel="Close" variant="plain" size="sm" onPress={close} />
         </View>
         {record ? (
           <View style={styles.when}>
@@ -160,23 +158,18 @@ export function CallDetailSheet({
         {onCall || onText || number ? (
           <View style={styles.actions}>
             {canRename ? (
-              <SheetButton styles={styles} label="✎  Rename" onPress={() => setRenaming(true)} />
+              <Button size="sm" label="✎  Rename" onPress={() => setRenaming(true)} />
             ) : null}
-            {onCall ? <SheetButton styles={styles} label="📞  Call" onPress={onCall} /> : null}
-            {onText ? <SheetButton styles={styles} label="💬  Text" onPress={onText} /> : null}
+            {onCall ? <Button size="sm" label="📞  Call" onPress={onCall} /> : null}
+            {onText ? <Button size="sm" label="💬  Text" onPress={onText} /> : null}
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !address }}
+        <Button
+          label={!address ? 'No recording' : playing ? '■  Stop recording' : '▶  Play recording'}
+          variant="primary"
           disabled={!address}
           onPress={playRecording}
-          style={[styles.recording, !address && styles.disabled]}
-        >
-          <Text style={[styles.recordingText, !address && styles.disabledText]}>
-            {!address ? 'No recording' : playing ? '■  Stop recording' : '▶  Play recording'}
-          </Text>
-        </Pressable>
+        />
         <Text style={styles.label}>TRANSCRIPT</Text>
         <ScrollView style={styles.transcriptBox}>{transcriptBody}</ScrollView>
       </View>
@@ -203,22 +196,6 @@ function Loading({ styles, color }: { styles: Styles; color: string }) {
   );
 }
 
-function SheetButton({
-  styles,
-  label,
-  onPress,
-}: {
-  styles: Styles;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
@@ -236,7 +213,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       headerText: { flex: 1, gap: 2 },
       title: { color: colors.text, fontSize: TYPE_SCALE.titleLarge, fontWeight: '700' },
       subtitle: { color: colors.textDim, fontSize: TYPE_SCALE.body },
-      close: { color: colors.textDim, fontSize: TYPE_SCALE.heading, paddingHorizontal: spacing.xs },
       when: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
       meta: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       tag: {
@@ -250,24 +226,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         overflow: 'hidden',
       },
       actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-      button: {
-        paddingVertical: spacing.xs,
-        paddingHorizontal: spacing.md,
-        borderRadius: radius.pill,
-        borderColor: colors.border,
-        borderWidth: 1,
-        backgroundColor: colors.surface,
-      },
-      buttonText: { color: colors.text, fontSize: TYPE_SCALE.body, fontWeight: '600' },
-      recording: {
-        alignItems: 'center',
-        paddingVertical: spacing.sm,
-        borderRadius: radius.md,
-        backgroundColor: colors.accent,
-      },
-      disabled: { backgroundColor: colors.surfaceStrong, opacity: 0.6 },
-      recordingText: { color: colors.onAccent, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
-      disabledText: { color: colors.textMuted },
       label: {
         color: colors.textMuted,
         fontSize: TYPE_SCALE.caption,

@@ -2,9 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CrmLink } from '../../../contract/calls';
-import { DARK_INK } from '../../ui/contrast';
+import { Button } from '../../ui/Button';
 import { spacePress } from '../../ui/spacePress';
-import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import type { CallContextValue } from '../CallProvider';
 import { LiveTranscript } from '../TranscriptPanel';
 import { CrmLinks } from './CrmLinks';
@@ -130,23 +130,22 @@ export function InCallView({
             </Pressable>
           ))}
         </View>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label="Hang up"
+          variant="danger"
+          size="lg"
           onPress={quietly(call.hangup)}
-          style={[styles.hangup, { backgroundColor: theme.colors.danger }]}
-        >
-          <Text style={styles.hangupText}>Hang up</Text>
-        </Pressable>
+          style={styles.hangup}
+        />
       </ScrollView>
       {status !== 'incoming' ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label="⌄ Minimize"
           accessibilityLabel="Minimize call"
+          variant="plain"
           onPress={call.minimize}
           style={[styles.minimize, { top: top + theme.spacing.sm }]}
-        >
-          <Text style={styles.minimizeText}>⌄ Minimize</Text>
-        </Pressable>
+        />
       ) : null}
     </>
   );
@@ -180,18 +179,10 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       hangup: {
         alignSelf: 'center',
         minWidth: 120,
-        paddingVertical: spacing.md,
         paddingHorizontal: spacing.lg,
         borderRadius: radius.pill,
-        alignItems: 'center',
       },
-      hangupText: {
-        fontSize: TYPE_SCALE.headline,
-        fontWeight: '700',
-        color: inkOn(colors.danger, DARK_INK),
-      },
-      minimize: { position: 'absolute', left: spacing.md, padding: spacing.sm },
-      minimizeText: { color: colors.textDim, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      minimize: { position: 'absolute', left: spacing.md },
     }),
     fontScale,
   );
