@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { pendingForCompany, usePending } from '../lines/PendingProvider';
+import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
-import { DARK_INK } from '../ui/contrast';
-import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
@@ -89,15 +89,13 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
           ))}
           <View style={styles.row}>
             <View style={styles.spacer} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
+            <Button
+              label={busy ? 'In call' : '📞 Call'}
+              variant="success"
               disabled={busy}
               onPress={() => void placeCall()}
-              style={[styles.call, { backgroundColor: theme.colors.success }, busy && styles.faded]}
-            >
-              <Text style={styles.callText}>{busy ? 'In call' : '📞 Call'}</Text>
-            </Pressable>
+              style={styles.call}
+            />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Backspace"
@@ -154,19 +152,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       keyText: { color: colors.text, fontSize: TYPE_SCALE.display, fontWeight: '600' },
       spacer: { width: 76, height: 64, alignItems: 'center', justifyContent: 'center' },
-      call: {
-        width: 76,
-        height: 64,
-        borderRadius: radius.pill,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      callText: {
-        color: inkOn(colors.success, DARK_INK),
-        fontSize: TYPE_SCALE.body,
-        fontWeight: '700',
-      },
-      faded: { opacity: 0.45 },
+      call: { width: 76, height: 64, borderRadius: radius.pill },
     }),
     fontScale,
   );
