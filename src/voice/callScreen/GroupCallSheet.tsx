@@ -1,12 +1,13 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Participant } from '../../../contract/calls';
 import type { TeamMember } from '../../../contract/me';
 import { errorText } from '../../core/eventLog';
 import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialogs';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import type { CallContextValue } from '../CallProvider';
 import { CallSheet } from './CallSheet';
 import { useInFlight, useTimeouts } from './hooks';
@@ -81,11 +82,19 @@ export function GroupCallSheet({
             const label = legLabel(participant, team.members);
             return (
               <View key={participant.callSid} style={styles.leg}>
-                <Text style={styles.name}>{label}</Text>
+                <Text size="callout" style={styles.name}>
+                  {label}
+                </Text>
                 {participant.status === 'ringing' ? (
-                  <Text style={styles.muted}>calling…</Text>
+                  <Text size="footnote" tone="muted">
+                    calling…
+                  </Text>
                 ) : null}
-                {participant.hold ? <Text style={styles.muted}>on hold</Text> : null}
+                {participant.hold ? (
+                  <Text size="footnote" tone="muted">
+                    on hold
+                  </Text>
+                ) : null}
                 {participant.self ? null : (
                   <Pressable
                     accessibilityRole="button"
@@ -93,7 +102,9 @@ export function GroupCallSheet({
                     onPress={() => kick(participant)}
                     style={styles.kick}
                   >
-                    <Text style={styles.kickText}>✕</Text>
+                    <Text size="lead" tone="danger" weight="bold">
+                      ✕
+                    </Text>
                   </Pressable>
                 )}
               </View>
@@ -121,22 +132,16 @@ export function GroupCallSheet({
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      roster: { gap: spacing.xs },
-      leg: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        paddingVertical: spacing.sm,
-      },
-      name: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout },
-      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
-      kick: { paddingHorizontal: spacing.sm },
-      kickText: { color: colors.danger, fontSize: TYPE_SCALE.lead, fontWeight: '700' },
-      buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-    }),
-    fontScale,
-  );
-}
+const makeStyles = ({ spacing }: Theme) =>
+  StyleSheet.create({
+    roster: { gap: spacing.xs },
+    leg: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.sm,
+    },
+    name: { flex: 1 },
+    kick: { paddingHorizontal: spacing.sm },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  });

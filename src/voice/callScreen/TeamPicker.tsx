@@ -1,9 +1,10 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import type { TeamMember } from '../../../contract/me';
+import { Text } from '../../ui/Text';
 import { TextField } from '../../ui/TextField';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { useTheme, type Theme } from '../../ui/theme';
 import { reachable } from './rules';
 
 /** The teammates a sheet offers; those who cannot take a call are shown, faded and disabled. */
@@ -22,8 +23,18 @@ export function TeamRows({
 }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  if (loading) return <Text style={styles.muted}>Loading teammates…</Text>;
-  if (members.length === 0) return <Text style={styles.muted}>{emptyText}</Text>;
+  if (loading)
+    return (
+      <Text size="footnote" tone="muted">
+        Loading teammates…
+      </Text>
+    );
+  if (members.length === 0)
+    return (
+      <Text size="footnote" tone="muted">
+        {emptyText}
+      </Text>
+    );
   return (
     <ScrollView style={styles.list}>
       {members.map((member) => {
@@ -43,9 +54,15 @@ export function TeamRows({
             onPress={() => onPick(member)}
             style={[styles.row, !reachable(member) && styles.faded]}
           >
-            <Text style={[styles.dot, { color: dotColor }]}>●</Text>
-            <Text style={styles.name}>{member.name || member.email}</Text>
-            <Text style={styles.muted}>{member.presence || 'offline'}</Text>
+            <Text size="caption" style={{ color: dotColor }}>
+              ●
+            </Text>
+            <Text size="callout" style={styles.name}>
+              {member.name || member.email}
+            </Text>
+            <Text size="footnote" tone="muted">
+              {member.presence || 'offline'}
+            </Text>
           </Pressable>
         );
       })}
@@ -63,11 +80,11 @@ export function NumberField({
   value: string;
   onChange(text: string): void;
 }) {
-  const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
     <>
-      <Text style={styles.muted}>{hint}</Text>
+      <Text size="footnote" tone="muted">
+        {hint}
+      </Text>
       <TextField
         value={value}
         onChangeText={onChange}
@@ -79,21 +96,15 @@ export function NumberField({
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      list: { maxHeight: 260 },
-      row: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        paddingVertical: spacing.sm,
-      },
-      dot: { fontSize: TYPE_SCALE.caption },
-      name: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout },
-      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
-      faded: { opacity: 0.45 },
-    }),
-    fontScale,
-  );
-}
+const makeStyles = ({ spacing }: Theme) =>
+  StyleSheet.create({
+    list: { maxHeight: 260 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.sm,
+    },
+    name: { flex: 1 },
+    faded: { opacity: 0.45 },
+  });
