@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import {
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -25,7 +26,7 @@ export interface SheetProps {
   avoidKeyboard?: boolean;
   /** A tap on the backdrop or the title puts the keyboard away, for a form that must not close by a stray tap. */
   tapHidesKeyboard?: boolean;
-  /** For a sheet that interrupts, such as a dialog: the card is announced as an alert with this name. */
+  /** For a sheet that interrupts, such as a dialog: the card is announced as an alert with this name (on the web the dialog carries it). */
   alertLabel?: string;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -74,7 +75,8 @@ export function Sheet({
         style={[bottom ? styles.bottomCard : styles.centerCard, style]}
         testID={testID}
         accessibilityRole={alertLabel ? 'alert' : undefined}
-        accessibilityLabel={alertLabel}
+        // The web names the dialog itself; the devices' readers name the card.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : alertLabel}
       >
         {title ? (
           <Text
