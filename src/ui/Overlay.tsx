@@ -57,7 +57,7 @@ export function Overlay({
       animationType={placement === 'bottom' ? 'slide' : 'fade'}
       onRequestClose={onClose}
       // On the web the modal is the dialog element: named in the same render that makes it one.
-      aria-label={Platform.OS === 'web' ? (label ?? dismissLabel) : undefined}
+      aria-label={label ?? dismissLabel}
     >
       <View style={[styles.backdrop, fullscreen && styles.fullscreenBackdrop]} />
       {dismissLabel ? (

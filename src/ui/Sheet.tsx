@@ -75,7 +75,7 @@ export function Sheet({
         style={[bottom ? styles.bottomCard : styles.centerCard, style]}
         testID={testID}
         accessibilityRole={alertLabel ? 'alert' : undefined}
-        // The web names the dialog itself; the devices' readers name the card.
+        // On the web the dialog already carries the name; the devices' readers hear the card's.
         accessibilityLabel={Platform.OS === 'web' ? undefined : alertLabel}
       >
         {title ? (
