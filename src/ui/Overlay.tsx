@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -24,6 +24,11 @@ export interface OverlayProps {
   placement: OverlayPlacement;
   /** The dialog's name: the web announces the modal by it from its first render. */
   label?: string;
+  /**
+   * For an alert card that carries the same name itself: the dialog is named once mounted, so
+   * that the tree holds one element of that name.
+   */
+  labelAfterMount?: boolean;
   /** Makes the backdrop a close button with this accessibility label. */
   dismissLabel?: string;
   /** A backdrop layer of the caller's own, where the backdrop must not close the overlay. */
@@ -41,6 +46,7 @@ export function Overlay({
   onClose,
   placement,
   label,
+  labelAfterMount = false,
   dismissLabel,
   backdrop,
   avoidKeyboard = false,
@@ -50,6 +56,14 @@ export function Overlay({
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const Frame = avoidKeyboard ? KeyboardAvoidingView : View;
   const fullscreen = placement === 'fullscreen';
+  const name = label ?? dismissLabel;
+  const dialog = useRef<Modal>(null);
+  useEffect(() => {
+    const element = dialog.current as unknown as {
+      setAttribute?(attribute: string, value: string): void;
+    };
+    if (labelAfterMount && visible && name) element?.setAttribute?.('aria-label', name);
+  }, [labelAfterMount, visible, name]);
   return (
     <Modal
       visible={visible}
@@ -57,7 +71,8 @@ export function Overlay({
       animationType={placement === 'bottom' ? 'slide' : 'fade'}
       onRequestClose={onClose}
       // On the web the modal is the dialog element: named in the same render that makes it one.
-      aria-label={label ?? dismissLabel}
+      aria-label={labelAfterMount ? undefined : name}
+      ref={dialog}
     >
       <View style={[styles.backdrop, fullscreen && styles.fullscreenBackdrop]} />
       {dismissLabel ? (

@@ -1,7 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import {
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -26,7 +25,7 @@ export interface SheetProps {
   avoidKeyboard?: boolean;
   /** A tap on the backdrop or the title puts the keyboard away, for a form that must not close by a stray tap. */
   tapHidesKeyboard?: boolean;
-  /** For a sheet that interrupts, such as a dialog: the card is announced as an alert with this name (on the web the dialog carries it). */
+  /** For a sheet that interrupts, such as a dialog: the card is announced as an alert with this name */
   alertLabel?: string;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -57,6 +56,7 @@ export function Sheet({
       onClose={onClose}
       placement={placement}
       label={title ?? dismissLabel}
+      labelAfterMount={alertLabel !== undefined}
       dismissLabel={dismissLabel}
       avoidKeyboard={avoidKeyboard}
       backdrop={
@@ -75,8 +75,7 @@ export function Sheet({
         style={[bottom ? styles.bottomCard : styles.centerCard, style]}
         testID={testID}
         accessibilityRole={alertLabel ? 'alert' : undefined}
-        // On the web the dialog already carries the name; the devices' readers hear the card's.
-        accessibilityLabel={Platform.OS === 'web' ? undefined : alertLabel}
+        accessibilityLabel={alertLabel}
       >
         {title ? (
           <Text
