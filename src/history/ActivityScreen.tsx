@@ -23,7 +23,7 @@ import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { EmptyState, LoadingState } from '../ui/States';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
@@ -195,14 +195,14 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
     StyleSheet.create({
       heading: {
         color: colors.text,
-        fontSize: 17,
+        fontSize: TYPE_SCALE.headline,
         fontWeight: '700',
         paddingHorizontal: spacing.md,
         paddingVertical: spacing.sm,
       },
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
       center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-      muted: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.body, textAlign: 'center' },
       row: {
         flexDirection: 'row',
         alignItems: 'center',
@@ -212,7 +212,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.md,
       },
       openRow: { backgroundColor: colors.surfaceStrong },
-      glyph: { color: colors.textDim, fontSize: 16, width: 18, textAlign: 'center' },
+      glyph: { color: colors.textDim, fontSize: TYPE_SCALE.lead, width: 18, textAlign: 'center' },
       rowText: { flex: 1, gap: 2 },
       titleLine: {
         flexDirection: 'row',
@@ -220,9 +220,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'baseline',
         columnGap: spacing.sm,
       },
-      party: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-      stamp: { color: colors.textMuted, fontSize: 12 },
-      detail: { color: colors.textDim, fontSize: 13 },
+      party: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      detail: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       unreadDetail: { color: colors.text, fontWeight: '700' },
       dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
       panel: {
@@ -242,8 +242,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.pill,
         backgroundColor: colors.accent,
       },
-      playText: { color: colors.onAccent, fontSize: 14, fontWeight: '700' },
-      transcript: { color: colors.text, fontSize: 14, fontStyle: 'italic' },
+      playText: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
+      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, fontStyle: 'italic' },
     }),
     fontScale,
   );

@@ -26,9 +26,9 @@ import { Chip, ChipGroup } from '../ui/Chip';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useCalls as useCallState } from '../voice/CallProvider';
+import { useDial } from '../voice/useDial';
 import { voiceService } from '../voice/voiceService';
 import { companyColor } from '../webchat/model';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
@@ -82,7 +82,7 @@ export function HistoryScreen() {
   const queryClient = useQueryClient();
   const { companies, activeLine } = useLines();
   const { refreshPending } = usePending();
-  const { dial } = useCallState();
+  const { dial } = useDial();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
   const [filter, setFilter] = useState<CallFilter>('all');
   const [detail, setDetail] = useState<OpenDetail | null>(null);
@@ -107,7 +107,7 @@ export function HistoryScreen() {
     if (!voiceService.available()) return;
     const number = callNumber(call);
     if (!number) return;
-    dial(number, activeLine?.e164 || undefined).catch(() => undefined);
+    void dial(number, activeLine?.e164 || undefined);
   };
 
   const textBack = (call: CallRecord) => {
@@ -287,7 +287,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderBottomWidth: StyleSheet.hairlineWidth,
       },
       rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      arrow: { fontSize: 18, width: 20, textAlign: 'center' },
+      arrow: { fontSize: TYPE_SCALE.title, width: 20, textAlign: 'center' },
       rowText: { flex: 1, gap: 2 },
       titleLine: {
         flexDirection: 'row',
@@ -295,10 +295,10 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      party: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      party: { flexShrink: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
       tag: {
         color: colors.text,
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '600',
         paddingHorizontal: spacing.sm,
         paddingVertical: 1,
@@ -306,7 +306,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.surfaceStrong,
         overflow: 'hidden',
       },
-      meta: { color: colors.textDim, fontSize: 12 },
+      meta: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
       missed: { color: colors.danger, fontWeight: '700' },
       buttons: { flexDirection: 'row', gap: spacing.xs },
     }),

@@ -19,9 +19,9 @@ import { Chip } from '../ui/Chip';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useCalls as useCallState } from '../voice/CallProvider';
+import { useDial } from '../voice/useDial';
 import { voiceService } from '../voice/voiceService';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
@@ -52,7 +52,7 @@ export function VoicemailsScreen() {
   const queryClient = useQueryClient();
   const lines = useLines();
   const { activeLine } = lines;
-  const { dial } = useCallState();
+  const { dial } = useDial();
   const company = companyKey(activeLine?.company_id);
   const list = useVoicemailList(company);
   const { refetch } = list;
@@ -99,7 +99,7 @@ export function VoicemailsScreen() {
       showDialog('No line', `No line for ${companyNameFor(lines, companyId) ?? 'this company'}.`);
       return;
     }
-    dial(number, line.e164).catch(() => undefined);
+    void dial(number, line.e164);
   };
 
   const textBack = (voicemail: VoicemailRecord) => {
@@ -281,11 +281,16 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      caller: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      caller: {
+        flexShrink: 1,
+        color: colors.text,
+        fontSize: TYPE_SCALE.callout,
+        fontWeight: '600',
+      },
       unread: { color: colors.accent, fontWeight: '800' },
       pill: {
         color: colors.textDim,
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '600',
         paddingHorizontal: spacing.sm,
         paddingVertical: 1,
@@ -293,9 +298,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.surfaceStrong,
         overflow: 'hidden',
       },
-      meta: { color: colors.textDim, fontSize: 12 },
-      transcript: { color: colors.text, fontSize: 14, fontStyle: 'italic' },
-      more: { color: colors.accent, fontSize: 12, fontWeight: '600', marginTop: 2 },
+      meta: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
+      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, fontStyle: 'italic' },
+      more: { color: colors.accent, fontSize: TYPE_SCALE.caption, fontWeight: '600', marginTop: 2 },
       actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
       spacer: { flex: 1 },
       playChip: {
@@ -306,7 +311,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         justifyContent: 'center',
         backgroundColor: colors.accent,
       },
-      playGlyph: { color: colors.onAccent, fontSize: 14, fontWeight: '700' },
+      playGlyph: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
     }),
     fontScale,
   );

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CorvaneLogo } from '../assets/logo';
 import { Button } from '../ui/Button';
 import { HeaderButton } from '../ui/DetailHeader';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
 export interface AppHeaderProps {
@@ -68,7 +68,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      title: { flex: 1, color: colors.text, fontSize: 20, fontWeight: '700' },
+      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.heading, fontWeight: '700' },
       themeButton: {
         width: 36,
         height: 36,

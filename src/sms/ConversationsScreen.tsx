@@ -11,14 +11,14 @@ import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { usePending } from '../lines/PendingProvider';
-import { ChipGroup, type ChipRole } from '../ui/Chip';
+import { Avatar } from '../ui/Avatar';
+import { Chip, ChipGroup } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
-import { spacePress } from '../ui/spacePress';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { companyColor } from '../webchat/model';
 import {
@@ -165,18 +165,17 @@ export function ConversationsScreen() {
             label="All"
             accessibilityLabel="All companies"
             role="checkbox"
-            active={selected.size === 0}
+            selected={selected.size === 0}
             onPress={() => setSelected(NO_COMPANIES)}
-            styles={styles}
           />
           {companies.map((company) => (
             <Chip
               key={String(company.id)}
               label={companyChipLabel(company)}
+              accessibilityLabel={companyChipLabel(company)}
               role="checkbox"
-              active={selected.has(Number(company.id))}
+              selected={selected.has(Number(company.id))}
               onPress={() => setSelected((current) => toggleCompany(current, company.id))}
-              styles={styles}
             />
           ))}
         </ChipRow>
@@ -187,21 +186,18 @@ export function ConversationsScreen() {
             <Chip
               key={entry.key}
               label={entry.label}
+              accessibilityLabel={entry.label}
               role="radio"
-              active={filter === entry.key}
+              selected={filter === entry.key}
               onPress={() => setFilter(entry.key)}
-              styles={styles}
             />
           ))}
         </ChipGroup>
         <Chip
           label={marking ? '…' : 'Mark all read'}
           accessibilityLabel="Mark all read"
-          role="button"
-          active={false}
           busy={marking}
           onPress={() => void markAllRead()}
-          styles={styles}
         />
       </ChipRow>
       <ConversationList
@@ -281,42 +277,6 @@ function ChipRow({ styles, children }: { styles: Styles; children: ReactNode }) 
   );
 }
 
-interface ChipProps {
-  label: string;
-  accessibilityLabel?: string;
-  /** A company to include, a filter of the set, or an action. */
-  role: ChipRole;
-  active: boolean;
-  busy?: boolean;
-  onPress(): void;
-  styles: Styles;
-}
-
-function Chip({
-  label,
-  accessibilityLabel,
-  role,
-  active,
-  busy = false,
-  onPress,
-  styles,
-}: ChipProps) {
-  return (
-    <Pressable
-      accessibilityRole={role}
-      accessibilityLabel={accessibilityLabel ?? label}
-      // The web drops accessibilityState; the aria props reach both platforms.
-      aria-checked={role === 'button' ? undefined : active}
-      aria-busy={busy}
-      onPress={busy ? undefined : onPress}
-      {...(role === 'button' ? {} : spacePress(onPress))}
-      style={[styles.chip, active && styles.chipActive]}
-    >
-      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 interface ItemProps {
   row: ConversationRow;
   userId: Id | null;
@@ -355,10 +315,9 @@ const ConversationItem = memo(function ConversationItem({
       onPress={() => onOpen(row)}
       style={[styles.row, open && styles.openRow, row.status === 'closed' && styles.resolved]}
     >
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{avatarText(row)}</Text>
+      <Avatar name={row.contact_name} fallback={avatarText(row)}>
         {unread ? <View testID="unread-dot" style={styles.unreadDot} /> : null}
-      </View>
+      </Avatar>
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <RowTitle
@@ -421,17 +380,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       chipScroller: { flexGrow: 0, flexShrink: 0 },
       chipRow: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
       chipSet: { flexDirection: 'row', gap: spacing.sm },
-      chip: {
-        paddingHorizontal: 12,
-        paddingVertical: 6,
-        borderRadius: radius.pill,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.surface,
-      },
-      chipActive: { backgroundColor: colors.accent, borderColor: colors.accent },
-      chipText: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
-      chipTextActive: { color: colors.onAccent },
       // Room for the floating tab bar below the last row.
       listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.sm },
       row: {
@@ -445,15 +393,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       openRow: { backgroundColor: colors.surfaceStrong, borderColor: colors.accent },
       resolved: { opacity: 0.6 },
-      avatar: {
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.surfaceStrong,
-      },
-      avatarText: { color: colors.text, fontSize: 14, fontWeight: '700' },
       unreadDot: {
         position: 'absolute',
         top: 0,
@@ -472,16 +411,16 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
+      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '500' },
       strong: { fontWeight: '800' },
-      stamp: { color: colors.textMuted, fontSize: 12 },
-      number: { color: colors.textMuted, fontSize: 12 },
-      preview: { color: colors.textDim, fontSize: 13 },
+      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      number: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      preview: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       previewUnread: { color: colors.text, fontWeight: '700' },
       draft: { color: colors.accent },
       tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
       tag: {
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '600',
         paddingHorizontal: 8,
         paddingVertical: 2,

@@ -10,7 +10,7 @@ import { Chip, ChipGroup } from '../ui/Chip';
 import { showDialog } from '../ui/dialogs';
 import { SectionHeading } from '../ui/SectionHeading';
 import { TextField } from '../ui/TextField';
-import { scaleFonts, useTheme, type Theme, type ThemeColors } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme, type ThemeColors } from '../ui/theme';
 import { getCurrentStatus, setStatus, type PresenceStatus } from './presence';
 import { forwardNumberOf, usePresenceSettings } from './presenceSettings';
 
@@ -131,7 +131,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
     StyleSheet.create({
       chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
       row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-      text: { color: colors.text, fontSize: 15, flexShrink: 1 },
+      text: { color: colors.text, fontSize: TYPE_SCALE.callout, flexShrink: 1 },
     }),
     fontScale,
   );

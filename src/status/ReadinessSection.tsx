@@ -10,7 +10,7 @@ import { Card } from '../ui/Card';
 import { showDialog } from '../ui/dialogs';
 import { InfoRow } from '../ui/InfoRow';
 import { SectionHeading } from '../ui/SectionHeading';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { reRegisterForCalls } from './readiness';
 import {
   STATUS_WORDING,
@@ -138,8 +138,8 @@ function SmartNotificationsRow() {
         />
       </View>
       <Text style={styles.hint}>
-        Texts are named by the customer, stay quiet for the thread you are reading, and open it
-        when tapped.
+        Texts are named by the customer, stay quiet for the thread you are reading, and open it when
+        tapped.
       </Text>
     </>
   );
@@ -148,14 +148,14 @@ function SmartNotificationsRow() {
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      hint: { color: colors.textMuted, fontSize: 12 },
+      hint: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
       switchRow: {
         flexDirection: 'row',
         alignItems: 'center',
         justifyContent: 'space-between',
         marginTop: spacing.sm,
       },
-      switchLabel: { color: colors.text, fontSize: 14 },
+      switchLabel: { color: colors.text, fontSize: TYPE_SCALE.body },
     }),
     fontScale,
   );

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Id } from '../../core/api';
 import { showDialog } from '../../ui/dialogs';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import type { SendLine } from '../sendLine';
 import { AttachmentBar } from './AttachmentBar';
 import { boxHeight, isSendKey, measuredHeight, type ComposerKeyPress } from './composerInput';
@@ -223,7 +223,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      icon: { fontSize: 20, color: colors.text },
+      icon: { fontSize: TYPE_SCALE.heading, color: colors.text },
       warning: { color: colors.warning },
       input: {
         flex: 1,
@@ -234,7 +234,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.md,
         paddingHorizontal: spacing.sm,
         paddingVertical: spacing.sm,
-        fontSize: 15,
+        fontSize: TYPE_SCALE.callout,
       },
       inputNote: { borderColor: colors.warning },
       sendButton: {
@@ -245,7 +245,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      sendText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
+      sendText: { color: colors.onAccent, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
       dimmed: { opacity: 0.5 },
       fillIn: {
         flexDirection: 'row',
