@@ -2,7 +2,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
+import { ModalLayer } from '../ui/ModalLayer';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { historyKeys, useCallDetail } from './queries';
 import { isGiven, playbackAddress, type CallRecord, type Id } from './records';
@@ -120,13 +120,7 @@ export function CallDetailSheet({
   const canRename = !!number && !!record && isGiven(record.company_id);
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="slide"
-      onRequestClose={close}
-      aria-label="Call detail"
-    >
+    <ModalLayer visible animationType="slide" onRequestClose={close} label="Call detail">
       <View style={styles.backdrop}>
         <View style={[styles.card, { maxHeight: height * 0.82 }]}>
           <View style={styles.header}>
@@ -196,7 +190,7 @@ export function CallDetailSheet({
         onClose={() => setRenaming(false)}
         onSaved={saved}
       />
-    </Modal>
+    </ModalLayer>
   );
 }
 

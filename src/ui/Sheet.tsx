@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ModalLayer } from './ModalLayer';
 import { scaleFonts, useTheme, type Theme } from './theme';
 
 export interface SheetProps {
@@ -50,23 +50,15 @@ export function Sheet({
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const bottom = placement === 'bottom';
   const Frame = avoidKeyboard ? KeyboardAvoidingView : View;
-  const dialog = useRef<Modal>(null);
   const name = title ?? dismissLabel;
-  useEffect(() => {
-    // The web draws the modal as a dialog element, which a screen reader announces by its name;
-    // the card inside keeps its own label for the devices' readers.
-    const element = dialog.current as unknown as {
-      setAttribute?(name: string, value: string): void;
-    };
-    if (visible && name) element?.setAttribute?.('aria-label', name);
-  }, [visible, name]);
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
-      transparent
       animationType={bottom ? 'slide' : 'fade'}
       onRequestClose={onClose}
-      ref={dialog}
+      // The web announces the dialog by its name; on a phone the modal window has none to read,
+      // and the alert card below is named instead, so that no reader is told the name twice.
+      label={Platform.OS === 'web' ? name : undefined}
     >
       <View style={styles.backdrop} />
       {dismissLabel ? (
@@ -107,7 +99,7 @@ export function Sheet({
           {children}
         </View>
       </Frame>
-    </Modal>
+    </ModalLayer>
   );
 }
 

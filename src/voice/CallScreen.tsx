@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CrmLink, Participant } from '../../contract/calls';
@@ -14,6 +14,7 @@ import { urlOpener } from '../platform/urlOpener';
 import { showDialog } from '../ui/dialogs';
 import { GradientBackground } from '../ui/GradientBackground';
 import { DARK_INK } from '../ui/contrast';
+import { ModalLayer } from '../ui/ModalLayer';
 import { LiveRegion } from '../ui/LiveRegion';
 import { useFloatingBarsBottom } from '../ui/floatingBars';
 import { spacePress } from '../ui/spacePress';
@@ -455,13 +456,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
   );
 
   const sheetFrame = (visible: boolean, title: string, children: ReactNode) => (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={closeSheet}
-      accessibilityLabel={title}
-    >
+    <ModalLayer visible={visible} animationType="slide" onRequestClose={closeSheet} label={title}>
       <View style={styles.sheetBackdrop} testID={`sheet ${title}`}>
         <View style={[styles.sheet, { paddingBottom: insets.bottom + theme.spacing.md }]}>
           <Text style={styles.sheetTitle} accessibilityRole="header">
@@ -470,7 +465,7 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
           {children}
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 
   const actionButton = (label: string, onPress: () => void, disabled = false, primary = false) => (

@@ -1,15 +1,11 @@
-import { Image, Modal, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { ModalLayer } from '../../ui/ModalLayer';
 
 /** A full-screen view of one image; a tap anywhere or the back action closes it. */
 export function Lightbox({ url, onClose }: { url: string | null; onClose(): void }) {
   return (
-    <Modal
-      visible={url !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      accessibilityLabel="Image"
-    >
+    <ModalLayer visible={url !== null} animationType="fade" onRequestClose={onClose} label="Image">
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -25,7 +21,7 @@ export function Lightbox({ url, onClose }: { url: string | null; onClose(): void
           />
         ) : null}
       </Pressable>
-    </Modal>
+    </ModalLayer>
   );
 }
 

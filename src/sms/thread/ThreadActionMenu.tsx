@@ -1,6 +1,7 @@
 import { Fragment, useMemo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalLayer } from '../../ui/ModalLayer';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 
 export interface MenuRow {
@@ -63,13 +64,7 @@ export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuPro
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      aria-label="Thread menu"
-    >
+    <ModalLayer visible={visible} animationType="fade" onRequestClose={onClose} label="Thread menu">
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -93,7 +88,7 @@ export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuPro
           </Fragment>
         ))}
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

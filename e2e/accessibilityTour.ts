@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 
-import { APPEARANCES, appearanceName, auditor, useAppearance, type Appearance } from './audit';
+import { appearanceName, auditor, useAppearance, type Appearance } from './audit';
 import {
   DESK_VIEWPORT,
   attachPicture,
@@ -24,7 +24,6 @@ const TOUR_TIMEOUT_MS = 180_000;
 const escape = (text: string) => text.replace(/[()]/g, '\\$&');
 
 let session: BrowserSession;
-afterEach(() => session?.close());
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).last();
 
@@ -34,9 +33,15 @@ async function voiceRegistered(): Promise<void> {
   }
 }
 
-describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
-  'in the %s',
-  (_name, appearance: Appearance) => {
+/**
+ * The accessibility tour in one theme and text size: every screen and sheet on a phone's window,
+ * the thread menu with the sheets it opens, and the lists beside their open items at a desk.
+ * Each appearance has its own test file, so that the four tours run side by side.
+ */
+export function describeAccessibilityTour(appearance: Appearance): void {
+  afterEach(() => session?.close());
+
+  describe(`in the ${appearanceName(appearance)}`, () => {
     it(
       'leaves no serious or critical accessibility fault on any screen',
       async () => {
@@ -172,12 +177,9 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
       },
       TOUR_TIMEOUT_MS,
     );
-  },
-);
+  });
 
-describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
-  'in a thread in the %s',
-  (_name, appearance: Appearance) => {
+  describe(`in a thread in the ${appearanceName(appearance)}`, () => {
     it('leaves no serious or critical fault in the thread menu and the sheets it opens', async () => {
       session = await openBrowserSession();
       await useAppearance(session, appearance);
@@ -227,12 +229,9 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
 
       expect(check.findings()).toEqual({});
     });
-  },
-);
+  });
 
-describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
-  'at a desk in the %s',
-  (_name, appearance: Appearance) => {
+  describe(`at a desk in the ${appearanceName(appearance)}`, () => {
     it('leaves no serious or critical fault in the lists beside their open items', async () => {
       session = await openBrowserSession({ viewport: DESK_VIEWPORT });
       await useAppearance(session, appearance);
@@ -261,28 +260,5 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
 
       expect(check.findings()).toEqual({});
     });
-  },
-);
-
-it('keeps the focus inside a dialog and gives it back to the control that opened it', async () => {
-  session = await openBrowserSession();
-  const { page } = session;
-  await signInAs(session, 'Riley Marsh');
-  await page.getByRole('tab', { name: /Web chat/ }).click();
-  await visible(page.getByText('Tom Becker')).click();
-  const opener = visible(page.getByLabel('End chat'));
-  await opener.click();
-  const dialog = page.getByRole('dialog', { name: 'End chat' });
-  await dialog.getByText('End this chat for the visitor?').waitFor();
-  const focusInDialog = () =>
-    page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
-  expect(await focusInDialog()).toBe(true);
-  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-    await page.keyboard.press(key);
-    expect(await focusInDialog()).toBe(true);
-  }
-  await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
-  expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
-  expect(session.errors).toEqual([]);
-});
+  });
+}

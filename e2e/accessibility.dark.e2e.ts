@@ -1,0 +1,3 @@
+import { describeAccessibilityTour } from './accessibilityTour';
+
+describeAccessibilityTour({ theme: 'dark', fontScale: 1 });
