@@ -4,6 +4,9 @@ import type { ModalLayerProps } from './ModalLayer';
 
 export type { ModalLayerProps } from './ModalLayer';
 
+/** A phone's reader does not announce the modal window by its label: what it holds names itself. */
+export const LAYER_IS_ANNOUNCED = false;
+
 /** A phone's modal surface: the system's own modal window. */
 export function ModalLayer({
   visible,

@@ -14,6 +14,9 @@ export interface ModalLayerProps {
   children?: ReactNode;
 }
 
+/** The web's dialog is what a screen reader announces by the layer's `label`. */
+export const LAYER_IS_ANNOUNCED = true;
+
 // Open layers, the top one last: only the top one traps the focus and answers Escape.
 let openLayers: symbol[] = [];
 const layerListeners = new Set<() => void>();

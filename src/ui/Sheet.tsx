@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ModalLayer } from './ModalLayer';
+import { LAYER_IS_ANNOUNCED, ModalLayer } from './ModalLayer';
 import { scaleFonts, useTheme, type Theme } from './theme';
 
 export interface SheetProps {
@@ -56,9 +56,9 @@ export function Sheet({
       visible={visible}
       animationType={bottom ? 'slide' : 'fade'}
       onRequestClose={onClose}
-      // The web announces the dialog by its name; on a phone the modal window has none to read,
-      // and the alert card below is named instead, so that no reader is told the name twice.
-      label={Platform.OS === 'web' ? name : undefined}
+      // Where the window is not announced, the alert card below names the sheet, and naming the
+      // window too would give a reader the name twice.
+      label={LAYER_IS_ANNOUNCED ? name : undefined}
     >
       <View style={styles.backdrop} />
       {dismissLabel ? (
