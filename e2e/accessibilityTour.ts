@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 
-import { appearanceName, auditor, useAppearance, type Appearance } from './audit';
+import { appearanceName, auditor, applyAppearance, type Appearance } from './audit';
 import {
   DESK_VIEWPORT,
   attachPicture,
@@ -33,27 +33,35 @@ async function voiceRegistered(): Promise<void> {
   }
 }
 
+/** A phone-sized page in this appearance, with the microphone allowed for calls. */
+async function openPhonePage(appearance: Appearance) {
+  session = await openBrowserSession();
+  await session.context.grantPermissions(['microphone']);
+  await applyAppearance(session, appearance);
+  const { page } = session;
+  await page.setViewportSize({ width: 420, height: 860 });
+  return {
+    page,
+    check: auditor(page),
+    text: (value: string | RegExp) => visible(page.getByText(value)),
+    label: (value: string | RegExp) => visible(page.getByLabel(value)),
+    tab: (name: RegExp) => page.getByRole('tab', { name }),
+  };
+}
+
 /**
- * The accessibility tour in one theme and text size: every screen and sheet on a phone's window,
- * the thread menu with the sheets it opens, and the lists beside their open items at a desk.
- * Each appearance has its own test file, so that the four tours run side by side.
+ * The accessibility tour's first half in one theme and text size: every screen of the app on a
+ * phone's window, from sign-in to the call debug log. The tour is cut in halves, and each
+ * appearance has its own files, so that its parts run side by side.
  */
-export function describeAccessibilityTour(appearance: Appearance): void {
+export function describeScreensTour(appearance: Appearance): void {
   afterEach(() => session?.close());
 
   describe(`in the ${appearanceName(appearance)}`, () => {
     it(
       'leaves no serious or critical accessibility fault on any screen',
       async () => {
-        session = await openBrowserSession();
-        await session.context.grantPermissions(['microphone']);
-        await useAppearance(session, appearance);
-        const { page } = session;
-        await page.setViewportSize({ width: 420, height: 860 });
-        const check = auditor(page);
-        const text = (value: string | RegExp) => visible(page.getByText(value));
-        const label = (value: string | RegExp) => visible(page.getByLabel(value));
-        const tab = (name: RegExp) => page.getByRole('tab', { name });
+        const { page, check, text, label, tab } = await openPhonePage(appearance);
 
         await page.goto('/');
         await text('Sign in with Google').waitFor();
@@ -117,6 +125,28 @@ export function describeAccessibilityTour(appearance: Appearance): void {
         await text('Copy all').waitFor();
         await check('call debug');
 
+        expect(check.findings()).toEqual({});
+      },
+      TOUR_TIMEOUT_MS,
+    );
+  });
+}
+
+/**
+ * The tour's second half: call history and the call screen with its sheets and bars, the thread
+ * menu with the sheets it opens, and the lists beside their open items at a desk.
+ */
+export function describeCallsAndSheetsTour(appearance: Appearance): void {
+  afterEach(() => session?.close());
+
+  describe(`on a call in the ${appearanceName(appearance)}`, () => {
+    it(
+      'leaves no serious or critical accessibility fault in the call history or on the call screen',
+      async () => {
+        const { page, check, text, label, tab } = await openPhonePage(appearance);
+        await signInAs(session, 'Riley Marsh');
+        await voiceRegistered();
+
         await simulate(session, '/sim/api/voice/missed', { to: GRAVEL_MAIN, from: MISSED.number });
         await tab(/Dialer/).click();
         await text(/missed calls? waiting for a callback/).click();
@@ -155,7 +185,7 @@ export function describeAccessibilityTour(appearance: Appearance): void {
         await check('keypad sheet');
         await text('Done').click();
 
-        await simulate(session, '/sim/api/voice/waiting', {
+        const waiting = await simulate(session, '/sim/api/voice/waiting', {
           to: GRAVEL_MAIN,
           from: WAITING.number,
         });
@@ -165,6 +195,10 @@ export function describeAccessibilityTour(appearance: Appearance): void {
         await label('Minimize call').click();
         await text(/^📞 In call · /).waitFor();
         await check('minimized call bar with the waiting bar');
+        // The waiting customer gives up first: else the rep's hang-up rings them in, for as long
+        // as their call rings.
+        await simulate(session, '/sim/api/voice/hangup', { callSid: waiting.callSid });
+        await text('Hold & answer').waitFor({ state: 'hidden' });
         await text(/^📞 In call · /).click();
         await text('Hang up').click();
         await page.getByTestId('call-screen').waitFor({ state: 'detached' });
@@ -182,7 +216,7 @@ export function describeAccessibilityTour(appearance: Appearance): void {
   describe(`in a thread in the ${appearanceName(appearance)}`, () => {
     it('leaves no serious or critical fault in the thread menu and the sheets it opens', async () => {
       session = await openBrowserSession();
-      await useAppearance(session, appearance);
+      await applyAppearance(session, appearance);
       const { page } = session;
       await page.setViewportSize({ width: 420, height: 860 });
       const check = auditor(page);
@@ -234,7 +268,7 @@ export function describeAccessibilityTour(appearance: Appearance): void {
   describe(`at a desk in the ${appearanceName(appearance)}`, () => {
     it('leaves no serious or critical fault in the lists beside their open items', async () => {
       session = await openBrowserSession({ viewport: DESK_VIEWPORT });
-      await useAppearance(session, appearance);
+      await applyAppearance(session, appearance);
       const { page } = session;
       const check = auditor(page);
       await signInAs(session, 'Riley Marsh');

@@ -20,7 +20,7 @@ export const appearanceName = ({ theme, fontScale }: Appearance) =>
  * Opens every page of the session in this theme and text size, as if the rep had chosen them
  * earlier: the app reads both from the key-value store when it starts.
  */
-export async function useAppearance(session: BrowserSession, appearance: Appearance) {
+export async function applyAppearance(session: BrowserSession, appearance: Appearance) {
   await session.context.addInitScript(({ theme, fontScale }) => {
     localStorage.setItem('corvane.theme', theme);
     localStorage.setItem('corvane.fontScale', String(fontScale));

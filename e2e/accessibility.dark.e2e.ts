@@ -1,3 +1,0 @@
-import { describeAccessibilityTour } from './accessibilityTour';
-
-describeAccessibilityTour({ theme: 'dark', fontScale: 1 });

@@ -1,3 +1,0 @@
-import { describeAccessibilityTour } from './accessibilityTour';
-
-describeAccessibilityTour({ theme: 'light', fontScale: 1 });
