@@ -43,7 +43,6 @@ async function checkListTabs(page: Page, check: (screen: string) => Promise<void
 async function openAtLargestText(viewport = PHONE_VIEWPORT): Promise<Page> {
   session = await openBrowserSession({ viewport });
   await session.context.grantPermissions(['microphone']);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it stores the look
   await applyAppearance(session, LARGEST);
   frames = [];
   session.page.on('websocket', (socket) =>
