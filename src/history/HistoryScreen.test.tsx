@@ -152,7 +152,8 @@ describe('before the list has loaded', () => {
     await renderHistoryScreens(server, RILEY, { History: HistoryScreen });
     await screen.findByTestId('list-loading');
     expect(screen.queryByText('No call history.')).toBeNull();
-    await setFaults({});
+    // Lets the stalled load go: the list draws while this runs.
+    await act(() => setFaults({}));
     await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
