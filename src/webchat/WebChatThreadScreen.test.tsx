@@ -100,14 +100,17 @@ function chatOf(visitor: string): number {
   return row.id;
 }
 
+/** A visitor starts a chat; a list already drawn goes on drawing its rows meanwhile, in act. */
 async function newChat(message = 'Do you deliver on Saturdays?'): Promise<number> {
-  const reply = await sim(server, 'POST', '/sim/api/web-chat/start', {
-    company: 'gravel',
-    name: 'Sam Rivera',
-    city: 'Austin',
-    page: 'https://brask.example/delivery',
-    message,
-  });
+  const reply = await act(() =>
+    sim(server, 'POST', '/sim/api/web-chat/start', {
+      company: 'gravel',
+      name: 'Sam Rivera',
+      city: 'Austin',
+      page: 'https://brask.example/delivery',
+      message,
+    }),
+  );
   return reply.body.chat.id;
 }
 
