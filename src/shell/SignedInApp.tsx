@@ -4,6 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dropEarlyReads } from '../core/api/earlyReads';
 import { queryClient } from '../core/queryClient';
 import type { RootStackParamList } from '../core/routes';
 import { AppHeader } from '../lines/AppHeader';
@@ -16,6 +17,7 @@ import { CallWaitingBar } from '../voice/CallBars';
 import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
+import { takeFirstScreenAnswers } from './firstScreenAnswers';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { useNavigationTheme } from './navigationTheme';
@@ -42,9 +44,18 @@ const renderAppHeader = (props: ScreenHeaderProps) => (
   <AppHeader {...props} mark={<CallsUnavailableMark />} />
 );
 
+// The page may have started the first screen's reads before this chunk arrived.
+takeFirstScreenAnswers(queryClient);
+
 /** The server data belongs to one signed-in run: sign-out empties it, so the next rep sees none. */
 function useCacheOfThisRun() {
-  useEffect(() => () => queryClient.clear(), []);
+  useEffect(
+    () => () => {
+      queryClient.clear();
+      dropEarlyReads();
+    },
+    [],
+  );
 }
 
 /**
