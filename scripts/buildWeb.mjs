@@ -69,7 +69,7 @@ const preloadWhenSignedIn = (chunk) => `<script>(function () {
 
 function addSignedInPreload() {
   const chunk = readdirSync(join(dist, CHUNK_DIR)).find((name) =>
-    /^SignedInApp-[0-9a-f]+\.js$/.test(name),
+    /^signedInChunk-[0-9a-f]+\.js$/.test(name),
   );
   if (!chunk) throw new Error('the web export holds no signed-in chunk');
   const indexFile = join(dist, 'index.html');

@@ -23,7 +23,7 @@ function SessionLoading() {
 
 // The signed-in screens are a chunk of their own, so the sign-in screen draws without them.
 const SignedInApp = lazyComponent(
-  () => import('./SignedInApp').then((module) => module.default),
+  () => import('./signedInChunk').then((module) => module.default),
   SessionLoading,
 );
 

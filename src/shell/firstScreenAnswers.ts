@@ -3,7 +3,6 @@ import type { QueryClient } from '@tanstack/react-query';
 import { hasEarlyRead } from '../core/api/request';
 import { linesKey, loadLines } from '../lines/queries/lines';
 import { loadPending, pendingKey } from '../lines/queries/pending';
-import { inboxKey, loadInbox } from '../sms/queries/inbox';
 import { INBOX_READ, LINES_READ, PENDING_READ, type FirstRead } from './firstScreenReads';
 
 /** The cached queries whose first answer the page may have asked for before this chunk ran. */
@@ -18,8 +17,15 @@ const CACHED_READS: { read: FirstRead; prefetch(client: QueryClient): Promise<vo
   },
   {
     read: INBOX_READ,
-    prefetch: (client) =>
-      client.prefetchQuery({ queryKey: inboxKey('all'), queryFn: () => loadInbox('all') }),
+    // The inbox's modules run here only when the page opened on it, as its tab would run them.
+    prefetch: (client) => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const inbox = require('../sms/queries/inbox') as typeof import('../sms/queries/inbox');
+      return client.prefetchQuery({
+        queryKey: inbox.inboxKey('all'),
+        queryFn: () => inbox.loadInbox('all'),
+      });
+    },
   },
 ];
 

@@ -115,9 +115,10 @@ describe('the entry chunk, which the sign-in screen waits for', () => {
 
   it('starts the signed-in screens as a chunk of their own', () => {
     expect(entry.modules).not.toContain('src/shell/SignedInApp.tsx');
-    expect(reach(['index.ts'], ['runs', 'onDemand', 'ownChunk']).modules).toContain(
-      'src/shell/SignedInApp.tsx',
-    );
+    const chunks = reach(['index.ts'], ['runs', 'onDemand', 'ownChunk']).modules;
+    expect(chunks).toContain('src/shell/SignedInApp.tsx');
+    expect(chunks).toContain('src/voice/CallProvider.tsx');
+    expect(chunks).toContain('src/shell/sessionRuntime.ts');
   });
 
   it('holds neither the navigation library nor the server-data library', () => {
@@ -125,6 +126,19 @@ describe('the entry chunk, which the sign-in screen waits for', () => {
       /^@react-navigation\/|^@tanstack\//.test(name),
     );
     expect(heavy).toEqual([]);
+  });
+
+  it('holds no call, socket, push or notification code, and only the sign-in contract', () => {
+    expect(under(entry.modules, 'src/voice')).toEqual(['src/voice/voiceAtLoad.ts']);
+    expect(under(entry.modules, 'src/push', 'src/status', 'src/webchat')).toEqual([]);
+    expect(entry.modules).not.toContain('src/core/ws.ts');
+    expect(entry.modules).not.toContain('src/shell/sessionRuntime.ts');
+    expect(under(entry.modules, 'contract')).toEqual([
+      'contract/fields.ts',
+      'contract/identity.ts',
+      'contract/read.ts',
+      'contract/socketPath.ts',
+    ]);
   });
 
   it('holds no screen or server data of the signed-in tabs', () => {
@@ -138,6 +152,7 @@ describe('the sign-in path', () => {
   it('reaches only the identity calls of the API client', () => {
     const login = reach(['src/core/LoginScreen.tsx', 'src/core/session.tsx'], ['runs']);
     expect(under(login.modules, 'src/core/api')).toEqual([
+      'src/core/api/earlyReads.ts',
       'src/core/api/identity.ts',
       'src/core/api/jwt.ts',
       'src/core/api/request.ts',
