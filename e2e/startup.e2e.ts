@@ -22,7 +22,7 @@ async function signedInChunkRequestedAt(session: BrowserSession): Promise<number
   const handle = await session.page.waitForFunction(() => {
     const entry = performance
       .getEntriesByType('resource')
-      .find((resource) => /\/SignedInApp-[^/]*\.js$/.test(resource.name));
+      .find((resource) => /\/signedInChunk-[^/]*\.js$/.test(resource.name));
     return entry?.startTime;
   });
   return (await handle.jsonValue()) as number;
