@@ -17,7 +17,6 @@ import { CallWaitingBar } from '../voice/CallBars';
 import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate } from './CallOverlayGate';
-import { takeFirstScreenAnswers } from './firstScreenAnswers';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { useNavigationTheme } from './navigationTheme';
@@ -44,10 +43,11 @@ const renderAppHeader = (props: ScreenHeaderProps) => (
   <AppHeader {...props} mark={<CallsUnavailableMark />} />
 );
 
-// The page may have started the first screen's reads before this chunk arrived.
-takeFirstScreenAnswers(queryClient);
-
-/** The server data belongs to one signed-in run: sign-out empties it, so the next rep sees none. */
+/**
+ * The server data belongs to one signed-in run: sign-out empties it, so the next rep sees none.
+ * The first load of each query takes the answer of a read the page started early, if any: the
+ * run-start reloads then join that load rather than send the read a second time.
+ */
 function useCacheOfThisRun() {
   useEffect(
     () => () => {

@@ -16,7 +16,7 @@ export const linesKey = () => ['me', 'numbers'] as const;
 
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
-export async function loadLines(): Promise<LinesData> {
+async function loadLines(): Promise<LinesData> {
   const reply = await getMyNumbers();
   const { numbers } = reply;
   const companies = reply.companies.map((company) => ({

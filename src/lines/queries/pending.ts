@@ -21,7 +21,7 @@ const countsOf = (record: Counts): PendingRecord => ({
 
 export const pendingKey = () => ['me', 'pending'] as const;
 
-export async function loadPending(): Promise<PendingData> {
+async function loadPending(): Promise<PendingData> {
   const reply = await getMePending();
   return {
     totals: countsOf(reply.totals ?? {}),

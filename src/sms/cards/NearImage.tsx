@@ -10,7 +10,5 @@ import { useNearView } from './nearView';
 export function NearImage({ uri, style }: { uri: string; style: StyleProp<ImageStyle> }) {
   const box = useRef<Image>(null);
   const near = useNearView(box);
-  return (
-    <Image ref={box} source={near ? { uri } : undefined} resizeMode="cover" style={style} />
-  );
+  return <Image ref={box} source={near ? { uri } : undefined} resizeMode="cover" style={style} />;
 }

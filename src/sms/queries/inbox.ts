@@ -14,7 +14,7 @@ import {
 export const INBOX_KEY = ['sms', 'inbox'] as const;
 export const inboxKey = (filter: InboxFilter) => [...INBOX_KEY, filter] as const;
 
-export const loadInbox = async (filter: InboxFilter) => rowsFromInbox(await getInbox(inboxQuery(filter)));
+const loadInbox = async (filter: InboxFilter) => rowsFromInbox(await getInbox(inboxQuery(filter)));
 
 /** The list of one filter; while another filter loads, the rows shown before stay. */
 export const useInboxQuery = (filter: InboxFilter) =>
