@@ -181,9 +181,15 @@ export const claimWaitingBody = z.object({
   auto: flagText(),
 });
 
+export const transferKind = z.enum(['blind', 'external']);
+export type TransferKind = z.output<typeof transferKind>;
+
+/** The target fields are checked by kind: `blindTransferBody`, `externalTransferBody`. */
 export const transferBody = z.object({
   callSid: callSid(),
-  type: z.optional(z.enum(['blind', 'external'])),
+  type: z.optional(transferKind),
+  toUserId: maybe(z.union([z.number(), z.string()])),
+  toExternal: maybe(text(40)),
 });
 
 /** A blind transfer names the teammate, a transfer out the number. */
@@ -210,7 +216,7 @@ export const callbackCapabilityBody = z.object({
 
 export const callsQuery = z.object({
   companyId: z.optional(wholeNumber()),
-  limit: z.optional(listLimit()),
+  limit: z.optional(listLimit(500)),
 });
 
 export const dispositionBody = z.object({
@@ -222,12 +228,12 @@ export const voicemailReadBody = z.object({ read: maybe(flagText()) });
 
 export const voicemailsQuery = z.object({
   companyId: z.optional(wholeNumber()),
-  limit: z.optional(listLimit()),
+  limit: z.optional(listLimit(1000)),
 });
 
 export const callerLookupQuery = z.object({
   number: phoneNumber(),
-  company: z.optional(text(80)),
+  company: z.optional(z.union([z.number(), text(80)])),
 });
 
 export const callerNameBody = z.object({

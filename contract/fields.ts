@@ -72,9 +72,12 @@ export const wholeNumber = () =>
     )
     .check(z.refine(Number.isSafeInteger, { error: 'must be a whole number' }));
 
-/** How many records a list request asks for: a whole number of at least 1. */
-export const listLimit = () =>
-  wholeNumber().check(z.refine((value) => value >= 1, { error: 'must be at least 1' }));
+/** How many records a list request asks for: a whole number of at least 1, at most `max`. */
+export const listLimit = (max: number) =>
+  z.pipe(
+    wholeNumber().check(z.refine((value) => value >= 1, { error: 'must be at least 1' })),
+    z.transform((value: number) => Math.min(value, max)),
+  );
 
 /** A text that may be empty, up to `max` characters. */
 export const text = (max = 10_000) => z.string().check(z.maxLength(max));

@@ -92,7 +92,7 @@ export type SearchReply = z.output<typeof searchReply>;
 export const threadsQuery = z.object({
   companyId: z.optional(wholeNumber()),
   line: z.optional(phoneNumber()),
-  limit: z.optional(listLimit()),
+  limit: z.optional(listLimit(500)),
 });
 
 /** One thread's history: the company, the customer's number and optionally the line. */
@@ -100,7 +100,7 @@ export const conversationQuery = z.object({
   companyId: wholeNumber(),
   withNumber: phoneNumber(),
   line: z.optional(phoneNumber()),
-  limit: z.optional(listLimit()),
+  limit: z.optional(listLimit(1000)),
 });
 
 export const threadRefQuery = z.object({ companyId: wholeNumber(), contact: phoneNumber() });
@@ -128,4 +128,4 @@ export const contactNoteBody = z.object({
   base_updated_at: timeText(),
 });
 
-export const searchQuery = z.object({ q: requiredText(100), limit: z.optional(listLimit()) });
+export const searchQuery = z.object({ q: requiredText(100), limit: z.optional(listLimit(100)) });

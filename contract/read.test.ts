@@ -1,8 +1,8 @@
 import { callsReply } from './calls';
-import { inboxReply, numbersReply, pendingReply } from './me';
+import { inboxReply, numbersReply, pendingReply, user } from './me';
 import { readLeniently, strictIssues } from './read';
 import { message } from './sms';
-import { webChatsReply } from './webchat';
+import { webChatReply, webChatsReply } from './webchat';
 
 const ABSENT = Symbol('absent');
 
@@ -163,6 +163,55 @@ describe('reading a reply leniently', () => {
       [3, 1],
     ]);
     expect(dropped).toEqual(['numbers[1].e164']);
+  });
+
+  it.each<[string, Parameters<typeof readLeniently>[0], unknown, (string | number)[], unknown]>([
+    [
+      'a numeric event id as text',
+      webChatReply,
+      { events: [{ event_id: 42, type: 'note' }] },
+      ['events', 0, 'event_id'],
+      '42',
+    ],
+    [
+      'a numeric last event time as text',
+      webChatsReply,
+      { chats: [{ id: 1, company_id: 1, last_event_at: 1767225600000 }] },
+      ['chats', 0, 'last_event_at'],
+      '1767225600000',
+    ],
+    [
+      'a numeric source conversation as text',
+      webChatsReply,
+      { chats: [{ id: 1, company_id: 1, source_conversation_id: 9 }] },
+      ['chats', 0, 'source_conversation_id'],
+      '9',
+    ],
+    [
+      'web chat access "false" as no grant',
+      user,
+      { web_chat_access: 'false' },
+      ['web_chat_access'],
+      ABSENT,
+    ],
+    ['web chat access 1 as no grant', user, { web_chat_access: 1 }, ['web_chat_access'], ABSENT],
+    ['web chat access true as a grant', user, { web_chat_access: true }, ['web_chat_access'], true],
+    [
+      'a line without a company, kept',
+      numbersReply,
+      { numbers: [{ id: 'L1', e164: '+15125550100' }] },
+      ['numbers', 0, 'id'],
+      'L1',
+    ],
+    [
+      'a null unread total as null',
+      pendingReply,
+      { totals: { unread_sms: null, missed_calls: 2 } },
+      ['totals', 'unread_sms'],
+      null,
+    ],
+  ])('reads %s', (_label, schema, reply, path, expected) => {
+    expect(at(read(schema, reply).result, path)).toEqual(expected);
   });
 
   it('keeps the fields its schema does not name', () => {

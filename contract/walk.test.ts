@@ -2,32 +2,27 @@ import { CallRegistry } from '../server/domains/calling/registry';
 import { findUserByEmail } from '../server/domains/directory';
 import { JORDAN, RILEY, startTestServer, type TestServer } from '../server/testing/harness';
 import * as calls from './calls';
-import { acknowledgement } from './fields';
-import * as history from './history';
-import * as identity from './identity';
-import * as me from './me';
-import * as media from './media';
 import { strictIssues } from './read';
-import * as sms from './sms';
+import { pathOf, routes, type Route, type RouteName } from './routes';
 import * as webchat from './webchat';
 
-// Every route the app calls, against the seeded stand-in: each reply must read strictly as its
-// schema says (extra fields allowed), and every field a schema names must turn up in some
-// reply, so the stand-in cannot drift from what the app reads.
+// Every route of the table, in its order, against the seeded stand-in: each reply must read
+// strictly as its schema says (extra fields allowed), and every field a schema names must turn
+// up in some reply, so the stand-in cannot drift from what the app reads.
 
 type Schema = Parameters<typeof strictIssues>[0];
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-interface Step {
-  method: Method;
-  /** The path asked for, or several of the same route. */
-  path: () => string | string[];
-  body?: () => object;
-  reply: Schema;
+interface Input {
+  params?: Record<string, string | number>;
+  query?: Record<string, string | number>;
+  body?: object;
+}
+
+interface Walk {
+  /** What the route is asked, or several requests of it. */
+  inputs: () => Input | Input[];
   /** What a step hands on to later ones. */
   learn?: (reply: any) => void;
-  /** Without a session: the CRM sign-in and the app's public routes. */
-  open?: boolean;
 }
 
 let server: TestServer;
@@ -41,8 +36,6 @@ const seen = {
   line: '',
   contact: '',
   contactName: '',
-  /** A customer with calls and voicemails besides texts, for the timeline. */
-  caller: { companyId: 0, withNumber: '' },
   callId: 0,
   voicemailId: 0,
   templateId: 0,
@@ -82,577 +75,244 @@ const linkedContact = () =>
     )
     .get(userId(RILEY)) as { e164: string; company_id: number };
 
+/** A customer of the rep's with voicemails besides texts, for the timeline. */
+const voicemailCaller = () =>
+  server.ctx.db
+    .prepare(
+      `SELECT company_id AS companyId, contact_e164 AS withNumber FROM voicemails
+       WHERE company_id IN (SELECT company_id FROM memberships WHERE user_id = ?)
+       ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(userId(RILEY)) as { companyId: number; withNumber: string };
+
 const q = (values: Record<string, string | number>) =>
   `?${new URLSearchParams(Object.entries(values).map(([name, value]) => [name, String(value)]))}`;
-
-const get = (path: Step['path'], reply: Schema, learn?: Step['learn']): Step => ({
-  method: 'GET',
-  path,
-  reply,
-  learn,
-});
-
-const send = (
-  method: Method,
-  path: () => string,
-  body: (() => object) | undefined,
-  reply: Schema,
-  learn?: Step['learn'],
-): Step => ({ method, path, body, reply, learn });
 
 const PNG_DOT =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-const STEPS: [string, Step][] = [
-  [
-    'login',
-    {
-      ...send(
-        'POST',
-        () => '/api/auth/login',
-        () => ({ email: RILEY, password: server.ctx.settings.demoPassword }),
-        identity.loginReply,
-      ),
-      open: true,
-    },
-  ],
-  [
-    'getGoogleAuthUrl',
-    { ...get(() => '/api/auth/google?app=corvane', identity.googleAuthReply), open: true },
-  ],
-  [
-    'getAppVersion',
-    { ...get(() => '/app-version?platform=android', identity.appVersionReply), open: true },
-  ],
-  [
-    'reportClientError',
-    {
-      ...send(
-        'POST',
-        () => '/client-error',
-        () => ({ message: 'walk', context: 'errorBoundary', platform: 'android' }),
-        acknowledgement,
-      ),
-      open: true,
-    },
-  ],
+const thread = () => ({ companyId: seen.companyId, contact: seen.contact });
+const company = () => ({ companyId: seen.companyId });
+const chat = () => ({ params: { chatId: seen.chatId } });
+
+const WALKS: { [N in RouteName]: Walk } = {
+  login: {
+    inputs: () => ({ body: { email: RILEY, password: server.ctx.settings.demoPassword } }),
+  },
+  getGoogleAuthUrl: { inputs: () => ({ query: { app: 'corvane' } }) },
+  getAppVersion: { inputs: () => ({ query: { platform: 'android' } }) },
+  reportClientError: {
+    inputs: () => ({ body: { message: 'walk', context: 'errorBoundary', platform: 'android' } }),
+  },
   // Me and inbox
-  [
-    'getMe',
-    get(
-      () => '/me',
-      me.user,
-      (reply) => {
-        seen.companyId = reply.companies[0].id;
-        seen.webChatCompanyIds = reply.companies
-          .filter((c: { web_chat: boolean }) => c.web_chat)
-          .map((c: { id: number }) => c.id);
-      },
-    ),
-  ],
-  [
-    'getMyNumbers',
-    get(
-      () => '/me/numbers',
-      me.numbersReply,
-      (reply) => {
-        const line = reply.numbers.find(
-          (candidate: { company_id: number }) => candidate.company_id === seen.companyId,
-        );
-        seen.lineId = line.id;
-        seen.line = line.e164;
-      },
-    ),
-  ],
-  ['getMePending', get(() => '/me/pending', me.pendingReply)],
-  ['getMeActivity', get(() => '/me/activity?limit=50', me.activityReply)],
-  [
-    'getLineActivity',
-    get(() => `/me/line-activity${q({ companyId: seen.companyId, limit: 50 })}`, me.activityReply),
-  ],
-  [
-    'getInbox',
-    get(
-      () => [
-        `/me/inbox${q({ companyId: seen.companyId, limit: 300 })}`,
-        `/me/inbox${q({ limit: 300, filter: 'calls' })}`,
-      ],
-      me.inboxReply,
-      (reply) => {
-        const named = reply.conversations?.find((c: { contact_name: unknown }) => c.contact_name);
-        if (!named) return;
-        seen.contact = named.contact_e164;
-        seen.contactName = named.contact_name;
-      },
-    ),
-  ],
-  [
-    'markConversationRead',
-    send(
-      'PUT',
-      () => '/me/inbox/read',
-      () => ({ companyId: seen.companyId, contact: seen.contact, line: seen.line }),
-      acknowledgement,
-    ),
-  ],
-  [
-    'markAllConversationsRead',
-    send(
-      'PUT',
-      () => '/me/inbox/read-all',
-      () => ({ companyId: seen.companyId }),
-      acknowledgement,
-    ),
-  ],
-  [
-    'markCallsSeen',
-    send(
-      'POST',
-      () => '/me/calls-seen',
-      () => ({ companyId: seen.companyId }),
-      acknowledgement,
-    ),
-  ],
-  [
-    'registerPushToken',
-    send(
-      'POST',
-      () => '/me/push-token',
-      () => ({ token: 'walk-token', platform: 'android' }),
-      acknowledgement,
-    ),
-  ],
-  ['getTeam', get(() => '/me/team', me.teamReply)],
-  ['getTeamStatus', get(() => '/me/team?dialpad=1', me.teamReply)],
-  ['muteLine', send('POST', () => `/me/mutes/${seen.lineId}`, undefined, acknowledgement)],
-  ['unmuteLine', send('DELETE', () => `/me/mutes/${seen.lineId}`, undefined, acknowledgement)],
-  [
-    'setPresence',
-    send(
-      'PUT',
-      () => '/presence',
-      () => ({ status: 'available', client: 'mobile' }),
-      acknowledgement,
-    ),
-  ],
-  [
-    'setPresenceSettings',
-    send(
-      'PUT',
-      () => '/presence/settings',
-      () => ({ forward_e164: '+15125550444' }),
-      me.presenceSettings,
-    ),
-  ],
-  ['getPresenceSettings', get(() => '/presence/settings', me.presenceSettings)],
-  // SMS
-  [
-    'getSendLines',
-    get(() => `/sms/send-lines${q({ companyId: seen.companyId })}`, sms.sendLinesReply),
-  ],
-  [
-    'sendSms',
-    send(
-      'POST',
-      () => '/sms/send',
-      () => ({
+  getMe: {
+    inputs: () => ({}),
+    learn: (reply) => {
+      seen.companyId = reply.companies[0].id;
+      seen.webChatCompanyIds = reply.companies
+        .filter((c: { web_chat: boolean }) => c.web_chat)
+        .map((c: { id: number }) => c.id);
+    },
+  },
+  getMyNumbers: {
+    inputs: () => ({}),
+    learn: (reply) => {
+      const line = reply.numbers.find(
+        (candidate: { company_id: number }) => candidate.company_id === seen.companyId,
+      );
+      seen.lineId = line.id;
+      seen.line = line.e164;
+    },
+  },
+  getMePending: { inputs: () => ({}) },
+  getMeActivity: { inputs: () => ({ query: { limit: 50 } }) },
+  getLineActivity: { inputs: () => ({ query: { companyId: seen.companyId, limit: 50 } }) },
+  getInbox: {
+    inputs: (): Input[] => [
+      { query: { companyId: seen.companyId, limit: 300 } },
+      { query: { limit: 300, filter: 'calls' } },
+    ],
+    learn: (reply) => {
+      const named = reply.conversations?.find((c: { contact_name: unknown }) => c.contact_name);
+      if (!named) return;
+      seen.contact = named.contact_e164;
+      seen.contactName = named.contact_name;
+    },
+  },
+  markConversationRead: { inputs: () => ({ body: { ...thread(), line: seen.line } }) },
+  markAllConversationsRead: { inputs: () => ({ body: company() }) },
+  markCallsSeen: { inputs: () => ({ body: company() }) },
+  registerPushToken: { inputs: () => ({ body: { token: 'walk-token', platform: 'android' } }) },
+  getTeam: { inputs: () => [{}, { query: { dialpad: 1 } }] },
+  muteLine: { inputs: () => ({ params: { lineId: seen.lineId } }) },
+  unmuteLine: { inputs: () => ({ params: { lineId: seen.lineId } }) },
+  // Texting
+  getSendLines: { inputs: () => ({ query: company() }) },
+  sendSms: {
+    inputs: () => ({
+      body: {
         fromNumberId: seen.lineId,
         to: seen.contact,
         body: 'On the way',
         companyId: seen.companyId,
-      }),
-      sms.sendSmsReply,
-    ),
-  ],
-  [
-    'markThreadRead',
-    send(
-      'PUT',
-      () => '/sms/threads/read',
-      () => ({ companyId: seen.companyId, contact: seen.contact }),
-      acknowledgement,
-    ),
-  ],
-  [
-    'markAllThreadsRead',
-    send(
-      'PUT',
-      () => '/sms/threads/read-all',
-      () => ({ companyId: seen.companyId }),
-      acknowledgement,
-    ),
-  ],
-  [
-    'assignThread',
-    send(
-      'PUT',
-      () => '/sms/threads/assign',
-      () => ({ companyId: seen.companyId, contact: seen.contact, userId: userId(RILEY) }),
-      sms.threadReply,
-    ),
-  ],
-  [
-    'setThreadStatus',
-    send(
-      'PUT',
-      () => '/sms/threads/status',
-      () => ({ companyId: seen.companyId, contact: seen.contact, status: 'closed' }),
-      sms.threadReply,
-    ),
-  ],
-  [
-    'getSmsTemplates',
-    get(() => `/sms/templates${q({ companyId: seen.companyId })}`, sms.templatesReply),
-  ],
-  [
-    'createSmsTemplate',
-    send(
-      'POST',
-      () => '/sms/templates',
-      () => ({ companyId: seen.companyId, title: 'Walk', body: 'Walking by' }),
-      sms.templateReply,
-      (reply) => {
-        seen.templateId = reply.template.id;
       },
-    ),
-  ],
-  [
-    'updateSmsTemplate',
-    send(
-      'PUT',
-      () => `/sms/templates/${seen.templateId}`,
-      () => ({ title: 'Walk', body: 'Walked by' }),
-      sms.templateReply,
-    ),
-  ],
-  [
-    'deleteSmsTemplate',
-    send('DELETE', () => `/sms/templates/${seen.templateId}`, undefined, acknowledgement),
-  ],
-  // Calls and voicemails
-  [
-    'getCalls',
-    get(
-      () => '/history/calls?limit=100',
-      calls.callsReply,
-      (reply) => {
-        seen.callId = reply[0].id;
-      },
-    ),
-  ],
-  [
-    'setCallDisposition',
-    send(
-      'PUT',
-      () => `/history/calls/${seen.callId}/disposition`,
-      () => ({ disposition: 'callback', note: 'Wants a quote' }),
-      calls.callDispositionReply,
-    ),
-  ],
-  ['getCallDetail', get(() => `/history/calls/${seen.callId}`, calls.call)],
-  [
-    'getVoicemails',
-    get(
-      () => '/history/voicemails',
-      calls.voicemailsReply,
-      (reply) => {
-        seen.voicemailId = reply[0].id;
-        seen.caller = { companyId: reply[0].company_id, withNumber: reply[0].contact_e164 };
-      },
-    ),
-  ],
-  [
-    'markVoicemailRead',
-    send(
-      'PUT',
-      () => `/history/voicemails/${seen.voicemailId}/read`,
-      undefined,
-      calls.voicemailReadReply,
-    ),
-  ],
-  [
-    'markVoicemailUnread',
-    send(
-      'PUT',
-      () => `/history/voicemails/${seen.voicemailId}/read`,
-      () => ({ read: false }),
-      calls.voicemailReadReply,
-    ),
-  ],
-  [
-    'markAllVoicemailsRead',
-    send(
-      'PUT',
-      () => '/history/voicemails/read-all',
-      () => ({ companyId: seen.companyId }),
-      calls.updatedReply,
-    ),
-  ],
+    }),
+  },
+  markThreadRead: { inputs: () => ({ body: thread() }) },
+  markAllThreadsRead: { inputs: () => ({ body: company() }) },
+  assignThread: { inputs: () => ({ body: { ...thread(), userId: userId(RILEY) } }) },
+  setThreadStatus: { inputs: () => ({ body: { ...thread(), status: 'closed' } }) },
+  getSmsTemplates: { inputs: () => ({ query: company() }) },
+  createSmsTemplate: {
+    inputs: () => ({ body: { ...company(), title: 'Walk', body: 'Walking by' } }),
+    learn: (reply) => {
+      seen.templateId = reply.template.id;
+    },
+  },
+  updateSmsTemplate: {
+    inputs: () => ({ params: { id: seen.templateId }, body: { title: 'Walk', body: 'Walked by' } }),
+  },
+  deleteSmsTemplate: { inputs: () => ({ params: { id: seen.templateId } }) },
   // History, notes and search
-  ['getThreads', get(() => '/history/threads?limit=200', history.threadsReply)],
-  [
-    'getMessages',
-    get(
-      () =>
-        `/history/messages${q({ companyId: seen.companyId, withNumber: seen.contact, limit: 200 })}`,
-      history.messagesReply,
-    ),
-  ],
-  [
-    'getThreadTimeline',
-    get(
-      () => [
-        `/history/thread-timeline${q({ companyId: seen.companyId, withNumber: seen.contact, limit: 200 })}`,
-        `/history/thread-timeline${q({ ...seen.caller, limit: 200 })}`,
-      ],
-      history.timelineReply,
-    ),
-  ],
-  [
-    'addThreadNote',
-    send(
-      'POST',
-      () => '/history/threads/notes',
-      () => ({ companyId: seen.companyId, contact: seen.contact, note: 'Gate code 4411' }),
-      history.threadNoteReply,
-      (reply) => {
-        seen.noteId = reply.note.id;
-      },
-    ),
-  ],
-  [
-    'updateThreadNote',
-    send(
-      'PUT',
-      () => `/history/threads/notes/${seen.noteId}`,
-      () => ({ note: 'Gate code 4412' }),
-      history.threadNoteReply,
-    ),
-  ],
-  [
-    'getThreadNotes',
-    get(
-      () => `/history/threads/notes${q({ companyId: seen.companyId, contact: seen.contact })}`,
-      history.threadNotesReply,
-    ),
-  ],
-  [
-    'deleteThreadNote',
-    send('DELETE', () => `/history/threads/notes/${seen.noteId}`, undefined, acknowledgement),
-  ],
-  [
-    'saveContactNote',
-    send(
-      'PUT',
-      () => '/history/contacts/note',
-      () => ({
-        companyId: seen.companyId,
-        contact: seen.contact,
-        body: 'Prefers texts',
-        base_updated_at: '1970-01-01T00:00:00.000Z',
-      }),
-      history.contactNote,
-    ),
-  ],
-  [
-    'getContactNote',
-    get(
-      () => `/history/contacts/note${q({ companyId: seen.companyId, contact: seen.contact })}`,
-      history.contactNote,
-    ),
-  ],
-  [
-    'searchAll',
-    get(
-      () => [
-        `/history/search${q({ q: seen.contactName.split(' ')[0], limit: 20 })}`,
-        '/history/search?q=granite&limit=20',
-      ],
-      history.searchReply,
-    ),
-  ],
+  getThreads: { inputs: () => ({ query: { limit: 200 } }) },
+  getMessages: {
+    inputs: () => ({ query: { companyId: seen.companyId, withNumber: seen.contact, limit: 200 } }),
+  },
+  getThreadTimeline: {
+    inputs: () => [
+      { query: { companyId: seen.companyId, withNumber: seen.contact, limit: 200 } },
+      { query: { ...voicemailCaller(), limit: 200 } },
+    ],
+  },
+  getCalls: {
+    inputs: () => ({ query: { limit: 100 } }),
+    learn: (reply) => {
+      seen.callId = reply[0].id;
+    },
+  },
+  getCallDetail: { inputs: () => ({ params: { callId: seen.callId } }) },
+  setCallDisposition: {
+    inputs: () => ({
+      params: { callId: seen.callId },
+      body: { disposition: 'callback', note: 'Wants a quote' },
+    }),
+  },
+  getVoicemails: {
+    inputs: () => ({}),
+    learn: (reply) => {
+      seen.voicemailId = reply[0].id;
+    },
+  },
+  markVoicemailRead: {
+    inputs: () => [
+      { params: { id: seen.voicemailId } },
+      { params: { id: seen.voicemailId }, body: { read: false } },
+    ],
+  },
+  markAllVoicemailsRead: { inputs: () => ({ body: company() }) },
+  getThreadNotes: { inputs: () => ({ query: thread() }) },
+  addThreadNote: {
+    inputs: () => ({ body: { ...thread(), note: 'Gate code 4411' } }),
+    learn: (reply) => {
+      seen.noteId = reply.note.id;
+    },
+  },
+  updateThreadNote: {
+    inputs: () => ({ params: { id: seen.noteId }, body: { note: 'Gate code 4412' } }),
+  },
+  deleteThreadNote: { inputs: () => ({ params: { id: seen.noteId } }) },
+  getContactNote: { inputs: () => ({ query: thread() }) },
+  saveContactNote: {
+    inputs: () => ({
+      body: { ...thread(), body: 'Prefers texts', base_updated_at: '1970-01-01T00:00:00.000Z' },
+    }),
+  },
+  searchAll: {
+    inputs: () => [
+      { query: { q: seen.contactName.split(' ')[0], limit: 20 } },
+      { query: { q: 'granite', limit: 20 } },
+    ],
+  },
   // Caller lookup
-  [
-    'lookupCaller',
-    get(() => {
+  lookupCaller: {
+    inputs: () => {
       const linked = linkedContact();
       return [
-        `/lookup/caller${q({ number: seen.contact, company: seen.companyId })}`,
-        `/lookup/caller${q({ number: linked.e164, company: linked.company_id })}`,
+        { query: { number: seen.contact, company: seen.companyId } },
+        { query: { number: linked.e164, company: linked.company_id } },
       ];
-    }, calls.callerLookupReply),
-  ],
-  [
-    'setCallerName',
-    send(
-      'PUT',
-      () => '/lookup/caller-name',
-      () => ({ number: seen.contact, company: seen.companyId, name: 'Pat Walker' }),
-      calls.callerNameReply,
-    ),
-  ],
+    },
+  },
+  setCallerName: {
+    inputs: () => ({
+      body: { number: seen.contact, company: seen.companyId, name: 'Pat Walker' },
+    }),
+  },
   // Voice
-  [
-    'fetchVoiceToken',
-    send(
-      'POST',
-      () => '/tokens/voice',
-      () => ({ platform: 'android' }),
-      calls.voiceTokenReply,
-    ),
-  ],
-  [
-    'holdCall',
-    send(
-      'POST',
-      () => '/voice/hold',
-      () => ({ callSid: liveCall().sid, hold: true }),
-      calls.callControlReply,
-    ),
-  ],
-  [
-    'claimWaiting',
-    send(
-      'POST',
-      () => '/voice/claim-waiting',
-      () => ({ waitingCallSid: waitingCaller().sid, activeCallSid: liveCall().sid, auto: false }),
-      calls.callControlReply,
-    ),
-  ],
-  [
-    'transferCall',
-    send(
-      'POST',
-      () => '/voice/transfer',
-      () => ({ callSid: liveCall().sid, toExternal: '+15125550999', type: 'external' }),
-      calls.callControlReply,
-    ),
-  ],
-  [
-    'transferCall (blind)',
-    send(
-      'POST',
-      () => '/voice/transfer',
-      () => ({ callSid: liveCall().sid, toUserId: userId(JORDAN), type: 'blind' }),
-      calls.callControlReply,
-    ),
-  ],
-  [
-    'conferenceAdd',
-    send(
-      'POST',
-      () => '/voice/conference/add',
-      () => ({ callSid: liveCall().sid, addNumber: '+15125550888' }),
-      calls.callControlReply,
-    ),
-  ],
-  [
-    'conferenceKick',
-    send(
-      'POST',
-      () => '/voice/conference/kick',
-      () => {
-        const call = liveCall();
-        const leg = registry().addLeg(call, { number: '+15125550888' });
-        return { callSid: call.sid, participantCallSid: leg.sid };
-      },
-      calls.callControlReply,
-    ),
-  ],
-  [
-    'conferenceParticipants',
-    get(() => {
+  fetchVoiceToken: { inputs: () => ({ body: { platform: 'android' } }) },
+  claimWaiting: {
+    inputs: () => ({
+      body: { waitingCallSid: waitingCaller().sid, activeCallSid: liveCall().sid, auto: false },
+    }),
+  },
+  holdCall: { inputs: () => ({ body: { callSid: liveCall().sid, hold: true } }) },
+  transferCall: {
+    inputs: () => [
+      { body: { callSid: liveCall().sid, toExternal: '+15125550999', type: 'external' } },
+      { body: { callSid: liveCall().sid, toUserId: userId(JORDAN), type: 'blind' } },
+    ],
+  },
+  conferenceAdd: {
+    inputs: () => ({ body: { callSid: liveCall().sid, addNumber: '+15125550888' } }),
+  },
+  conferenceKick: {
+    inputs: () => {
+      const call = liveCall();
+      const leg = registry().addLeg(call, { number: '+15125550888' });
+      return { body: { callSid: call.sid, participantCallSid: leg.sid } };
+    },
+  },
+  conferenceParticipants: {
+    inputs: () => {
       const call = liveCall();
       registry().setHeld(call.sid, true);
       registry().addLeg(call, { number: '+15125550888' });
-      return `/voice/conference/participants?callSid=${call.sid}`;
-    }, calls.participantsReply),
-  ],
-  [
-    'requestCallbackCapability',
-    send(
-      'POST',
-      () => '/voice/callback-capability',
-      () => ({ companyId: seen.companyId, contact: seen.contact, line: seen.line }),
-      calls.callbackCapabilityReply,
-    ),
-  ],
+      return { query: { callSid: call.sid } };
+    },
+  },
+  requestCallbackCapability: { inputs: () => ({ body: { ...thread(), line: seen.line } }) },
+  // Presence
+  setPresence: { inputs: () => ({ body: { status: 'available', client: 'mobile' } }) },
+  getPresenceSettings: { inputs: () => ({}) },
+  setPresenceSettings: { inputs: () => ({ body: { forward_e164: '+15125550444' } }) },
   // Block list, media and web chat
-  [
-    'blockNumber',
-    send(
-      'POST',
-      () => '/spam/block',
-      () => ({ companyId: seen.companyId, number: '+15125550666', reason: 'spam' }),
-      sms.blockReply,
-    ),
-  ],
-  ['getBlockedNumbers', get(() => '/spam/blocked', sms.blockedReply)],
-  [
-    'unblockNumber',
-    send(
-      'POST',
-      () => '/spam/unblock',
-      () => ({ companyId: seen.companyId, number: '+15125550666' }),
-      acknowledgement,
-    ),
-  ],
-  [
-    'uploadMedia',
-    send(
-      'POST',
-      () => '/media/upload',
-      () => ({ contentType: 'image/png', dataBase64: PNG_DOT, name: 'dot.png' }),
-      media.uploadMediaReply,
-    ),
-  ],
-  [
-    'getWebChats',
-    get(
-      () => seen.webChatCompanyIds.map((companyId) => `/web-chat${q({ companyId })}`),
-      webchat.webChatsReply,
-      (reply) => {
-        const open = reply.chats.find((chat: { status: string }) => chat.status === 'open');
-        if (open && !seen.chatId) seen.chatId = open.id;
-        seen.chatIds.push(...reply.chats.map((chat: { id: number }) => chat.id));
-      },
-    ),
-  ],
-  [
-    'getWebChat',
-    get(() => seen.chatIds.map((chatId) => `/web-chat/${chatId}`), webchat.webChatReply),
-  ],
-  [
-    'getWebChatSuggestions',
-    get(() => `/web-chat/${seen.chatId}/suggestions`, webchat.webChatSuggestionsReply),
-  ],
-  [
-    'markWebChatRead',
-    send('PUT', () => `/web-chat/${seen.chatId}/read`, undefined, webchat.webChatChangeReply),
-  ],
-  [
-    'replyWebChat',
-    send(
-      'POST',
-      () => `/web-chat/${seen.chatId}/reply`,
-      () => ({ text: 'Happy to help', force: true }),
-      webchat.webChatChangeReply,
-    ),
-  ],
-  [
-    'noteWebChat',
-    send(
-      'POST',
-      () => `/web-chat/${seen.chatId}/note`,
-      () => ({ text: 'Wants pea gravel' }),
-      webchat.webChatChangeReply,
-    ),
-  ],
-  [
-    'endWebChat',
-    send('POST', () => `/web-chat/${seen.chatId}/end`, undefined, webchat.webChatChangeReply),
-  ],
-];
+  getBlockedNumbers: { inputs: () => ({}) },
+  blockNumber: {
+    inputs: () => ({ body: { ...company(), number: '+15125550666', reason: 'spam' } }),
+  },
+  unblockNumber: { inputs: () => ({ body: { ...company(), number: '+15125550666' } }) },
+  uploadMedia: {
+    inputs: () => ({ body: { contentType: 'image/png', dataBase64: PNG_DOT, name: 'dot.png' } }),
+  },
+  getWebChats: {
+    inputs: () => seen.webChatCompanyIds.map((companyId) => ({ query: { companyId } })),
+    learn: (reply) => {
+      const open = reply.chats.find((chat: { status: string }) => chat.status === 'open');
+      if (open && !seen.chatId) seen.chatId = open.id;
+      seen.chatIds.push(...reply.chats.map((chat: { id: number }) => chat.id));
+    },
+  },
+  getWebChat: { inputs: () => seen.chatIds.map((chatId) => ({ params: { chatId } })) },
+  replyWebChat: { inputs: () => ({ ...chat(), body: { text: 'Happy to help', force: true } }) },
+  noteWebChat: { inputs: () => ({ ...chat(), body: { text: 'Wants pea gravel' } }) },
+  markWebChatRead: { inputs: chat },
+  getWebChatSuggestions: { inputs: chat },
+  endWebChat: { inputs: chat },
+  signOut: { inputs: () => ({}) },
+};
+
+const pathFor = (entry: Route, { params, query }: Input) =>
+  pathOf(entry, params) + (query ? q(query) : '');
 
 /** For each record schema met on the walk: where first, its fields, and whether any reply carried each. */
 const carried = new Map<object, { where: string; fields: Map<string, boolean> }>();
@@ -683,11 +343,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the stand-in answers every route as the app reads it', () => {
-  it.each(STEPS)('%s', async (operation, step) => {
-    for (const path of [step.path()].flat()) {
-      const reply = await server.call(step.method, path, {
-        token: step.open ? null : token,
-        body: step.body?.(),
+  it.each(Object.entries(routes) as [RouteName, Route][])('%s', async (name, entry) => {
+    const walk = WALKS[name];
+    for (const input of [walk.inputs()].flat()) {
+      const path = pathFor(entry, input);
+      const reply = await server.call(entry.method, path, {
+        token: entry.open ? null : token,
+        body: input.body,
       });
       expect({ path, status: reply.status, error: reply.body?.error }).toEqual({
         path,
@@ -695,9 +357,9 @@ describe('the stand-in answers every route as the app reads it', () => {
         error: undefined,
       });
       expect(reply.status).toBeLessThan(300);
-      expect(strictIssues(step.reply, reply.body)).toEqual([]);
-      step.learn?.(reply.body);
-      noteCarried(step.reply, reply.body, operation);
+      expect(strictIssues(entry.reply, reply.body)).toEqual([]);
+      walk.learn?.(reply.body);
+      noteCarried(entry.reply, reply.body, name);
     }
   });
 });
@@ -716,18 +378,16 @@ describe('the walk', () => {
     expect(neverCarried.filter((field) => !situational.includes(field))).toEqual([]);
   });
 
-  it('covers every route of the stand-in the app calls', () => {
+  it('finds every route the stand-in serves for the app in the table, and serves the table', () => {
     // Not the app's: the simulators, the consent pages, media and recording downloads.
     const notTheApps = /^\/(sim(\/|$)|api\/auth\/google\/|(media|recordings)\/:)/;
-    const routeOf = (method: Method, path: string) =>
-      `${method} ${path.split('?')[0].replace(/\/(\d+|CA[0-9a-f]+|:\w+)(?=\/|$)/g, '/:')}`;
-    const walked = new Set(
-      STEPS.flatMap(([, step]) => [step.path()].flat().map((path) => routeOf(step.method, path))),
-    );
-    const routes = server.router
+    const served = server.router
       .list()
       .filter((route) => !notTheApps.test(route.path))
-      .map((route) => routeOf(route.method, route.path));
-    expect(routes.filter((route) => !walked.has(route))).toEqual([]);
+      .map(({ method, path, auth }) => `${method} ${path}${auth ? '' : ' (open)'}`);
+    const table = Object.values(routes as Record<string, Route>).map(
+      ({ method, path, open }) => `${method} ${path}${open ? ' (open)' : ''}`,
+    );
+    expect([...served].sort()).toEqual([...table].sort());
   });
 });

@@ -10,6 +10,7 @@ import {
   maybe,
   numeric,
   requiredText,
+  textual,
   wholeNumber,
 } from './fields';
 
@@ -32,7 +33,7 @@ export type WebChatEventPayload = z.output<typeof webChatEventPayload>;
 
 /** One event of a chat. */
 export const webChatEvent = z.object({
-  event_id: maybe(z.string()),
+  event_id: maybe(textual()),
   id: maybe(id()),
   type: maybe(z.string()),
   body: maybe(z.string()),
@@ -50,7 +51,7 @@ export const webChat = z.object({
   brand: maybe(z.string()),
   status: maybe(z.string()),
   unread: maybe(numeric()),
-  last_event_at: maybe(z.string()),
+  last_event_at: maybe(textual()),
   last_text: maybe(z.string()),
   last_sender: maybe(z.string()),
   visitor_name: maybe(z.string()),
@@ -62,7 +63,7 @@ export const webChat = z.object({
   referrer: maybe(z.string()),
   current_page: maybe(z.string()),
   source: maybe(z.string()),
-  source_conversation_id: maybe(z.string()),
+  source_conversation_id: maybe(textual()),
   claimed_by_label: maybe(z.string()),
   claimed_user_id: maybe(id()),
   created_at: maybe(z.string()),
@@ -88,7 +89,10 @@ export type WebChatSuggestionsReply = z.output<typeof webChatSuggestionsReply>;
 
 // ---- Requests ----
 
-export const webChatsQuery = z.object({ companyId: wholeNumber(), limit: z.optional(listLimit()) });
+export const webChatsQuery = z.object({
+  companyId: wholeNumber(),
+  limit: z.optional(listLimit(500)),
+});
 
 const MAX_CHAT_TEXT = 4000;
 

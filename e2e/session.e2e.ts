@@ -34,12 +34,25 @@ it('shows the notice after the backend revokes the token, and signs in again', a
   await signInAs(session, 'Jordan Pike');
 });
 
-it('signs out from the Status tab back to the sign-in screen', async () => {
+it('signs out from the Status tab back to the sign-in screen, and the backend ends the session', async () => {
+  const sessionTokens = new Set<string>();
+  session.page.on('request', (request) => {
+    const auth = request.headers().authorization;
+    if (auth?.startsWith('Bearer ')) sessionTokens.add(auth.slice('Bearer '.length));
+  });
   await signInAs(session, 'Casey Núñez');
   const { page } = session;
   await page.getByRole('tab', { name: /Status/ }).click();
+  const [captured] = sessionTokens;
+  expect((await session.server.call('GET', '/me', { token: captured })).status).toBe(200);
   await page.getByText('Sign out', { exact: true }).click();
   await page.getByText('Sign in with Google').waitFor();
+  // The app does not wait for the backend's answer; it comes soon after.
+  for (let tries = 0; tries < 50; tries += 1) {
+    if ((await session.server.call('GET', '/me', { token: captured })).status === 401) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect((await session.server.call('GET', '/me', { token: captured })).status).toBe(401);
   await page.reload();
   await page.getByText('Sign in with Google').waitFor();
   expect(await page.getByText('Your session expired').count()).toBe(0);

@@ -16,7 +16,13 @@ try {
 const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { PORT: '8080', STANDIN_DB: 'data/standin.sqlite', STANDIN_WEB_DIR: 'dist', ...process.env },
+  env: {
+    PORT: '8080',
+    STANDIN_DB: 'data/standin.sqlite',
+    STANDIN_WEB_DIR: 'dist',
+    STANDIN_MODE: 'development',
+    ...process.env,
+  },
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);

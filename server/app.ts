@@ -15,6 +15,7 @@ import { webChatDomain } from './domains/webchat';
 import { EventBus } from './events';
 import { Faults, faultRoutes, isBackendRoute } from './faults';
 import { applyCors } from './http/cors';
+import { refuseForeignHost, refuseForeignUpgrade, refuseFormPost } from './http/gates';
 import { notFound, unauthorized } from './http/errors';
 import { Router, sendError } from './http/router';
 import { pushSimulatorDomain } from './push/controls';
@@ -112,8 +113,14 @@ function createStandInServer(settings: ServerSettings) {
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (refuseForeignHost(settings, req, res)) return;
     if (applyCors(settings, req, res)) return;
+    if (!settings.simulator && isSimulatorPath(url.pathname)) {
+      sendError(res, notFound('The simulator is off; start the stand-in in development mode'));
+      return;
+    }
     const logged = isSimulatorPath(url.pathname) ? null : requestLog.record(req, res, url);
+    if (refuseFormPost(req, res, url.pathname)) return;
     const proceed = isBackendRoute(router, url.pathname)
       ? faults.apply(url.pathname, res)
       : Promise.resolve(true);
@@ -143,6 +150,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
   });
+  // First, so that no socket service takes an upgrade for a foreign host.
+  server.on('upgrade', (req, upgrading) => refuseForeignUpgrade(settings, req, upgrading));
   const socket = attachSocket(server, ctx, { refusing: () => faults.get().socketsDown });
   faults.cutSocketsWith(() => socket.cutAll());
   const pushSocket = attachPushSocket(server, ctx);

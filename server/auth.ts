@@ -119,11 +119,13 @@ export class TokenService {
       .run(userId, nowMs + 1, reason);
   }
 
-  async revoke(token: string): Promise<void> {
-    const { jti } = await this.verify(token);
+  /** Refuses the token from now on; answers whose session it was. */
+  async revoke(token: string): Promise<{ id: number; jti: string }> {
+    const { id, jti } = await this.verify(token);
     this.db
       .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, revoked_at) VALUES (?, ?)')
       .run(jti, new Date().toISOString());
+    return { id, jti };
   }
 }
 

@@ -9,7 +9,11 @@ async function main(): Promise<void> {
   if (settings.mediaDir) mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
   const running = await startServer(settings);
   console.log(`Corvane stand-in backend listening on http://localhost:${running.port}`);
-  console.log(`  simulator console: http://localhost:${running.port}/sim`);
+  console.log(
+    settings.simulator
+      ? `  simulator console: http://localhost:${running.port}/sim`
+      : '  simulator off (STANDIN_MODE=development turns it on)',
+  );
   const stop = () => running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -94,13 +94,28 @@ describe('what the request log keeps', () => {
     expect(entry).toMatchObject({ body: '{oops', status: 400 });
   });
 
-  it('logs unknown paths with their 404 and body, but not the simulator API itself', async () => {
+  it('keeps only the size of bodies refused before their route read them', async () => {
     await send('/no/such/route', { method: 'PUT', body: '{"a":1}' });
+    await send('/sms/send', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ to: '+12105550101', body: 'secret words' }),
+    });
     await server.call('GET', '/sim/api/faults');
     await server.call('GET', '/sim/api/requests');
-    expect((await logged()).map((entry) => [entry.path, entry.status, entry.body])).toEqual([
-      ['/no/such/route', 404, { a: 1 }],
+    const entries = await logged();
+    expect(entries.map((entry) => [entry.path, entry.status, entry.body, entry.bytes])).toEqual([
+      ['/no/such/route', 404, null, 7],
+      ['/sms/send', 401, null, 43],
     ]);
+    expect(JSON.stringify(server.requestLog.list())).not.toContain('secret words');
+  });
+
+  it('times each reply', async () => {
+    await send('/probe/teapot');
+    const [entry] = await logged();
+    expect(entry.durationMs).toEqual(expect.any(Number));
+    expect(entry.durationMs).toBeGreaterThanOrEqual(0);
   });
 
   it('keeps the newest 200 requests, oldest first, and forgets them all on DELETE', async () => {
@@ -150,7 +165,7 @@ describe('the web export', () => {
 
 describe('large bodies', () => {
   it.each([
-    ["over the router's limit are still refused", 64, 2000, 413, { data: '[1989 characters]' }],
+    ["over the router's limit are still refused, and logged by size", 64, 2000, 413, null],
     ["over the log's limit are logged by size", 10_000_000, 3_000_000, 200, '[3000000 bytes]'],
   ])('%s', async (_label, maxBodyBytes, size, status, body) => {
     const small = await startTestServer({ maxBodyBytes });
@@ -161,7 +176,7 @@ describe('large bodies', () => {
       const reply = await fetch(`${small.url}/probe/echo`, { method: 'POST', body: text });
       expect(reply.status).toBe(status);
       const list = await small.call('GET', '/sim/api/requests');
-      expect(list.body.requests[0].body).toEqual(body);
+      expect(list.body.requests[0]).toMatchObject({ body, bytes: size });
     } finally {
       await small.close();
     }
@@ -183,11 +198,21 @@ describe('what the log page shows of private values', () => {
     await server.call('POST', '/probe/echo', {
       body: { body: 'Your truck is here', text: 'ok', nested: [{ token: 'voice-secret-X9Z1' }] },
     });
+    await server.call('POST', '/probe/echo', {
+      body: {
+        mediaUrl: ['/media/0f8e2c1a-photo.jpg', '/media/77aa-quote.pdf'],
+        dataBase64: 'iVBORw0KGgoAAAANSUhEUg==',
+        contentType: 'image/png',
+      },
+    });
+    await fetch(`${server.url}/media/0f8e2c1a-5b7d-4e2f-9c1a-3d4e5f6a7b8c-photo.jpg`);
     const page = await server.call('GET', '/sim/api/requests');
     expect(page.text).not.toContain(pushToken);
     expect(page.text).not.toContain('Gate code');
     expect(page.text).not.toContain('truck');
     expect(page.text).not.toContain('voice-secret');
+    expect(page.text).not.toContain('0f8e2c1a');
+    expect(page.text).not.toContain('iVBOR');
     const bodies = page.body.requests.map((entry: LoggedRequest) => entry.body);
     expect(bodies).toEqual([
       { token: `[${pushToken.length} characters, ends "TAIL"]`, platform: 'web' },
@@ -197,6 +222,56 @@ describe('what the log page shows of private values', () => {
         text: '[2 characters]',
         nested: [{ token: '[17 characters, ends "X9Z1"]' }],
       },
+      {
+        mediaUrl: ['[25 characters, ends ".jpg"]', '[21 characters, ends ".pdf"]'],
+        dataBase64: '[24 characters, ends "Ug=="]',
+        contentType: 'image/png',
+      },
+      null,
     ]);
+    expect(page.body.requests.at(-1).path).toBe('/media/[46 characters, ends ".jpg"]');
+  });
+});
+
+describe('hostile bodies', () => {
+  // Small enough for a route to read it and the log to summarise it.
+  const wide = () =>
+    JSON.stringify(Object.fromEntries(Array.from({ length: 15_000 }, (_, i) => [`k${i}`, i])));
+  const nestedLists = '['.repeat(3400) + ']'.repeat(3400);
+  const nestedObjects = '{"a":'.repeat(2100) + '1' + '}'.repeat(2100);
+
+  it('keeps a summary of a few KB of a wide body, counting what it left out', async () => {
+    const reply = await send('/probe/echo', { method: 'POST', body: wide() });
+    expect(reply.status).toBe(200);
+    const [entry] = await logged();
+    const summary = entry.body as Record<string, unknown>;
+    expect(JSON.stringify(summary).length).toBeLessThan(6 * 1024);
+    expect(summary.k0).toBe(0);
+    expect(summary['…']).toMatch(/^\[\d+ more keys\]$/);
+    const kept = Object.keys(summary).length - 1;
+    expect(summary['…']).toBe(`[${15_000 - kept} more keys]`);
+  });
+
+  it.each([
+    ['lists', nestedLists, '[list of 1]'],
+    ['objects', nestedObjects, '[object of 1 keys]'],
+  ])(
+    'keeps deeply nested %s a few levels deep, and the page still answers',
+    async (_label, text, deepest) => {
+      await send('/probe/echo', { method: 'POST', body: text });
+      const page = await server.call('GET', '/sim/api/requests');
+      expect(page.status).toBe(200);
+      const [entry] = page.body.requests;
+      expect(entry.status).toBe(text.startsWith('[') ? 400 : 200);
+      expect(JSON.stringify(entry.body)).toContain(JSON.stringify(deepest));
+      expect(JSON.stringify(entry.body).length).toBeLessThan(200);
+    },
+  );
+
+  it('keeps nothing of a wide body sent to a path without a route', async () => {
+    await send('/no/such/route', { method: 'POST', body: wide() });
+    const [entry] = await logged();
+    expect(entry.body).toBeNull();
+    expect(entry.bytes).toBeGreaterThan(200_000);
   });
 });

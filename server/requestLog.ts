@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AppRouter } from './context';
+import { describeBody, maskPrivate, masked } from './requestSummary';
 
 /** One request as the stand-in received it, for tests and the simulator console. */
 export interface LoggedRequest {
@@ -16,101 +17,70 @@ export interface LoggedRequest {
   /** Lower-case header names; Authorization is left out (see `authorization`). */
   headers: Record<string, string>;
   authorization: { present: boolean; prefix: string | null };
-  /** The parsed JSON body, the text when it is not JSON, null when there was none (yet). */
+  /**
+   * A bounded summary of the JSON body, the text when it is not JSON; null when there was none
+   * (yet), or when the request was refused before its route read it (see `bytes`).
+   */
   body: unknown;
+  /** The body's size in bytes, as far as it has arrived. */
+  bytes: number;
   /** The reply status; null while no reply was sent (a stalled request, a client that gave up). */
   status: number | null;
+  /** Milliseconds from arrival to the reply; null while no reply was sent. */
+  durationMs: number | null;
 }
 
 const DEFAULT_CAPACITY = 200;
 const AUTH_PREFIX_LENGTH = 10;
-/** Longer texts (media uploads in base64) are kept as their length only. */
-const MAX_TEXT_LENGTH = 1000;
 const REDACTED = '[redacted]';
-/** Secrets that must not sit in a log readable without sign-in. */
-const SECRET_FIELDS = new Set(['password']);
 const SECRET_QUERY = new Set(['token', 'session']);
-/**
- * Body fields the log's page shows by their size and end only: push, voice and session tokens
- * (a push token is an address anyone could push to) and the texts of messages and notes.
- */
-const PRIVATE_FIELDS = new Set(['token', 'pushToken', 'voiceToken', 'body', 'text', 'note']);
-/** Texts this short show their length only; the last four characters would be most of them. */
-const SHORTEST_WITH_ENDING = 9;
 
-function masked(text: string): string {
-  const ending = text.length >= SHORTEST_WITH_ENDING ? `, ends "${text.slice(-4)}"` : '';
-  return `[${text.length} characters${ending}]`;
-}
-
-function redactPrivate(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redactPrivate);
-  if (!value || typeof value !== 'object') return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, item]) => [
-      key,
-      PRIVATE_FIELDS.has(key) && typeof item === 'string' ? masked(item) : redactPrivate(item),
-    ]),
-  );
-}
+/** Bodies a route read that are larger than this are logged by size alone. */
+const MAX_SUMMARISED_BODY_BYTES = 256 * 1024;
 
 /** An entry as the log's unauthenticated page shows it. */
 const publicView = (entry: LoggedRequest): LoggedRequest => ({
   ...entry,
-  body: redactPrivate(entry.body),
+  path: maskMediaPath(entry.path),
+  body: maskPrivate(entry.body),
 });
 
-function shorten(text: string): string {
-  return text.length > MAX_TEXT_LENGTH ? `[${text.length} characters]` : text;
-}
-
-function scrub(value: unknown): unknown {
-  if (typeof value === 'string') return shorten(value);
-  if (Array.isArray(value)) return value.map(scrub);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, item]) => [
-        key,
-        SECRET_FIELDS.has(key) ? REDACTED : scrub(item),
-      ]),
-    );
-  }
-  return value;
-}
-
-function describeBody(chunks: Buffer[]): unknown {
-  if (chunks.length === 0) return null;
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (text === '') return null;
-  try {
-    return scrub(JSON.parse(text));
-  } catch {
-    return shorten(text);
-  }
-}
-
-/** Bodies above this are logged by size alone. */
-const MAX_LOGGED_BODY_BYTES = 2 * 1024 * 1024;
-
-function sizeOnly(bytes: number): Buffer[] {
-  return [Buffer.from(JSON.stringify(`[${bytes} bytes]`))];
+/** A media address is its own key: the page shows its file by length and end only. */
+function maskMediaPath(path: string): string {
+  const file = /^\/media\/([^/]+)$/.exec(path)?.[1];
+  if (!file || file === 'upload') return path;
+  return `/media/${masked(file)}`;
 }
 
 /** Chunks held for a router that has not read them yet; above this the client is paused. */
 const REPLAY_HIGH_WATER_BYTES = 64 * 1024;
 
+interface CapturedBody {
+  /** Bytes received. */
+  size: number;
+  /** What the route read, when it read it all and it was small enough to summarise. */
+  read: Buffer | null;
+  /** Whether a route read the body at all (requests refused before theirs ran did not). */
+  routed: boolean;
+}
+
 /**
- * Reads the body as it arrives, also when no route will, and hands it on to the router, which
- * consumes request bodies by async iteration. `done` gets the chunks once the body has ended.
- * Chunks wait for the router under back-pressure, and none are held once the reply is sent
- * (a refused body is drained by the server, not buffered here).
+ * Counts the body as it arrives, also when no route will read it, and hands it on to the
+ * router, which consumes request bodies by async iteration. Only what the router reads is
+ * kept, up to `MAX_SUMMARISED_BODY_BYTES`. `done` runs once the body has ended and the reply
+ * is sent. Chunks wait for the router under back-pressure, and none are held once the reply is
+ * sent (a refused body is drained by the server, not buffered here).
  */
 function captureBody(
   req: IncomingMessage,
   res: ServerResponse,
-  done: (chunks: Buffer[]) => void,
+  progress: (size: number) => void,
+  done: (body: CapturedBody) => void,
 ): void {
-  const kept: Buffer[] = [];
+  let kept: Buffer[] = [];
+  let keptBytes = 0;
+  let overflowed = false;
+  let routed = false;
   let queue: Buffer[] = [];
   let queued = 0;
   let size = 0;
@@ -122,9 +92,25 @@ function captureBody(
     wake?.();
     wake = null;
   };
+  const settle = () => {
+    if (!ended || !replied) return;
+    const complete = routed && !overflowed && keptBytes === size;
+    done({ size, read: complete ? Buffer.concat(kept) : null, routed });
+    kept = [];
+  };
+  const keep = (chunk: Buffer) => {
+    if (overflowed) return;
+    keptBytes += chunk.length;
+    if (keptBytes > MAX_SUMMARISED_BODY_BYTES) {
+      overflowed = true;
+      kept = [];
+    } else {
+      kept.push(chunk);
+    }
+  };
   req.on('data', (chunk: Buffer) => {
     size += chunk.length;
-    if (size <= MAX_LOGGED_BODY_BYTES) kept.push(chunk);
+    progress(size);
     if (!replied) {
       queue.push(chunk);
       queued += chunk.length;
@@ -134,8 +120,8 @@ function captureBody(
   });
   req.on('end', () => {
     ended = true;
-    done(size <= MAX_LOGGED_BODY_BYTES ? kept : sizeOnly(size));
     notify();
+    settle();
   });
   req.on('close', () => {
     if (!ended) failure = new Error('Request aborted');
@@ -146,13 +132,16 @@ function captureBody(
     queue = [];
     queued = 0;
     req.resume();
+    settle();
   });
   req[Symbol.asyncIterator] = async function* replay() {
+    routed = true;
     for (;;) {
       while (queue.length > 0) {
         const chunk = queue.shift()!;
         queued -= chunk.length;
         if (queued <= REPLAY_HIGH_WATER_BYTES && !replied) req.resume();
+        keep(chunk);
         yield chunk;
       }
       if (ended) return;
@@ -160,6 +149,12 @@ function captureBody(
       await new Promise<void>((resolve) => (wake = resolve));
     }
   };
+}
+
+/** What the log keeps of a body: nothing of one no route read, beyond its size. */
+function bodyOf({ size, read, routed }: CapturedBody): unknown {
+  if (size === 0 || !routed) return null;
+  return read ? describeBody(read.toString('utf8')) : `[${size} bytes]`;
 }
 
 function describeQuery(req: IncomingMessage): { search: string; query: Record<string, string> } {
@@ -205,24 +200,31 @@ export class RequestLog {
 
   /** Starts an entry for a request; its body and status are filled in as they come. */
   record(req: IncomingMessage, res: ServerResponse, url: URL): LoggedRequest {
+    const arrived = this.clock();
     const entry: LoggedRequest = {
       id: this.nextId++,
-      at: new Date(this.clock()).toISOString(),
+      at: new Date(arrived).toISOString(),
       method: req.method ?? 'GET',
       path: url.pathname,
       ...describeQuery(req),
       ...describeHeaders(req),
       body: null,
+      bytes: 0,
       status: null,
+      durationMs: null,
     };
     this.entries.push(entry);
     if (this.entries.length > this.capacity) this.entries.shift();
 
-    captureBody(req, res, (chunks) => {
-      entry.body = describeBody(chunks);
-    });
+    captureBody(
+      req,
+      res,
+      (size) => (entry.bytes = size),
+      (body) => (entry.body = bodyOf(body)),
+    );
     res.once('finish', () => {
       entry.status = res.statusCode;
+      entry.durationMs = this.clock() - arrived;
     });
     return entry;
   }

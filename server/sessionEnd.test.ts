@@ -127,6 +127,74 @@ describe('a session ended from the simulator', () => {
   });
 });
 
+describe('signing out', () => {
+  const signOut = (session: string | null) =>
+    server.call('POST', '/me/sign-out', { token: session });
+
+  it('ends that session at once: its token, its voice token and its sockets, not the rep’s other sessions', async () => {
+    const session = await server.tokenFor(RILEY);
+    const otherDevice = await server.tokenFor(RILEY);
+    const token = await voiceToken(session);
+    const device = await registeredDevice(session);
+    const live = socket('/ws', session);
+    await live.open;
+    const push = socket('/push/ws', null);
+    await until(() => push.frames.some((frame) => frame.type === 'token'));
+    await server.call('POST', '/me/push-token', {
+      token: session,
+      body: { token: push.frames[0].token, platform: 'web' },
+    });
+    const otherLive = socket('/ws', otherDevice);
+    await otherLive.open;
+    const otherVoice = await registeredDevice(otherDevice);
+
+    const reply = await signOut(session);
+    expect(reply).toMatchObject({ status: 200, body: { ok: true, sockets: 3 } });
+    // Offline, also when the app's own "offline" arrives after the session ended.
+    expect(
+      server.ctx.db
+        .prepare('SELECT status FROM presence WHERE user_id = ?')
+        .get(findUserByEmail(server.ctx.db, RILEY)!.id),
+    ).toEqual({ status: 'offline' });
+    expect(await device.closed).toEqual({ code: 4001, reason: 'Session ended' });
+    expect(await live.closed).toEqual({ code: 4001, reason: 'Session ended' });
+    expect(await push.closed).toEqual({ code: 4001, reason: 'Session ended' });
+
+    expect((await server.call('GET', '/me', { token: session })).status).toBe(401);
+    const again = socket('/voice-sim', token);
+    expect(await again.closed).toEqual({ code: 1008, reason: 'Invalid voice token' });
+    expect(await socket('/ws', session).closed).toEqual({ code: 1008, reason: 'Token revoked' });
+
+    // The rep's other device signed in separately and goes on.
+    expect((await server.call('GET', '/me', { token: otherDevice })).status).toBe(200);
+    expect(otherLive.ws.readyState).toBe(WebSocket.OPEN);
+    expect(otherVoice.ws.readyState).toBe(WebSocket.OPEN);
+    expect(carrierFor(server.ctx).registeredIdentities()).toEqual([identityOf(RILEY)]);
+  });
+
+  it('keeps a signed-out rep’s direct line from ringing on the captured voice token', async () => {
+    const session = await server.tokenFor(RILEY);
+    const token = await voiceToken(session);
+    await signOut(session);
+    const captured = socket('/voice-sim', token);
+    expect(await captured.closed).toEqual({ code: 1008, reason: 'Invalid voice token' });
+    expect(carrierFor(server.ctx).registeredIdentities()).toEqual([]);
+  });
+
+  it.each([
+    ['no token', null],
+    ['a token already signed out', 'signed-out'],
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.e30.forged'],
+  ])('answers %s with 401', async (_label, kind) => {
+    let session = kind;
+    if (kind === 'signed-out') {
+      session = await server.tokenFor(RILEY);
+      await signOut(session);
+    }
+    expect((await signOut(session)).status).toBe(401);
+  });
+});
+
 describe('a session that runs out', () => {
   async function shortSession(email: string, ttlSeconds: number): Promise<string> {
     const user = findUserByEmail(server.ctx.db, email)!;

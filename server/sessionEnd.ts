@@ -5,8 +5,14 @@ import type { ServerContext } from './context';
  * socket, the carrier, the push service) each close theirs when a rep's sessions are ended.
  */
 
-/** Closes what the service keeps open for the rep; returns how many sockets it closed. */
-export type SessionEndListener = (userId: number) => number;
+/** Which sessions ended: every session of a rep, or (with `session`) that one only. */
+export interface EndedSessions {
+  userId: number;
+  session?: { jti: string; token: string };
+}
+
+/** Closes what the service keeps open for the ended sessions; returns how many sockets it closed. */
+export type SessionEndListener = (ended: EndedSessions) => number;
 
 const listeners = new WeakMap<ServerContext, Set<SessionEndListener>>();
 
@@ -27,10 +33,28 @@ export function endSessions(
   reason: 'expired' | 'revoked',
 ): number {
   ctx.tokens.endSessions(userId, reason, ctx.now());
+  return notify(ctx, { userId });
+}
+
+/**
+ * Ends one session, as signing out does: its token, and the voice tokens minted under it, are
+ * refused from now on, and the sockets opened with them close; the rep's other sessions go on.
+ * Returns how many sockets were closed.
+ */
+export async function endSession(ctx: ServerContext, token: string): Promise<number> {
+  const { id, jti } = await ctx.tokens.revoke(token);
+  return notify(ctx, { userId: id, session: { jti, token } });
+}
+
+function notify(ctx: ServerContext, ended: EndedSessions): number {
   let closed = 0;
-  for (const listener of listeners.get(ctx) ?? []) closed += listener(userId);
+  for (const listener of listeners.get(ctx) ?? []) closed += listener(ended);
   return closed;
 }
+
+/** Whether a socket opened under session `jti` of a rep is among the ended sessions. */
+export const endedFor = (ended: EndedSessions, userId: number, jti: string) =>
+  ended.userId === userId && (!ended.session || ended.session.jti === jti);
 
 /** The close a socket gets when the session behind it ended. */
 export const SESSION_CLOSE = { code: 4001, reason: 'Session ended' } as const;

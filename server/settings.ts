@@ -26,6 +26,8 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Origins besides the stand-in's own whose pages may call it (the web dev server). */
   corsOrigins: string[];
+  /** Serves the simulator console and its API under `/sim` (development mode). */
+  simulator: boolean;
 }
 
 /** Where `npm run web:dev` serves the app. */
@@ -53,6 +55,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     maxBodyBytes: JSON_BODY_BYTES,
     publicUrl: null,
     corsOrigins: DEV_SERVER_ORIGINS,
+    simulator: true,
     ...overrides,
   };
 }
@@ -77,5 +80,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     mediaDir: env.STANDIN_MEDIA_DIR ?? 'data/media',
     publicUrl: env.STANDIN_PUBLIC_URL || null,
     corsOrigins: originList(env.STANDIN_CORS_ORIGINS) ?? fallback.corsOrigins,
+    // Anyone who reaches the simulator can act as any rep's customers: only in development.
+    simulator: env.STANDIN_MODE === 'development',
   });
 }

@@ -8,8 +8,8 @@ import type { ServerContext } from './context';
 import { findUserById } from './domains/directory';
 import type { Audience, SocketFrame } from './events';
 import { HttpError } from './http/errors';
-import { SOCKET_MAX_PAYLOAD } from './http/limits';
-import { SESSION_CLOSE, atTime, onSessionsEnded } from './sessionEnd';
+import { SOCKET_MAX_PAYLOAD, keepClosing } from './http/limits';
+import { SESSION_CLOSE, atTime, endedFor, onSessionsEnded } from './sessionEnd';
 
 /** Well inside the app's 75 s silence limit. */
 export const KEEP_ALIVE_MS = 30_000;
@@ -34,6 +34,8 @@ export interface DropHow {
 
 interface Connection {
   userId: number;
+  /** The session whose token opened the connection. */
+  jti: string;
   ws: WebSocket;
 }
 
@@ -42,15 +44,17 @@ type Dropper = (userId: number, how?: DropHow) => number;
 /** The droppers of every socket attached for a stand-in, so that routes can reach them. */
 const droppers = new WeakMap<ServerContext, Set<Dropper>>();
 
-type Admission = { userId: number; expiresAtMs: number } | { refusal: string };
+type Admission = { userId: number; jti: string; expiresAtMs: number } | { refusal: string };
 
 async function admit(ctx: ServerContext, token: string | null): Promise<Admission> {
   if (!token) return { refusal: 'Missing token' };
   let userId: number;
+  let jti: string;
   let expiresAtMs: number;
   try {
     const claims = await ctx.tokens.verify(token);
     userId = claims.id;
+    jti = claims.jti;
     expiresAtMs = claims.exp * 1000;
   } catch (error) {
     if (error instanceof HttpError) return { refusal: error.message };
@@ -58,7 +62,7 @@ async function admit(ctx: ServerContext, token: string | null): Promise<Admissio
   }
   const user = findUserById(ctx.db, userId);
   if (!user || !user.active) return { refusal: 'Account not active' };
-  return { userId: user.id, expiresAtMs };
+  return { userId: user.id, jti, expiresAtMs };
 }
 
 /** The users an event is for, or null for everyone. */
@@ -99,12 +103,12 @@ export function attachSocket(
     admit(ctx, url.searchParams.get('token'))
       .then((admission) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
-          ws.on('error', () => ws.terminate());
+          ws.on('error', keepClosing);
           if ('refusal' in admission) {
             ws.close(POLICY_VIOLATION, admission.refusal);
             return;
           }
-          const connection: Connection = { userId: admission.userId, ws };
+          const connection: Connection = { userId: admission.userId, jti: admission.jti, ws };
           connections.add(connection);
           // Events stop when the token does, as REST answers stop with 401.
           const expire = atTime(ctx, admission.expiresAtMs, () => {
@@ -153,7 +157,16 @@ export function attachSocket(
   const registered = droppers.get(ctx) ?? new Set<Dropper>();
   registered.add(drop);
   droppers.set(ctx, registered);
-  const stopListening = onSessionsEnded(ctx, (userId) => drop(userId, SESSION_CLOSE));
+  const stopListening = onSessionsEnded(ctx, (ended) => {
+    let closed = 0;
+    for (const connection of connections) {
+      if (!endedFor(ended, connection.userId, connection.jti)) continue;
+      closed += 1;
+      connections.delete(connection);
+      connection.ws.close(SESSION_CLOSE.code, SESSION_CLOSE.reason);
+    }
+    return closed;
+  });
 
   return {
     /** Cuts every live connection, as a lost network would; the clients reconnect. */

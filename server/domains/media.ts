@@ -7,8 +7,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { AppRouter, Domain, ServerContext } from '../context';
 import { isoNow, type Db } from '../db';
 import { HttpError, badRequest, notFound } from '../http/errors';
-import { uploadMediaBody } from '../../contract/media';
-import { readBody } from '../http/contract';
+import { routes as backendRoutes } from '../../contract/routes';
 import { base64BodyBytes } from '../http/limits';
 import { linkOrigin } from '../http/origins';
 import { byteRange } from '../http/ranges';
@@ -368,10 +367,9 @@ function serveMedia(
 }
 
 function routes(router: AppRouter, ctx: ServerContext): void {
-  router.post(
-    '/media/upload',
-    ({ body, raw }) => {
-      const upload = readBody(uploadMediaBody, body);
+  router.serve(
+    backendRoutes.uploadMedia,
+    ({ body: upload, raw }) => {
       const contentType = baseType(upload.contentType);
       if (!MEDIA_TYPES.includes(contentType)) {
         throw new HttpError(415, `Media of type ${contentType} cannot be sent`);

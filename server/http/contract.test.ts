@@ -1,3 +1,6 @@
+import type * as z from 'zod/mini';
+
+import { routes, type Route, type RouteName } from '../../contract/routes';
 import { RILEY, startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
@@ -72,6 +75,27 @@ describe('requests checked by their schemas', () => {
       { companyId: 1, fromNumberId: 1, to: CONTACT, mediaUrl: { url: '/media/a.jpg' } },
       'mediaUrl must be a list of URLs',
     ],
+    [
+      'a record id that is none',
+      'DELETE',
+      '/sms/templates/first',
+      undefined,
+      'id must be a whole number',
+    ],
+    [
+      'a chat id that is none',
+      'GET',
+      '/web-chat/1.5',
+      undefined,
+      'chatId must be a positive whole number',
+    ],
+    [
+      'a line id that is none',
+      'POST',
+      '/me/mutes/main',
+      undefined,
+      'lineId must be a whole number',
+    ],
   ])('answer %s with 400 naming the field', async (_label, method, path, body, error) => {
     const reply = await server.call(method, path, { token, body });
     expect({ status: reply.status, error: reply.body.error }).toEqual({ status: 400, error });
@@ -94,6 +118,31 @@ describe('requests checked by their schemas', () => {
       },
     });
     expect(saved).toMatchObject({ status: 200, body: { body: 'Gate 4' } });
+  });
+
+  it.each<[RouteName, number]>([
+    ['getInbox', 500],
+    ['getMeActivity', 200],
+    ['getLineActivity', 200],
+    ['getThreads', 500],
+    ['getMessages', 1000],
+    ['getThreadTimeline', 1000],
+    ['getCalls', 500],
+    ['getVoicemails', 1000],
+    ['searchAll', 100],
+    ['getWebChats', 500],
+  ])('%s clamps a limit above its range to %d', (name, max) => {
+    const limit = (routes[name] as Route).query!.shape.limit as z.ZodMiniType;
+    expect(limit.safeParse('1000000')).toEqual({ success: true, data: max });
+    expect(limit.safeParse(String(max - 1))).toEqual({ success: true, data: max - 1 });
+  });
+
+  it('trims a text before checking it', async () => {
+    const reply = await server.call('POST', '/history/threads/notes', {
+      token,
+      body: { companyId: 1, contact: CONTACT, note: '  Gate 5  ' },
+    });
+    expect(reply).toMatchObject({ status: 200, body: { note: { note: 'Gate 5' } } });
   });
 
   it('takes the company of a caller rename as an id or as a slug', async () => {

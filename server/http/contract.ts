@@ -60,3 +60,7 @@ export function readQuery<S extends z.ZodMiniType>(schema: S, query: URLSearchPa
   const given = [...query.entries()].filter(([, value]) => value !== '');
   return checked(schema, Object.fromEntries(given));
 }
+
+/** Path parameters as their schema reads them. */
+export const readParams = <S extends z.ZodMiniType>(schema: S, params: Record<string, string>) =>
+  checked(schema, params);

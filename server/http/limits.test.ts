@@ -158,5 +158,13 @@ describe('socket frames', () => {
     const closed = new Promise<number>((resolve) => ws.once('close', resolve));
     ws.send(Buffer.alloc(SOCKET_MAX_PAYLOAD + 1, 'x'));
     expect(await closed).toBe(1009);
+    // A huge frame too: the close reaches the client before the connection ends.
+    const huge = Buffer.alloc(100 * MIB, 'x');
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const again = await openSocket(await path());
+      const closing = new Promise<number>((resolve) => again.once('close', resolve));
+      again.send(huge);
+      expect(await closing).toBe(1009);
+    }
   });
 });

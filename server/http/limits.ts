@@ -14,3 +14,10 @@ export const JSON_BODY_BYTES = MIB;
 
 /** Every socket the stand-in serves carries small JSON frames; ws closes larger ones with 1009. */
 export const SOCKET_MAX_PAYLOAD = 64 * KIB;
+
+/**
+ * The error listener of every socket the stand-in serves. ws answers a protocol error (a frame
+ * above the limit: 1009) with its close frame and ends the connection once that is sent, and
+ * cleans up after a broken connection; ending the socket here would cut the close frame off.
+ */
+export const keepClosing = (): void => undefined;

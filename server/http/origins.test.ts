@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 
+import { settingsFromEnv } from '../settings';
 import { startTestServer, RILEY, type TestServer } from '../testing/harness';
 
 let server: TestServer;
@@ -143,17 +144,6 @@ describe('addresses the stand-in writes', () => {
     JSON.parse((await send('GET', '/api/auth/google?app=corvane', { Host: host })).text)
       .url as string;
 
-  it.each([['evil.example'], ['evil.example:80'], [`evil.example:${0}`], ['a b']])(
-    'never take the Host %s: links and the sign-in address go to the public origin',
-    async (host) => {
-      const origin = `http://localhost:${server.port}`;
-      expect((await upload(host)).startsWith(`${origin}/media/`)).toBe(true);
-      expect((await signInAddress(host)).startsWith(`${origin}/api/auth/google/consent?`)).toBe(
-        true,
-      );
-    },
-  );
-
   it.each([['127.0.0.1'], ['localhost'], ['[::1]']])(
     'keep the stand-in’s own loopback name %s that the page was opened at',
     async (name) => {
@@ -162,4 +152,159 @@ describe('addresses the stand-in writes', () => {
       expect((await signInAddress(host)).startsWith(`http://${host}/api/auth/`)).toBe(true);
     },
   );
+});
+
+describe('the hosts the stand-in answers for', () => {
+  it.each([
+    ['a rebinding name', 'evil-host.example'],
+    ['a rebinding name on the stand-in’s port', `evil-host.example:${0}`],
+    ['another name for the machine', 'standin.local:8080'],
+    ['no usable name', 'a b'],
+  ])('refuses %s with 421 before any route runs: no token, no link', async (_label, host) => {
+    const name = host.replace(':0', `:${server.port}`);
+    const choice = await send('GET', CHOOSE, { Host: name });
+    expect(choice.status).toBe(421);
+    expect(JSON.parse(choice.text)).toEqual({ error: expect.any(String) });
+    const login = await send(
+      'POST',
+      '/api/auth/login',
+      { Host: name },
+      { email: RILEY, password: 'corvane-demo' },
+    );
+    expect(login.status).toBe(421);
+    expect(login.text).not.toContain('token');
+  });
+
+  it.each([['127.0.0.1'], ['localhost'], ['[::1]'], ['LOCALHOST']])(
+    'answers the loopback name %s, on any port',
+    async (name) => {
+      for (const port of [server.port, 9999]) {
+        expect((await send('GET', '/app-version', { Host: `${name}:${port}` })).status).toBe(200);
+      }
+    },
+  );
+
+  it('answers its configured public origin’s host, and no longer any other', async () => {
+    const other = await startTestServer({ publicUrl: 'https://standin.example' });
+    try {
+      const reply = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(`${other.url}/app-version`, { headers: { Host: host } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      expect(await reply('standin.example')).toBe(200);
+      expect(await reply('evil-host.example')).toBe(421);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses a socket upgrade for a foreign host', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/ws?token=x`, {
+        headers: {
+          Host: 'evil-host.example',
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('upgrade', () => reject(new Error('upgraded')));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(421);
+  });
+});
+
+describe('posts a cross-site form could send', () => {
+  const START_CHAT = JSON.stringify({ company: 'gravel', name: 'Mallory', message: 'hi' });
+  const chats = () =>
+    (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM web_chats').get() as { n: number }).n;
+
+  it('starts a chat when the same body is declared JSON', async () => {
+    const before = chats();
+    const reply = await send('POST', '/sim/api/web-chat/start', {}, JSON.parse(START_CHAT));
+    expect(reply.status).toBe(200);
+    expect(chats()).toBe(before + 1);
+  });
+
+  it.each([
+    ['text', 'text/plain', START_CHAT],
+    ['a form', 'application/x-www-form-urlencoded', 'companyId=1&name=Mallory'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x--'],
+    ['no type', null, START_CHAT],
+    ['no type and no body', null, ''],
+  ])('refuses %s on the simulator API with 415 and changes nothing', async (_label, type, body) => {
+    const before = chats();
+    const headers: Record<string, string> = { Origin: EVIL };
+    if (type) headers['Content-Type'] = type;
+    const reply = await new Promise<Reply>((resolve, reject) => {
+      const req = request(
+        `${server.url}/sim/api/web-chat/start`,
+        { method: 'POST', headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(reply.status).toBe(415);
+    expect(JSON.parse(reply.text)).toEqual({ error: 'Content-Type must be application/json' });
+    expect(chats()).toBe(before);
+  });
+
+  it('refuses a password sign-in sent as text, and takes JSON with a charset', async () => {
+    const asText = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ email: RILEY, password: 'corvane-demo' }),
+    });
+    expect(asText.status).toBe(415);
+    const asJson = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email: RILEY, password: 'corvane-demo' }),
+    });
+    expect(asJson.status).toBe(200);
+  });
+});
+
+describe('the simulator outside development mode', () => {
+  it.each([
+    ['GET', '/sim'],
+    ['GET', '/sim/api/requests'],
+    ['POST', '/sim/api/web-chat/start'],
+    ['PUT', '/sim/api/faults'],
+  ])('answers %s %s with 404', async (method, path) => {
+    const off = await startTestServer({ simulator: false });
+    try {
+      const reply = await off.call(method, path, method === 'GET' ? {} : { body: {} });
+      expect(reply.status).toBe(404);
+      expect((await off.call('GET', '/app-version')).status).toBe(200);
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('is off when the environment does not name development mode', () => {
+    const modeOf = (vars: Record<string, string>) =>
+      settingsFromEnv(vars as NodeJS.ProcessEnv).simulator;
+    expect(modeOf({})).toBe(false);
+    expect(modeOf({ STANDIN_MODE: 'demo' })).toBe(false);
+    expect(modeOf({ STANDIN_MODE: 'development' })).toBe(true);
+  });
 });

@@ -1,5 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type * as z from 'zod/mini';
+
+import type { CheckedInput, Route as RouteEntry } from '../../contract/routes';
+import { readBody as checkBody, readParams, readQuery } from './contract';
 import { HttpError, badRequest, notFound } from './errors';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -22,6 +26,28 @@ export type Handler<User> = (
   ctx: RequestContext<User>,
   res: ServerResponse,
 ) => unknown | Promise<unknown>;
+
+/** What a handler of a route of the table sees: its input checked, and the body as it was sent. */
+export type ServedContext<User, R extends RouteEntry> = Omit<
+  RequestContext<User>,
+  'params' | 'query' | 'body'
+> &
+  CheckedInput<R> & { sent: Record<string, unknown> };
+
+type Reply<R extends RouteEntry> = z.input<R['reply']>;
+
+export type ServedHandler<User, R extends RouteEntry> = (
+  ctx: ServedContext<User, R>,
+  res: ServerResponse,
+) => Reply<R> | Promise<Reply<R>>;
+
+function checkedInput<R extends RouteEntry>(entry: R, ctx: RequestContext<unknown>) {
+  return {
+    params: entry.params ? readParams(entry.params, ctx.params) : {},
+    query: entry.query ? readQuery(entry.query, ctx.query) : {},
+    body: entry.body ? checkBody(entry.body, ctx.body) : {},
+  } as CheckedInput<R>;
+}
 
 interface Route<User> {
   method: Method;
@@ -124,6 +150,20 @@ export class Router<User> {
       maxBodyBytes: maxBodyBytes ?? null,
       handler,
     });
+  }
+
+  /** Serves a route of the table: its parameters, query and body checked with its schemas. */
+  serve<R extends RouteEntry>(
+    entry: R,
+    handler: ServedHandler<User, R>,
+    { maxBodyBytes }: { maxBodyBytes?: number } = {},
+  ): void {
+    this.add(
+      entry.method,
+      entry.path,
+      (ctx, res) => handler({ ...ctx, ...checkedInput(entry, ctx), sent: ctx.body }, res),
+      { auth: entry.open !== true, maxBodyBytes },
+    );
   }
 
   get(path: string, handler: Handler<User>, opts?: RouteOptions) {

@@ -11,7 +11,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { PUSH_SOCKET_PATH, type PushFrame, type PushMessage } from '../../contract/push';
 import type { ServerContext } from '../context';
-import { SOCKET_MAX_PAYLOAD } from '../http/limits';
+import { SOCKET_MAX_PAYLOAD, keepClosing } from '../http/limits';
 import { SESSION_CLOSE, atTime, onSessionsEnded } from '../sessionEnd';
 
 interface Device {
@@ -50,6 +50,11 @@ export class PushHub {
   /** Ties an issued token to the session that registered it (the latest registration wins). */
   bind(token: string, session: string): void {
     if (this.issued.has(token)) this.bindings.set(token, sessionFingerprint(session));
+  }
+
+  /** Whether the token was last registered by this session. */
+  isBoundTo(token: string, session: string): boolean {
+    return this.bindings.get(token) === sessionFingerprint(session);
   }
 
   connect(token: string, ws: WebSocket): void {
@@ -154,7 +159,7 @@ export function attachPushSocket(server: Server, ctx: ServerContext): { close():
     socket.on('error', () => socket.destroy());
     void validSession(ctx, url.searchParams.get('session')).then((shown) => {
       wss.handleUpgrade(req, socket, head, (ws) => {
-        ws.on('error', () => ws.terminate());
+        ws.on('error', keepClosing);
         hub.connect(hub.admit(url.searchParams.get('token'), shown?.session ?? null), ws);
         if (!shown) return;
         // The rep's pushes stop with the session, as the live socket's events do; reconnecting
@@ -169,12 +174,16 @@ export function attachPushSocket(server: Server, ctx: ServerContext): { close():
   server.on('upgrade', onUpgrade);
 
   // A device whose rep's session ended is no longer the rep's to reach, until the rep signs in
-  // there again and registers it anew.
-  const stopListening = onSessionsEnded(ctx, (userId) => {
-    const rows = ctx.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as {
-      token: string;
-    }[];
-    ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+  // there again and registers it anew. One session ending (a sign-out) lets go of the devices
+  // that session registered only.
+  const stopListening = onSessionsEnded(ctx, ({ userId, session }) => {
+    const rows = (
+      ctx.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as {
+        token: string;
+      }[]
+    ).filter((row) => !session || hub.isBoundTo(row.token, session.token));
+    const forget = ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?');
+    for (const row of rows) forget.run(userId, row.token);
     return rows.reduce(
       (closed, row) => closed + hub.disconnect(row.token, SESSION_CLOSE.code, SESSION_CLOSE.reason),
       0,

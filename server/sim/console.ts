@@ -77,10 +77,11 @@ document.addEventListener('click', async (event) => {
   button.disabled = true;
   const { method, path, body } = button.dataset;
   try {
+    // The simulator takes JSON only, also for a button without a body.
     const reply = await fetch(path, {
       method,
-      headers: body ? { 'Content-Type': 'application/json' } : {},
-      body: body || undefined,
+      headers: { 'Content-Type': 'application/json' },
+      body: body || '{}',
     });
     if (!reply.ok) alert(method + ' ' + path + ' answered ' + reply.status);
   } catch (error) {

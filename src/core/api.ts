@@ -17,6 +17,7 @@ export {
   getGoogleAuthUrl,
   login,
   reportClientError,
+  signOut,
   type AppVersionReply,
   type ClientErrorReport,
   type LoginReply,

@@ -8,8 +8,8 @@ import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { setHttpClient } from '../platform/http';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
-import { getMe } from './api';
-import { memoryStore, type MemoryStore } from './api/testing/standIn';
+import { getMe, getTeam } from './api';
+import { memoryStore, setFaults, type MemoryStore } from './api/testing/standIn';
 import { eventLog } from './eventLog';
 import {
   AuthProvider,
@@ -223,6 +223,101 @@ describe('rejected token', () => {
     renderSession(recordingRuntime().runtime);
     await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
     await expect(session.loginWithToken('')).rejects.toThrow('No token provided');
+  });
+});
+
+describe('sign-out', () => {
+  const meStatus = async (token: string) =>
+    (
+      await nodeHttpClient(`${server.url}/me`, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).status;
+
+  async function signedIn(runtime: SessionRuntime) {
+    const token = await server.tokenFor('riley@corvane.example');
+    renderSession(runtime);
+    await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
+    await act(() => session.loginWithToken(token));
+    return token;
+  }
+
+  afterEach(() => setFaults(server, {}));
+
+  it('asks the backend to end the session, which then refuses the token, and runs every step', async () => {
+    const { runtime, calls } = recordingRuntime();
+    const token = await signedIn(runtime);
+    calls.length = 0;
+    await act(() => session.logout());
+    expect(calls).toEqual([
+      'goOffline',
+      'unregisterVoice',
+      'stopSocket',
+      'stopPresenceLifecycle',
+      'teardownPush',
+    ]);
+    await waitFor(async () => expect(await meStatus(token)).toBe(401));
+    expect(session.sessionExpired).toBe(false);
+  });
+
+  it('does not wait for the backend: a sign-out request that gets no answer holds nothing up', async () => {
+    const { runtime } = recordingRuntime();
+    const token = await signedIn(runtime);
+    await setFaults(server, { stallPathPrefix: '/me/sign-out' });
+    await act(() => session.logout());
+    expect(screen.getByTestId('state').props.children).toBe('out');
+    expect(store.data.has(KEYS.JWT)).toBe(false);
+    await waitFor(() => expect(server.faults.stalledCount()).toBe(1));
+    await setFaults(server, {});
+    await waitFor(async () => expect(await meStatus(token)).toBe(401));
+  });
+
+  it.each([
+    ['a backend without the route (404)', '/nowhere', {}],
+    ['a failing backend (500)', '', { errorRate: 1, errorPathPrefix: '/me/sign-out' }],
+  ])('signs out all the same with %s', async (_label, base, faults) => {
+    const { runtime } = recordingRuntime();
+    await signedIn(runtime);
+    store.data.set(KEYS.BACKEND_URL, server.url + base);
+    await setFaults(server, faults);
+    await act(() => session.logout());
+    expect(screen.getByTestId('state').props.children).toBe('out');
+    expect(session.sessionExpired).toBe(false);
+  });
+
+  it('takes a 401 to a request that was in flight when the backend ended the session as no expiry', async () => {
+    const { runtime, calls } = recordingRuntime();
+    const token = await signedIn(runtime);
+    await setFaults(server, { stallPathPrefix: '/me/team' });
+    const inFlight = getTeam().catch((error: { status?: number }) => error.status);
+    await waitFor(() => expect(server.faults.stalledCount()).toBe(1));
+    calls.length = 0;
+    await act(() => session.logout());
+    await waitFor(async () => expect(await meStatus(token)).toBe(401));
+    await setFaults(server, {});
+    expect(await inFlight).toBe(401);
+    await act(async () => undefined);
+    expect(screen.getByTestId('state').props.children).toBe('out');
+    expect(session.sessionExpired).toBe(false);
+    expect(calls.filter((call) => call === 'teardownPush')).toHaveLength(1);
+  });
+
+  it('ends the session on the backend only after its own steps, which still have it', async () => {
+    const { runtime, calls } = recordingRuntime();
+    const token = await signedIn(runtime);
+    const statusAt: Record<string, number> = {};
+    runtime.goOffline = async () => {
+      calls.push('goOffline');
+      statusAt.goOffline = await meStatus(token);
+    };
+    runtime.teardownPush = async () => {
+      calls.push('teardownPush');
+      statusAt.teardownPush = await meStatus(token);
+    };
+    await act(() => session.logout());
+    expect(statusAt).toEqual({ goOffline: 200, teardownPush: 200 });
+    await waitFor(async () => expect(await meStatus(token)).toBe(401));
   });
 });
 

@@ -9,9 +9,9 @@ import {
 } from 'react';
 
 import { inAppBrowser } from '../platform/inAppBrowser';
-import { getGoogleAuthUrl, login as crmLogin } from './api/identity';
+import { getGoogleAuthUrl, login as crmLogin, signOut } from './api/identity';
 import { decodeJwt, isExpiredJwt } from './api/jwt';
-import { resetUnauthorizedGuard, setOnUnauthorized } from './api/request';
+import { armUnauthorizedGuard, resetUnauthorizedGuard, setOnUnauthorized } from './api/request';
 import { errorText } from './errors';
 import { eventLog } from './eventLog';
 import type { SessionRuntime } from './sessionRuntime';
@@ -139,6 +139,8 @@ export function AuthProvider({
   );
 
   const logout = useCallback(async () => {
+    // A screen's request still in flight may come back 401 once the backend ended the session.
+    armUnauthorizedGuard();
     await Promise.resolve()
       .then(() => rt.goOffline())
       .catch(() => undefined);
@@ -153,6 +155,10 @@ export function AuthProvider({
         // Sign-out goes on whatever a step does.
       }
     }
+    // Only now that the app no longer uses the session: ended earlier, the backend would cut
+    // the sockets and refuse the offline call while the steps above still need them.
+    const sessionToken = await getToken().catch(() => undefined);
+    if (sessionToken) signOut(sessionToken);
     await clearToken().catch(() => undefined);
     await setItem(KEYS.USER, null).catch(() => undefined);
     setTokenState(null);

@@ -33,10 +33,9 @@ import { companyKey, historyKeys, useActivity } from './queries';
 import { isGiven, playbackAddress, type FeedItem, type Id } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
+import { sameId } from '../core/ids';
 
 export type ActivityParams = { companyId?: Id } | undefined;
-
-const sameId = (a: unknown, b: unknown) => isGiven(a) && String(a) === String(b);
 
 /** The latest calls, texts and voicemails of one company, by day. */
 export function ActivityScreen({ route }: { route: RouteProp<{ Activity: ActivityParams }> }) {

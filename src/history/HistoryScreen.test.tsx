@@ -64,6 +64,8 @@ describe('company choice', () => {
     const companyOf = (url: URL) => url.searchParams.get('companyId');
     const seenFor = () => http.to('/me/calls-seen').length;
     await waitFor(() => expect(seenFor()).toBe(1));
+    // The company id goes out as the number the backend gave.
+    expect(http.bodyOf(http.to('/me/calls-seen')[0])).toEqual({ companyId: GRAVEL });
     expect(companyOf(http.to('/history/calls')[0])).toBe(String(GRAVEL));
     expect(http.to('/history/calls')[0].searchParams.get('limit')).toBe('200');
     expect(chip('Brask Gravel Supply')).toBeChecked();

@@ -39,6 +39,7 @@ import { openThread } from './openThread';
 import { companyKey, historyKeys, useCallList } from './queries';
 import { isGiven, type CallRecord, type Id } from './records';
 import { usePullToRefresh } from './usePullToRefresh';
+import { companyIdOf } from '../core/ids';
 
 /** Which company's calls are listed: the active line's (until the rep picks), all, or one. */
 export type CompanyChoice = { kind: 'follow' } | { kind: 'all' } | { kind: 'one'; id: Id };
@@ -120,7 +121,7 @@ export function HistoryScreen() {
   const renamed = (number: string, companyId: Id | null | undefined, name: string | null) => {
     queryClient.setQueriesData<CallRecord[]>({ queryKey: [...historyKeys.all, 'calls'] }, (calls) =>
       calls?.map((call) =>
-        callNumber(call) === number && String(call.company_id) === String(companyId)
+        callNumber(call) === number && companyIdOf(call.company_id) === companyIdOf(companyId)
           ? { ...call, contact_name: name }
           : call,
       ),

@@ -105,6 +105,35 @@ describe('typing', () => {
     expect(screen.getByText('Dana Quarles')).toBeOnTheScreen();
   });
 
+  it('keeps its hits on screen while a refined search runs, and none below two characters', async () => {
+    const http = await openSearch();
+    await type('da');
+    await pause(300);
+    await waitFor(() => expect(screen.getByText('Dade Whitman')).toBeOnTheScreen());
+    expect(screen.getByText('Dana Quarles')).toBeOnTheScreen();
+
+    const refined = http.holdNext((url) => url.searchParams.get('q') === 'dan');
+    await type('dan');
+    await pause(300);
+    await waitFor(() => expect(searches(http)).toEqual(['da', 'dan']));
+    expect(screen.getByText('Dade Whitman')).toBeOnTheScreen();
+    expect(screen.queryByText('Searching…')).toBeNull();
+    await refined();
+    await waitFor(() => expect(screen.queryByText('Dade Whitman')).toBeNull());
+    expect(screen.getByText('Dana Quarles')).toBeOnTheScreen();
+
+    await type('d');
+    await pause(300);
+    expect(screen.queryByText('Dana Quarles')).toBeNull();
+    const again = http.holdNext((url) => url.searchParams.get('q') === 'da');
+    await type('da');
+    await pause(300);
+    expect(screen.getByText('Searching…')).toBeOnTheScreen();
+    expect(screen.queryByText('Dana Quarles')).toBeNull();
+    await again();
+    await waitFor(() => expect(screen.getByText('Dade Whitman')).toBeOnTheScreen());
+  });
+
   it('shows a failed search until the next one, keeping the query', async () => {
     const http = await openSearch();
     http.failNext((url) => url.pathname === '/history/search');

@@ -49,11 +49,15 @@ export function SearchScreen() {
   const { activeLine, hasLines } = lines;
   const { dial } = useCallState();
   const [query, setQuery] = useState('');
-  const [searched, setSearched] = useState('');
-  const searchedRef = useRef('');
+  // Each search is numbered, so a search of the same text again asks afresh; a text too short
+  // to search clears the answer, so no search before it shows again.
+  const [{ text: searched, run, cleared }, setSearched] = useState({
+    text: '',
+    run: 0,
+    cleared: 0,
+  });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const search = useSearch(searched);
-  const { refetch } = search;
+  const search = useSearch(searched, run, cleared);
 
   useEffect(
     () => () => {
@@ -65,9 +69,11 @@ export function SearchScreen() {
   const runSearch = (text: string) => {
     const trimmed = text.trim();
     const next = trimmed.length < MIN_QUERY ? '' : trimmed;
-    if (next !== '' && next === searchedRef.current) void refetch();
-    searchedRef.current = next;
-    setSearched(next);
+    setSearched((last) => ({
+      text: next,
+      run: last.run + 1,
+      cleared: next === '' ? last.run + 1 : last.cleared,
+    }));
   };
 
   const onChangeText = (text: string) => {
@@ -103,7 +109,7 @@ export function SearchScreen() {
     openThread(navigation, {
       withNumber: number,
       contact: number,
-      companyId: activeLine?.company_id,
+      companyId: activeLine?.company_id ?? undefined,
       fromNumberId: activeLine?.id,
     });
 

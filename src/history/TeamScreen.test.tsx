@@ -61,6 +61,8 @@ describe('team roster', () => {
 
     await act(async () => navigation.current?.goBack());
     expect(loads()).toHaveLength(4);
+    // The poll joins a load still in flight; this one lands long before 15 s in any real use.
+    await waitFor(() => expect(http.inFlight()).toBe(0));
     await act(async () => jest.advanceTimersByTime(15_000));
     expect(loads()).toHaveLength(5);
   });

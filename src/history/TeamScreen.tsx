@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { Screen } from '../ui/Screen';
@@ -9,7 +8,7 @@ import { useTabBarClearance } from '../ui/tabBarClearance';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useTeam } from './queries';
 import type { Colleague } from './records';
-import { TEAM_POLL_MS, colleagueName, sectionsFor, statusLook } from './team';
+import { colleagueName, sectionsFor, statusLook } from './team';
 import { usePullToRefresh } from './usePullToRefresh';
 
 /** Who of the rep's colleagues is on a call, available, busy or offline, by company. */
@@ -20,14 +19,6 @@ export function TeamScreen() {
   const team = useTeam();
   const { refetch } = team;
   const { refreshing, pull } = usePullToRefresh(refetch);
-
-  useFocusEffect(
-    useCallback(() => {
-      void refetch();
-      const poll = setInterval(() => void refetch(), TEAM_POLL_MS);
-      return () => clearInterval(poll);
-    }, [refetch]),
-  );
 
   const sections = useMemo(() => sectionsFor(team.roster ?? []), [team.roster]);
   const empty = team.roster

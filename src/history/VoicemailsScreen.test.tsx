@@ -72,6 +72,7 @@ describe('voicemails', () => {
     await press(chip('Mark all read'));
     await waitFor(() => expect(screen.getByText('No voicemails.')).toBeOnTheScreen());
     expect(http.to('/history/voicemails/read-all')).toHaveLength(2);
+    expect(http.bodyOf(http.to('/history/voicemails/read-all')[1])).toEqual({ companyId: 1 });
   });
 
   it('plays nothing and says so for a voicemail without audio', async () => {

@@ -1,14 +1,11 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import {
-  getCallDetail,
-  getCalls,
-  getLineActivity,
-  getTeamStatus,
-  getVoicemails,
-  searchAll,
-} from '../core/api';
+import type { TeamReply } from '../core/api';
+import { companyIdOf } from '../core/ids';
+import { useReloadOnFocus } from '../core/query';
+import { teamQuery } from '../lines/queries/team';
+import { getCallDetail, getCalls, getLineActivity, getVoicemails, searchAll } from '../core/api';
 import {
   type CallRecord,
   type Colleague,
@@ -17,16 +14,17 @@ import {
   type SearchAnswer,
   type VoicemailRecord,
 } from './records';
+import { TEAM_POLL_MS } from './team';
+import { MIN_QUERY } from './search';
 
 export const ACTIVITY_LIMIT = 50;
 export const CALLS_LIMIT = 200;
 export const SEARCH_LIMIT = 20;
 
-type CompanyKey = string | null;
+type CompanyKey = number | null;
 
-/** Company ids as the keys carry them, so 1 and "1" name the same cache entry. */
-export const companyKey = (companyId: Id | null | undefined): CompanyKey =>
-  companyId === null || companyId === undefined || companyId === '' ? null : String(companyId);
+/** Company ids as the keys and requests carry them: the number, so 1 and "1" name one entry. */
+export const companyKey = (companyId: Id | null | undefined): CompanyKey => companyIdOf(companyId);
 
 export const historyKeys = {
   all: ['history'] as const,
@@ -34,8 +32,7 @@ export const historyKeys = {
   calls: (companyId: CompanyKey) => ['history', 'calls', companyId, CALLS_LIMIT] as const,
   callDetail: (callId: string) => ['history', 'call', callId] as const,
   voicemails: (companyId: CompanyKey) => ['history', 'voicemails', companyId] as const,
-  search: (text: string) => ['history', 'search', text, SEARCH_LIMIT] as const,
-  team: () => ['history', 'team', 'withDialpad'] as const,
+  search: (text: string, run: number) => ['history', 'search', text, SEARCH_LIMIT, run] as const,
 };
 
 // The feed reads fields of calls and voicemails that the activity record does not name; the
@@ -56,10 +53,11 @@ export async function fetchSearch(text: string): Promise<SearchAnswer> {
   return { contacts, messages, voicemails };
 }
 
-export async function fetchTeam(): Promise<Colleague[]> {
-  const { members, dialpad = [] } = await getTeamStatus();
-  return [...members, ...dialpad.map((entry) => ({ ...entry, dialpad: true }))];
-}
+/** The roster as the Team screen lists it: the members, then the marked Dialpad entries. */
+const rosterOf = ({ members, dialpad = [] }: TeamReply): Colleague[] => [
+  ...members,
+  ...dialpad.map((entry) => ({ ...entry, dialpad: true })),
+];
 
 /**
  * The last answer that arrived for any key of the query: a failed load, and the wait for the
@@ -112,17 +110,29 @@ export function useVoicemailList(companyId: CompanyKey) {
   return { ...query, voicemails: useLastLoaded(query.data) ?? [] };
 }
 
+/** The team roster: loaded on each return to the screen and polled while it has focus. */
 export function useTeam() {
-  const query = useQuery({ queryKey: historyKeys.team(), queryFn: fetchTeam, enabled: false });
-  return { ...query, roster: useLastLoaded(query.data) };
+  const team = teamQuery({ dialpad: true });
+  const focused = useReloadOnFocus(team.queryKey);
+  const query = useQuery({
+    ...team,
+    select: rosterOf,
+    refetchInterval: focused ? TEAM_POLL_MS : false,
+  });
+  return { ...query, roster: query.data };
 }
 
-/** The answer to the newest search; the searches of other texts land in their own entries. */
-export function useSearch(text: string) {
+/**
+ * The answer to search number `run`; every search lands in an entry of its own. The hits on
+ * screen stay until the newest search answers, unless they predate the search `cleared`.
+ */
+export function useSearch(text: string, run: number, cleared: number) {
   return useQuery({
-    queryKey: historyKeys.search(text),
+    queryKey: historyKeys.search(text, run),
     queryFn: () => fetchSearch(text),
-    enabled: text.length >= 2,
-    staleTime: 0,
+    enabled: text.length >= MIN_QUERY,
+    gcTime: 0,
+    placeholderData: (previous, previousQuery) =>
+      previousQuery && Number(previousQuery.queryKey[4]) > cleared ? previous : undefined,
   });
 }

@@ -13,6 +13,7 @@ import type { Company, Line } from '../../contract/me';
 import { reload } from '../core/query';
 import { KEYS, setItem } from '../core/storage';
 import { linesKey, useLinesQuery, type LinesData } from './queries/lines';
+import { sameId } from '../core/ids';
 
 /** One of the rep's phone lines, as `/me/numbers` lists it. */
 export type LineRecord = Line;
@@ -40,8 +41,6 @@ export interface LineContextValue {
   hasLines: boolean;
   multiLine: boolean;
 }
-
-const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 /** Groups lines by company in the order each company's first line appears. */
 export function groupLines(numbers: LineRecord[]): CompanyGroup[] {

@@ -18,6 +18,7 @@ import {
   type LinePending,
   type PendingRecord,
 } from './PendingProvider';
+import { companyIdOf, sameId } from '../core/ids';
 
 /** "3 💬 · 2 🎙": the short pending text of a company; callbacks are not part of it. */
 export function pendingSummary(record: PendingRecord | null | undefined): string {
@@ -33,8 +34,8 @@ export function pendingSummary(record: PendingRecord | null | undefined): string
 export function linePendingCount(perLine: LinePending[], line: LineRecord): number {
   const record = perLine.find(
     (entry) =>
-      String(entry.company_id) === String(line.company_id) &&
-      String(entry.line_e164) === String(line.e164),
+      companyIdOf(entry.company_id) === companyIdOf(line.company_id) &&
+      sameId(entry.line_e164, line.e164),
   );
   if (!record) return 0;
   return (
@@ -146,7 +147,7 @@ function CompanyLines({
     void selectLine(line.id);
     onPicked();
     if (route?.name !== 'Dialer') {
-      const params: RootStackParamList['Activity'] = { companyId: line.company_id };
+      const params: RootStackParamList['Activity'] = { companyId: line.company_id ?? undefined };
       navigation?.navigate('Activity' satisfies keyof RootStackParamList, params);
     }
   };
@@ -164,7 +165,7 @@ function CompanyLines({
         {summary ? <Text style={styles.groupSummary}>{summary}</Text> : null}
       </View>
       {group.lines.map((line) => {
-        const active = String(line.id) === String(activeLineId);
+        const active = sameId(line.id, activeLineId);
         const pending = linePendingCount(perLine, line);
         const detail = line.label || line.type;
         return (

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
-import { reload, reloadOnReopen } from '../core/query';
+import { reload } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient } from '../core/ws';
 import { useLines } from './LineProvider';
@@ -14,6 +14,9 @@ export interface PendingRecord {
   awaiting_callback: number;
   voicemails: number;
 }
+
+/** The counts over all companies; without an unread count the Inbox badge sums the companies'. */
+export type PendingTotals = Omit<PendingRecord, 'unread_sms'> & { unread_sms: number | null };
 
 export interface CompanyPending extends PendingRecord {
   company_id: number;
@@ -36,7 +39,7 @@ export const EMPTY_PENDING: PendingRecord = Object.freeze({
 });
 
 export interface PendingContextValue {
-  totals: PendingRecord;
+  totals: PendingTotals;
   perCompany: CompanyPending[];
   perLine: LinePending[];
   refreshPending(): Promise<void>;
@@ -99,12 +102,9 @@ export function PendingProvider({ children }: { children: ReactNode }) {
     const handler = (event: { companyId?: unknown }) => {
       if (concernsRep(asNumberOrNull(event?.companyId), own)) void refreshPending();
     };
-    const unsubscribes = [
-      ...REFRESH_EVENTS.map((name) => wsClient.on(name, handler)),
-      reloadOnReopen(client, () => [pendingKey()]),
-    ];
+    const unsubscribes = REFRESH_EVENTS.map((name) => wsClient.on(name, handler));
     return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-  }, [client, isAuthed, ownCompanyKey, refreshPending]);
+  }, [isAuthed, ownCompanyKey, refreshPending]);
 
   const value = useMemo<PendingContextValue>(
     () => ({

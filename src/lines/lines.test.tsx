@@ -207,7 +207,7 @@ describe('pending counts', () => {
     await act(() => wsClient.start());
     await waitFor(() => expect(wsClient.ws?.isOpen()).toBe(true));
 
-    const before = pending.totals.unread_sms;
+    const before = pending.totals.unread_sms ?? 0;
     await sim(server, 'POST', '/sim/api/sms/inbound', {
       to: '+15125550100',
       from: '+15125550166',

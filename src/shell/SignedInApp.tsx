@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dropEarlyReads } from '../core/api/earlyReads';
+import { ServerDataProvider } from '../core/query';
 import { queryClient } from '../core/queryClient';
 import type { RootStackParamList } from '../core/routes';
 import { AppHeader } from '../lines/AppHeader';
@@ -67,7 +67,7 @@ export default function SignedInApp() {
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
   return (
-    <QueryClientProvider client={queryClient}>
+    <ServerDataProvider client={queryClient}>
       <LineProvider>
         <FailedLinesRetry />
         <PendingProvider>
@@ -92,7 +92,7 @@ export default function SignedInApp() {
           </WebChatProvider>
         </PendingProvider>
       </LineProvider>
-    </QueryClientProvider>
+    </ServerDataProvider>
   );
 }
 

@@ -136,7 +136,9 @@ describe('the entry chunk, which the sign-in screen waits for', () => {
     expect(under(entry.modules, 'contract')).toEqual([
       'contract/fields.ts',
       'contract/identity.ts',
+      'contract/identityRoutes.ts',
       'contract/read.ts',
+      'contract/route.ts',
       'contract/socketPath.ts',
     ]);
   });

@@ -41,6 +41,7 @@ describe('inbox unread', () => {
     ['a zero total, not the sum', { unread_sms: 0 }, 0],
     ['0 for a total that is no number', { unread_sms: 'many' as unknown as number }, 0],
     ['the sum over companies without a total', { missed_calls: 3 }, 7],
+    ['the sum over companies for a null total', { unread_sms: null }, 7],
     ['the sum over companies without totals', null, 7],
   ])('takes %s', (_label, totals, expected) => {
     expect(inboxUnread(totals, companies)).toBe(expected);

@@ -1,4 +1,4 @@
-import type { CompanyPending, PendingRecord } from '../lines/PendingProvider';
+import type { CompanyPending, PendingTotals } from '../lines/PendingProvider';
 
 /** The badge text for a count: nothing for zero or less, "99+" above 99. */
 export function badge(count: unknown): string | undefined {
@@ -10,7 +10,7 @@ export function badge(count: unknown): string | undefined {
 
 /** Unread texts for the Inbox tab: the totals' count when given, else the sum over companies. */
 export function inboxUnread(
-  totals: Partial<PendingRecord> | null | undefined,
+  totals: Partial<PendingTotals> | null | undefined,
   perCompany: CompanyPending[],
 ): number {
   const total = totals?.unread_sms;

@@ -5,7 +5,7 @@ import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 're
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { markAllConversationsRead, type Id } from '../core/api';
-import { reload, reloadOnReopen } from '../core/query';
+import { reload } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
@@ -109,7 +109,6 @@ export function ConversationsScreen() {
       const unsubscribes = [
         wsClient.on('sms.inbound', load),
         ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
-        reloadOnReopen(client, () => [key]),
       ];
       return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
     }, [client, filter, patch]),

@@ -1,5 +1,6 @@
 import type { CallbackCapabilityReply } from '../../contract/calls';
 import type { Id } from '../core/api';
+import { companyIdOf, given } from '../core/ids';
 
 /** What a thread tells the planning about itself, in either spelling. */
 export interface CallbackThread {
@@ -25,9 +26,6 @@ export type CallbackPlan =
 export interface DialParams {
   callbackToken: string;
 }
-
-const given = <T>(value: T | null | undefined | ''): value is T =>
-  value !== null && value !== undefined && value !== '';
 
 const lineOf = (thread: CallbackThread) => thread.line_e164 || thread.lineE164 || null;
 
@@ -57,7 +55,8 @@ export function callbackPlan(
   const company = given(thread.company_id) ? thread.company_id : thread.companyId;
   const ownLine = own.find(
     (entry) =>
-      entry.e164 === line && (!given(company) || String(entry.company_id) === String(company)),
+      entry.e164 === line &&
+      (!given(company) || companyIdOf(entry.company_id) === companyIdOf(company)),
   );
   if (ownLine && given(ownLine.type) && ownLine.type !== 'main') {
     return { mode: 'line', callerId: line };

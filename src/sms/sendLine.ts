@@ -1,4 +1,5 @@
 import { digits } from '../lines/format';
+import { given, sameId } from '../core/ids';
 
 /** A line a reply may leave from: the rep's own lines and the backend's send lines alike. */
 export interface SendLine {
@@ -29,8 +30,6 @@ export interface SendLineWaitInput {
   own?: readonly SendLine[] | null;
 }
 
-const given = (value: unknown) => value !== null && value !== undefined && value !== '';
-
 const sameCompany = (line: SendLine, companyId: unknown) =>
   given(companyId) && given(line.company_id) && Number(line.company_id) === Number(companyId);
 
@@ -56,7 +55,7 @@ export function resolveSendLine({
 }: ResolveSendLineInput = {}): SendLine | null {
   if (chosen && sameCompany(chosen, companyId)) return chosen;
   const proposed = given(routeFromNumberId)
-    ? (numbers ?? []).find((line) => String(line.id) === String(routeFromNumberId))
+    ? (numbers ?? []).find((line) => sameId(line.id, routeFromNumberId))
     : undefined;
   return defaultSendLine({ threadLineE164, allowed, fallback: proposed ?? fallback });
 }

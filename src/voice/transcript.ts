@@ -1,3 +1,4 @@
+import { companyIdOf } from '../core/ids';
 /** Who said a line: the rep on this device, or the customer. */
 export type Speaker = 'rep' | 'caller';
 
@@ -53,7 +54,7 @@ export function showsEvent(event: TranscriptionEvent, scope: TranscriptScope): b
   return !(
     present(lineCompanyId) &&
     present(event.companyId) &&
-    String(lineCompanyId) !== String(event.companyId)
+    companyIdOf(lineCompanyId) !== companyIdOf(event.companyId)
   );
 }
 

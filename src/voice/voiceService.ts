@@ -1,3 +1,4 @@
+import type { TransferKind } from '../../contract/calls';
 import type { Id } from '../core/api/args';
 import {
   conferenceAdd,
@@ -634,7 +635,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   }: {
     toUserId?: Id | null;
     toExternal?: string | null;
-    type?: string;
+    type?: TransferKind;
   }) {
     const callSid = await this._activeCallSid();
     if (!callSid) throw new Error('No active call to transfer');

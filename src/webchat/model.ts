@@ -2,6 +2,7 @@
 // Inputs are never changed; every operation returns a new value.
 
 import type { WebChatEvent, WebChatEventPayload, WebChatRecord } from '../../contract/webchat';
+import { sameId } from '../core/ids';
 
 export type { WebChatEvent, WebChatEventPayload, WebChatRecord } from '../../contract/webchat';
 
@@ -213,11 +214,7 @@ export function isMine(
   user: WebChatUser | null | undefined,
 ): boolean {
   if (!chat || !present(chat.claimed_by_label) || !user) return false;
-  if (
-    present(chat.claimed_user_id) &&
-    present(user.id) &&
-    String(chat.claimed_user_id) === String(user.id)
-  ) {
+  if (sameId(chat.claimed_user_id, user.id)) {
     return true;
   }
   const mine = firstName(user.name);
@@ -394,6 +391,6 @@ export function foregroundAlert(
 ): WebChatTarget | null {
   const target = webChatTarget(data);
   if (!target) return null;
-  if (present(viewedChatId) && String(viewedChatId) === String(target.chatId)) return null;
+  if (sameId(viewedChatId, target.chatId)) return null;
   return target;
 }

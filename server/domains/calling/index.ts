@@ -3,18 +3,11 @@ import type { AppRouter, Domain, ServerContext } from '../../context';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import {
   blindTransferBody,
-  callbackCapabilityBody,
-  claimWaitingBody,
-  conferenceAddBody,
-  conferenceKickBody,
   conferenceNumberBody,
   externalTransferBody,
-  holdBody,
-  participantsQuery,
-  transferBody,
-  voiceTokenBody,
 } from '../../../contract/calls';
-import { readBody, readQuery } from '../../http/contract';
+import { routes as backendRoutes } from '../../../contract/routes';
+import { readBody } from '../../http/contract';
 import { e164Of } from '../../http/validate';
 import { companyIdsOf, findLineByE164, findUserById } from '../directory';
 import { callbackControls, takeCallbackOverride } from './callbackControls';
@@ -48,22 +41,22 @@ function routes(router: AppRouter, ctx: ServerContext): void {
   carrierControls(router, ctx);
   callbackControls(router, ctx);
 
-  router.post('/tokens/voice', async ({ body, user }) => {
-    const { platform } = readBody(voiceTokenBody, body);
+  router.serve(backendRoutes.fetchVoiceToken, async ({ body, user }) => {
+    const { platform } = body;
     const session = await mintingSessionOf(ctx, user.token);
     const { token, expiresAt } = await issueVoiceToken(ctx, session, platform);
     return { token, identity: voiceIdentity(user.id), platform, expiresAt };
   });
 
-  router.post('/voice/hold', ({ body, user }) => {
-    const { callSid, hold } = readBody(holdBody, body);
+  router.serve(backendRoutes.holdCall, ({ body, user }) => {
+    const { callSid, hold } = body;
     liveCallOf(registry, user, callSid);
     registry.setHeld(callSid, hold);
     return { ok: true, callSid, held: hold };
   });
 
-  router.post('/voice/claim-waiting', async ({ body, user }) => {
-    const { waitingCallSid, activeCallSid, auto } = readBody(claimWaitingBody, body);
+  router.serve(backendRoutes.claimWaiting, async ({ body, user }) => {
+    const { waitingCallSid, activeCallSid, auto } = body;
     if (!auto && !activeCallSid) throw badRequest('activeCallSid is required to hold the caller');
     const active = activeCallSid ? registry.find(activeCallSid) : undefined;
     const mine = active && active.user_id === user.id ? active : undefined;
@@ -115,24 +108,24 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     return outcome.reply;
   });
 
-  router.post('/voice/transfer', ({ body, user }) => {
-    const { callSid, type = 'blind' } = readBody(transferBody, body);
+  router.serve(backendRoutes.transferCall, ({ body, sent, user }) => {
+    const { callSid, type = 'blind' } = body;
     const call = liveCallOf(registry, user, callSid);
     if (type === 'blind') {
-      const { toUserId } = readBody(blindTransferBody, body);
+      const { toUserId } = readBody(blindTransferBody, sent);
       const teammate = teammateFor(ctx, user, call, toUserId);
       registry.endCall(callSid, `user:${teammate.id}`);
       carrier.transferred(callSid, teammate.id);
       return { ok: true, callSid, type, toUserId: teammate.id };
     }
-    const number = e164Of(readBody(externalTransferBody, body).toExternal);
+    const number = e164Of(readBody(externalTransferBody, sent).toExternal);
     registry.endCall(callSid, number);
     carrier.transferred(callSid, null);
     return { ok: true, callSid, type, toExternal: number };
   });
 
-  router.post('/voice/conference/add', ({ body, user }) => {
-    const { callSid, addUserId, addNumber } = readBody(conferenceAddBody, body);
+  router.serve(backendRoutes.conferenceAdd, ({ body, sent, user }) => {
+    const { callSid, addUserId, addNumber } = body;
     const byUser = addUserId !== null && addUserId !== undefined;
     if (byUser === Boolean(addNumber)) {
       throw badRequest('Give exactly one of addUserId and addNumber');
@@ -140,7 +133,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     const call = liveCallOf(registry, user, callSid);
     const target: { userId: number } | { number: string } = byUser
       ? { userId: teammateFor(ctx, user, call, addUserId).id }
-      : { number: e164Of(readBody(conferenceNumberBody, body).addNumber) };
+      : { number: e164Of(readBody(conferenceNumberBody, sent).addNumber) };
     const address = 'userId' in target ? clientAddress(target.userId) : target.number;
     if (registry.participants(call).some((p) => p.to === address || p.from === address)) {
       throw conflict('Already on this call');
@@ -151,8 +144,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, callSid, participant };
   });
 
-  router.post('/voice/conference/kick', ({ body, user }) => {
-    const { callSid, participantCallSid } = readBody(conferenceKickBody, body);
+  router.serve(backendRoutes.conferenceKick, ({ body, user }) => {
+    const { callSid, participantCallSid } = body;
     liveCallOf(registry, user, callSid);
     if (participantCallSid === callSid) throw badRequest('Hang up to leave the call yourself');
     const leg = registry.findLeg(callSid, participantCallSid);
@@ -161,15 +154,14 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, callSid, participantCallSid };
   });
 
-  router.get('/voice/conference/participants', ({ query, user }) => {
-    const { callSid } = readQuery(participantsQuery, query);
+  router.serve(backendRoutes.conferenceParticipants, ({ query, user }) => {
+    const { callSid } = query;
     const call = registry.find(callSid);
     if (!call || call.user_id !== user.id) throw notFound('No such call');
     return { callSid, participants: registry.participants(call) };
   });
 
-  router.post('/voice/callback-capability', async ({ body, user }) => {
-    const request = readBody(callbackCapabilityBody, body);
+  router.serve(backendRoutes.requestCallbackCapability, async ({ body: request, user }) => {
     const { companyId } = request;
     const to = e164Of(request.contact);
     const lineE164 = e164Of(request.line);
@@ -195,8 +187,8 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     // Echoed as sent: the app compares these with the numbers it is about to dial.
     return {
       token,
-      callerId: bound?.callerId ?? body.line,
-      to: bound?.to ?? body.contact,
+      callerId: bound?.callerId ?? request.line,
+      to: bound?.to ?? request.contact,
       expiresAt,
     };
   });

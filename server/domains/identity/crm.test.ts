@@ -144,6 +144,56 @@ describe('wrong passwords in a row', () => {
   });
 });
 
+describe('sign-in limits', () => {
+  const loginOn = (target: TestServer) => (email: string, password: string) =>
+    fetch(`${target.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+
+  it('answers a locked unknown account exactly as a locked known one', async () => {
+    const limited = await startTestServer();
+    limited.ctx.now = () => Date.parse('2026-03-02T09:00:00.000Z');
+    const login = loginOn(limited);
+    try {
+      const answers = [];
+      for (const email of [RILEY, 'nobody@corvane.example']) {
+        for (let attempt = 0; attempt < 10; attempt += 1) {
+          expect((await login(email, 'guess')).status).toBe(401);
+        }
+        const refused = await login(email, PASSWORD);
+        answers.push([refused.status, refused.headers.get('retry-after'), await refused.json()]);
+      }
+      expect(answers[0]).toEqual([
+        429,
+        '900',
+        expect.objectContaining({ code: 'too_many_attempts' }),
+      ]);
+      expect(answers[1]).toEqual(answers[0]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('locks a client address after 100 failures, for every account, right password too', async () => {
+    const limited = await startTestServer();
+    const login = loginOn(limited);
+    try {
+      for (let attempt = 0; attempt < 100; attempt += 1) {
+        expect((await login(`guess-${attempt}@corvane.example`, 'guess')).status).toBe(401);
+      }
+      const refused = await login(RILEY, PASSWORD);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ code: 'too_many_attempts' });
+      const google = await limited.call('GET', '/api/auth/google/choose?account=1&format=json');
+      expect(google.status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('Google sign-in address', () => {
   const consentPath = (opener: string) =>
     `/api/auth/google/consent?app=corvane&opener=${encodeURIComponent(opener)}`;
@@ -159,11 +209,11 @@ describe('Google sign-in address', () => {
   });
 
   it.each([['evil.example'], ['standin.local:8080'], ['evil.example/phish?x=']])(
-    'never writes the Host %s into the address',
+    'refuses the Host %s with 421, writing no address',
     async (host) => {
       const reply = await rawGet(`${server.url}/api/auth/google?app=corvane`, { Host: host });
-      const origin = `http://localhost:${server.port}`;
-      expect(JSON.parse(reply.text).url).toBe(origin + consentPath(origin));
+      expect(reply.status).toBe(421);
+      expect(reply.text).not.toContain('consent');
     },
   );
 

@@ -3,8 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { AppRouter, ServerContext } from '../../context';
 import { HttpError, badRequest } from '../../http/errors';
-import { googleAuthQuery, loginBody } from '../../../contract/identity';
-import { readBody, readQuery } from '../../http/contract';
+import { routes } from '../../../contract/routes';
 import { isTrustedOrigin, linkOrigin, publicOrigin } from '../../http/origins';
 import { optionalInt, requireOneOf } from '../../http/validate';
 import { escapeHtml, htmlPage, sendHtml } from '../../sim/html';
@@ -150,46 +149,39 @@ function renderConsent(ctx: ServerContext, opener: string): string {
 export function crmRoutes(router: AppRouter, ctx: ServerContext): void {
   const throttle = new LoginThrottle(() => ctx.now());
 
-  router.post(
-    '/api/auth/login',
-    async ({ body }, res) => {
-      const { email, password } = readBody(loginBody, body);
-      const wait = throttle.retryAfterSeconds(email);
-      if (wait > 0) {
-        res.setHeader('Retry-After', String(wait));
-        throw new HttpError(429, 'Too many failed sign-ins for this address; try again later', {
-          code: 'too_many_attempts',
-          retryAfterSeconds: wait,
-        });
-      }
-      const user = findUserByEmail(ctx.db, email);
-      // One answer for an unknown address and a wrong password, so addresses cannot be probed.
-      if (!user || !passwordMatches(password, ctx.settings.demoPassword)) {
-        throttle.recordFailure(email);
-        throw new HttpError(401, 'Wrong email or password', { code: 'invalid_credentials' });
-      }
-      throttle.recordSuccess(email);
-      if (!user.active) {
-        throw new HttpError(403, 'This account has been deactivated', {
-          code: 'account_deactivated',
-        });
-      }
-      return { token: await issueToken(ctx, user), user: signedInUser(user) };
-    },
-    { auth: false },
-  );
+  router.serve(routes.login, async ({ body, raw }, res) => {
+    const { email, password } = body;
+    const address = raw.socket.remoteAddress ?? 'unknown';
+    const wait = throttle.retryAfterSeconds(email, address);
+    if (wait > 0) {
+      res.setHeader('Retry-After', String(wait));
+      // The same answer whether the account, the client address or both are locked.
+      throw new HttpError(429, 'Too many failed sign-ins; try again later', {
+        code: 'too_many_attempts',
+        retryAfterSeconds: wait,
+      });
+    }
+    const user = findUserByEmail(ctx.db, email);
+    // One answer for an unknown address and a wrong password, so addresses cannot be probed.
+    if (!user || !passwordMatches(password, ctx.settings.demoPassword)) {
+      throttle.recordFailure(email, address);
+      throw new HttpError(401, 'Wrong email or password', { code: 'invalid_credentials' });
+    }
+    throttle.recordSuccess(email);
+    if (!user.active) {
+      throw new HttpError(403, 'This account has been deactivated', {
+        code: 'account_deactivated',
+      });
+    }
+    return { token: await issueToken(ctx, user), user: signedInUser(user) };
+  });
 
-  router.get(
-    '/api/auth/google',
-    ({ query, raw }) => {
-      readQuery(googleAuthQuery, query);
-      const opener = encodeURIComponent(openerOrigin(ctx, raw));
-      return {
-        url: `${linkOrigin(ctx.settings, raw)}${CONSENT_PATH}?app=corvane&opener=${opener}`,
-      };
-    },
-    { auth: false },
-  );
+  router.serve(routes.getGoogleAuthUrl, ({ raw }) => {
+    const opener = encodeURIComponent(openerOrigin(ctx, raw));
+    return {
+      url: `${linkOrigin(ctx.settings, raw)}${CONSENT_PATH}?app=corvane&opener=${opener}`,
+    };
+  });
 
   router.get(
     CONSENT_PATH,

@@ -2,11 +2,11 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
 import { notFound } from '../../http/errors';
-import { pushTokenBody, teamQuery } from '../../../contract/me';
-import { readBody, readQuery } from '../../http/contract';
-import { requireInt } from '../../http/validate';
+import { routes } from '../../../contract/routes';
 import { companiesOf, linesOf } from '../directory';
 import { pushHubFor } from '../../push/service';
+import { endSession } from '../../sessionEnd';
+import { setPresence } from './presence';
 import { teamOf, dialpadColleaguesOf } from './team';
 
 /** A line as the app lists it: the line, its company and whether this rep muted it. */
@@ -80,8 +80,7 @@ export function pushTokensOf(db: Db): PushTokenRow[] {
 }
 
 /** One of the rep's own lines, or 404: another rep's line is not revealed. */
-function ownLine(db: Db, user: AuthedUser, source: Record<string, string>): number {
-  const lineId = requireInt(source, 'lineId');
+function ownLine(db: Db, user: AuthedUser, lineId: number): number {
   if (!linesOf(db, user.id).some((line) => line.id === lineId)) throw notFound('No such line');
   return lineId;
 }
@@ -95,7 +94,7 @@ function deviceKey(header: string | string[] | undefined, token: string): string
 export function meRoutes(router: AppRouter, ctx: ServerContext): void {
   const { db } = ctx;
 
-  router.get('/me', ({ user }) => ({
+  router.serve(routes.getMe, ({ user }) => ({
     id: user.id,
     email: user.email,
     name: user.name,
@@ -109,34 +108,32 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
     })),
   }));
 
-  router.get('/me/numbers', ({ user }) => ({
+  router.serve(routes.getMyNumbers, ({ user }) => ({
     numbers: numbersOf(db, user.id),
     companies: companiesOf(db, user.id).map(({ id, slug, name }) => ({ id, slug, name })),
   }));
 
-  router.get('/me/team', ({ user, query }) => {
+  router.serve(routes.getTeam, ({ user, query }) => {
     const members = teamOf(db, user.id);
-    return readQuery(teamQuery, query).dialpad
-      ? { members, dialpad: dialpadColleaguesOf(db, user.id) }
-      : { members };
+    return query.dialpad ? { members, dialpad: dialpadColleaguesOf(db, user.id) } : { members };
   });
 
-  router.post('/me/mutes/:lineId', ({ user, params }) => {
-    const lineId = ownLine(db, user, params);
+  router.serve(routes.muteLine, ({ user, params }) => {
+    const lineId = ownLine(db, user, params.lineId);
     db.prepare(
       'INSERT OR IGNORE INTO line_mutes (user_id, line_id, muted_at) VALUES (?, ?, ?)',
     ).run(user.id, lineId, new Date(ctx.now()).toISOString());
     return { ok: true, lineId, muted: true };
   });
 
-  router.delete('/me/mutes/:lineId', ({ user, params }) => {
-    const lineId = ownLine(db, user, params);
+  router.serve(routes.unmuteLine, ({ user, params }) => {
+    const lineId = ownLine(db, user, params.lineId);
     db.prepare('DELETE FROM line_mutes WHERE user_id = ? AND line_id = ?').run(user.id, lineId);
     return { ok: true, lineId, muted: false };
   });
 
-  router.post('/me/push-token', ({ user, body, headers }) => {
-    const { token, platform } = readBody(pushTokenBody, body);
+  router.serve(routes.registerPushToken, ({ user, body, headers }) => {
+    const { token, platform } = body;
     const key = deviceKey(headers['x-device-id'], token);
     db.transaction(() => {
       // A push token addresses one device: whoever registered it last receives its pushes.
@@ -153,5 +150,11 @@ export function meRoutes(router: AppRouter, ctx: ServerContext): void {
     })();
     pushHubFor(ctx).bind(token, user.token);
     return { ok: true };
+  });
+
+  // A rep who signs out is offline, also when the app's own "offline" did not get through.
+  router.serve(routes.signOut, async ({ user }) => {
+    setPresence(ctx, user, 'offline', 'mobile');
+    return { ok: true, sockets: await endSession(ctx, user.token) };
   });
 }

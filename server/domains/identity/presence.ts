@@ -1,7 +1,7 @@
+import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import type { Db } from '../../db';
-import { presenceBody, presenceSettingsBody } from '../../../contract/me';
-import { readBody } from '../../http/contract';
+import { routes } from '../../../contract/routes';
 import { HttpError, badRequest, notFound } from '../../http/errors';
 import { e164Of, requireBool, requirePhone, requireText } from '../../http/validate';
 import { registerSimSection, type SimAction } from '../../sim/console';
@@ -145,48 +145,43 @@ function presenceSimRoutes(router: AppRouter, ctx: ServerContext): void {
   });
 }
 
-export function presenceRoutes(router: AppRouter, ctx: ServerContext): void {
-  const { db } = ctx;
-
-  router.put('/presence', ({ user, body }) => {
-    const request = readBody(presenceBody, body);
-    const { status } = request;
-    const client = request.client || 'mobile';
-    const updatedAt = new Date(ctx.now()).toISOString();
-    db.prepare(
+/** Sets the rep's status and tells the rep's companies. */
+export function setPresence(ctx: ServerContext, user: AuthedUser, status: string, client: string) {
+  const updatedAt = new Date(ctx.now()).toISOString();
+  ctx.db
+    .prepare(
       `INSERT INTO presence (user_id, status, client, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET status = excluded.status, client = excluded.client,
                                           updated_at = excluded.updated_at`,
-    ).run(user.id, status, client, updatedAt);
-    for (const companyId of user.companyIds) {
-      ctx.events.publish(
-        {
-          type: 'presence',
-          companyId,
-          userId: user.id,
-          name: user.name,
-          status,
-          client,
-          updatedAt,
-        },
-        { companyId },
-      );
-    }
-    return { ok: true, status, client, updated_at: updatedAt };
-  });
+    )
+    .run(user.id, status, client, updatedAt);
+  for (const companyId of user.companyIds) {
+    ctx.events.publish(
+      { type: 'presence', companyId, userId: user.id, name: user.name, status, client, updatedAt },
+      { companyId },
+    );
+  }
+  return { ok: true, status, client, updated_at: updatedAt };
+}
 
-  router.get('/presence/settings', ({ user }) => presenceSettingsOf(db, user.id));
+export function presenceRoutes(router: AppRouter, ctx: ServerContext): void {
+  const { db } = ctx;
 
-  router.put('/presence/settings', ({ user, body }) => {
-    refuseUnknownFields(body, SETTINGS_FIELDS);
-    if (!('dnd' in body) && !('forward_e164' in body)) {
+  router.serve(routes.setPresence, ({ user, body: request }) =>
+    setPresence(ctx, user, request.status, request.client || 'mobile'),
+  );
+
+  router.serve(routes.getPresenceSettings, ({ user }) => presenceSettingsOf(db, user.id));
+
+  router.serve(routes.setPresenceSettings, ({ user, body: request, sent }) => {
+    refuseUnknownFields(sent, SETTINGS_FIELDS);
+    if (!('dnd' in sent) && !('forward_e164' in sent)) {
       throw badRequest('dnd or forward_e164 is required');
     }
-    const request = readBody(presenceSettingsBody, body);
     const current = presenceSettingsOf(db, user.id);
     const dnd = request.dnd ?? current.dnd;
     const forward =
-      'forward_e164' in body
+      'forward_e164' in sent
         ? request.forward_e164
           ? e164Of(request.forward_e164)
           : null

@@ -1,6 +1,5 @@
-import { appVersionQuery } from '../../../contract/identity';
+import { routes } from '../../../contract/routes';
 import type { AppRouter, ServerContext } from '../../context';
-import { readQuery } from '../../http/contract';
 import { badRequest } from '../../http/errors';
 import { optionalText, requireText } from '../../http/validate';
 import { registerSimSection } from '../../sim/console';
@@ -39,14 +38,10 @@ function releaseFrom(ctx: ServerContext, body: Record<string, unknown>): Release
 /** The release check of the app, and the console's control of what it answers. */
 export function releaseRoutes(router: AppRouter, ctx: ServerContext): void {
   const open = { auth: false };
-  router.get(
-    '/app-version',
-    ({ query }) => {
-      const { platform = 'android' } = readQuery(appVersionQuery, query);
-      return { platform, ...currentRelease(ctx) };
-    },
-    open,
-  );
+  router.serve(routes.getAppVersion, ({ query }) => {
+    const { platform = 'android' } = query;
+    return { platform, ...currentRelease(ctx) };
+  });
 
   router.get('/sim/api/app-version', () => currentRelease(ctx), open);
 

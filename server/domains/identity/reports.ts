@@ -4,8 +4,8 @@ import type { Db } from '../../db';
 import { badRequest } from '../../http/errors';
 import type * as z from 'zod/mini';
 
-import { clientErrorBody } from '../../../contract/identity';
-import { readBody } from '../../http/contract';
+import type { clientErrorBody } from '../../../contract/identity';
+import { routes } from '../../../contract/routes';
 import { limitParam } from '../../http/validate';
 import { registerSimSection } from '../../sim/console';
 import { htmlTable } from '../../sim/html';
@@ -62,8 +62,7 @@ export function clientErrors(db: Db, limit: number): ClientErrorRecord[] {
   }));
 }
 
-function storeClientError(ctx: ServerContext, body: Record<string, unknown>, userAgent: unknown) {
-  const report = readBody(clientErrorBody, body);
+function storeClientError(ctx: ServerContext, report: ClientErrorBody, userAgent: unknown) {
   const message = boundedField(report, 'message');
   const stack = boundedField(report, 'stack');
   if (message === null && stack === null) throw badRequest('message or stack is required');
@@ -137,13 +136,13 @@ function registerConsoleSections(): void {
 }
 
 export function reportRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.post(
-    '/client-error',
+  router.serve(
+    routes.reportClientError,
     ({ body, headers }) => {
       storeClientError(ctx, body, headers['user-agent']);
       return { ok: true };
     },
-    { auth: false, maxBodyBytes: CLIENT_ERROR_BODY_BYTES },
+    { maxBodyBytes: CLIENT_ERROR_BODY_BYTES },
   );
 
   router.get(

@@ -1,6 +1,5 @@
 import type { AppRouter, ServerContext } from '../../context';
-import { contactNoteBody, threadRefQuery } from '../../../contract/history';
-import { readBody, readQuery } from '../../http/contract';
+import { routes } from '../../../contract/routes';
 import { conflict } from '../../http/errors';
 import { contactKey, nowIso, ownCompany, type ContactKey } from './access';
 
@@ -126,14 +125,12 @@ export const storedContactNote = (ctx: ServerContext, companyId: number, contact
   noteReply(readNote(ctx, companyId, contact.contact10));
 
 export function contactNoteRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get('/history/contacts/note', ({ user, query }) => {
-    const request = readQuery(threadRefQuery, query);
+  router.serve(routes.getContactNote, ({ user, query: request }) => {
     const companyId = ownCompany(user, request.companyId);
     return storedContactNote(ctx, companyId, contactKey(request.contact));
   });
 
-  router.put('/history/contacts/note', ({ user, body }) => {
-    const request = readBody(contactNoteBody, body);
+  router.serve(routes.saveContactNote, ({ user, body: request }) => {
     const companyId = ownCompany(user, request.companyId);
     const contact = contactKey(request.contact);
     const base = Date.parse(request.base_updated_at);

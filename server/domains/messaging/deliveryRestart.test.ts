@@ -27,6 +27,7 @@ function startStandIn(dir: string): Promise<Process> {
       STANDIN_DB: join(dir, 'data', 'standin.sqlite'),
       STANDIN_MEDIA_DIR: join(dir, 'data', 'media'),
       STANDIN_WEB_DIR: '',
+      STANDIN_MODE: 'development',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

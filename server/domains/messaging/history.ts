@@ -1,22 +1,11 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
-import {
-  callsQuery,
-  dispositionBody,
-  voicemailReadBody,
-  voicemailsQuery,
-} from '../../../contract/calls';
-import {
-  conversationQuery,
-  threadNoteBody,
-  threadNoteEditBody,
-  threadRefQuery,
-  threadsQuery,
-} from '../../../contract/history';
-import { companyScopeBody } from '../../../contract/me';
-import { readBody, readQuery } from '../../http/contract';
+import type * as z from 'zod/mini';
+
+import type { conversationQuery } from '../../../contract/history';
+import { routes } from '../../../contract/routes';
 import { forbidden } from '../../http/errors';
-import { e164Of, requireInt } from '../../http/validate';
+import { e164Of } from '../../http/validate';
 import {
   contactKey,
   nowIso,
@@ -86,30 +75,28 @@ function findNote(ctx: ServerContext, user: AuthedUser, id: number) {
 }
 
 export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get('/history/threads', ({ user, query }) => {
-    const request = readQuery(threadsQuery, query);
+  router.serve(routes.getThreads, ({ user, query: request }) => {
     return {
       threads: conversations(ctx, user, {
         companyIds: scopeOf(user, request.companyId),
         line: lineOf(request.line),
         filter: 'all',
-        limit: Math.min(request.limit ?? 200, 500),
+        limit: request.limit ?? 200,
       }),
     };
   });
 
   /** The thread a history request names, checked against the rep's companies. */
-  const threadOf = (user: AuthedUser, query: URLSearchParams) => {
-    const request = readQuery(conversationQuery, query);
+  const threadOf = (user: AuthedUser, request: z.output<typeof conversationQuery>) => {
     return {
       companyId: ownCompany(user, request.companyId),
       contact: contactKey(request.withNumber),
       line: lineOf(request.line),
-      limit: Math.min(request.limit ?? 200, 1000),
+      limit: request.limit ?? 200,
     };
   };
 
-  router.get('/history/messages', ({ user, query, raw }) => {
+  router.serve(routes.getMessages, ({ user, query, raw }) => {
     const { companyId, contact, line, limit } = threadOf(user, query);
     const origin = publicOrigin(ctx, raw);
     return threadMessages(ctx, companyId, contact.contact10, line, limit).map((row) =>
@@ -117,7 +104,7 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
     );
   });
 
-  router.get('/history/thread-timeline', ({ user, query, raw }) => {
+  router.serve(routes.getThreadTimeline, ({ user, query, raw }) => {
     const { companyId, contact, line, limit } = threadOf(user, query);
     const origin = publicOrigin(ctx, raw);
     const messages = threadMessages(ctx, companyId, contact.contact10, line, limit);
@@ -139,8 +126,7 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
     return { items: items.slice(Math.max(0, items.length - limit)) };
   });
 
-  router.get('/history/calls', ({ user, query, raw }) => {
-    const request = readQuery(callsQuery, query);
+  router.serve(routes.getCalls, ({ user, query: request, raw }) => {
     const companyIds = scopeOf(user, request.companyId);
     const origin = publicOrigin(ctx, raw);
     if (companyIds.length === 0) return [];
@@ -149,17 +135,17 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
         `${CALL_SELECT} WHERE c.company_id IN (${placeholders(companyIds)})
          ORDER BY c.started_at DESC, c.id DESC LIMIT ?`,
       )
-      .all(...companyIds, Math.min(request.limit ?? 100, 500)) as CallRow[];
+      .all(...companyIds, request.limit ?? 100) as CallRow[];
     return rows.map((row) => callRecord(row, origin));
   });
 
-  router.get('/history/calls/:callId', ({ user, params, raw }) =>
+  router.serve(routes.getCallDetail, ({ user, params, raw }) =>
     callRecord(findCall(ctx, user, params.callId), publicOrigin(ctx, raw)),
   );
 
-  router.put('/history/calls/:callId/disposition', ({ user, params, body, raw }) => {
+  router.serve(routes.setCallDisposition, ({ user, params, body, raw }) => {
     const call = findCall(ctx, user, params.callId);
-    const { disposition, note } = readBody(dispositionBody, body);
+    const { disposition, note } = body;
     ctx.db
       .prepare('UPDATE calls SET disposition = ?, disposition_note = ? WHERE id = ?')
       .run(disposition, note || null, call.id);
@@ -169,8 +155,7 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
     };
   });
 
-  router.get('/history/voicemails', ({ user, query, raw }) => {
-    const request = readQuery(voicemailsQuery, query);
+  router.serve(routes.getVoicemails, ({ user, query: request, raw }) => {
     const companyIds = scopeOf(user, request.companyId);
     const origin = publicOrigin(ctx, raw);
     if (companyIds.length === 0) return [];
@@ -179,12 +164,12 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
         `${VOICEMAIL_SELECT} WHERE v.company_id IN (${placeholders(companyIds)})
          ORDER BY v.created_at DESC, v.id DESC LIMIT ?`,
       )
-      .all(...companyIds, Math.min(request.limit ?? 500, 1000)) as VoicemailRow[];
+      .all(...companyIds, request.limit ?? 500) as VoicemailRow[];
     return rows.map((row) => voicemailRecord(row, origin));
   });
 
-  router.put('/history/voicemails/read-all', ({ user, body }) => {
-    const companyIds = scopeOf(user, readBody(companyScopeBody, body).companyId);
+  router.serve(routes.markAllVoicemailsRead, ({ user, body }) => {
+    const companyIds = scopeOf(user, body.companyId);
     if (companyIds.length === 0) return { ok: true, updated: 0 };
     const { changes } = ctx.db
       .prepare(
@@ -195,9 +180,9 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, updated: changes };
   });
 
-  router.put('/history/voicemails/:id/read', ({ user, params, body, raw }) => {
-    const voicemail = findVoicemail(ctx, user, requireInt(params, 'id'));
-    const read = readBody(voicemailReadBody, body).read ?? true;
+  router.serve(routes.markVoicemailRead, ({ user, params, body, raw }) => {
+    const voicemail = findVoicemail(ctx, user, params.id);
+    const read = body.read ?? true;
     ctx.db
       .prepare('UPDATE voicemails SET read_at = ? WHERE id = ?')
       .run(read ? (voicemail.read_at ?? nowIso(ctx)) : null, voicemail.id);
@@ -207,8 +192,7 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
     };
   });
 
-  router.get('/history/threads/notes', ({ user, query }) => {
-    const request = readQuery(threadRefQuery, query);
+  router.serve(routes.getThreadNotes, ({ user, query: request }) => {
     const companyId = ownCompany(user, request.companyId);
     const contact = contactKey(request.contact);
     const rows = ctx.db
@@ -219,8 +203,7 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
     return rows.map((row) => noteRecord(row, user));
   });
 
-  router.post('/history/threads/notes', ({ user, body }) => {
-    const request = readBody(threadNoteBody, body);
+  router.serve(routes.addThreadNote, ({ user, body: request }) => {
     const companyId = ownCompany(user, request.companyId);
     const contact = contactKey(request.contact);
     const { note } = request;
@@ -235,17 +218,17 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, note: noteRecord(findNote(ctx, user, id), user) };
   });
 
-  router.put('/history/threads/notes/:id', ({ user, params, body }) => {
-    const existing = findNote(ctx, user, requireInt(params, 'id'));
-    const { note } = readBody(threadNoteEditBody, body);
+  router.serve(routes.updateThreadNote, ({ user, params, body }) => {
+    const existing = findNote(ctx, user, params.id);
+    const { note } = body;
     ctx.db
       .prepare('UPDATE thread_notes SET note = ?, edited_at = ? WHERE id = ?')
       .run(note, nowIso(ctx), existing.id);
     return { ok: true, note: noteRecord(findNote(ctx, user, existing.id), user) };
   });
 
-  router.delete('/history/threads/notes/:id', ({ user, params }) => {
-    const existing = findNote(ctx, user, requireInt(params, 'id'));
+  router.serve(routes.deleteThreadNote, ({ user, params }) => {
+    const existing = findNote(ctx, user, params.id);
     ctx.db.prepare('DELETE FROM thread_notes WHERE id = ?').run(existing.id);
     return { ok: true };
   });

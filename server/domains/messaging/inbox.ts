@@ -1,16 +1,10 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import { cachedStatement } from '../../db';
-import {
-  activityQuery,
-  companyRequest,
-  companyScopeBody,
-  inboxQuery,
-  lineActivityQuery,
-  readMarkBody,
-  type InboxFilter,
-} from '../../../contract/me';
-import { readBody, readQuery } from '../../http/contract';
+import type * as z from 'zod/mini';
+
+import type { InboxFilter, readMarkBody } from '../../../contract/me';
+import { routes } from '../../../contract/routes';
 import { e164Of, last10 } from '../../http/validate';
 import { findUserById, linesOf } from '../directory';
 import { contactKey, nowIso, ownCompany, placeholders, publicOrigin, scopeOf } from './access';
@@ -470,36 +464,28 @@ function markAllRead(ctx: ServerContext, user: AuthedUser, companyIds: number[])
 }
 
 export function inboxRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get('/me/pending', ({ user }) => pendingFor(ctx, user));
+  router.serve(routes.getMePending, ({ user }) => pendingFor(ctx, user));
 
-  router.get('/me/activity', ({ user, query, raw }) => ({
-    items: activity(
-      ctx,
-      user,
-      publicOrigin(ctx, raw),
-      user.companyIds,
-      Math.min(readQuery(activityQuery, query).limit ?? 50, 200),
-    ),
+  router.serve(routes.getMeActivity, ({ user, query, raw }) => ({
+    items: activity(ctx, user, publicOrigin(ctx, raw), user.companyIds, query.limit ?? 50),
   }));
 
-  router.get('/me/line-activity', ({ user, query, raw }) => {
-    const request = readQuery(lineActivityQuery, query);
+  router.serve(routes.getLineActivity, ({ user, query: request, raw }) => {
     return {
       items: activity(
         ctx,
         user,
         publicOrigin(ctx, raw),
         [ownCompany(user, request.companyId)],
-        Math.min(request.limit ?? 50, 200),
+        request.limit ?? 50,
       ),
     };
   });
 
-  router.get('/me/inbox', ({ user, query, raw }) => {
-    const request = readQuery(inboxQuery, query);
+  router.serve(routes.getInbox, ({ user, query: request, raw }) => {
     const companyIds = scopeOf(user, request.companyId);
     const line = request.line ? e164Of(request.line) : null;
-    const limit = Math.min(request.limit ?? 300, 500);
+    const limit = request.limit ?? 300;
     const { filter = 'all' } = request;
     if (filter === 'calls' || filter === 'voicemail') {
       return {
@@ -525,27 +511,27 @@ export function inboxRoutes(router: AppRouter, ctx: ServerContext): void {
     };
   });
 
-  const readOne = ({ user, body }: { user: AuthedUser; body: Record<string, unknown> }) => {
-    const request = readBody(readMarkBody, body);
+  type ReadMark = z.output<typeof readMarkBody>;
+  const readOne = ({ user, body: request }: { user: AuthedUser; body: ReadMark }) => {
     const companyId = ownCompany(user, request.companyId);
     const contact = contactKey(request.contact);
     const line = request.line ? e164Of(request.line) : null;
     markRead(ctx, user, companyId, contact.contact10, line);
     return { ok: true };
   };
-  const readAll = ({ user, body }: { user: AuthedUser; body: Record<string, unknown> }) => ({
+  const readAll = ({ user, body }: { user: AuthedUser; body: { companyId?: number | null } }) => ({
     ok: true,
-    threads: markAllRead(ctx, user, scopeOf(user, readBody(companyScopeBody, body).companyId)),
+    threads: markAllRead(ctx, user, scopeOf(user, body.companyId)),
   });
-  router.put('/me/inbox/read', readOne);
-  router.put('/me/inbox/read-all', readAll);
-  router.put('/sms/threads/read', ({ user, body }) =>
+  router.serve(routes.markConversationRead, readOne);
+  router.serve(routes.markAllConversationsRead, readAll);
+  router.serve(routes.markThreadRead, ({ user, body }) =>
     readOne({ user, body: { ...body, line: null } }),
   );
-  router.put('/sms/threads/read-all', readAll);
+  router.serve(routes.markAllThreadsRead, readAll);
 
-  router.post('/me/calls-seen', ({ user, body }) => {
-    const companyId = ownCompany(user, readBody(companyRequest, body).companyId);
+  router.serve(routes.markCallsSeen, ({ user, body }) => {
+    const companyId = ownCompany(user, body.companyId);
     ctx.db
       .prepare(
         `INSERT INTO calls_seen (user_id, company_id, seen_at) VALUES (?, ?, ?)

@@ -1,9 +1,9 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
-import { callerLookupQuery, callerNameBody, crmLink, type CrmLink } from '../../../contract/calls';
+import { crmLink, type CrmLink } from '../../../contract/calls';
 import { list } from '../../../contract/fields';
 import { readLeniently } from '../../../contract/read';
-import { readBody, readQuery } from '../../http/contract';
+import { routes } from '../../../contract/routes';
 import { badRequest, forbidden } from '../../http/errors';
 import { e164Of, last10 } from '../../http/validate';
 import { nowIso, placeholders } from './access';
@@ -52,8 +52,7 @@ function parseLinks(text: string): CrmLink[] {
 }
 
 export function lookupRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get('/lookup/caller', ({ user, query }) => {
-    const request = readQuery(callerLookupQuery, query);
+  router.serve(routes.lookupCaller, ({ user, query: request }) => {
     const e164 = e164Of(request.number);
     const companyId = companyKey(ctx, user, request.company);
     const companyIds = companyId === null ? user.companyIds : [companyId];
@@ -80,8 +79,7 @@ export function lookupRoutes(router: AppRouter, ctx: ServerContext): void {
     };
   });
 
-  router.put('/lookup/caller-name', ({ user, body }) => {
-    const request = readBody(callerNameBody, body);
+  router.serve(routes.setCallerName, ({ user, body: request }) => {
     const e164 = e164Of(request.number);
     const named = companyKey(ctx, user, request.company);
     if (named === null && user.companyIds.length !== 1) throw badRequest('company is required');

@@ -1,6 +1,5 @@
 import type { AppRouter, ServerContext } from '../../context';
-import { searchQuery } from '../../../contract/history';
-import { readQuery } from '../../http/contract';
+import { routes } from '../../../contract/routes';
 import { placeholders } from './access';
 
 /** `%text%` for LIKE, with the pattern characters of the text itself escaped. */
@@ -16,10 +15,9 @@ interface Hit {
 
 /** Contacts by name or number, texts by words, voicemails by transcript, across the rep's companies. */
 export function searchRoutes(router: AppRouter, ctx: ServerContext): void {
-  router.get('/history/search', ({ user, query }) => {
-    const request = readQuery(searchQuery, query);
+  router.serve(routes.searchAll, ({ user, query: request }) => {
     const { q } = request;
-    const limit = Math.min(request.limit ?? 20, 100);
+    const limit = request.limit ?? 20;
     const companyIds = user.companyIds;
     if (q.length < 2 || companyIds.length === 0)
       return { contacts: [], messages: [], voicemails: [] };

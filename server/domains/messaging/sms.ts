@@ -4,16 +4,7 @@ import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
 import { getKv, setKv } from '../../db';
 import { badRequest, conflict, forbidden } from '../../http/errors';
-import {
-  assignBody,
-  newTemplateBody,
-  sendSmsBody,
-  templateFieldsBody,
-  threadStatusBody,
-} from '../../../contract/sms';
-import { companyRequest } from '../../../contract/me';
-import { readBody, readQuery } from '../../http/contract';
-import { requireInt } from '../../http/validate';
+import { routes } from '../../../contract/routes';
 import { findCompany, linesOf, type CompanyRow, type LineRow } from '../directory';
 import { contactKey, nowIso, ownCompany, ownRecord, publicOrigin, type ContactKey } from './access';
 import { TYPE_BY_EXTENSION } from '../../../contract/mediaTypes';
@@ -418,14 +409,13 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
   const findTemplate = (id: number) =>
     ctx.db.prepare('SELECT * FROM sms_templates WHERE id = ?').get(id) as TemplateRow | undefined;
 
-  router.get('/sms/send-lines', ({ user, query }) => ({
-    lines: sendLines(ctx, user, ownCompany(user, readQuery(companyRequest, query).companyId)).map(
-      (line) => lineRecord(ctx, line),
+  router.serve(routes.getSendLines, ({ user, query }) => ({
+    lines: sendLines(ctx, user, ownCompany(user, query.companyId)).map((line) =>
+      lineRecord(ctx, line),
     ),
   }));
 
-  router.post('/sms/send', ({ user, body, raw }) => {
-    const request = readBody(sendSmsBody, body);
+  router.serve(routes.sendSms, ({ user, body: request, raw }) => {
     const companyId = ownCompany(user, request.companyId);
     const { fromNumberId } = request;
     const to = contactKey(request.to);
@@ -488,8 +478,7 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, message: messageRecord(row, publicOrigin(ctx, raw)) };
   });
 
-  router.put('/sms/threads/assign', ({ user, body }) => {
-    const request = readBody(assignBody, body);
+  router.serve(routes.assignThread, ({ user, body: request }) => {
     const companyId = ownCompany(user, request.companyId);
     const contact = contactKey(request.contact);
     const userId = request.userId ?? null;
@@ -500,8 +489,7 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, thread };
   });
 
-  router.put('/sms/threads/status', ({ user, body }) => {
-    const request = readBody(threadStatusBody, body);
+  router.serve(routes.setThreadStatus, ({ user, body: request }) => {
     const companyId = ownCompany(user, request.companyId);
     const contact = contactKey(request.contact);
     const { status } = request;
@@ -511,14 +499,13 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, thread };
   });
 
-  router.get('/sms/templates', ({ user, query }) => ({
+  router.serve(routes.getSmsTemplates, ({ user, query }) => ({
     templates: ctx.db
       .prepare('SELECT * FROM sms_templates WHERE company_id = ? ORDER BY title COLLATE NOCASE, id')
-      .all(ownCompany(user, readQuery(companyRequest, query).companyId)) as TemplateRow[],
+      .all(ownCompany(user, query.companyId)) as TemplateRow[],
   }));
 
-  router.post('/sms/templates', ({ user, body }) => {
-    const request = readBody(newTemplateBody, body);
+  router.serve(routes.createSmsTemplate, ({ user, body: request }) => {
     const companyId = ownCompany(user, request.companyId);
     const { title, body: text } = request;
     const stamp = nowIso(ctx);
@@ -532,17 +519,17 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, template: findTemplate(id) };
   });
 
-  router.put('/sms/templates/:id', ({ user, params, body }) => {
-    const template = ownRecord(user, findTemplate(requireInt(params, 'id')), 'template');
-    const { title, body: text } = readBody(templateFieldsBody, body);
+  router.serve(routes.updateSmsTemplate, ({ user, params, body }) => {
+    const template = ownRecord(user, findTemplate(params.id), 'template');
+    const { title, body: text } = body;
     ctx.db
       .prepare('UPDATE sms_templates SET title = ?, body = ?, updated_at = ? WHERE id = ?')
       .run(title, text, nowIso(ctx), template.id);
     return { ok: true, template: findTemplate(template.id) };
   });
 
-  router.delete('/sms/templates/:id', ({ user, params }) => {
-    const template = ownRecord(user, findTemplate(requireInt(params, 'id')), 'template');
+  router.serve(routes.deleteSmsTemplate, ({ user, params }) => {
+    const template = ownRecord(user, findTemplate(params.id), 'template');
     ctx.db.prepare('DELETE FROM sms_templates WHERE id = ?').run(template.id);
     return { ok: true };
   });

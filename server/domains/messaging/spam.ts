@@ -1,7 +1,6 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, ServerContext } from '../../context';
-import { blockBody, unblockBody } from '../../../contract/sms';
-import { readBody } from '../../http/contract';
+import { routes } from '../../../contract/routes';
 import { e164Of, last10 } from '../../http/validate';
 import { nowIso, ownCompany } from './access';
 
@@ -37,7 +36,8 @@ const companiesParam = (user: AuthedUser) => JSON.stringify(user.companyIds);
 /**
  * The block list: a number blocked for one company, or for all of them. An all-companies block
  * made by a rep reaches that rep's companies only, so one company's rep never screens another
- * company's callers. Unblocking keeps the entry with its release time.
+ * company's callers. Unblocking keeps the entry with its release time, and lifts a block only
+ * for the companies the rep works.
  */
 export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
   const findVisible = (user: AuthedUser, companyId: number | null, number10: string) =>
@@ -55,7 +55,7 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
     for (const companyId of user.companyIds) insert.run(blockId, companyId);
   };
 
-  router.get('/spam/blocked', ({ user }) => ({
+  router.serve(routes.getBlockedNumbers, ({ user }) => ({
     blocked: ctx.db
       .prepare(
         `SELECT ${BLOCK_COLUMNS} FROM blocked_numbers b WHERE ${VISIBLE_SQL}
@@ -64,8 +64,7 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
       .all({ companies: companiesParam(user) }) as BlockRow[],
   }));
 
-  router.post('/spam/block', ({ user, body }) => {
-    const request = readBody(blockBody, body);
+  router.serve(routes.blockNumber, ({ user, body: request }) => {
     const companyId = companyOrAll(user, request.companyId);
     const e164 = e164Of(request.number);
     const reason = request.reason || null;
@@ -91,17 +90,61 @@ export function spamRoutes(router: AppRouter, ctx: ServerContext): void {
     })();
   });
 
-  router.post('/spam/unblock', ({ user, body }) => {
-    const request = readBody(unblockBody, body);
+  /**
+   * The companies an all-companies block is in force for: the demo data's reach every company,
+   * a rep's the companies recorded for it.
+   */
+  const reachOf = (block: BlockRow): number[] => {
+    const rows =
+      block.blocked_by === null
+        ? ctx.db.prepare('SELECT id AS company_id FROM companies ORDER BY id').all()
+        : ctx.db
+            .prepare(
+              'SELECT company_id FROM blocked_number_reach WHERE block_id = ? ORDER BY company_id',
+            )
+            .all(block.id);
+    return (rows as { company_id: number }[]).map((row) => row.company_id);
+  };
+
+  /**
+   * A rep lifts an all-companies block for their own companies only: for every other company
+   * it reaches it stays in force, from now on as that company's own block.
+   */
+  const liftForRep = (user: AuthedUser, block: BlockRow, now: string) => {
+    const reach = block.company_id === null ? reachOf(block) : [];
+    const keptFor = reach.filter((companyId) => !user.companyIds.includes(companyId));
+    const insert = ctx.db.prepare(
+      `INSERT INTO blocked_numbers (company_id, e164, number10, reason, blocked_by, created_at)
+       SELECT @companyId, @e164, @number10, @reason, @blockedBy, @createdAt
+       WHERE NOT EXISTS (SELECT 1 FROM blocked_numbers WHERE released_at IS NULL
+         AND company_id = @companyId AND number10 = @number10)`,
+    );
+    for (const companyId of keptFor) {
+      insert.run({
+        companyId,
+        e164: block.e164,
+        number10: last10(block.e164),
+        reason: block.reason,
+        blockedBy: block.blocked_by,
+        createdAt: block.created_at,
+      });
+    }
+    ctx.db.prepare('UPDATE blocked_numbers SET released_at = ? WHERE id = ?').run(now, block.id);
+  };
+
+  router.serve(routes.unblockNumber, ({ user, body: request }) => {
     const companyId = companyOrAll(user, request.companyId);
     const number10 = last10(e164Of(request.number));
-    const { changes } = ctx.db
-      .prepare(
-        `UPDATE blocked_numbers SET released_at = @now WHERE id IN (
-           SELECT b.id FROM blocked_numbers b
-           WHERE ${VISIBLE_SQL} AND b.company_id IS @companyId AND b.number10 = @number10)`,
-      )
-      .run({ companies: companiesParam(user), companyId, number10, now: nowIso(ctx) });
-    return { ok: true, released: changes };
+    const now = nowIso(ctx);
+    return ctx.db.transaction(() => {
+      const lifted = ctx.db
+        .prepare(
+          `SELECT ${BLOCK_COLUMNS} FROM blocked_numbers b
+           WHERE ${VISIBLE_SQL} AND b.company_id IS @companyId AND b.number10 = @number10`,
+        )
+        .all({ companies: companiesParam(user), companyId, number10 }) as BlockRow[];
+      for (const block of lifted) liftForRep(user, block, now);
+      return { ok: true, released: lifted.length };
+    })();
   });
 }

@@ -1,9 +1,8 @@
 import type { AuthedUser } from '../../auth';
 import type { AppRouter, Domain, ServerContext } from '../../context';
 import type { Db } from '../../db';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../../http/errors';
-import { webChatNoteBody, webChatReplyBody, webChatsQuery } from '../../../contract/webchat';
-import { readBody, readQuery } from '../../http/contract';
+import { HttpError, conflict, forbidden, notFound } from '../../http/errors';
+import { routes as backendRoutes } from '../../../contract/routes';
 import { findCompany } from '../directory';
 import { hasWebChatAccess } from '../identity/me';
 import { seedWebChats } from './seed';
@@ -31,11 +30,7 @@ function requireChatCompany(ctx: ServerContext, user: AuthedUser, companyId: num
   if (!company || !company.web_chat || !user.companyIds.includes(company.id)) throw noAccess();
 }
 
-function requireChat(ctx: ServerContext, user: AuthedUser, idText: string): WebChatRow {
-  const id = Number(idText);
-  if (!/^\d+$/.test(idText) || !Number.isSafeInteger(id) || id <= 0) {
-    throw badRequest('chatId must be a positive whole number');
-  }
+function requireChat(ctx: ServerContext, user: AuthedUser, id: number): WebChatRow {
   if (!hasWebChatAccess(ctx.db, user.id)) throw noAccess();
   const chat = findChat(ctx.db, id);
   // Another company's chat answers like an unknown one: a 403 would tell that the id exists.
@@ -72,22 +67,21 @@ const claimChat = (chatId: number, user: AuthedUser) => (db: Db) => {
 };
 
 function routes(router: AppRouter, ctx: ServerContext): void {
-  router.get('/web-chat', ({ query, user }) => {
-    const request = readQuery(webChatsQuery, query);
+  router.serve(backendRoutes.getWebChats, ({ query: request, user }) => {
     const { companyId } = request;
     requireChatCompany(ctx, user, companyId);
-    const limit = Math.min(request.limit ?? 200, 500);
+    const limit = request.limit ?? 200;
     return { chats: chatsOfCompany(ctx.db, companyId, limit).map(chatRecord) };
   });
 
-  router.get('/web-chat/:chatId', ({ params, user }) => {
+  router.serve(backendRoutes.getWebChat, ({ params, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
     return { chat: chatRecord(chat), events: eventsOf(ctx.db, chat.id) };
   });
 
-  router.post('/web-chat/:chatId/reply', ({ params, body, user }) => {
+  router.serve(backendRoutes.replyWebChat, ({ params, body, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
-    const { text, force = false } = readBody(webChatReplyBody, body);
+    const { text, force = false } = body;
     if (chat.status !== 'open') throw ended(chat);
     const holder = otherHolder(chat, user);
     // Only an admin may take a chat from whoever holds it.
@@ -105,9 +99,9 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, chat: result.chat, event: result.events[result.events.length - 1] };
   });
 
-  router.post('/web-chat/:chatId/note', ({ params, body, user }) => {
+  router.serve(backendRoutes.noteWebChat, ({ params, body, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
-    const { text } = readBody(webChatNoteBody, body);
+    const { text } = body;
     if (chat.status !== 'open') throw ended(chat);
     const result = recordEvents(ctx, chat.id, [
       { type: 'note', body: text, sender_label: user.name, relay: RELAY },
@@ -115,7 +109,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, chat: result.chat, event: result.events[0] };
   });
 
-  router.post('/web-chat/:chatId/end', ({ params, user }) => {
+  router.serve(backendRoutes.endWebChat, ({ params, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
     // Ending twice (the visitor left meanwhile) is not a failure: the chat is ended either way.
     if (chat.status !== 'open') return { ok: true, chat: chatRecord(chat) };
@@ -130,7 +124,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, chat: result.chat, event: result.events[0] };
   });
 
-  router.put('/web-chat/:chatId/read', ({ params, user }) => {
+  router.serve(backendRoutes.markWebChatRead, ({ params, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
     const result = recordEvents(ctx, chat.id, [], (db) =>
       db.prepare('UPDATE web_chats SET unread = 0 WHERE id = ?').run(chat.id),
@@ -138,7 +132,7 @@ function routes(router: AppRouter, ctx: ServerContext): void {
     return { ok: true, chat: result.chat };
   });
 
-  router.get('/web-chat/:chatId/suggestions', ({ params, user }) => {
+  router.serve(backendRoutes.getWebChatSuggestions, ({ params, user }) => {
     const chat = requireChat(ctx, user, params.chatId);
     if (chat.status !== 'open') return { suggestions: [] };
     const override = suggestionOverride(ctx);

@@ -1,3 +1,5 @@
+import { given } from '../ids';
+
 // Argument shapes and rules the operations of every area share. Ids go into paths as they are.
 
 export type Id = string | number;
@@ -7,9 +9,7 @@ export interface ThreadRef {
   contact: string;
 }
 
-/** Absent, null and the empty text all mean "not given". */
-export const given = <T>(value: T | null | undefined): value is T =>
-  value !== undefined && value !== null && value !== '';
+export { given };
 
 export const unlessEmpty = <T>(value: T | null | undefined): T | undefined =>
   given(value) ? value : undefined;

@@ -1,20 +1,8 @@
-import {
-  callControlReply,
-  callDispositionReply,
-  callbackCapabilityReply,
-  call,
-  callerLookupReply,
-  callerNameReply,
-  callsReply,
-  participantsReply,
-  updatedReply,
-  voiceTokenReply,
-  voicemailReadReply,
-  voicemailsReply,
-} from '../../../contract/calls';
+import type { TransferKind } from '../../../contract/calls';
+import { routes } from '../../../contract/routes';
 import { platformName } from '../../platform/device';
 import { unlessEmpty, type Id, type ThreadRef } from './args';
-import { request } from './request';
+import { call } from './request';
 
 // Calls and voicemails, the caller lookup, and call control.
 
@@ -29,53 +17,35 @@ export const getCalls = ({
   companyId,
   limit = 100,
 }: { companyId?: Id | null; limit?: number } = {}) =>
-  request('/history/calls', { query: { companyId, limit }, reply: callsReply });
+  call(routes.getCalls, { query: { companyId, limit } });
 
-export const getCallDetail = (callId: Id) => request(`/history/calls/${callId}`, { reply: call });
+export const getCallDetail = (callId: Id) => call(routes.getCallDetail, { params: { callId } });
 
 export const setCallDisposition = (callId: Id, disposition: string, note?: string | null) =>
-  request(`/history/calls/${callId}/disposition`, {
-    method: 'PUT',
+  call(routes.setCallDisposition, {
+    params: { callId },
     body: { disposition, note: unlessEmpty(note) },
-    reply: callDispositionReply,
   });
 
 export const getVoicemails = (companyId?: Id | null) =>
-  request('/history/voicemails', { query: { companyId }, reply: voicemailsReply });
+  call(routes.getVoicemails, { query: { companyId } });
 
-export const markVoicemailRead = (id: Id) =>
-  request(`/history/voicemails/${id}/read`, { method: 'PUT', reply: voicemailReadReply });
+export const markVoicemailRead = (id: Id) => call(routes.markVoicemailRead, { params: { id } });
 
 export const markVoicemailUnread = (id: Id) =>
-  request(`/history/voicemails/${id}/read`, {
-    method: 'PUT',
-    body: { read: false },
-    reply: voicemailReadReply,
-  });
+  call(routes.markVoicemailRead, { params: { id }, body: { read: false } });
 
 export const markAllVoicemailsRead = (companyId?: Id | null) =>
-  request('/history/voicemails/read-all', {
-    method: 'PUT',
-    body: { companyId },
-    reply: updatedReply,
-  });
+  call(routes.markAllVoicemailsRead, { body: { companyId } });
 
 export const lookupCaller = (number: string, company?: Id | null) =>
-  request('/lookup/caller', { query: { number, company }, reply: callerLookupReply });
+  call(routes.lookupCaller, { query: { number, company } });
 
 export const setCallerName = (number: string, company?: Id | null, name?: string | null) =>
-  request('/lookup/caller-name', {
-    method: 'PUT',
-    body: { number, company, name: name ?? '' },
-    reply: callerNameReply,
-  });
+  call(routes.setCallerName, { body: { number, company, name: name ?? '' } });
 
 export const fetchVoiceToken = () =>
-  request('/tokens/voice', {
-    method: 'POST',
-    body: { platform: platformName() },
-    reply: voiceTokenReply,
-  });
+  call(routes.fetchVoiceToken, { body: { platform: platformName() } });
 
 export const claimWaiting = ({
   waitingCallSid,
@@ -85,15 +55,10 @@ export const claimWaiting = ({
   waitingCallSid: string;
   activeCallSid?: string | null;
   auto?: boolean;
-}) =>
-  request('/voice/claim-waiting', {
-    method: 'POST',
-    body: { waitingCallSid, activeCallSid, auto: auto === true },
-    reply: callControlReply,
-  });
+}) => call(routes.claimWaiting, { body: { waitingCallSid, activeCallSid, auto: auto === true } });
 
 export const holdCall = ({ callSid, hold }: { callSid: string; hold: boolean }) =>
-  request('/voice/hold', { method: 'POST', body: { callSid, hold }, reply: callControlReply });
+  call(routes.holdCall, { body: { callSid, hold } });
 
 export const transferCall = ({
   callSid,
@@ -104,13 +69,8 @@ export const transferCall = ({
   callSid: string;
   toUserId?: Id | null;
   toExternal?: string | null;
-  type?: string;
-}) =>
-  request('/voice/transfer', {
-    method: 'POST',
-    body: { callSid, toUserId, toExternal, type },
-    reply: callControlReply,
-  });
+  type?: TransferKind;
+}) => call(routes.transferCall, { body: { callSid, toUserId, toExternal, type } });
 
 export const conferenceAdd = ({
   callSid,
@@ -120,12 +80,7 @@ export const conferenceAdd = ({
   callSid: string;
   addUserId?: Id | null;
   addNumber?: string | null;
-}) =>
-  request('/voice/conference/add', {
-    method: 'POST',
-    body: { callSid, addUserId, addNumber },
-    reply: callControlReply,
-  });
+}) => call(routes.conferenceAdd, { body: { callSid, addUserId, addNumber } });
 
 export const conferenceKick = ({
   callSid,
@@ -133,25 +88,14 @@ export const conferenceKick = ({
 }: {
   callSid: string;
   participantCallSid: string;
-}) =>
-  request('/voice/conference/kick', {
-    method: 'POST',
-    body: { callSid, participantCallSid },
-    reply: callControlReply,
-  });
+}) => call(routes.conferenceKick, { body: { callSid, participantCallSid } });
 
 export const conferenceParticipants = (callSid: string) =>
-  request(`/voice/conference/participants?callSid=${encodeURIComponent(callSid)}`, {
-    reply: participantsReply,
-  });
+  call(routes.conferenceParticipants, { query: { callSid } });
 
 export const requestCallbackCapability = ({
   companyId,
   contact,
   line,
 }: ThreadRef & { line?: string | null }) =>
-  request('/voice/callback-capability', {
-    method: 'POST',
-    body: { companyId, contact, line },
-    reply: callbackCapabilityReply,
-  });
+  call(routes.requestCallbackCapability, { body: { companyId, contact, line } });

@@ -1,15 +1,6 @@
-import { acknowledgement } from '../../../contract/fields';
-import {
-  contactNote,
-  messagesReply,
-  searchReply,
-  threadNoteReply,
-  threadNotesReply,
-  threadsReply,
-  timelineReply,
-} from '../../../contract/history';
+import { routes } from '../../../contract/routes';
 import type { Id, ThreadRef } from './args';
-import { request } from './request';
+import { call } from './request';
 
 // A thread's history, its notes, the contact note and search.
 
@@ -20,15 +11,12 @@ export interface HistoryQuery {
 }
 
 export const getThreads = ({ companyId, limit = 200, line }: HistoryQuery = {}) =>
-  request('/history/threads', { query: { companyId, limit, line }, reply: threadsReply });
+  call(routes.getThreads, { query: { companyId, limit, line } });
 
 export type ConversationQuery = HistoryQuery & { withNumber: string };
 
 export const getMessages = ({ companyId, withNumber, limit = 200, line }: ConversationQuery) =>
-  request('/history/messages', {
-    query: { companyId, withNumber, limit, line },
-    reply: messagesReply,
-  });
+  call(routes.getMessages, { query: { companyId, withNumber, limit, line } });
 
 export const getThreadTimeline = ({
   companyId,
@@ -36,33 +24,21 @@ export const getThreadTimeline = ({
   limit = 200,
   line,
 }: ConversationQuery) =>
-  request('/history/thread-timeline', {
-    query: { companyId, withNumber, limit, line },
-    reply: timelineReply,
-  });
+  call(routes.getThreadTimeline, { query: { companyId, withNumber, limit, line } });
 
 export const getThreadNotes = ({ companyId, contact }: ThreadRef) =>
-  request('/history/threads/notes', { query: { companyId, contact }, reply: threadNotesReply });
+  call(routes.getThreadNotes, { query: { companyId, contact } });
 
 export const addThreadNote = ({ companyId, contact, note }: ThreadRef & { note: string }) =>
-  request('/history/threads/notes', {
-    method: 'POST',
-    body: { companyId, contact, note },
-    reply: threadNoteReply,
-  });
+  call(routes.addThreadNote, { body: { companyId, contact, note } });
 
 export const updateThreadNote = ({ id, note }: { id: Id; note: string }) =>
-  request(`/history/threads/notes/${id}`, {
-    method: 'PUT',
-    body: { note },
-    reply: threadNoteReply,
-  });
+  call(routes.updateThreadNote, { params: { id }, body: { note } });
 
-export const deleteThreadNote = (id: Id) =>
-  request(`/history/threads/notes/${id}`, { method: 'DELETE', reply: acknowledgement });
+export const deleteThreadNote = (id: Id) => call(routes.deleteThreadNote, { params: { id } });
 
 export const getContactNote = ({ companyId, contact }: ThreadRef) =>
-  request('/history/contacts/note', { query: { companyId, contact }, reply: contactNote });
+  call(routes.getContactNote, { query: { companyId, contact } });
 
 /** The base time of a note that was never saved: any stored note is newer. */
 const NEVER_SAVED = '1970-01-01T00:00:00.000Z';
@@ -73,11 +49,8 @@ export const saveContactNote = ({
   body,
   baseUpdatedAt,
 }: ThreadRef & { body: string; baseUpdatedAt?: string | null }) =>
-  request('/history/contacts/note', {
-    method: 'PUT',
+  call(routes.saveContactNote, {
     body: { companyId, contact, body, base_updated_at: baseUpdatedAt || NEVER_SAVED },
-    reply: contactNote,
   });
 
-export const searchAll = (q: string, limit = 20) =>
-  request('/history/search', { query: { q, limit }, reply: searchReply });
+export const searchAll = (q: string, limit = 20) => call(routes.searchAll, { query: { q, limit } });

@@ -1,10 +1,8 @@
-import {
-  uploadMediaReply,
-  type UploadMediaReply as UploadMediaWire,
-} from '../../../contract/media';
+import type { UploadMediaReply as UploadMediaWire } from '../../../contract/media';
+import { routes } from '../../../contract/routes';
 import { rehost } from '../storage';
 import { given } from './args';
-import { getBackendUrl, request } from './request';
+import { call, getBackendUrl } from './request';
 
 // Attachments: the stored address is what a text later carries, its rehosted form what is shown.
 
@@ -20,12 +18,11 @@ export async function uploadMedia({
   dataBase64: string;
   name: string;
 }): Promise<UploadMediaReply> {
-  const reply = await request('/media/upload', {
-    method: 'POST',
-    body: { contentType, dataBase64, name },
-    rehostUrls: false,
-    reply: uploadMediaReply,
-  });
+  const reply = await call(
+    routes.uploadMedia,
+    { body: { contentType, dataBase64, name } },
+    { rehostUrls: false },
+  );
   if (!given(reply.url)) return reply;
   return { ...reply, view: String(rehost(reply.url, await getBackendUrl())) };
 }

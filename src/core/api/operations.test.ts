@@ -1,3 +1,6 @@
+import { routes, type Route } from '../../../contract/routes';
+import { notFound } from '../../../server/http/errors';
+import type { Method } from '../../../server/http/router';
 import { startTestServer, type TestServer } from '../../../server/testing/harness';
 import { KEYS, LEGACY_BACKEND_HOST } from '../storage';
 import {
@@ -19,7 +22,10 @@ function useBase(base: string) {
   client.store.data.set(KEYS.BACKEND_URL, server.url + base);
 }
 
-/** Runs an operation whose route may not exist, and returns what the stand-in received. */
+/**
+ * Runs an operation against the catalogue's routes under "/ops", which answer `{}` (the log
+ * keeps the bodies of requests a route read), and returns what the stand-in received.
+ */
 async function sent(call: (api: Api) => Promise<unknown>) {
   await call(client.api).catch(() => undefined);
   return received(server);
@@ -28,8 +34,15 @@ async function sent(call: (api: Api) => Promise<unknown>) {
 beforeAll(async () => {
   server = await startTestServer();
   const open = { auth: false };
+  for (const [, , method, path] of CATALOGUE) {
+    server.router.add(method as Method, `/ops${path.split('?')[0]}`, () => ({}), open);
+  }
   server.router.put('/line-read/me/inbox/read', () => ({ marked: 'line' }), open);
   server.router.put('/line-read/me/inbox/read-all', () => ({ marked: 'all lines' }), open);
+  // A backend without line read marks: these answer 404 after reading the body.
+  for (const path of ['/thread-read/me/inbox/read', '/thread-read/me/inbox/read-all']) {
+    server.router.put(path, () => Promise.reject(notFound(`No route for PUT ${path}`)), open);
+  }
   server.router.put('/thread-read/sms/threads/read', () => ({ marked: 'thread' }), open);
   server.router.put('/thread-read/sms/threads/read-all', () => ({ marked: 'all threads' }), open);
   server.router.post(
@@ -156,11 +169,11 @@ const CATALOGUE: [string, (api: Api) => Promise<unknown>, string, string, string
   ],
   [
     'setThreadStatus',
-    (a) => a.setThreadStatus({ companyId: 1, contact: C, status: 'resolved', line: L }),
+    (a) => a.setThreadStatus({ companyId: 1, contact: C, status: 'closed', line: L }),
     'PUT',
     '/sms/threads/status',
     '',
-    { companyId: 1, contact: C, status: 'resolved', line: L },
+    { companyId: 1, contact: C, status: 'closed', line: L },
   ],
   [
     'getSmsTemplates',
@@ -471,10 +484,39 @@ describe('the operation catalogue', () => {
       'getGoogleAuthUrl',
       'login',
       'reportClientError',
+      'signOut',
     ];
     expect(CATALOGUE.map(([name]) => name).sort()).toEqual(
       exported.filter((name) => !pipelineless.includes(name)).sort(),
     );
+  });
+
+  const routeOfRow = (method: string, path: string) =>
+    Object.values(routes as Record<string, Route>).find(
+      (entry) =>
+        entry.method === method &&
+        new RegExp(`^${entry.path.replace(/:\w+/g, '[^/?]+')}(\\?|$)`).test(path),
+    );
+  const fieldsOf = (schema: Route['query']) => Object.keys(schema?.shape ?? {});
+
+  it.each(CATALOGUE)('%s is a route of the table, with the fields it sends', (...row) => {
+    const [, , method, path, search, body] = row;
+    const entry = routeOfRow(method, path);
+    expect(entry).toBeDefined();
+    const queryNames = [...new URLSearchParams(`${path.split('?')[1] ?? ''}&${search.slice(1)}`)]
+      .map(([name]) => name)
+      .filter((name) => name !== '');
+    expect(fieldsOf(entry!.query)).toEqual(expect.arrayContaining(queryNames));
+    expect(fieldsOf(entry!.body)).toEqual(expect.arrayContaining(Object.keys(body ?? {})));
+  });
+
+  it('has a row for every route of the table the pipeline calls', () => {
+    const rowed = new Set(CATALOGUE.map(([, , method, path]) => routeOfRow(method, path)));
+    const unrowed = Object.entries(routes as Record<string, Route>)
+      // Sign-out carries the session it ends itself, outside the pipeline.
+      .filter(([name, entry]) => !entry.open && name !== 'signOut' && !rowed.has(entry))
+      .map(([name]) => name);
+    expect(unrowed).toEqual([]);
   });
 
   it.each(CATALOGUE)('%s sends its method, path, query and body', async (...row) => {
@@ -566,8 +608,8 @@ describe('body rules', () => {
     ],
     [
       'setPresence from the background',
-      (a) => a.setPresence('away', { auto: true }),
-      { status: 'away', client: 'mobile-bg' },
+      (a) => a.setPresence('available', { auto: true }),
+      { status: 'available', client: 'mobile-bg' },
     ],
     [
       'setPresence not automatic',
@@ -607,8 +649,8 @@ describe('body rules', () => {
     ],
     [
       'transferCall with its own type',
-      (a) => a.transferCall({ callSid: 'CA1', toExternal: C, type: 'warm' }),
-      { callSid: 'CA1', toExternal: C, type: 'warm' },
+      (a) => a.transferCall({ callSid: 'CA1', toExternal: C, type: 'external' }),
+      { callSid: 'CA1', toExternal: C, type: 'external' },
     ],
   ])('%s', async (_label, call, body) => {
     const [first] = await sent(call);
@@ -650,9 +692,12 @@ describe('read marks with a fall-back', () => {
     expect([first, second]).not.toContain(undefined);
     expect(first).not.toEqual(second);
 
-    useBase('/ops');
+    useBase('/nowhere');
     const failure = await failureOf(call(client.api));
-    expect(failure).toMatchObject({ status: 404, message: `No route for PUT /ops${fallbackPath}` });
+    expect(failure).toMatchObject({
+      status: 404,
+      message: `No route for PUT /nowhere${fallbackPath}`,
+    });
   });
 });
 

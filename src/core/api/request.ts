@@ -1,6 +1,8 @@
 import type * as z from 'zod/mini';
 
 import { readLeniently } from '../../../contract/read';
+import { pathOf, type Route } from '../../../contract/route';
+import type { RouteInput, RouteReply } from '../../../contract/routes';
 import { deviceDescription, platformName } from '../../platform/device';
 import { httpClient, type HttpReply, type HttpRequest } from '../../platform/http';
 import { errorText } from '../errors';
@@ -132,6 +134,11 @@ export function setOnUnauthorized(handler: UnauthorizedHandler | null): void {
 export function resetUnauthorizedGuard(): void {
   unauthorizedGuard = false;
   unauthorizedUnheard = false;
+}
+
+/** Sets the guard without running the handler: a sign-out's own 401s are no expired session. */
+export function armUnauthorizedGuard(): void {
+  unauthorizedGuard = true;
 }
 
 function triggerUnauthorized(): void {
@@ -281,4 +288,25 @@ export async function request<S extends z.ZodMiniType>(
   const [base, token] = await Promise.all([getBackendUrl(), getToken()]);
   const value = await sendOrTakeEarly({ method, path, query, body, base, token, rehostUrls });
   return readReply(`${method} ${path}`, schema, value);
+}
+
+/** A backend route called by its entry in the route table, through the one pipeline. */
+export function call<R extends Route>(
+  entry: R,
+  ...[input, options]: Partial<RouteInput<R>> extends RouteInput<R>
+    ? [input?: RouteInput<R>, options?: { rehostUrls?: boolean }]
+    : [input: RouteInput<R>, options?: { rehostUrls?: boolean }]
+): Promise<RouteReply<R>> {
+  const parts: { params?: object; query?: object; body?: object } = input ?? {};
+  let path = pathOf(entry, parts.params as Record<string, string | number> | undefined);
+  const query = parts.query as Record<string, QueryValue> | undefined;
+  const search = entry.queryInPath && query ? queryText(query) : '';
+  if (search !== '') path += `?${search}`;
+  return request(path, {
+    method: entry.method,
+    query: entry.queryInPath ? undefined : query,
+    body: parts.body,
+    rehostUrls: options?.rehostUrls,
+    reply: entry.reply as R['reply'],
+  }) as Promise<RouteReply<R>>;
 }

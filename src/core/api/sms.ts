@@ -1,22 +1,13 @@
-import { acknowledgement } from '../../../contract/fields';
-import {
-  blockReply,
-  blockedReply,
-  sendLinesReply,
-  sendSmsReply,
-  templateReply,
-  templatesReply,
-  threadReply,
-} from '../../../contract/sms';
+import { routes } from '../../../contract/routes';
 import { given, unlessEmpty, type Id, type ThreadRef } from './args';
-import { request } from './request';
+import { call } from './request';
 
 // Texting: sending, read marks, assignment, status, templates and the block list.
 
 export type { SendLinesReply } from '../../../contract/sms';
 
 export const getSendLines = (companyId?: Id | null) =>
-  request('/sms/send-lines', { query: { companyId }, reply: sendLinesReply });
+  call(routes.getSendLines, { query: { companyId } });
 
 export interface SendSmsArgs {
   fromNumberId?: Id | null;
@@ -37,21 +28,15 @@ export const sendSms = ({
   acknowledgeBrand,
   line,
 }: SendSmsArgs) =>
-  request('/sms/send', {
-    method: 'POST',
+  call(routes.sendSms, {
     body: { fromNumberId, to, body, mediaUrl, companyId, acknowledgeBrand, line },
-    reply: sendSmsReply,
   });
 
 export const markThreadRead = ({ companyId, contact }: ThreadRef) =>
-  request('/sms/threads/read', {
-    method: 'PUT',
-    body: { companyId, contact },
-    reply: acknowledgement,
-  });
+  call(routes.markThreadRead, { body: { companyId, contact } });
 
 export const markAllThreadsRead = (companyId?: Id | null) =>
-  request('/sms/threads/read-all', { method: 'PUT', body: { companyId }, reply: acknowledgement });
+  call(routes.markAllThreadsRead, { body: { companyId } });
 
 export const assignThread = ({
   companyId,
@@ -59,10 +44,8 @@ export const assignThread = ({
   userId,
   line,
 }: ThreadRef & { userId?: Id | null; line?: string | null }) =>
-  request('/sms/threads/assign', {
-    method: 'PUT',
+  call(routes.assignThread, {
     body: { companyId, contact, userId: userId ?? null, line: unlessEmpty(line) },
-    reply: threadReply,
   });
 
 export const setThreadStatus = ({
@@ -70,15 +53,11 @@ export const setThreadStatus = ({
   contact,
   status,
   line,
-}: ThreadRef & { status: string; line?: string | null }) =>
-  request('/sms/threads/status', {
-    method: 'PUT',
-    body: { companyId, contact, status, line: unlessEmpty(line) },
-    reply: threadReply,
-  });
+}: ThreadRef & { status: 'open' | 'closed'; line?: string | null }) =>
+  call(routes.setThreadStatus, { body: { companyId, contact, status, line: unlessEmpty(line) } });
 
 export const getSmsTemplates = (companyId?: Id | null) =>
-  request('/sms/templates', { query: { companyId }, reply: templatesReply });
+  call(routes.getSmsTemplates, { query: { companyId } });
 
 export const createSmsTemplate = ({
   companyId,
@@ -88,20 +67,14 @@ export const createSmsTemplate = ({
   companyId?: Id | null;
   title: string;
   body: string;
-}) =>
-  request('/sms/templates', {
-    method: 'POST',
-    body: { companyId, title, body },
-    reply: templateReply,
-  });
+}) => call(routes.createSmsTemplate, { body: { companyId, title, body } });
 
 export const updateSmsTemplate = ({ id, title, body }: { id: Id; title: string; body: string }) =>
-  request(`/sms/templates/${id}`, { method: 'PUT', body: { title, body }, reply: templateReply });
+  call(routes.updateSmsTemplate, { params: { id }, body: { title, body } });
 
-export const deleteSmsTemplate = (id: Id) =>
-  request(`/sms/templates/${id}`, { method: 'DELETE', reply: acknowledgement });
+export const deleteSmsTemplate = (id: Id) => call(routes.deleteSmsTemplate, { params: { id } });
 
-export const getBlockedNumbers = () => request('/spam/blocked', { reply: blockedReply });
+export const getBlockedNumbers = () => call(routes.getBlockedNumbers);
 
 export const blockNumber = ({
   companyId,
@@ -112,15 +85,9 @@ export const blockNumber = ({
   number: string;
   reason?: string | null;
 }) =>
-  request('/spam/block', {
-    method: 'POST',
-    body: { companyId, number, reason: given(reason) ? reason : null },
-    reply: blockReply,
-  });
+  call(routes.blockNumber, { body: { companyId, number, reason: given(reason) ? reason : null } });
 
 export const unblockNumber = ({ companyId, number }: { companyId?: Id | null; number: string }) =>
-  request('/spam/unblock', {
-    method: 'POST',
+  call(routes.unblockNumber, {
     body: companyId === undefined || companyId === null ? { number } : { companyId, number },
-    reply: acknowledgement,
   });

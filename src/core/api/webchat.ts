@@ -1,38 +1,23 @@
-import {
-  webChatChangeReply,
-  webChatReply,
-  webChatSuggestionsReply,
-  webChatsReply,
-} from '../../../contract/webchat';
+import { routes } from '../../../contract/routes';
 import type { Id } from './args';
-import { request } from './request';
+import { call } from './request';
 
 // Website chats.
 
 export const getWebChats = (companyId?: Id | null) =>
-  request('/web-chat', { query: { companyId }, reply: webChatsReply });
+  call(routes.getWebChats, { query: { companyId } });
 
-export const getWebChat = (chatId: Id) => request(`/web-chat/${chatId}`, { reply: webChatReply });
+export const getWebChat = (chatId: Id) => call(routes.getWebChat, { params: { chatId } });
 
 export const replyWebChat = (chatId: Id, text: string, force = false) =>
-  request(`/web-chat/${chatId}/reply`, {
-    method: 'POST',
-    body: { text, force: force === true },
-    reply: webChatChangeReply,
-  });
+  call(routes.replyWebChat, { params: { chatId }, body: { text, force: force === true } });
 
 export const noteWebChat = (chatId: Id, text: string) =>
-  request(`/web-chat/${chatId}/note`, {
-    method: 'POST',
-    body: { text },
-    reply: webChatChangeReply,
-  });
+  call(routes.noteWebChat, { params: { chatId }, body: { text } });
 
-export const endWebChat = (chatId: Id) =>
-  request(`/web-chat/${chatId}/end`, { method: 'POST', reply: webChatChangeReply });
+export const endWebChat = (chatId: Id) => call(routes.endWebChat, { params: { chatId } });
 
-export const markWebChatRead = (chatId: Id) =>
-  request(`/web-chat/${chatId}/read`, { method: 'PUT', reply: webChatChangeReply });
+export const markWebChatRead = (chatId: Id) => call(routes.markWebChatRead, { params: { chatId } });
 
 export const getWebChatSuggestions = (chatId: Id) =>
-  request(`/web-chat/${chatId}/suggestions`, { reply: webChatSuggestionsReply });
+  call(routes.getWebChatSuggestions, { params: { chatId } });

@@ -1,4 +1,6 @@
 // Shared conventions for server data: each feature keeps its keys, hooks and cache updates in
 // its own queries module and loads through these helpers when its screens say so.
 export { createQueryClient, queryClient } from '../queryClient';
-export { reload, reloadOnReopen } from './reload';
+export { RELOAD_ON_REOPEN, ServerDataProvider, catchUpOnReopen } from './catchUp';
+export { useOpening, useReloadOnFocus } from './focus';
+export { reload } from './reload';

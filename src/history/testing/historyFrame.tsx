@@ -19,11 +19,14 @@ type Match = (url: URL) => boolean;
  */
 export function recordingClient() {
   const sent: URL[] = [];
+  const bodies = new WeakMap<URL, unknown>();
+  let inFlight = 0;
   const holds: { match: Match; gate: Promise<void> }[] = [];
   const failures: Match[] = [];
   const client: HttpClient = async (url, init) => {
     const target = new URL(url);
     sent.push(target);
+    if (typeof init.body === 'string') bodies.set(target, JSON.parse(init.body));
     const failing = failures.findIndex((match) => match(target));
     if (failing >= 0) {
       failures.splice(failing, 1);
@@ -31,14 +34,23 @@ export function recordingClient() {
     }
     const held = holds.findIndex((hold) => hold.match(target));
     const gate = held >= 0 ? holds.splice(held, 1)[0].gate : null;
-    const reply = await nodeHttpClient(url, init);
-    await gate;
-    return reply;
+    inFlight += 1;
+    try {
+      const reply = await nodeHttpClient(url, init);
+      await gate;
+      return reply;
+    } finally {
+      inFlight -= 1;
+    }
   };
   return {
     client,
     sent,
     to: (path: string) => sent.filter((url) => url.pathname === path),
+    /** How many requests wait for their reply. */
+    inFlight: () => inFlight,
+    /** The JSON body a request carried, as sent. */
+    bodyOf: (url: URL) => bodies.get(url),
     /** The next matching request fails as a dropped connection does. */
     failNext(match: Match): void {
       failures.push(match);

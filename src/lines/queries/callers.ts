@@ -3,8 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { Id } from '../../core/api/args';
 import { lookupCaller, type CallerLookupReply } from '../../core/api/calls';
 import { digits } from '../format';
-
-const given = (value: unknown) => value !== null && value !== undefined && value !== '';
+import { given } from '../../core/ids';
 
 /** One number within one company (or none): another number's late answer lands elsewhere. */
 export const callerKey = (number: string, company?: Id | null) =>

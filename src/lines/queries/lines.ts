@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { getMyNumbers } from '../../core/api/me';
 import { KEYS, getItem } from '../../core/storage';
 import type { CompanyRecord, LineRecord } from '../LineProvider';
+import { sameId } from '../../core/ids';
 
 /** The rep's lines and companies, with the line chosen among them. */
 export interface LinesData {
@@ -13,8 +14,6 @@ export interface LinesData {
 
 /** Loaded once per signed-in run; the cache is emptied at sign-out. */
 export const linesKey = () => ['me', 'numbers'] as const;
-
-const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 async function loadLines(): Promise<LinesData> {
   const reply = await getMyNumbers();

@@ -1,10 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 
+import { RELOAD_ON_REOPEN } from '../../core/query';
+import type { PendingReply } from '../../../contract/me';
 import { getMePending } from '../../core/api/me';
-import type { CompanyPending, LinePending, PendingRecord } from '../PendingProvider';
+import type { CompanyPending, LinePending, PendingRecord, PendingTotals } from '../PendingProvider';
 
 export interface PendingData {
-  totals: PendingRecord;
+  totals: PendingTotals;
   perCompany: CompanyPending[];
   perLine: LinePending[];
 }
@@ -21,15 +23,23 @@ const countsOf = (record: Counts): PendingRecord => ({
 
 export const pendingKey = () => ['me', 'pending'] as const;
 
-async function loadPending(): Promise<PendingData> {
-  const reply = await getMePending();
+/** The counts as the badges read them; the totals' unread count stays unknown when not given. */
+export function pendingOf(reply: PendingReply): PendingData {
+  const totals = reply.totals ?? {};
   return {
-    totals: countsOf(reply.totals ?? {}),
+    totals: { ...countsOf(totals), unread_sms: totals.unread_sms ?? null },
     perCompany: reply.companies.map((record) => ({ ...record, ...countsOf(record) })),
     perLine: reply.lines.map((record) => ({ ...record, ...countsOf(record) })),
   };
 }
 
+const loadPending = async () => pendingOf(await getMePending());
+
 /** The counts behind every badge, held while a rep is signed in. */
 export const usePendingQuery = (signedIn: boolean) =>
-  useQuery({ queryKey: pendingKey(), queryFn: loadPending, enabled: signedIn });
+  useQuery({
+    queryKey: pendingKey(),
+    queryFn: loadPending,
+    enabled: signedIn,
+    meta: RELOAD_ON_REOPEN,
+  });

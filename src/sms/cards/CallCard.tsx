@@ -8,6 +8,7 @@ import { formatCallDuration, isMissedCall, lineCaptionFor } from '../cardHelpers
 import type { TimelineItem } from '../timeline';
 import { openQuietly, useCardEnv } from './cardEnv';
 import { cardStylesFor } from './cardStyles';
+import { sameId } from '../../core/ids';
 
 type MaybeText = string | null | undefined;
 
@@ -33,8 +34,6 @@ function callTitle(call: TimelineItem, who: string, missed: boolean, own: boolea
   return `↗ Call to ${who}`;
 }
 
-const present = (value: unknown) => value !== null && value !== undefined && value !== '';
-
 export function callTexts(
   call: TimelineItem,
   contactName: MaybeText,
@@ -46,10 +45,7 @@ export function callTexts(
   const company = inbound ? call.to_e164 : call.from_e164;
   const who = contactName || formatPhone(other) || 'this contact';
   const missed = isMissedCall(call);
-  const own =
-    present(repId) &&
-    present(call.acted_by_user_id) &&
-    String(repId) === String(call.acted_by_user_id);
+  const own = sameId(repId, call.acted_by_user_id);
   const meta: string[] = [];
   if (!missed && Number(call.duration_sec)) {
     meta.push(`Lasted ${formatCallDuration(call.duration_sec)}`);

@@ -18,6 +18,7 @@ import { cardStylesFor } from './cardStyles';
 import { ContactCard } from './ContactCard';
 import { LinkifiedText } from './LinkifiedText';
 import { NearImage } from './NearImage';
+import { sameId } from '../../core/ids';
 
 export interface MediaBlock {
   url: string;
@@ -76,10 +77,7 @@ export function bubbleTexts(
       caption += ' · automatic compliance reply';
     } else if (outgoing && (message.sender_name || message.sender_email)) {
       const self =
-        repId !== null &&
-        repId !== undefined &&
-        repId !== '' &&
-        String(repId) === String(message.user_id);
+        repId !== null && repId !== undefined && repId !== '' && sameId(repId, message.user_id);
       caption += ` · by ${self ? 'you' : String(message.sender_name || message.sender_email)}`;
     }
   }

@@ -13,6 +13,7 @@ import {
   type ResolveSendLineInput,
   type SendLine,
 } from '../sendLine';
+import { sameId } from '../../core/ids';
 
 /** What the sending line is worked out from: the thread's company, line and proposed lines. */
 export interface SendingLineThread {
@@ -86,7 +87,7 @@ export function useSendingLine({
     showDialog('Text from which number?', undefined, [
       ...sendLines.map((entry) => ({
         text: `${entry.label ? `${entry.label} · ` : ''}${formatPhone(entry.e164) || entry.e164 || ''}${
-          current && String(entry.id) === String(current.id) ? '  (current)' : ''
+          current && sameId(entry.id, current.id) ? '  (current)' : ''
         }`,
         onPress: () => setChosen(entry),
       })),

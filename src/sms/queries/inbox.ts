@@ -1,6 +1,7 @@
 import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { getInbox } from '../../core/api';
+import { RELOAD_ON_REOPEN } from '../../core/query';
 import {
   inboxQuery,
   markRowsRead,
@@ -22,6 +23,7 @@ export const useInboxQuery = (filter: InboxFilter) =>
     queryKey: inboxKey(filter),
     queryFn: () => loadInbox(filter),
     placeholderData: keepPreviousData,
+    meta: RELOAD_ON_REOPEN,
   });
 
 /** The rows of that filter as they are now, patches included. */

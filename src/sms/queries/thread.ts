@@ -1,8 +1,10 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { getMessages, getThreadNotes, getThreadTimeline, type Id } from '../../core/api';
+import { RELOAD_ON_REOPEN } from '../../core/query';
 import { digits } from '../../lines/format';
 import type { ThreadRecord } from '../timeline';
+import { given, sameId } from '../../core/ids';
 
 /** What names a thread's stream on the backend. */
 export interface TimelineInput {
@@ -24,8 +26,6 @@ export interface TimelineData {
 }
 
 const TIMELINE_LIMIT = 500;
-
-const given = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 // Company ids compare as numbers and numbers by their last ten digits, so the keys do too.
 const companyPart = (companyId: Id | undefined) => (given(companyId) ? Number(companyId) : null);
@@ -77,6 +77,7 @@ export function useTimelineQuery(client: QueryClient, input: TimelineInput) {
     queryKey: timelineKey(input),
     queryFn: () => loadTimeline(client, input),
     enabled: canLoadTimeline(input),
+    meta: RELOAD_ON_REOPEN,
   });
 }
 
@@ -105,14 +106,12 @@ export function appendNote(client: QueryClient, input: NotesInput, note: ThreadR
 /** The held notes with the saved note's fields in place of the one with its id. */
 export function replaceNote(client: QueryClient, input: NotesInput, saved: ThreadRecord): void {
   client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) =>
-    (notes ?? []).map((note) =>
-      String(note.id) === String(saved.id) ? { ...note, ...saved } : note,
-    ),
+    (notes ?? []).map((note) => (sameId(note.id, saved.id) ? { ...note, ...saved } : note)),
   );
 }
 
 export function removeNote(client: QueryClient, input: NotesInput, id: Id): void {
   client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) =>
-    (notes ?? []).filter((note) => String(note.id) !== String(id)),
+    (notes ?? []).filter((note) => !sameId(note.id, id)),
   );
 }

@@ -1,13 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  createSmsTemplate,
-  deleteSmsTemplate,
-  getSmsTemplates,
-  updateSmsTemplate,
-  type Id,
-} from '../../core/api';
+import type { Id } from '../../core/api';
 import { errorText } from '../../core/errors';
 import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialogs';
@@ -16,13 +10,8 @@ import { TextField } from '../../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { appendToDraft } from './composerText';
 import { EditActions } from './EditActions';
-import {
-  MAX_TEMPLATE_BODY,
-  MAX_TEMPLATE_TITLE,
-  replaceTemplate,
-  sortTemplates,
-  type Template,
-} from './templates';
+import { useTemplateChanges, useTemplates } from '../queries/templates';
+import { MAX_TEMPLATE_BODY, MAX_TEMPLATE_TITLE, type Template } from './templates';
 import { useMounted } from './useMounted';
 
 export interface TemplatesSheetProps {
@@ -54,8 +43,8 @@ export function TemplatesSheet({
 }: TemplatesSheetProps) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const [templates, setTemplates] = useState<Template[]>([]);
-  const [loading, setLoading] = useState(false);
+  const { queryKey, templates, loading } = useTemplates(companyId, visible);
+  const { createTemplate, updateTemplate, deleteTemplate } = useTemplateChanges(queryKey);
   const [titleRowOpen, setTitleRowOpen] = useState(false);
   const [templateTitle, setTemplateTitle] = useState('');
   const [edit, setEdit] = useState<TemplateEdit | null>(null);
@@ -66,19 +55,7 @@ export function TemplatesSheet({
     if (!visible) return;
     setTitleRowOpen(false);
     setEdit(null);
-    if (companyId === undefined) return;
-    let current = true;
-    setLoading(true);
-    getSmsTemplates(companyId)
-      .then(
-        (reply) => current && setTemplates(Array.isArray(reply.templates) ? reply.templates : []),
-        () => undefined,
-      )
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [visible, companyId]);
+  }, [visible]);
 
   const closeTemplates = () => {
     setTitleRowOpen(false);
@@ -102,14 +79,7 @@ export function TemplatesSheet({
       {
         text: 'Delete',
         style: 'destructive',
-        onPress: () =>
-          deleteSmsTemplate(template.id).then(
-            () =>
-              setTemplates((list) =>
-                list.filter((entry) => String(entry.id) !== String(template.id)),
-              ),
-            failed('Delete failed'),
-          ),
+        onPress: () => deleteTemplate(template.id).then(() => undefined, failed('Delete failed')),
       },
     ]);
 
@@ -127,10 +97,8 @@ export function TemplatesSheet({
     if (!title || !body) return;
     setSaving(true);
     try {
-      const reply = await updateSmsTemplate({ id: edit.id, title, body });
-      const saved = reply.template ?? { id: edit.id, title, body };
+      await updateTemplate({ id: edit.id, title, body });
       if (!shown.current) return;
-      setTemplates((list) => replaceTemplate(list, saved));
       setEdit(null);
     } catch (error) {
       showDialog('Save failed', errorText(error));
@@ -148,10 +116,8 @@ export function TemplatesSheet({
     }
     if (!title || !body) return;
     try {
-      const reply = await createSmsTemplate({ companyId, title, body });
+      await createTemplate({ companyId, title, body });
       if (!shown.current) return;
-      const created = reply.template;
-      if (created) setTemplates((list) => sortTemplates([...list, created]));
       setTitleRowOpen(false);
       setTemplateTitle('');
     } catch (error) {

@@ -2,20 +2,17 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../../core/api';
-import { useCallerLookup } from '../../lines/queries/callers';
 import { urlOpener } from '../../platform/urlOpener';
 import { showDialog } from '../../ui/dialogs';
 import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { orderChipAlert, threadOrderChips, visibleOrderChips } from '../orderChips';
+import { useOrderChipsLookup } from '../queries/orderChips';
 
-/**
- * The customer's CRM orders under the thread's header. The lookup is keyed by contact and
- * company, so the answer for a thread left meanwhile never shows here.
- */
+/** The customer's CRM orders under the thread's header, looked up on each opening. */
 export function ThreadOrderChips({ contact, companyId }: { contact: string; companyId?: Id }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const { data } = useCallerLookup(contact || null, companyId);
+  const { data } = useOrderChipsLookup(contact, companyId);
   const chips = useMemo(() => threadOrderChips(data), [data]);
   const { shown, hidden } = visibleOrderChips(chips);
   if (shown.length === 0) return null;

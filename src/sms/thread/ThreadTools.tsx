@@ -9,6 +9,7 @@ import { confirmDeleteNote, NoteEditSheet, openNoteEdit, type NoteEdit } from '.
 import { ThreadActionMenu, threadMenuRows } from './ThreadActionMenu';
 import { doToggleBlock, threadActions, useBlockRevision } from './threadActions';
 import { TemplatesSheet } from './TemplatesSheet';
+import { given } from '../../core/ids';
 
 export interface ThreadToolsHandle {
   openMenu(): void;
@@ -47,8 +48,6 @@ export interface ThreadToolsProps {
   /** The gravel calculator lives with the screen, so its entries outlast a change of thread. */
   onOpenCalculator?: () => void;
 }
-
-const given = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /** The thread's action menu and the sheets it and the composer open, over the thread screen. */
 export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(function ThreadTools(

@@ -1,5 +1,6 @@
 import type { ContactNote } from '../../../contract/history';
 import { messageStamp } from '../../lines/format';
+import { given } from '../../core/ids';
 
 /**
  * The contact note editor's state and its transitions, free of the screen. Loads and saves are
@@ -39,9 +40,6 @@ export const closedNoteSheet: NoteSheetState = {
   saving: false,
   loadCounter: 0,
 };
-
-const given = <T>(value: T | null | undefined): value is T =>
-  value !== null && value !== undefined && value !== '';
 
 /** The line under the editor for a stored note: its automatic update, else its save. */
 export function stampFor(note: ContactNote): string {

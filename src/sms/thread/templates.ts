@@ -1,4 +1,5 @@
 import type { Template } from '../../../contract/sms';
+import { sameId } from '../../core/ids';
 
 export type { Template };
 
@@ -12,9 +13,7 @@ export function sortTemplates(templates: readonly Template[]): Template[] {
 /** The list with the saved template in place of the one with its id, sorted again. */
 export function replaceTemplate(templates: readonly Template[], saved: Template): Template[] {
   return sortTemplates(
-    templates.map((entry) =>
-      String(entry.id) === String(saved.id) ? { ...entry, ...saved } : entry,
-    ),
+    templates.map((entry) => (sameId(entry.id, saved.id) ? { ...entry, ...saved } : entry)),
   );
 }
 

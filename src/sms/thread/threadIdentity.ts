@@ -1,10 +1,10 @@
+import { given } from '../../core/ids';
 import { digits } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
 import { modeForCompany, type GravelMode } from '../gravel';
 import type { ThreadParams } from '../threadParams';
 
-export const given = (value: unknown): boolean =>
-  value !== null && value !== undefined && value !== '';
+export { given };
 
 export const sameNumber = (a: unknown, b: unknown) =>
   given(a) && given(b) && Number(a) === Number(b);

@@ -12,6 +12,7 @@ import {
 } from '../queries/thread';
 import type { ThreadRecord } from '../timeline';
 import { given, sameNumber, type ThreadIdentity } from './threadIdentity';
+import { sameId } from '../../core/ids';
 
 /** The provider id a delivery update names a message by. */
 const providerId = (message: ThreadRecord) =>
@@ -46,7 +47,7 @@ function withTranscription(
   event: WsEvents['call.transcribed'],
 ): ThreadRecord[] {
   return calls.map((call) =>
-    String(call.id) === String(event.callId)
+    sameId(call.id, event.callId)
       ? {
           ...call,
           summary: event.summary || call.summary,
@@ -150,8 +151,6 @@ export function useThreadLiveEvents({
         const failed = event.failed || event.status === 'undelivered' || event.status === 'failed';
         if (!matched && failed) loadTimeline();
       }),
-      // Texts, deliveries and transcripts sent while the socket was down are never replayed.
-      wsClient.onReopen(loadTimeline),
     ];
     return () => subscriptions.forEach((unsubscribe) => unsubscribe());
     // The thread's identity is rebuilt on each render; its parts are what the handlers follow.

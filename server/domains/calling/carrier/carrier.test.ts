@@ -21,7 +21,6 @@ const SECOND = '+15125550102';
 
 type Frame = { type: string; [field: string]: any };
 
-
 /** A socket that keeps every frame and hands out the next unseen one of a type. */
 function collector(ws: WebSocket) {
   const frames: Frame[] = [];

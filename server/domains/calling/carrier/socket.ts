@@ -9,9 +9,9 @@ import {
   type CarrierFrame,
 } from '../../../../contract/carrier';
 import type { ServerContext } from '../../../context';
-import { SOCKET_MAX_PAYLOAD } from '../../../http/limits';
+import { SOCKET_MAX_PAYLOAD, keepClosing } from '../../../http/limits';
 import { findUserById } from '../../directory';
-import { onSessionsEnded, SESSION_CLOSE, atTime } from '../../../sessionEnd';
+import { endedFor, onSessionsEnded, SESSION_CLOSE, atTime } from '../../../sessionEnd';
 import { verifyVoiceJwt, voiceGrantUser } from '../tokens';
 import { carrierFor, type Device } from './carrier';
 
@@ -21,14 +21,22 @@ const POLICY_VIOLATION = 1008;
 async function admit(
   ctx: ServerContext,
   token: string | null,
-): Promise<{ userId: number; identity: string; sessionEndsAtMs: number } | { refusal: string }> {
+): Promise<
+  | { userId: number; identity: string; sessionJti: string; sessionEndsAtMs: number }
+  | { refusal: string }
+> {
   if (!token) return { refusal: 'Missing token' };
   const grant = await verifyVoiceJwt(ctx, token, 'voice');
   const userId = grant ? voiceGrantUser(ctx, grant) : null;
   const user = userId === null ? undefined : findUserById(ctx.db, userId);
   if (!grant || !user || !user.active) return { refusal: 'Invalid voice token' };
   const sessionEndsAtMs = Number(grant.session.expiresAtMs) || grant.exp * 1000;
-  return { userId: user.id, identity: grant.identity, sessionEndsAtMs };
+  return {
+    userId: user.id,
+    identity: grant.identity,
+    sessionJti: grant.session.jti,
+    sessionEndsAtMs,
+  };
 }
 
 /**
@@ -39,6 +47,8 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
   const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD });
   const carrier = carrierFor(ctx);
   const open = new Map<WebSocket, Device>();
+  /** The session each connection's voice token was minted under. */
+  const sessions = new Map<WebSocket, string>();
   const expiries = new Map<WebSocket, () => void>();
 
   /** The device stops receiving calls at once, not when its client gets round to the close. */
@@ -55,13 +65,15 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
     admit(ctx, url.searchParams.get('token'))
       .then((admission) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
-          ws.on('error', () => ws.terminate());
+          ws.on('error', keepClosing);
           if ('refusal' in admission) {
             ws.close(POLICY_VIOLATION, admission.refusal);
             return;
           }
+          const { sessionJti, ...admitted } = admission;
+          sessions.set(ws, sessionJti);
           const device: Device = {
-            ...admission,
+            ...admitted,
             registered: false,
             send: (frame: CarrierFrame) => {
               if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
@@ -85,6 +97,7 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
             expiries.get(ws)?.();
             expiries.delete(ws);
             open.delete(ws);
+            sessions.delete(ws);
             carrier.disconnectDevice(device);
           });
         });
@@ -96,10 +109,10 @@ export function attachCarrierSocket(server: Server, ctx: ServerContext): { close
   };
   server.on('upgrade', onUpgrade);
 
-  const stopListening = onSessionsEnded(ctx, (userId) => {
+  const stopListening = onSessionsEnded(ctx, (ended) => {
     let closed = 0;
     for (const [ws, device] of open) {
-      if (device.userId !== userId) continue;
+      if (!endedFor(ended, device.userId, sessions.get(ws) ?? '')) continue;
       closed += 1;
       hangUp(ws, SESSION_CLOSE.code, SESSION_CLOSE.reason);
     }
