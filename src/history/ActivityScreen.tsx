@@ -34,11 +34,13 @@ import { isGiven, playbackAddress, type FeedItem, type Id } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
 import { sameId } from '../core/ids';
+import { useWayBack } from './useWayBack';
 
 export type ActivityParams = { companyId?: Id } | undefined;
 
 /** The latest calls, texts and voicemails of one company, by day. */
 export function ActivityScreen({ route }: { route: RouteProp<{ Activity: ActivityParams }> }) {
+  const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -179,7 +181,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   }
 
   return (
-    <Screen showSwitcher>
+    <Screen showSwitcher onBack={wayBack}>
       <Text style={styles.heading}>
         <WholeNumbers text={feedHeading(activeLine)} />
       </Text>

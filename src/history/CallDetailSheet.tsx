@@ -14,6 +14,7 @@ import {
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
+import { useWideLayout } from '../ui/layout';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { historyKeys, useCallDetail } from './queries';
 import { isGiven, playbackAddress, type CallRecord, type Id } from './records';
@@ -56,6 +57,7 @@ export function CallDetailSheet({
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { height } = useWindowDimensions();
+  const wide = useWideLayout();
   const queryClient = useQueryClient();
   const key = isGiven(callId) ? String(callId) : null;
   const detail = useCallDetail(key, visible);
@@ -127,8 +129,8 @@ export function CallDetailSheet({
       onRequestClose={close}
       aria-label="Call detail"
     >
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { maxHeight: height * 0.82 }]}>
+      <View style={[styles.backdrop, wide && styles.deskBackdrop]}>
+        <View style={[styles.card, wide && styles.deskCard, { maxHeight: height * 0.82 }]}>
           <View style={styles.header}>
             <View style={styles.headerText}>
               <Text style={styles.title} numberOfLines={1}>
@@ -240,6 +242,14 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         padding: spacing.md,
         paddingBottom: spacing.xl,
         gap: spacing.sm,
+      },
+      // A desk's window shows the call as a card in its middle, not a strip along its bottom.
+      deskBackdrop: { justifyContent: 'center', alignItems: 'center', padding: spacing.lg },
+      deskCard: {
+        width: '100%',
+        maxWidth: 560,
+        borderRadius: radius.xl,
+        paddingBottom: spacing.md,
       },
       header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
       headerText: { flex: 1, gap: 2 },

@@ -40,6 +40,7 @@ import { companyKey, historyKeys, useCallList } from './queries';
 import { isGiven, type CallRecord, type Id } from './records';
 import { usePullToRefresh } from './usePullToRefresh';
 import { companyIdOf } from '../core/ids';
+import { useWayBack } from './useWayBack';
 
 /** Which company's calls are listed: the active line's (until the rep picks), all, or one. */
 export type CompanyChoice = { kind: 'follow' } | { kind: 'all' } | { kind: 'one'; id: Id };
@@ -74,6 +75,7 @@ interface OpenDetail {
 
 /** The calls of one company or of all, with their endings, callbacks and blocks. */
 export function HistoryScreen() {
+  const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -203,7 +205,7 @@ export function HistoryScreen() {
   };
 
   return (
-    <Screen title="History" showSwitcher>
+    <Screen title="History" showSwitcher onBack={wayBack}>
       {companies.length > 1 ? (
         <ScrollView horizontal style={styles.chipRow}>
           <ChipGroup style={styles.chips}>
@@ -267,7 +269,8 @@ export function HistoryScreen() {
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      chipRow: { flexGrow: 0 },
+      // The web gives a horizontal scroller `flexShrink: 1`: the list below would squeeze it flat.
+      chipRow: { flexGrow: 0, flexShrink: 0 },
       chips: {
         flexDirection: 'row',
         gap: spacing.sm,

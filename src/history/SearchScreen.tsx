@@ -1,14 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  SectionList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
@@ -18,6 +10,7 @@ import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
+import { TextField } from '../ui/TextField';
 import { scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls as useCallState } from '../voice/CallProvider';
@@ -195,14 +188,14 @@ export function SearchScreen() {
 
   return (
     <Screen title="Search" showSwitcher>
+      {/* The input is the bordered field itself, so that its focus ring goes around the field;
+          the glyph and the spinner sit inside its padding. */}
       <View style={styles.field}>
-        <Text style={styles.fieldGlyph}>🔎</Text>
-        <TextInput
+        <TextField
           value={query}
           onChangeText={onChangeText}
           onSubmitEditing={() => runSearch(query)}
           placeholder="Search numbers, names, messages…"
-          placeholderTextColor={theme.colors.textMuted}
           accessibilityLabel="Search"
           autoCapitalize="none"
           autoCorrect={false}
@@ -210,7 +203,12 @@ export function SearchScreen() {
           clearButtonMode="while-editing"
           style={styles.input}
         />
-        {searching ? <ActivityIndicator size="small" color={theme.colors.accent} /> : null}
+        <Text style={[styles.fieldGlyph, styles.glyphPlace]} aria-hidden>
+          🔎
+        </Text>
+        {searching ? (
+          <ActivityIndicator size="small" color={theme.colors.accent} style={styles.spinnerPlace} />
+        ) : null}
       </View>
       <SectionList
         sections={sections}
@@ -232,20 +230,16 @@ export function SearchScreen() {
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      field: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        marginHorizontal: spacing.md,
-        marginVertical: spacing.sm,
-        paddingHorizontal: spacing.md,
-        borderRadius: radius.md,
-        backgroundColor: colors.inputBg,
-        borderColor: colors.inputBorder,
-        borderWidth: 1,
-      },
+      field: { justifyContent: 'center', marginHorizontal: spacing.md, marginVertical: spacing.sm },
       fieldGlyph: { fontSize: 16 },
-      input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: spacing.sm },
+      glyphPlace: { position: 'absolute', left: spacing.md, pointerEvents: 'none' },
+      spinnerPlace: { position: 'absolute', right: spacing.md, pointerEvents: 'none' },
+      input: {
+        borderRadius: radius.md,
+        fontSize: 16,
+        paddingLeft: spacing.md + 16 * fontScale + spacing.sm,
+        paddingRight: spacing.md + 20 + spacing.sm,
+      },
       list: { paddingHorizontal: spacing.md },
       newNumber: { marginBottom: spacing.sm },
       hit: {

@@ -33,6 +33,7 @@ import { playbackAddress, type VoicemailRecord } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
 import { TRANSCRIPT_PREVIEW_CHARS, vmCompanyId, vmLineLabel } from './voicemails';
+import { useWayBack } from './useWayBack';
 
 const VOICEMAIL_FILTERS = [
   ['all', 'All'],
@@ -44,6 +45,7 @@ const keyOf = (voicemail: VoicemailRecord, index: number) => String(voicemail.id
 
 /** The voicemails of the active line's company, to play, call back, text back or block. */
 export function VoicemailsScreen() {
+  const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -222,7 +224,7 @@ export function VoicemailsScreen() {
   };
 
   return (
-    <Screen title="Voicemail" showSwitcher>
+    <Screen title="Voicemail" showSwitcher onBack={wayBack}>
       <View style={styles.chips}>
         <FilterChips<VoicemailFilter>
           filters={VOICEMAIL_FILTERS}

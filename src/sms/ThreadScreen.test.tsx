@@ -210,13 +210,38 @@ describe('opening a thread', () => {
     expect(stream().filter((entry) => entry._kind === 'msg')).toEqual([]);
   });
 
-  it('texts and loads the contact number when the opener gives only contact', async () => {
-    await openThread({ contact: DANA, companyId: GRAVEL });
-    await showsSoon(DANA_TEXT);
-    expect(requests('/history/thread-timeline')[0].query).toMatchObject({ withNumber: DANA });
-    expect(requests('/history/thread-timeline')[0].query).not.toHaveProperty('line');
-    expect(screen.getByTestId('thread-title').props.children).toBe('(210) 555-0101');
-    // The fallback line names the company when the opener did not.
+  it('texts and loads the contact number of an opener that gives only company and contact, taking the header from the inbox row', async () => {
+    const riley = server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(RILEY) as {
+      id: number;
+    };
+    const assign = server.ctx.db.prepare(
+      `INSERT INTO threads (company_id, contact10, assigned_user_id, status, updated_at)
+       VALUES (?, '2105550101', ?, 'open', datetime('now'))
+       ON CONFLICT DO UPDATE SET assigned_user_id = excluded.assigned_user_id`,
+    );
+    assign.run(GRAVEL, riley.id);
+    try {
+      // As a reloaded address opens it: the company comes as text.
+      await openThread({ contact: DANA, companyId: String(GRAVEL) });
+      await showsSoon(DANA_TEXT);
+      expect(requests('/history/thread-timeline')[0].query).toMatchObject({ withNumber: DANA });
+      expect(requests('/history/thread-timeline')[0].query).not.toHaveProperty('line');
+      await waitFor(() =>
+        expect(screen.getByTestId('thread-title').props.children).toBe('Dana Whitfield'),
+      );
+      expect(subline()).toBe('(210) 555-0101 · Brask Gravel Supply · Assigned to you');
+      expect(requests('/me/inbox')).toHaveLength(1);
+      expect(requests('/history/thread-timeline')).toHaveLength(1);
+    } finally {
+      assign.run(GRAVEL, null);
+    }
+  });
+
+  it('keeps the number as the title of an addressed thread the inbox does not list', async () => {
+    await openThread({ contact: '+15125550999', companyId: GRAVEL });
+    await waitFor(() => expect(requests('/me/inbox')).toHaveLength(1));
+    expect(screen.getByTestId('thread-title').props.children).toBe('(512) 555-0999');
+    // The fallback line names the company when neither the opener nor the inbox did.
     await waitFor(() => expect(subline()).toBe('Brask Gravel Supply · Unassigned'));
   });
 
@@ -459,6 +484,22 @@ describe('calling from the header', () => {
 
     act(() => setThreadDialer(null));
     expect(callButton()).toBeNull();
+  });
+
+  it('calls the thread’s customer from the cards’ Call back', async () => {
+    await openThread(DANA_THREAD);
+    await waitFor(() => expect(subline()).toContain('Brask Gravel Supply'));
+    const dialer = jest.fn(async (_number: string) => undefined);
+    act(() => setThreadDialer(dialer));
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.[0]?.onPress?.();
+    });
+    const callBacks = await screen.findAllByRole('button', { name: 'Call back' });
+    for (const button of callBacks.slice(0, 2)) fireEvent.press(button);
+    await waitFor(() => expect(dialer).toHaveBeenCalledTimes(Math.min(2, callBacks.length)));
+    expect(dialer.mock.calls.map(([number]) => number)).toEqual(
+      callBacks.slice(0, 2).map(() => DANA),
+    );
   });
 });
 

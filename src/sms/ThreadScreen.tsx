@@ -12,12 +12,18 @@ import { textNumber as pushThread } from './cardHelpers';
 import type { CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
+import { useInboxRow } from './queries/inbox';
 import { appendNote, removeNote, replaceNote, updateTimeline } from './queries/thread';
 import { appendToDraft } from './thread/composerText';
 import { GravelCalcSheet } from './thread/GravelCalcSheet';
 import { useImageSaving } from './thread/imageSaving';
 import { ThreadHeader } from './thread/ThreadHeader';
-import { calculatorModeFor, fallbackLineFor, threadIdentity } from './thread/threadIdentity';
+import {
+  calculatorModeFor,
+  fallbackLineFor,
+  threadIdentity,
+  withListedRow,
+} from './thread/threadIdentity';
 import { ThreadTimeline } from './thread/ThreadTimeline';
 import { ThreadTools, type ThreadToolsHandle } from './thread/ThreadTools';
 import { useThreadCall } from './thread/useThreadCall';
@@ -32,7 +38,13 @@ type ThreadNavigation = NativeStackNavigationProp<{ Thread: ThreadParams }>;
 export function ThreadScreen() {
   const route = useRoute<ThreadRoute>();
   const navigation = useNavigation<ThreadNavigation>();
-  const params = route.params;
+  const opened = route.params;
+  const listedRow = useInboxRow(
+    opened?.companyId,
+    opened?.contact || opened?.withNumber,
+    !opened?.contactName,
+  );
+  const params = useMemo(() => withListedRow(opened, listedRow), [opened, listedRow]);
   const insets = useSafeAreaInsets();
   const { numbers, activeLine } = useLines();
   const { user } = useAuth();
@@ -92,6 +104,7 @@ export function ThreadScreen() {
       repId,
       numbers,
       callNumber,
+      callBack: callNumber ? () => callNumber(customer, { planning: true }) : undefined,
       textNumber: (number) =>
         pushThread(navigation, number, {
           companyId,
@@ -108,6 +121,7 @@ export function ThreadScreen() {
       repId,
       numbers,
       callNumber,
+      customer,
       navigation,
       companyId,
       companyName,

@@ -22,13 +22,43 @@ const STATUS_CHIPS: { key: PresenceStatus; label: string; color: keyof ThemeColo
 
 const DND_BLOCKED_ON_SHIFT = 'DND_BLOCKED_ON_SHIFT';
 
-/** The presence status, do-not-disturb and the external forwarding number. */
-export function PresenceControls() {
+/** The presence status chips. */
+export function StatusChips() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const [selected, setSelected] = useState<PresenceStatus>(getCurrentStatus);
+
+  const pickStatus = (status: PresenceStatus) => {
+    setSelected(status);
+    setStatus(status).catch((error: unknown) => showDialog('Failed', errorText(error)));
+  };
+
+  return (
+    <>
+      <SectionHeading title="Status" />
+      <ChipGroup style={styles.chips}>
+        {STATUS_CHIPS.map((chip) => (
+          <Chip
+            key={chip.key}
+            label={chip.label}
+            size="md"
+            role="radio"
+            selected={selected === chip.key}
+            selectedColor={theme.colors[chip.color] as string}
+            onPress={() => pickStatus(chip.key)}
+          />
+        ))}
+      </ChipGroup>
+    </>
+  );
+}
+
+/** Do-not-disturb and the external forwarding number, kept on the backend. */
+export function PresenceSettingsControls() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const queryClient = useQueryClient();
   const settings = usePresenceSettings();
-  const [selected, setSelected] = useState<PresenceStatus>(getCurrentStatus);
   const [dnd, setDnd] = useState(false);
   const [forward, setForward] = useState('');
   const forwardEdited = useRef(false);
@@ -39,11 +69,6 @@ export function PresenceControls() {
     setDnd(loaded.dnd);
     if (loaded.forwardE164 && !forwardEdited.current) setForward(loaded.forwardE164);
   }, [loaded]);
-
-  const pickStatus = (status: PresenceStatus) => {
-    setSelected(status);
-    setStatus(status).catch((error: unknown) => showDialog('Failed', errorText(error)));
-  };
 
   const changeDnd = (value: boolean) => {
     setDnd(value);
@@ -65,21 +90,6 @@ export function PresenceControls() {
 
   return (
     <>
-      <SectionHeading title="Status" />
-      <ChipGroup style={styles.chips}>
-        {STATUS_CHIPS.map((chip) => (
-          <Chip
-            key={chip.key}
-            label={chip.label}
-            size="md"
-            role="radio"
-            selected={selected === chip.key}
-            selectedColor={theme.colors[chip.color] as string}
-            onPress={() => pickStatus(chip.key)}
-          />
-        ))}
-      </ChipGroup>
-
       <SectionHeading title="Do not disturb" />
       <Card>
         <View style={styles.row}>

@@ -24,7 +24,7 @@ import { useTabBarClearance } from '../ui/tabBarClearance';
 import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { voiceService } from '../voice/voiceService';
-import { PresenceControls } from './PresenceControls';
+import { PresenceSettingsControls, StatusChips } from './PresenceControls';
 import { ReadinessSection } from './ReadinessSection';
 
 const LINE_TEXTS = {
@@ -67,7 +67,7 @@ export function StatusScreen() {
           </Text>
         </Card>
 
-        <PresenceControls />
+        <StatusChips />
 
         <SectionHeading title="Appearance" />
         <Card>
@@ -93,6 +93,8 @@ export function StatusScreen() {
             ))}
           </ChipGroup>
         </Card>
+
+        <PresenceSettingsControls />
 
         <ReadinessSection onOpenDebug={() => navigation.navigate('CallDebug')} />
 

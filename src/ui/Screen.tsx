@@ -8,6 +8,8 @@ import { READABLE_WIDTH, useWideLayout } from './layout';
 export interface ScreenHeaderProps {
   title: string;
   showSwitcher: boolean;
+  /** Leads out of a screen that has no tab bar and no system Back to leave it by. */
+  onBack?: () => void;
 }
 
 /** The shared header every main screen shows; the shell provides it, since it draws features' state. */
@@ -19,6 +21,7 @@ export interface ScreenProps {
   title?: string;
   showSwitcher?: boolean;
   showHeader?: boolean;
+  onBack?: () => void;
   children?: ReactNode;
 }
 
@@ -27,6 +30,7 @@ export function Screen({
   title = '',
   showSwitcher = true,
   showHeader = true,
+  onBack,
   children,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
@@ -35,7 +39,7 @@ export function Screen({
   const wide = useWideLayout();
   return (
     <GradientBackground>
-      {withHeader ? renderHeader({ title, showSwitcher }) : null}
+      {withHeader ? renderHeader({ title, showSwitcher, onBack }) : null}
       <View
         testID="screen-content"
         style={[

@@ -12,7 +12,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useWideLayout } from './layout';
 import { scaleFonts, useTheme, type Theme } from './theme';
+
+/** A sheet's card at a desk: as wide as a phone's sheet would be, with room for its rows. */
+const DESK_SHEET_WIDTH = 560;
 
 export interface SheetProps {
   visible: boolean;
@@ -48,7 +52,10 @@ export function Sheet({
 }: SheetProps) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const bottom = placement === 'bottom';
+  // A desk's window is too wide for a sheet along its bottom edge: it shows as a card instead.
+  const wide = useWideLayout();
+  const bottom = placement === 'bottom' && !wide;
+  const widened = placement === 'bottom' && wide;
   const Frame = avoidKeyboard ? KeyboardAvoidingView : View;
   const dialog = useRef<Modal>(null);
   const name = title ?? dismissLabel;
@@ -91,7 +98,11 @@ export function Sheet({
         pointerEvents="box-none"
       >
         <View
-          style={[bottom ? styles.bottomCard : styles.centerCard, style]}
+          style={[
+            bottom ? styles.bottomCard : styles.centerCard,
+            widened && styles.deskCard,
+            style,
+          ]}
           accessibilityRole={alertLabel ? 'alert' : undefined}
           accessibilityLabel={alertLabel}
         >
@@ -135,6 +146,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         padding: spacing.md,
         gap: spacing.sm,
       },
+      deskCard: { maxWidth: DESK_SHEET_WIDTH },
       title: { color: colors.text, fontSize: 17, fontWeight: '700' },
     }),
     fontScale,

@@ -1,4 +1,9 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  useIsFocused,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -21,6 +26,7 @@ import {
   dialableText,
   withoutLastKey,
 } from './dialpad';
+import { useDialpadKeys } from './useDialpadKeys';
 import { voiceService } from './voiceService';
 
 export type DialpadCallState = Pick<CallContextValue, 'active' | 'status' | 'dial'>;
@@ -37,6 +43,9 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
   const { activeLine, hasLines } = useLines();
   const { perCompany } = usePending();
   const [number, setNumber] = useState('');
+  useDialpadKeys(useIsFocused() && !call.active, (key) =>
+    setNumber(key === 'Backspace' ? withoutLastKey : (text) => text + key),
+  );
 
   const awaiting = pendingForCompany(perCompany, activeLine?.company_id).awaiting_callback;
   const reminder = callbackReminder(awaiting);

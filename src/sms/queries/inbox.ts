@@ -1,10 +1,16 @@
-import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import { getInbox } from '../../core/api';
 import { RELOAD_ON_REOPEN } from '../../core/query';
 import {
   inboxQuery,
   markRowsRead,
+  matchesThread,
   patchRows,
   rowsFromInbox,
   type ConversationRow,
@@ -29,6 +35,33 @@ export const useInboxQuery = (filter: InboxFilter) =>
 /** The rows of that filter as they are now, patches included. */
 export const inboxRows = (client: QueryClient, filter: InboxFilter): ConversationRow[] =>
   client.getQueryData<ConversationRow[]>(inboxKey(filter)) ?? [];
+
+/**
+ * The listed row of one thread, for a thread opened by its address with none of the row's
+ * details: from any list loaded already, else from the whole inbox, read once.
+ */
+export function useInboxRow(
+  companyId: unknown,
+  number: unknown,
+  wanted: boolean,
+): ConversationRow | undefined {
+  const client = useQueryClient();
+  const all = useQuery({
+    queryKey: inboxKey('all'),
+    queryFn: () => loadInbox('all'),
+    enabled: wanted,
+  });
+  if (!wanted) return undefined;
+  const lists = [
+    all.data,
+    ...client.getQueriesData<ConversationRow[]>({ queryKey: INBOX_KEY }).map(([, rows]) => rows),
+  ];
+  for (const rows of lists) {
+    const row = rows?.find((candidate) => matchesThread(candidate, companyId, number));
+    if (row) return row;
+  }
+  return undefined;
+}
 
 function updateEveryList(
   client: QueryClient,

@@ -1,6 +1,7 @@
 import { given } from '../../core/ids';
 import { digits } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
+import { threadParamsFor, type ConversationRow } from '../conversations';
 import { modeForCompany, type GravelMode } from '../gravel';
 import type { ThreadParams } from '../threadParams';
 
@@ -29,6 +30,24 @@ export function threadIdentity(params: ThreadParams | undefined): ThreadIdentity
     line: params?.line || undefined,
     threadKey: `${companyId ?? ''}::${digits(contact)}`,
   };
+}
+
+/**
+ * The opener's parameters, with the header's details they lack (a reloaded address names only
+ * the company and customer) taken from the thread's listed row. What the thread loads by (its
+ * line) stays the opener's, so a late row never starts another load.
+ */
+export function withListedRow(
+  params: ThreadParams | undefined,
+  row: ConversationRow | undefined,
+): ThreadParams | undefined {
+  if (!row) return params;
+  const { contactName, companyName, assignedUserId, status } = threadParamsFor(row, null);
+  const listed = { contactName, companyName, assignedUserId, status };
+  const opened = Object.fromEntries(
+    Object.entries(params ?? {}).filter(([, value]) => value !== undefined && value !== ''),
+  );
+  return { ...listed, ...opened };
 }
 
 /** The thread's own line: the active line of its company, else the rep's first line there. */
