@@ -10,15 +10,16 @@ type Edge = 'runs' | 'onDemand' | 'ownChunk';
 
 const root = join(__dirname, '../..');
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
+const PHONE_EXTENSIONS = ['.native.tsx', '.native.ts', '.tsx', '.ts', '.js'];
 
 const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
 
-function resolve(from: string, specifier: string): string {
+function resolve(from: string, specifier: string, extensions: string[]): string {
   const base = join(dirname(from), specifier);
   const found = [
     base,
-    ...WEB_EXTENSIONS.map((extension) => base + extension),
-    ...WEB_EXTENSIONS.map((extension) => join(base, `index${extension}`)),
+    ...extensions.map((extension) => base + extension),
+    ...extensions.map((extension) => join(base, `index${extension}`)),
   ].find(isFile);
   if (!found) throw new Error(`${relative(root, from)}: cannot resolve ${specifier}`);
   return found;
@@ -89,7 +90,7 @@ interface Reach {
 }
 
 /** Everything reached from the starting files along the given kinds of import. */
-function reach(starts: string[], follow: Edge[]): Reach {
+function reach(starts: string[], follow: Edge[], extensions = WEB_EXTENSIONS): Reach {
   const modules = new Set<string>();
   const packages = new Set<string>();
   const pending = starts.map((start) => join(root, start));
@@ -100,7 +101,7 @@ function reach(starts: string[], follow: Edge[]): Reach {
     if (!/\.(tsx?|js)$/.test(file)) continue;
     for (const { specifier, edge } of importsOf(file)) {
       if (!follow.includes(edge)) continue;
-      if (specifier.startsWith('.')) pending.push(resolve(file, specifier));
+      if (specifier.startsWith('.')) pending.push(resolve(file, specifier, extensions));
       else packages.add(packageOf(specifier));
     }
   }
@@ -181,5 +182,16 @@ describe('the first tab of a signed-in run', () => {
     expect(chunk.modules).toContain('src/sms/ThreadScreen.tsx');
     expect(chunk.modules).toContain('src/history/HistoryScreen.tsx');
     expect(chunk.modules).toContain('src/voice/CallScreen.tsx');
+  });
+});
+
+describe('the phone entry', () => {
+  it('runs the call state, the voice service and the session machinery from the start', () => {
+    const entry = reach(['index.ts'], ['runs'], PHONE_EXTENSIONS).modules;
+    expect(entry).toContain('src/voice/voiceAtLoad.native.ts');
+    expect(entry).toContain('src/voice/voiceService.ts');
+    expect(entry).toContain('src/voice/CallProvider.tsx');
+    expect(entry).toContain('src/shell/sessionRuntime.ts');
+    expect(entry).not.toContain('src/shell/deferredSessionRuntime.ts');
   });
 });
