@@ -20,8 +20,6 @@ export function holdEarlyRead(key: string, read: Promise<EarlyRead>): void {
   held.set(key, read);
 }
 
-export const isEarlyReadHeld = (key: string): boolean => held.has(key);
-
 /**
  * The answer of the early read of that key, once: a second caller sends its own. An answer
  * sent for another backend or token is dropped, and the caller sends afresh.

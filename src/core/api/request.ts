@@ -6,7 +6,7 @@ import type { RouteInput, RouteReply } from '../../../contract/routes';
 import { deviceDescription, platformName } from '../../platform/device';
 import { httpClient, type HttpReply, type HttpRequest } from '../../platform/http';
 import { errorText } from '../errors';
-import { holdEarlyRead, isEarlyReadHeld, settled, takeEarlyRead } from './earlyReads';
+import { holdEarlyRead, settled, takeEarlyRead } from './earlyReads';
 import { eventLog } from '../eventLog';
 import {
   DEFAULTS,
@@ -266,9 +266,6 @@ export function startEarlyRead(path: string, query?: Record<string, QueryValue>)
     })),
   );
 }
-
-export const hasEarlyRead = (path: string, query?: Record<string, QueryValue>): boolean =>
-  isEarlyReadHeld(earlyReadKey(path, query));
 
 async function sendOrTakeEarly(exchange: Exchange): Promise<unknown> {
   const { method, path, query, body, base, token, rehostUrls } = exchange;
