@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 
-import { flagText, maybe, requiredText } from './fields';
+import { flag, flagText, maybe, requiredText } from './fields';
 
 // Sign-in with the CRM, the published app version and client error reports.
 
@@ -38,3 +38,6 @@ export const clientErrorBody = z.object({
   platform: maybe(z.string()),
   appVersion: maybe(z.string()),
 });
+
+/** What ending a session answers: how many of its sockets were closed. */
+export const signOutReply = z.object({ ok: maybe(flag()), sockets: maybe(z.number()) });

@@ -168,8 +168,7 @@ export const pushTokenBody = z.object({
   platform: z.enum(['android', 'ios', 'web']),
 });
 
-/** What ending a session answers: how many of its sockets were closed. */
-export const signOutReply = z.object({ ok: maybe(flag()), sockets: maybe(z.number()) });
+export { signOutReply } from './identity';
 
 export const inboxFilter = z.enum(['all', 'unread', 'unresponded', 'calls', 'voicemail']);
 export type InboxFilter = z.output<typeof inboxFilter>;

@@ -3,33 +3,17 @@ import * as z from 'zod/mini';
 import * as calls from './calls';
 import { acknowledgement, requiredText, wholeNumber } from './fields';
 import * as history from './history';
-import * as identity from './identity';
+import { identityRoutes, signOutRoute } from './identityRoutes';
 import * as me from './me';
 import * as media from './media';
+import { route, type Fields, type Route } from './route';
 import * as sms from './sms';
 import * as webchat from './webchat';
 
+export { pathOf, type Method, type Route } from './route';
+
 // Every backend route, once: the app's client calls it by its entry and the stand-in serves it
 // from the same entry. Path parameters are written ":name" and checked with `params`.
-
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-type Fields = z.ZodMiniObject;
-
-export interface Route {
-  method: Method;
-  path: string;
-  params?: Fields;
-  query?: Fields;
-  body?: Fields;
-  reply: z.ZodMiniType;
-  /** Answered without a session: the CRM sign-in and the app's public routes. */
-  open?: true;
-  /** The query is written into the path, so that the log line names it. */
-  queryInPath?: true;
-}
-
-const route = <const R extends Route>(entry: R): R => entry;
 
 /** A record id in a path, a whole number. */
 const recordId = <const N extends string>(name: N) =>
@@ -56,35 +40,7 @@ const chat = z.object({ chatId: chatId() });
 const callRecord = recordKey('callId');
 
 export const routes = {
-  // Sign-in with the CRM, the published release and error reports
-  login: route({
-    method: 'POST',
-    path: '/api/auth/login',
-    body: identity.loginBody,
-    reply: identity.loginReply,
-    open: true,
-  }),
-  getGoogleAuthUrl: route({
-    method: 'GET',
-    path: '/api/auth/google',
-    query: identity.googleAuthQuery,
-    reply: identity.googleAuthReply,
-    open: true,
-  }),
-  getAppVersion: route({
-    method: 'GET',
-    path: '/app-version',
-    query: identity.appVersionQuery,
-    reply: identity.appVersionReply,
-    open: true,
-  }),
-  reportClientError: route({
-    method: 'POST',
-    path: '/client-error',
-    body: identity.clientErrorBody,
-    reply: acknowledgement,
-    open: true,
-  }),
+  ...identityRoutes,
 
   // Me and inbox
   getMe: route({ method: 'GET', path: '/me', reply: me.user }),
@@ -462,7 +418,7 @@ export const routes = {
   // Ends the session of the bearer token at once: the token, the voice tokens minted under it
   // and the sockets opened with them. A backend may lack it (404). Last, as the contract walk
   // goes through the table in order and this ends its session.
-  signOut: route({ method: 'POST', path: '/me/sign-out', reply: me.signOutReply }),
+  signOut: signOutRoute,
 } as const;
 
 export type Routes = typeof routes;
@@ -489,9 +445,4 @@ export interface CheckedInput<R extends Route> {
   params: R['params'] extends Fields ? Output<R['params']> : Record<string, never>;
   query: R['query'] extends Fields ? Output<R['query']> : Record<string, never>;
   body: R['body'] extends Fields ? Output<R['body']> : Record<string, never>;
-}
-
-/** The path with its parameters filled in as given, unencoded. */
-export function pathOf(entry: Route, params: Record<string, string | number> = {}): string {
-  return entry.path.replace(/:([A-Za-z]+)/g, (_, name: string) => String(params[name]));
 }

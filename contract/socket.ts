@@ -9,7 +9,7 @@ import { webChat, webChatEvent } from './webchat';
 // whose other fields, beside it at the top level, are the event's data. Every field may be
 // missing; the subscribers decide what a frame without it means.
 
-export const SOCKET_PATH = '/ws';
+export { SOCKET_PATH } from './socketPath';
 
 /** The frame that identifies a thread: the company and the customer's number. */
 const thread = { companyId: maybe(companyId()), contact: maybe(textual()) };

@@ -22,7 +22,7 @@ async function signedInChunkRequestedAt(session: BrowserSession): Promise<number
   const handle = await session.page.waitForFunction(() => {
     const entry = performance
       .getEntriesByType('resource')
-      .find((resource) => /\/SignedInApp-[^/]*\.js$/.test(resource.name));
+      .find((resource) => /\/signedInChunk-[^/]*\.js$/.test(resource.name));
     return entry?.startTime;
   });
   return (await handle.jsonValue()) as number;
@@ -66,5 +66,35 @@ it('loads the signed-in chunk while the sign-in screen shows, and signs in, with
   const reply = await fetch(`${session.server.url}/sim/api/client-errors`);
   const { errors } = (await reply.json()) as { errors: { message: string; is_fatal: unknown }[] };
   expect(errors.filter((report) => report.is_fatal)).toEqual([]);
+  expect(session.errors).toEqual([]);
+});
+
+it('reopens a stored session on the Inbox with its first reads sent once each, and the signed-in chunk preloaded by the page', async () => {
+  await session.page.goto('/');
+  await signInAs(session, 'Jordan Pike');
+  await session.page.getByRole('tab', { name: /Inbox/ }).waitFor();
+  await fetch(`${session.server.url}/sim/api/requests`, { method: 'DELETE' });
+
+  await session.page.goto('/inbox');
+  await session.page
+    .locator('[data-testid="conversation-list"] [aria-label^="Conversation with"]')
+    .first()
+    .waitFor();
+  const chunk = await session.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((resource) => /\/signedInChunk-[^/]*\.js$/.test(resource.name))
+      .map((resource) => (resource as PerformanceResourceTiming).initiatorType),
+  );
+  expect(chunk).toEqual(['link']);
+
+  const reply = await fetch(`${session.server.url}/sim/api/requests`);
+  const { requests } = (await reply.json()) as { requests: { method: string; path: string }[] };
+  const firstReads = ['/me', '/me/numbers', '/me/pending', '/me/inbox'];
+  const sent = requests
+    .filter((entry) => entry.method === 'GET' && firstReads.includes(entry.path))
+    .map((entry) => entry.path)
+    .sort();
+  expect(sent).toEqual([...firstReads].sort());
   expect(session.errors).toEqual([]);
 });

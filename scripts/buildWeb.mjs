@@ -47,6 +47,41 @@ function isFresh() {
   return newest <= stamp.builtAt;
 }
 
+const CHUNK_DIR = '_expo/static/js/web';
+
+// Runs in the page before the app's first script: with a stored token that is not about to
+// expire (the app's own two-minute margin), the signed-in screens' chunk is fetched at once,
+// beside the first chunk rather than after it has run.
+const preloadWhenSignedIn = (chunk) => `<script>(function () {
+  try {
+    var token = window.localStorage.getItem('corvane.jwt');
+    var payload = token && token.split('.')[1];
+    if (!payload) return;
+    var exp = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))).exp;
+    if (typeof exp !== 'number' || Date.now() >= exp * 1000 - 120000) return;
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = '/${CHUNK_DIR}/${chunk}';
+    document.head.appendChild(link);
+  } catch (error) {}
+})();</script>`;
+
+function addSignedInPreload() {
+  const chunk = readdirSync(join(dist, CHUNK_DIR)).find((name) =>
+    /^signedInChunk-[0-9a-f]+\.js$/.test(name),
+  );
+  if (!chunk) throw new Error('the web export holds no signed-in chunk');
+  const indexFile = join(dist, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const headEnd = html.indexOf('</head>');
+  if (headEnd < 0) throw new Error('index.html has no head');
+  writeFileSync(
+    indexFile,
+    html.slice(0, headEnd) + preloadWhenSignedIn(chunk) + html.slice(headEnd),
+  );
+}
+
 export function buildWeb({ force = false } = {}) {
   if (!force && isFresh()) {
     console.log('web export is up to date');
@@ -62,6 +97,7 @@ export function buildWeb({ force = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`expo export failed with status ${result.status}`);
   }
+  addSignedInPreload();
   writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, env: publicEnv }));
   console.log(`web export built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
 }

@@ -1,4 +1,4 @@
-import { SOCKET_PATH } from '../../contract/socket';
+import { SOCKET_PATH } from '../../contract/socketPath';
 import { keyValueStore } from '../platform/keyValue';
 import { secureCredentialStore } from '../platform/secureStore';
 

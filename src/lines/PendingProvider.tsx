@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
-import { reload } from '../core/query';
+import { reload, reloadAfterChange } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient } from '../core/ws';
 import { useLines } from './LineProvider';
@@ -82,12 +82,12 @@ export function PendingProvider({ children }: { children: ReactNode }) {
   const query = usePendingQuery(isAuthed);
   const data = isAuthed ? query.data : undefined;
 
-  const refreshPending = useCallback(() => reload(client, pendingKey()), [client]);
+  const refreshPending = useCallback(() => reloadAfterChange(client, pendingKey()), [client]);
 
   // Every signed-in run starts from the backend's counts, also over a cache kept from before.
   useEffect(() => {
-    if (isAuthed) void refreshPending();
-  }, [isAuthed, refreshPending]);
+    if (isAuthed) void reload(client, pendingKey());
+  }, [isAuthed, client]);
 
   const ownCompanyKey = useMemo(() => {
     const ids = new Set<number>();

@@ -3,3 +3,9 @@ export function resetPageAddress(): void {
   if (typeof window === 'undefined' || typeof window.history?.replaceState !== 'function') return;
   window.history.replaceState(null, '', '/');
 }
+
+/** The path of the web page's address; null outside a browser. */
+export function currentPagePath(): string | null {
+  if (typeof window === 'undefined' || typeof window.location?.pathname !== 'string') return null;
+  return window.location.pathname;
+}

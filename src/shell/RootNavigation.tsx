@@ -2,12 +2,14 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { isExpiredJwt } from '../core/api/jwt';
+import { startEarlyRead } from '../core/api/request';
 import { LoginScreen } from '../core/LoginScreen';
 import { useAuth } from '../core/session';
 import { getToken } from '../core/storage';
-import { resetPageAddress } from '../platform/pageAddress';
+import { currentPagePath, resetPageAddress } from '../platform/pageAddress';
 import { GradientBackground } from '../ui/GradientBackground';
 import { useTheme } from '../ui/theme';
+import { firstScreenReads } from './firstScreenReads';
 import { lazyComponent } from './lazyComponent';
 
 function SessionLoading() {
@@ -21,18 +23,24 @@ function SessionLoading() {
 
 // The signed-in screens are a chunk of their own, so the sign-in screen draws without them.
 const SignedInApp = lazyComponent(
-  () => import('./SignedInApp').then((module) => module.default),
+  () => import('./signedInChunk').then((module) => module.default),
   SessionLoading,
 );
 
 /**
  * With a stored, unexpired token the signed-in screens come next: their chunk is fetched from the
- * start of the app, beside its first render and the session's restore, not after them.
+ * start of the app, beside its first render and the session's restore, not after them. On the
+ * web the first screen's reads go out then too, while the session still starts up; a phone
+ * opens at no address and keeps its reads for the screens.
  */
-export function preloadSignedInAppForStoredSession(): void {
+export function startSignedInAppForStoredSession(): void {
   getToken().then(
     (token) => {
-      if (token && !isExpiredJwt(token)) SignedInApp.preload();
+      if (!token || isExpiredJwt(token)) return;
+      SignedInApp.preload();
+      const pagePath = currentPagePath();
+      if (pagePath === null) return;
+      for (const { path, query } of firstScreenReads(pagePath)) startEarlyRead(path, query);
     },
     () => undefined,
   );

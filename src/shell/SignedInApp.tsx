@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dropEarlyReads } from '../core/api/earlyReads';
 import { watchConnection } from '../core/connectionNotice';
 import { ServerDataProvider } from '../core/query';
 import { queryClient } from '../core/queryClient';
@@ -46,9 +47,19 @@ const renderAppHeader = (props: ScreenHeaderProps) => (
   <AppHeader {...props} mark={<CallsUnavailableMark />} />
 );
 
-/** The server data belongs to one signed-in run: sign-out empties it, so the next rep sees none. */
+/**
+ * The server data belongs to one signed-in run: sign-out empties it, so the next rep sees none.
+ * The first load of each query takes the answer of a read the page started early, if any: the
+ * run-start reloads then join that load rather than send the read a second time.
+ */
 function useCacheOfThisRun() {
-  useEffect(() => () => queryClient.clear(), []);
+  useEffect(
+    () => () => {
+      queryClient.clear();
+      dropEarlyReads();
+    },
+    [],
+  );
 }
 
 /** The live connection's state, for the bar under the headers, while the rep is signed in. */

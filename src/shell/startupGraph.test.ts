@@ -10,15 +10,16 @@ type Edge = 'runs' | 'onDemand' | 'ownChunk';
 
 const root = join(__dirname, '../..');
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
+const PHONE_EXTENSIONS = ['.native.tsx', '.native.ts', '.tsx', '.ts', '.js'];
 
 const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
 
-function resolve(from: string, specifier: string): string {
+function resolve(from: string, specifier: string, extensions: string[]): string {
   const base = join(dirname(from), specifier);
   const found = [
     base,
-    ...WEB_EXTENSIONS.map((extension) => base + extension),
-    ...WEB_EXTENSIONS.map((extension) => join(base, `index${extension}`)),
+    ...extensions.map((extension) => base + extension),
+    ...extensions.map((extension) => join(base, `index${extension}`)),
   ].find(isFile);
   if (!found) throw new Error(`${relative(root, from)}: cannot resolve ${specifier}`);
   return found;
@@ -89,7 +90,7 @@ interface Reach {
 }
 
 /** Everything reached from the starting files along the given kinds of import. */
-function reach(starts: string[], follow: Edge[]): Reach {
+function reach(starts: string[], follow: Edge[], extensions = WEB_EXTENSIONS): Reach {
   const modules = new Set<string>();
   const packages = new Set<string>();
   const pending = starts.map((start) => join(root, start));
@@ -100,7 +101,7 @@ function reach(starts: string[], follow: Edge[]): Reach {
     if (!/\.(tsx?|js)$/.test(file)) continue;
     for (const { specifier, edge } of importsOf(file)) {
       if (!follow.includes(edge)) continue;
-      if (specifier.startsWith('.')) pending.push(resolve(file, specifier));
+      if (specifier.startsWith('.')) pending.push(resolve(file, specifier, extensions));
       else packages.add(packageOf(specifier));
     }
   }
@@ -115,9 +116,10 @@ describe('the entry chunk, which the sign-in screen waits for', () => {
 
   it('starts the signed-in screens as a chunk of their own', () => {
     expect(entry.modules).not.toContain('src/shell/SignedInApp.tsx');
-    expect(reach(['index.ts'], ['runs', 'onDemand', 'ownChunk']).modules).toContain(
-      'src/shell/SignedInApp.tsx',
-    );
+    const chunks = reach(['index.ts'], ['runs', 'onDemand', 'ownChunk']).modules;
+    expect(chunks).toContain('src/shell/SignedInApp.tsx');
+    expect(chunks).toContain('src/voice/CallProvider.tsx');
+    expect(chunks).toContain('src/shell/sessionRuntime.ts');
   });
 
   it('holds neither the navigation library nor the server-data library', () => {
@@ -125,6 +127,21 @@ describe('the entry chunk, which the sign-in screen waits for', () => {
       /^@react-navigation\/|^@tanstack\//.test(name),
     );
     expect(heavy).toEqual([]);
+  });
+
+  it('holds no call, socket, push or notification code, and only the sign-in contract', () => {
+    expect(under(entry.modules, 'src/voice')).toEqual(['src/voice/voiceAtLoad.ts']);
+    expect(under(entry.modules, 'src/push', 'src/status', 'src/webchat')).toEqual([]);
+    expect(entry.modules).not.toContain('src/core/ws.ts');
+    expect(entry.modules).not.toContain('src/shell/sessionRuntime.ts');
+    expect(under(entry.modules, 'contract')).toEqual([
+      'contract/fields.ts',
+      'contract/identity.ts',
+      'contract/identityRoutes.ts',
+      'contract/read.ts',
+      'contract/route.ts',
+      'contract/socketPath.ts',
+    ]);
   });
 
   it('holds no screen or server data of the signed-in tabs', () => {
@@ -138,6 +155,7 @@ describe('the sign-in path', () => {
   it('reaches only the identity calls of the API client', () => {
     const login = reach(['src/core/LoginScreen.tsx', 'src/core/session.tsx'], ['runs']);
     expect(under(login.modules, 'src/core/api')).toEqual([
+      'src/core/api/earlyReads.ts',
       'src/core/api/identity.ts',
       'src/core/api/jwt.ts',
       'src/core/api/request.ts',
@@ -164,5 +182,16 @@ describe('the first tab of a signed-in run', () => {
     expect(chunk.modules).toContain('src/sms/ThreadScreen.tsx');
     expect(chunk.modules).toContain('src/history/HistoryScreen.tsx');
     expect(chunk.modules).toContain('src/voice/CallScreen.tsx');
+  });
+});
+
+describe('the phone entry', () => {
+  it('runs the call state, the voice service and the session machinery from the start', () => {
+    const entry = reach(['index.ts'], ['runs'], PHONE_EXTENSIONS).modules;
+    expect(entry).toContain('src/voice/voiceAtLoad.native.ts');
+    expect(entry).toContain('src/voice/voiceService.ts');
+    expect(entry).toContain('src/voice/CallProvider.tsx');
+    expect(entry).toContain('src/shell/sessionRuntime.ts');
+    expect(entry).not.toContain('src/shell/deferredSessionRuntime.ts');
   });
 });

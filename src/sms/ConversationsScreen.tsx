@@ -5,7 +5,7 @@ import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 're
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { markAllConversationsRead, type Id } from '../core/api';
-import { reload } from '../core/query';
+import { reload, reloadAfterChange } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
@@ -96,8 +96,8 @@ export function ConversationsScreen() {
   useInViewEffect(
     useCallback(() => {
       const key = inboxKey(filter);
-      const load = () => void reload(client, key);
-      load();
+      const load = () => void reloadAfterChange(client, key);
+      void reload(client, key);
       const onThreadEvent = (event: ThreadEventName) => (frame: WsPayload) => {
         const { companyId, contact, fields } = threadEventPatch(event, frame);
         if (

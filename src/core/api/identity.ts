@@ -1,5 +1,6 @@
 import type { LoginReply as LoginReplyWire } from '../../../contract/identity';
-import { routes, type Route } from '../../../contract/routes';
+import { identityRoutes as routes, signOutRoute } from '../../../contract/identityRoutes';
+import type { Route } from '../../../contract/route';
 import { platformName } from '../../platform/device';
 import { httpClient } from '../../platform/http';
 import {
@@ -88,7 +89,7 @@ export function reportClientError(report: ClientErrorReport): void {
  * is fine, since the app lets go of the session on its own.
  */
 export function signOut(sessionToken: string): void {
-  const { signOut: entry } = routes;
+  const entry = signOutRoute;
   void (async () => {
     try {
       const base = await getBackendUrl();

@@ -1,10 +1,12 @@
 import type * as z from 'zod/mini';
 
 import { readLeniently } from '../../../contract/read';
-import { pathOf, type Route, type RouteInput, type RouteReply } from '../../../contract/routes';
+import { pathOf, type Route } from '../../../contract/route';
+import type { RouteInput, RouteReply } from '../../../contract/routes';
 import { deviceDescription, platformName } from '../../platform/device';
 import { httpClient, type HttpReply, type HttpRequest } from '../../platform/http';
 import { errorText } from '../errors';
+import { holdEarlyRead, settled, takeEarlyRead } from './earlyReads';
 import { eventLog } from '../eventLog';
 import {
   DEFAULTS,
@@ -109,13 +111,29 @@ export async function parse(reply: HttpReply, rehostBase: string | null): Promis
 type UnauthorizedHandler = () => void | Promise<void>;
 let onUnauthorized: UnauthorizedHandler | null = null;
 let unauthorizedGuard = false;
+// A read started before the session installed its handler can be refused already.
+let unauthorizedUnheard = false;
+
+function runUnauthorizedHandler(handler: UnauthorizedHandler): void {
+  try {
+    const outcome = handler();
+    if (outcome) outcome.catch(() => undefined);
+  } catch {
+    // The session's own reaction failing must not change what the caller sees.
+  }
+}
 
 export function setOnUnauthorized(handler: UnauthorizedHandler | null): void {
   onUnauthorized = handler;
+  if (handler && unauthorizedUnheard) {
+    unauthorizedUnheard = false;
+    runUnauthorizedHandler(handler);
+  }
 }
 
 export function resetUnauthorizedGuard(): void {
   unauthorizedGuard = false;
+  unauthorizedUnheard = false;
 }
 
 /** Sets the guard without running the handler: a sign-out's own 401s are no expired session. */
@@ -126,12 +144,8 @@ export function armUnauthorizedGuard(): void {
 function triggerUnauthorized(): void {
   if (unauthorizedGuard) return;
   unauthorizedGuard = true;
-  try {
-    const outcome = onUnauthorized?.();
-    if (outcome) outcome.catch(() => undefined);
-  } catch {
-    // The session's own reaction failing must not change what the caller sees.
-  }
+  if (onUnauthorized) runUnauthorizedHandler(onUnauthorized);
+  else unauthorizedUnheard = true;
 }
 
 let deviceIdLookup: Promise<string | null> | null = null;
@@ -187,17 +201,23 @@ export function readReply<S extends z.ZodMiniType>(route: string, schema: S, val
   );
 }
 
-/** The one pipeline every backend operation goes through. */
-export async function request<S extends z.ZodMiniType>(
-  path: string,
-  options: ReadOptions<S>,
-): Promise<z.output<S>> {
-  const { method = 'GET', body, query, rehostUrls = true, reply: schema } = options;
-  const [base, token] = await Promise.all([getBackendUrl(), getToken()]);
-  let url = base + path;
+function urlOf(base: string, path: string, query: Record<string, QueryValue> | undefined): string {
   const search = query ? queryText(query) : '';
-  if (search !== '') url += `?${search}`;
+  return search === '' ? base + path : `${base + path}?${search}`;
+}
 
+interface Exchange {
+  method: NonNullable<RequestOptions['method']>;
+  path: string;
+  query?: Record<string, QueryValue>;
+  body?: object;
+  base: string;
+  token: string | null | undefined;
+  rehostUrls: boolean;
+}
+
+/** One exchange with the backend: headers, time limit, 401 guard and log line; the parsed reply. */
+async function send({ method, path, query, body, base, token, rehostUrls }: Exchange) {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -210,7 +230,7 @@ export async function request<S extends z.ZodMiniType>(
 
   const started = Date.now();
   try {
-    const reply = await fetchWithTimeout(url, {
+    const reply = await fetchWithTimeout(urlOf(base, path, query), {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -218,7 +238,7 @@ export async function request<S extends z.ZodMiniType>(
     if (token && reply.status === 401) triggerUnauthorized();
     const value = await parse(reply, rehostUrls ? base : null);
     eventLog.add('api', `${method} ${path} → ${reply.status} (${Date.now() - started}ms)`);
-    return readReply(`${method} ${path}`, schema, value);
+    return value;
   } catch (error) {
     eventLog.add(
       'api',
@@ -226,6 +246,45 @@ export async function request<S extends z.ZodMiniType>(
     );
     throw error;
   }
+}
+
+const earlyReadKey = (path: string, query: Record<string, QueryValue> | undefined) =>
+  urlOf('', path, query);
+
+/**
+ * Starts a read before anything asks for it; the first `request` of the same path and query
+ * takes its answer instead of sending again. The reply is read through its schema only then,
+ * so starting it needs none.
+ */
+export function startEarlyRead(path: string, query?: Record<string, QueryValue>): void {
+  holdEarlyRead(
+    earlyReadKey(path, query),
+    Promise.all([getBackendUrl(), getToken()]).then(async ([base, token]) => ({
+      base,
+      token,
+      reply: await settled(send({ method: 'GET', path, query, base, token, rehostUrls: true })),
+    })),
+  );
+}
+
+async function sendOrTakeEarly(exchange: Exchange): Promise<unknown> {
+  const { method, path, query, body, base, token, rehostUrls } = exchange;
+  const isPlainRead = method === 'GET' && body === undefined && rehostUrls;
+  const early = isPlainRead ? await takeEarlyRead(earlyReadKey(path, query), base, token) : null;
+  if (!early) return send(exchange);
+  if (!early.ok) throw early.error;
+  return early.value;
+}
+
+/** The one pipeline every backend operation goes through. */
+export async function request<S extends z.ZodMiniType>(
+  path: string,
+  options: ReadOptions<S>,
+): Promise<z.output<S>> {
+  const { method = 'GET', body, query, rehostUrls = true, reply: schema } = options;
+  const [base, token] = await Promise.all([getBackendUrl(), getToken()]);
+  const value = await sendOrTakeEarly({ method, path, query, body, base, token, rehostUrls });
+  return readReply(`${method} ${path}`, schema, value);
 }
 
 /** A backend route called by its entry in the route table, through the one pipeline. */

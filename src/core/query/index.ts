@@ -3,4 +3,4 @@
 export { createQueryClient, queryClient } from '../queryClient';
 export { RELOAD_ON_REOPEN, ServerDataProvider, catchUpOnReopen } from './catchUp';
 export { useOpening, useReloadOnFocus } from './focus';
-export { reload } from './reload';
+export { reload, reloadAfterChange } from './reload';

@@ -41,11 +41,16 @@ export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
 }
 
 type Api = typeof import('../../api');
+type Pipeline = typeof import('../request');
+type EarlyReads = typeof import('../earlyReads');
 type Http = typeof import('../../../platform/http');
 
 /** A fresh copy of the API client (its device id, guard and limit start over) on a given store. */
 export interface ClientUnderTest {
   api: Api;
+  /** The same copy's request pipeline and its register of reads started early. */
+  pipeline: Pipeline;
+  earlyReads: EarlyReads;
   store: MemoryStore;
   setHttpClient: Http['setHttpClient'];
   /** The "api" lines of the event log. */
@@ -76,6 +81,8 @@ export function loadClient(store: MemoryStore): ClientUnderTest {
         .map((entry) => entry.msg);
     client = {
       api: jest.requireActual<Api>('../../api'),
+      pipeline: jest.requireActual<Pipeline>('../request'),
+      earlyReads: jest.requireActual<EarlyReads>('../earlyReads'),
       store,
       setHttpClient: http.setHttpClient,
       apiLines: () => linesOf('api'),
