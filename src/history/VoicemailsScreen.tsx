@@ -4,11 +4,9 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { markAllVoicemailsRead, markVoicemailRead } from '../core/api';
 import { errorText } from '../core/errors';
 import { isBlocked } from '../lines/blockList';
 import { fmtDur, formatDateTime, formatPhone } from '../lines/format';
@@ -28,7 +26,12 @@ import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
 import { FilterChips } from './FilterChips';
 import { companyNameFor, lineForCompany } from './lineLookup';
 import { openThread } from './openThread';
-import { companyKey, historyKeys, useVoicemailList } from './queries';
+import {
+  companyKey,
+  useMarkAllVoicemailsRead,
+  useMarkVoicemailRead,
+  useVoicemailList,
+} from './queries';
 import { playbackAddress, type VoicemailRecord } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -47,7 +50,6 @@ export function VoicemailsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const queryClient = useQueryClient();
   const lines = useLines();
   const { activeLine } = lines;
   const { dial } = useCallState();
@@ -56,7 +58,8 @@ export function VoicemailsScreen() {
   const { refetch } = list;
   const { refreshing, pull } = usePullToRefresh(refetch);
   const [filter, setFilter] = useState<VoicemailFilter>('all');
-  const [markingAll, setMarkingAll] = useState(false);
+  const markVoicemailRead = useMarkVoicemailRead();
+  const markAllRead = useMarkAllVoicemailsRead();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const playback = usePlayback();
   useBlockListVersion();
@@ -78,9 +81,9 @@ export function VoicemailsScreen() {
       return;
     }
     if (!voicemail.read && voicemail.id !== null && voicemail.id !== undefined) {
-      markVoicemailRead(voicemail.id)
-        .then(() => refetch())
-        .catch(() => undefined);
+      void markVoicemailRead(voicemail.id).then((done) => {
+        if (done) void refetch();
+      });
     }
   };
 
@@ -115,18 +118,10 @@ export function VoicemailsScreen() {
   };
 
   const markAll = async () => {
-    if (markingAll) return;
-    setMarkingAll(true);
-    try {
-      await markAllVoicemailsRead(company);
-      queryClient.setQueryData<VoicemailRecord[]>(historyKeys.voicemails(company), (voicemails) =>
-        voicemails?.map((voicemail) => ({ ...voicemail, read: true })),
-      );
-    } catch (error) {
+    if (markAllRead.isPending) return;
+    await markAllRead.mutateAsync(company).catch((error: unknown) => {
       showDialog('Could not mark all read', errorText(error, 'Try again.'));
-    } finally {
-      setMarkingAll(false);
-    }
+    });
   };
 
   const toggleExpanded = (key: string) =>
@@ -231,7 +226,7 @@ export function VoicemailsScreen() {
           style={styles.filters}
         />
         <Chip
-          label={markingAll ? '…' : 'Mark all read'}
+          label={markAllRead.isPending ? '…' : 'Mark all read'}
           accessibilityLabel="Mark all read"
           onPress={() => void markAll()}
         />

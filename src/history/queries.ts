@@ -1,11 +1,27 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useState } from 'react';
 
 import type { TeamReply } from '../core/api';
-import { companyIdOf } from '../core/ids';
-import { useReloadOnFocus } from '../core/query';
+import { companyIdOf, sameId } from '../core/ids';
+import { reload, useReloadOnFocus, useUnwatchedMutation } from '../core/query';
+import { pendingKey } from '../lines/queries/pending';
 import { teamQuery } from '../lines/queries/team';
-import { getCallDetail, getCalls, getLineActivity, getVoicemails, searchAll } from '../core/api';
+import {
+  getCallDetail,
+  getCalls,
+  getLineActivity,
+  getVoicemails,
+  markAllVoicemailsRead,
+  markCallsSeen,
+  markVoicemailRead,
+  searchAll,
+} from '../core/api';
 import {
   type CallRecord,
   type Colleague,
@@ -134,5 +150,56 @@ export function useSearch(text: string, run: number, cleared: number) {
     gcTime: 0,
     placeholderData: (previous, previousQuery) =>
       previousQuery && Number(previousQuery.queryKey[4]) > cleared ? previous : undefined,
+  });
+}
+
+const callsSeen = (client: QueryClient) => ({
+  mutationFn: (companyId: number) => markCallsSeen(companyId),
+  onSuccess: () => reload(client, pendingKey()),
+});
+
+/** Marks the company's calls seen; the pending counts load again once the backend has it. */
+export const useMarkCallsSeen = () => useUnwatchedMutation(callsSeen);
+
+function patchVoicemails(
+  client: QueryClient,
+  patch: (voicemail: VoicemailRecord) => VoicemailRecord,
+  companyId?: CompanyKey,
+) {
+  const queryKey =
+    companyId === undefined
+      ? [...historyKeys.all, 'voicemails']
+      : historyKeys.voicemails(companyId);
+  client.setQueriesData<VoicemailRecord[]>({ queryKey }, (voicemails) => voicemails?.map(patch));
+}
+
+// The feed drops the dot at once and keeps it dropped whatever the backend says; the
+// voicemail lists take the change once the backend has it.
+const voicemailRead = (client: QueryClient) => ({
+  mutationFn: (voicemailId: Id) => markVoicemailRead(voicemailId),
+  onMutate: (voicemailId: Id) =>
+    client.setQueriesData<FeedItem[]>({ queryKey: [...historyKeys.all, 'activity'] }, (items) =>
+      items?.map((item) =>
+        item.kind === 'voicemail' && sameId(item.voicemail_id, voicemailId)
+          ? { ...item, unread: false }
+          : item,
+      ),
+    ),
+  onSuccess: (_reply: unknown, voicemailId: Id) =>
+    patchVoicemails(client, (voicemail) =>
+      sameId(voicemail.id, voicemailId) ? { ...voicemail, read: true } : voicemail,
+    ),
+});
+
+/** Marks a voicemail read. */
+export const useMarkVoicemailRead = () => useUnwatchedMutation(voicemailRead);
+
+/** Marks every voicemail of the company read, and its list with them. */
+export function useMarkAllVoicemailsRead() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (companyId: CompanyKey) => markAllVoicemailsRead(companyId),
+    onSuccess: (_reply, companyId) =>
+      patchVoicemails(client, (voicemail) => ({ ...voicemail, read: true }), companyId),
   });
 }

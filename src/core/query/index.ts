@@ -2,6 +2,6 @@
 // its own queries module and loads through these helpers when its screens say so.
 export { createQueryClient, queryClient } from '../queryClient';
 export { RELOAD_ON_REOPEN, ServerDataProvider, catchUpOnReopen } from './catchUp';
-export { useMutationShownAtOnce } from './atOnce';
+export { useMutationShownAtOnce, useUnwatchedMutation } from './mutations';
 export { useOpening, useReloadOnFocus } from './focus';
 export { reload } from './reload';
