@@ -4,13 +4,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { markAllConversationsRead, type Id } from '../core/api';
+import type { Id } from '../core/api';
 import { reload } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
-import { usePending } from '../lines/PendingProvider';
 import { ChipGroup, type ChipRole } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
@@ -50,7 +49,13 @@ import {
   type ThreadEventName,
 } from './conversations';
 import { ConversationList } from './ConversationList';
-import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
+import {
+  inboxKey,
+  inboxRows,
+  patchInbox,
+  useInboxQuery,
+  useMarkAllConversationsRead,
+} from './queries/inbox';
 import type { ThreadParams } from './threadParams';
 
 type InboxStack = { Conversations: undefined; Thread: ThreadParams };
@@ -67,7 +72,6 @@ export function ConversationsScreen() {
   const userId = currentUserId(user);
   const lines = useLines();
   const { activeLine, hasLines, numbers, companies } = lines;
-  const { refreshPending } = usePending();
   const navigation = useNavigation<NativeStackNavigationProp<InboxStack>>();
   const openParams = useNavigationState((state) => {
     const top = state?.routes[state.index ?? 0];
@@ -123,15 +127,14 @@ export function ConversationsScreen() {
     }
   };
 
+  const { mutateAsync: markAll } = useMarkAllConversationsRead();
   const markAllRead = async () => {
     if (markingRef.current) return;
     markingRef.current = true;
     setMarking(true);
     const company = markAllCompany(selected);
     try {
-      await markAllConversationsRead(company ?? undefined);
-      markInboxRead(client, company);
-      await refreshPending();
+      await markAll(company);
     } catch {
       // Nothing changed; the chip is usable again.
     } finally {

@@ -1,7 +1,14 @@
-import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 
-import { getInbox } from '../../core/api';
-import { RELOAD_ON_REOPEN } from '../../core/query';
+import { getInbox, markAllConversationsRead } from '../../core/api';
+import { RELOAD_ON_REOPEN, reload } from '../../core/query';
+import { pendingKey } from '../../lines/queries/pending';
 import {
   inboxQuery,
   markRowsRead,
@@ -52,4 +59,19 @@ export function patchInbox(
 /** Every row of the company, or of all companies for none, read in every list. */
 export function markInboxRead(client: QueryClient, companyId: number | null): void {
   updateEveryList(client, (rows) => markRowsRead(rows, companyId));
+}
+
+/**
+ * Marks every conversation of the company, or of all companies for none, read: the lists once
+ * the backend has it, then the pending counts loaded again.
+ */
+export function useMarkAllConversationsRead() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (companyId: number | null) => markAllConversationsRead(companyId ?? undefined),
+    onSuccess: (_reply, companyId) => {
+      markInboxRead(client, companyId);
+      return reload(client, pendingKey());
+    },
+  });
 }
