@@ -4,7 +4,7 @@ import {
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -48,10 +48,6 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   const playback = usePlayback();
 
   const { refreshing: pulling, pull } = usePullToRefresh(refetch);
-
-  useEffect(() => {
-    if (company !== null) void refetch();
-  }, [company, refetch]);
 
   const entries = useMemo(
     () => (company === null ? [] : feedEntries(activity.items)),

@@ -91,9 +91,8 @@ export function HistoryScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      void refetch();
       if (company !== null) void markCallsSeen(company);
-    }, [company, refetch, markCallsSeen]),
+    }, [company, markCallsSeen]),
   );
 
   const callBack = (call: CallRecord) => {

@@ -1,10 +1,5 @@
-import {
-  useIsFocused,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../core/errors';
@@ -63,12 +58,6 @@ export function VoicemailsScreen() {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const playback = usePlayback();
   useBlockListVersion();
-
-  const focused = useIsFocused();
-  // Loads on every focus, and on a line switch to another company while focused.
-  useEffect(() => {
-    if (focused) void refetch();
-  }, [focused, company, refetch]);
 
   const play = (voicemail: VoicemailRecord, key: string) => {
     const address = playbackAddress(voicemail.voicemail_playback_url, voicemail.recording_url);

@@ -4,4 +4,5 @@ export { createQueryClient, queryClient } from '../queryClient';
 export { RELOAD_ON_REOPEN, ServerDataProvider, catchUpOnReopen } from './catchUp';
 export { useMutationShownAtOnce, useUnwatchedMutation } from './mutations';
 export { useOpening, useReloadOnFocus } from './focus';
+export { useNewestOfFamily } from './newest';
 export { reload } from './reload';
