@@ -17,6 +17,39 @@ module.exports = defineConfig([
     },
   },
   {
+    // Device facilities get what they need of the app handed in when the shell installs them.
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core', '**/core/**'],
+              message: 'src/platform imports nothing of src/core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Voice imports push; push reaches the voice service only through the link the shell makes.
+    files: ['src/push/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/voice', '**/voice/**'], message: 'Push meets voice through PushVoice.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The stand-in, scripts and tests run on Node, where the console is the right output.
     files: [
       'server/**',

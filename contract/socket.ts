@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 
 import { companyId, flag, id, maybe, numeric, textual, time, truthy } from './fields';
+import { threadNote } from './history';
 import { message } from './sms';
 import { webChat, webChatEvent } from './webchat';
 
@@ -37,6 +38,16 @@ export const socketFrames = {
   }),
   'thread.status': z.object({ ...thread, status: maybe(z.string()) }),
   'contact.note': z.object(thread),
+  /**
+   * A rep's text or internal note in a thread, for everyone serving the company: teammates who
+   * watch the thread see it at once. `userId` is the rep who wrote it.
+   */
+  'thread.activity': z.object({
+    ...thread,
+    userId: maybe(id()),
+    message: z.optional(message),
+    note: z.optional(threadNote),
+  }),
   'call.transcribed': z.object({
     ...thread,
     callId: maybe(textual()),

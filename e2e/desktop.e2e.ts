@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import {
   DESK_VIEWPORT,
+  PHONE_VIEWPORT,
   openBrowserSession,
   signInAs,
   simulate,
@@ -10,6 +11,19 @@ import {
 } from './harness';
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
+
+/**
+ * Whether a click at the control's centre reaches it: screens behind the one in front stay laid
+ * out, and bars and panels may lie over a control that is visible in the page's tree.
+ */
+const reachable = (control: Locator) =>
+  control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+
+const DANA_THREAD = '/inbox/1/+12105550101';
 
 const CUSTOMERS = [
   { from: '+14065550181', title: '(406) 555-0181', body: 'Is the north gate open today?' },
@@ -89,6 +103,27 @@ describe('addresses', () => {
     expect(session.errors).toEqual([]);
   });
 
+  it('loads the app on a reload of the addresses the backend shares, and of the others', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    const chat = session.server.ctx.db
+      .prepare("SELECT id FROM web_chats WHERE visitor_name = 'Megan Ortiz'")
+      .get() as { id: number };
+    for (const path of ['/web-chat', `/web-chat/${chat.id}`, '/inbox', '/history']) {
+      const reply = await page.goto(path);
+      expect({ path, type: reply?.headers()['content-type'] }).toEqual({
+        path,
+        type: expect.stringContaining('text/html'),
+      });
+      await visible(page.getByRole('tab', { name: /Dialer/ }))
+        .or(visible(page.getByRole('button', { name: 'Back', exact: true })))
+        .first()
+        .waitFor();
+      expect(await page.getByText('Missing bearer token').count()).toBe(0);
+    }
+    expect(session.errors).toEqual([]);
+  });
+
   it('signs a signed-out rep in first, then opens the address they came with', async () => {
     const { page } = session;
     await page.goto('/status');
@@ -143,6 +178,31 @@ describe('window widths', () => {
     await row(session, CUSTOMERS[0].title).waitFor();
     expect(session.errors).toEqual([]);
   });
+
+  it.each([
+    ['1280 × 800', DESK_VIEWPORT],
+    ['420 × 860', PHONE_VIEWPORT],
+  ])(
+    'opens a reloaded thread at %s with its contact’s name and a message box a click reaches',
+    async (_size, viewport) => {
+      session = await openBrowserSession({ viewport });
+      await signInAs(session, 'Riley Marsh');
+      const { page } = session;
+      await page.goto(DANA_THREAD);
+      await visible(
+        page.getByTestId('thread-title').filter({ hasText: 'Dana Whitfield' }),
+      ).waitFor();
+      const box = composer(session);
+      expect(await reachable(box)).toBe(true);
+      await box.click();
+      await page.keyboard.type('On my way');
+      expect(await box.inputValue()).toBe('On my way');
+      // At a desk the list stands beside the thread; on a phone it lies behind it.
+      const rows = await visible(page.getByLabel(/^Conversation with /)).count();
+      expect(rows > 0).toBe(viewport === DESK_VIEWPORT);
+      expect(session.errors).toEqual([]);
+    },
+  );
 
   it('shows the web chat list beside the open chat at 1280 × 800', async () => {
     session = await openBrowserSession({ viewport: DESK_VIEWPORT });
@@ -210,6 +270,37 @@ describe('keyboard', () => {
     expect(at(/^9$/)).toBeLessThan(at(/Call$/));
     expect(at(/Call$/)).toBeLessThan(at(/Dialer$/));
     expect(at(/Dialer$/)).toBeLessThan(at(/Status$/));
+  });
+
+  it('types on the Dialer without a click in its field, and leaves a focused field its keys', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    const field = visible(page.getByPlaceholder('Enter number'));
+    await field.waitFor();
+    await page.keyboard.type('5125550199*#x');
+    await page.keyboard.press('Backspace');
+    expect(await field.inputValue()).toBe('5125550199*');
+
+    await page.getByRole('tab', { name: /Search/ }).click();
+    const search = visible(page.getByPlaceholder('Search numbers, names, messages…'));
+    await search.click();
+    await page.keyboard.type('42');
+    expect(await search.inputValue()).toBe('42');
+    await page.getByRole('tab', { name: /Dialer/ }).click();
+    expect(await field.inputValue()).toBe('5125550199*');
+  });
+
+  it('closes the choice of a line to call from with a click outside it', async () => {
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.goto(DANA_THREAD);
+    await visible(page.getByTestId('thread-title').filter({ hasText: 'Dana Whitfield' })).waitFor();
+    await visible(page.getByTestId('thread-header').getByRole('button', { name: 'Call' })).click();
+    const choice = visible(page.getByText('Which of your numbers should they see?'));
+    await choice.waitFor();
+    await page.mouse.click(20, DESK_VIEWPORT.height - 20);
+    await choice.waitFor({ state: 'hidden' });
+    expect(await visible(page.getByTestId('desk-call-panel')).count()).toBe(0);
   });
 
   it('closes the open sheet, and then a dialog, with Escape', async () => {

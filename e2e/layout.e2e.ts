@@ -110,7 +110,7 @@ function brokenNumbers(page: Page): Promise<{ seen: number; broken: string[] }> 
 
 /**
  * Scrolls each list on screen to its end, and names those whose last row then ends below the
- * top of the floating tab bar.
+ * top of the floating tab bar (the window's bottom beside a desk's rail).
  */
 async function rowsUnderTabBar(page: Page): Promise<string[]> {
   // A list draws the rows it scrolled to, and loads its next page, a moment later.
@@ -131,9 +131,12 @@ async function rowsUnderTabBar(page: Page): Promise<string[]> {
     await page.waitForTimeout(400);
   }
   return page.evaluate(() => {
-    const bar = document.querySelector('[role="tablist"]')?.parentElement;
-    if (!bar?.checkVisibility()) return ['no tab bar on screen'];
-    const barTop = bar.getBoundingClientRect().top;
+    const tabs = document.querySelector('[role="tablist"]');
+    if (!tabs?.checkVisibility()) return ['no tab bar on screen'];
+    // A desk's rail stands beside the lists: there the window's bottom is the limit.
+    const tabsBox = tabs.getBoundingClientRect();
+    const rail = tabsBox.height > tabsBox.width;
+    const barTop = rail ? innerHeight : tabs.parentElement!.getBoundingClientRect().top;
     const under: string[] = [];
     document.querySelectorAll('*').forEach((scroller) => {
       const { overflowY } = getComputedStyle(scroller);
@@ -377,5 +380,92 @@ describe.each([
       await check('web chats beside a chat');
     }
     expect(under).toEqual({});
+  });
+});
+
+/** Whether a click at the control's centre reaches it, rather than a bar or panel over it. */
+const reachable = (control: Locator) =>
+  control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+
+describe.each([
+  ['420 × 860', PHONE_VIEWPORT],
+  ['1280 × 800', DESK_VIEWPORT],
+])('in a %s window', (_name, viewport) => {
+  const desk = viewport === DESK_VIEWPORT;
+
+  it('keeps a thread’s header reachable during a call, and a desk call beside the conversation', async () => {
+    session = await openBrowserSession({ viewport });
+    await session.context.grantPermissions(['microphone']);
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.goto('/inbox/1/+12105550101');
+    const header = visible(page.getByTestId('thread-header'));
+    await header.getByText('Dana Whitfield').waitFor();
+    while ((await session.server.call('GET', '/sim/api/voice')).body.registered.length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await simulate(session, '/sim/api/voice/inbound', { to: GRAVEL_MAIN, from: CALLER });
+    await visible(page.getByText('Accept')).click();
+    await visible(page.getByLabel('Minimize call')).waitFor();
+    const composer = visible(page.getByPlaceholder('Message'));
+    // A phone's call screen covers the thread; a desk's stands beside it.
+    expect(await reachable(composer)).toBe(desk);
+
+    await visible(page.getByLabel('Minimize call')).click();
+    await visible(page.getByText(/^📞 In call · /)).waitFor();
+    const controls = ['Back', 'Call', 'Thread actions'].map((name) =>
+      header.getByRole('button', { name, exact: true }),
+    );
+    for (const control of controls) {
+      expect({ control: String(control), reachable: await reachable(control) }).toEqual({
+        control: String(control),
+        reachable: true,
+      });
+    }
+    expect(await reachable(composer)).toBe(true);
+  });
+
+  it('shows History’s company chips whole, and leads out of History, Activity and Voicemail', async () => {
+    session = await openBrowserSession({ viewport });
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.goto('/history');
+    // The row scrolls sideways: its first chip is in view on every width.
+    const company = visible(page.getByRole('radio', { name: 'Brask Gravel Supply' }));
+    await company.waitFor();
+    expect((await company.boundingBox())!.height).toBeGreaterThanOrEqual(20);
+    expect(await reachable(company)).toBe(true);
+
+    const dialer = page.getByRole('tab', { name: /Dialer/, selected: true });
+    for (const [path, name] of [
+      ['/history', 'History'],
+      ['/activity', 'Activity'],
+      ['/voicemail', 'Voicemail'],
+    ]) {
+      await page.goto(path);
+      if (desk) {
+        // The rail stays beside it, with the screen marked, and is the way out.
+        await page.getByRole('tab', { name, selected: true }).waitFor();
+        expect(await visible(page.getByRole('button', { name: 'Back', exact: true })).count()).toBe(
+          0,
+        );
+        await page.getByRole('tab', { name: /Dialer/ }).click();
+      } else {
+        // Opened by its address, Back leads to the Dialer.
+        await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
+      }
+      await dialer.waitFor();
+    }
+    if (desk) {
+      await page.getByRole('tab', { name: 'Voicemail' }).click();
+      await visible(page.getByRole('heading', { name: 'Voicemail', exact: true })).waitFor();
+      await page.getByRole('tab', { name: /Inbox/ }).click();
+      await visible(page.getByLabel(/^Conversation with /)).waitFor();
+    }
+    expect(session.errors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { isAppPath } from '../contract/appPaths';
 import { TokenService, bearerToken, resolveJwtSecret, type AuthedUser } from './auth';
 import type { AppRouter, Domain, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
@@ -27,7 +28,7 @@ import { simulatorDomain } from './sim/controls';
 import { historySimulatorDomain } from './sim/historyControls';
 import { messagingSimulatorDomain } from './sim/messagingControls';
 import { attachSocket } from './socket';
-import { serveWebApp } from './static';
+import { PAGE_VARY, isPageLoad, serveAppPage, serveWebApp } from './static';
 
 /** The stand-in's areas, in set-up order. */
 const DOMAINS: Domain[] = [
@@ -115,6 +116,12 @@ function createStandInServer(settings: ServerSettings) {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (refuseForeignHost(settings, req, res)) return;
     if (applyCors(settings, req, res)) return;
+    const appPath = isAppPath(url.pathname);
+    if (appPath) res.setHeader('Vary', `Origin, ${PAGE_VARY}`);
+    // A reload or a pasted address of a screen loads the app, even on a path the API shares.
+    if (appPath && settings.webDir && isPageLoad(req) && serveAppPage(settings.webDir, req, res)) {
+      return;
+    }
     if (!settings.simulator && isSimulatorPath(url.pathname)) {
       sendError(res, notFound('The simulator is off; start the stand-in in development mode'));
       return;

@@ -71,6 +71,7 @@ async function workingDay(): Promise<void> {
     () => published.some((event) => event.type === 'sms.status' && event.status === 'delivered'),
     'the delivery',
   );
+  await expectOk(as('POST', '/history/threads/notes', { ...thread, note: 'Gate code 4411' }));
   await expectOk(as('PUT', '/sms/threads/assign', { ...thread, userId: rep.id }));
   await expectOk(as('PUT', '/sms/threads/status', { ...thread, status: 'closed' }));
   await expectOk(

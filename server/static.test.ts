@@ -24,19 +24,24 @@ afterAll(async () => {
   rmSync(webDir, { recursive: true, force: true });
 });
 
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: Buffer;
+}
+
 /** The raw reply, as a browser receives it before decoding. */
-function get(
-  path: string,
-  acceptEncoding?: string,
-): Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
+function get(path: string, acceptEncoding?: string, headers: Record<string, string> = {}) {
+  return new Promise<RawReply>((resolve, reject) => {
     const req = request(
       `${server.url}${path}`,
-      { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+      { headers: { ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}), ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on('error', reject);
@@ -70,10 +75,44 @@ describe('the web export', () => {
     );
     for (const path of ['/', '/inbox/thread']) {
       const page = await get(path, 'br');
-      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.headers['cache-control']).toBe('no-store');
       expect(brotliDecompressSync(page.bytes).toString('utf8')).toContain(BUNDLE);
     }
     const icon = await get('/favicon.ico', 'br');
     expect(icon.headers['cache-control']).toBe('public, max-age=3600');
+  });
+});
+
+const PAGE_LOAD = { 'Sec-Fetch-Mode': 'navigate', Accept: 'text/html,*/*;q=0.8' };
+const OLD_BROWSER_PAGE_LOAD = { Accept: 'text/html,application/xhtml+xml' };
+const API_FETCH = { 'Sec-Fetch-Mode': 'cors', Accept: 'application/json, text/html' };
+
+describe('a screen address the API shares', () => {
+  it.each([
+    ['/web-chat', PAGE_LOAD],
+    ['/web-chat/7', PAGE_LOAD],
+    ['/inbox', OLD_BROWSER_PAGE_LOAD],
+    ['/history', PAGE_LOAD],
+    ['/inbox/1/%2B15125550177', PAGE_LOAD],
+  ])('loads the app when the browser loads %s as a page', async (path, headers) => {
+    const page = await get(path, undefined, headers);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers.vary).toMatch(/Accept, Sec-Fetch-Mode/);
+    expect(page.bytes.toString('utf8')).toContain(BUNDLE);
+  });
+
+  it('answers an API fetch of the same path from the API, marked as varying', async () => {
+    const reply = await get('/web-chat', undefined, API_FETCH);
+    expect(reply.status).toBe(401);
+    expect(reply.headers.vary).toMatch(/Accept, Sec-Fetch-Mode/);
+    expect(JSON.parse(reply.bytes.toString('utf8'))).toEqual({ error: 'Missing bearer token' });
+  });
+
+  it('leaves page loads of API paths that name no screen to the API', async () => {
+    const reply = await get('/web-chat/7/suggestions', undefined, PAGE_LOAD);
+    expect(reply.status).toBe(401);
+    expect(reply.headers['content-type']).toContain('application/json');
   });
 });

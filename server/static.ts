@@ -81,8 +81,32 @@ function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding
 }
 
 function cacheControl(file: string): string {
-  if (extname(file) === '.html') return 'no-cache';
+  // A cached page could be handed to an API fetch of the same path, or outlive its bundles.
+  if (extname(file) === '.html') return 'no-store';
   return HASHED_NAME.test(file) ? IMMUTABLE : 'public, max-age=3600';
+}
+
+/** A page may stand on a path that also answers API calls: caches must tell the two apart. */
+export const PAGE_VARY = 'Accept, Sec-Fetch-Mode';
+
+function varyOf(extension: string): string {
+  return extension === '.html' ? `Accept-Encoding, ${PAGE_VARY}` : 'Accept-Encoding';
+}
+
+/**
+ * Whether the browser asks for a document (it loads a page, rather than fetching data): by
+ * its fetch mode where it sends one, else by asking for HTML.
+ */
+export function isPageLoad(req: IncomingMessage): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const mode = req.headers['sec-fetch-mode'];
+  if (typeof mode === 'string') return mode === 'navigate';
+  return String(req.headers.accept ?? '').includes('text/html');
+}
+
+/** Answers a page load with the app's index.html; false when the export has none. */
+export function serveAppPage(webDir: string, req: IncomingMessage, res: ServerResponse): boolean {
+  return serveWebApp(webDir, '/index.html', req, res);
 }
 
 function resolveFile(webDir: string, pathname: string): string | null {
@@ -123,7 +147,7 @@ export function serveWebApp(
     'Content-Type': TYPES[extension] ?? 'application/octet-stream',
     'Content-Length': bytes.length,
     'Cache-Control': cacheControl(file),
-    ...(COMPRESSIBLE.has(extension) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(COMPRESSIBLE.has(extension) ? { Vary: varyOf(extension) } : {}),
     ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
   });
   res.end(req.method === 'HEAD' ? undefined : bytes);

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { reportClientError } from './api/identity';
 import { errorText } from './errors';
 import { eventLog } from './eventLog';
+import { TYPE_SCALE } from '../ui/theme';
 
 interface Props {
   children?: ReactNode;
@@ -75,10 +76,15 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: '#0b0d14',
   },
-  title: { color: '#eef0f6', fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  title: {
+    color: '#eef0f6',
+    fontSize: TYPE_SCALE.headingLarge,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   body: {
     color: '#c2c7d2',
-    fontSize: 15,
+    fontSize: TYPE_SCALE.callout,
     lineHeight: 21,
     marginTop: 12,
     marginBottom: 24,
@@ -90,5 +96,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     paddingVertical: 12,
   },
-  buttonText: { color: ON_ACCENT, fontSize: 16, fontWeight: '700' },
+  buttonText: { color: ON_ACCENT, fontSize: TYPE_SCALE.lead, fontWeight: '700' },
 });

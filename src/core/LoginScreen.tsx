@@ -14,7 +14,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { GradientBackground } from '../ui/GradientBackground';
 import { TextField } from '../ui/TextField';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { APP_VERSION } from './api/request';
 import { errorText } from './errors';
 import { signInWithGoogle, useAuth } from './session';
@@ -147,13 +147,13 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      title: { color: colors.text, fontSize: 30, fontWeight: '800' },
-      subtitle: { color: colors.textDim, fontSize: 16, marginTop: -spacing.sm },
+      title: { color: colors.text, fontSize: TYPE_SCALE.hero, fontWeight: '800' },
+      subtitle: { color: colors.textDim, fontSize: TYPE_SCALE.lead, marginTop: -spacing.sm },
       card: { alignSelf: 'center', maxWidth: 420, width: '100%' },
-      notice: { color: colors.danger, fontSize: 14, textAlign: 'center' },
-      link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
-      label: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
-      version: { color: colors.textMuted, fontSize: 12 },
+      notice: { color: colors.danger, fontSize: TYPE_SCALE.body, textAlign: 'center' },
+      link: { color: colors.accent, fontSize: TYPE_SCALE.body, fontWeight: '600' },
+      label: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
+      version: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
     }),
     fontScale,
   );

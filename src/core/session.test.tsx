@@ -18,6 +18,7 @@ import {
   useAuth,
   type SessionState,
 } from './session';
+import { readReplyDraft, storeReplyDraft } from './replyDrafts';
 import type { SessionRuntime } from './sessionRuntime';
 import { KEYS } from './storage';
 
@@ -205,6 +206,27 @@ describe('rejected token', () => {
     });
     await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
     expect(calls.filter((c) => c === 'teardownPush')).toHaveLength(1);
+  });
+
+  it('forgets the rep’s own drafts at a sign-out, and keeps them when the session expires', async () => {
+    renderSession(recordingRuntime().runtime);
+    await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
+    const token = await server.tokenFor('jordan@corvane.example');
+    await act(() => session.loginWithToken(token));
+    const jordan = String(session.user?.id);
+    await storeReplyDraft(jordan, '1::2105550101', 'Half a reply');
+    await storeReplyDraft('someone-else', '1::2105550101', 'Theirs');
+    await server.ctx.tokens.revoke(token);
+    await act(async () => {
+      await getMe().catch(() => undefined);
+    });
+    await waitFor(() => expect(screen.getByTestId('state').props.children).toBe('out'));
+    expect(await readReplyDraft(jordan, '1::2105550101')).toBe('Half a reply');
+
+    await act(() => session.loginWithToken(unsignedToken({ id: jordan, exp: inSeconds(600) })));
+    await act(() => session.logout());
+    expect(await readReplyDraft(jordan, '1::2105550101')).toBe('');
+    expect(await readReplyDraft('someone-else', '1::2105550101')).toBe('Theirs');
   });
 
   it('finishes sign-out even when every step of it fails', async () => {

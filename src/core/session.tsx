@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -12,6 +13,7 @@ import { inAppBrowser } from '../platform/inAppBrowser';
 import { getGoogleAuthUrl, login as crmLogin, signOut } from './api/identity';
 import { decodeJwt, isExpiredJwt } from './api/jwt';
 import { armUnauthorizedGuard, resetUnauthorizedGuard, setOnUnauthorized } from './api/request';
+import { clearReplyDraftsOf } from './replyDrafts';
 import { errorText } from './errors';
 import { eventLog } from './eventLog';
 import type { SessionRuntime } from './sessionRuntime';
@@ -112,10 +114,13 @@ export function AuthProvider({
   const [sessionExpired, setSessionExpired] = useState(false);
   // The machinery is chosen once, when the provider starts.
   const [rt] = useState(runtime);
+  // Read at sign-out, which runs from callbacks made before the user was known.
+  const signedInUser = useRef<SessionUser | null>(null);
 
   const bootRuntime = useCallback(
     async (sessionToken: string) => {
       const record = (decodeJwt(sessionToken) ?? {}) as SessionUser;
+      signedInUser.current = record;
       setUser(record);
       await setJSON(KEYS.USER, record).catch(() => undefined);
       const who = record.email || record.id || '?';
@@ -138,32 +143,43 @@ export function AuthProvider({
     [rt],
   );
 
-  const logout = useCallback(async () => {
-    // A screen's request still in flight may come back 401 once the backend ended the session.
-    armUnauthorizedGuard();
-    await Promise.resolve()
-      .then(() => rt.goOffline())
-      .catch(() => undefined);
-    await Promise.resolve()
-      .then(() => rt.unregisterVoice())
-      .catch(() => undefined);
-    const steps = [rt.stopSocket, rt.stopPresenceLifecycle, rt.teardownPush];
-    for (const step of steps) {
-      try {
-        await step();
-      } catch {
-        // Sign-out goes on whatever a step does.
+  const endSession = useCallback(
+    async ({ expired }: { expired: boolean }) => {
+      const who = signedInUser.current?.id ?? signedInUser.current?.userId;
+      // A screen's request still in flight may come back 401 once the backend ended the session.
+      armUnauthorizedGuard();
+      await Promise.resolve()
+        .then(() => rt.goOffline())
+        .catch(() => undefined);
+      await Promise.resolve()
+        .then(() => rt.unregisterVoice())
+        .catch(() => undefined);
+      const steps = [rt.stopSocket, rt.stopPresenceLifecycle, rt.teardownPush];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch {
+          // Sign-out goes on whatever a step does.
+        }
       }
-    }
-    // Only now that the app no longer uses the session: ended earlier, the backend would cut
-    // the sockets and refuse the offline call while the steps above still need them.
-    const sessionToken = await getToken().catch(() => undefined);
-    if (sessionToken) signOut(sessionToken);
-    await clearToken().catch(() => undefined);
-    await setItem(KEYS.USER, null).catch(() => undefined);
-    setTokenState(null);
-    setUser(null);
-  }, [rt]);
+      // A session that expired gives the same rep the half-typed replies back after signing in.
+      if (!expired && who !== undefined && who !== null) {
+        await clearReplyDraftsOf(who).catch(() => undefined);
+      }
+      // Only now that the app no longer uses the session: ended earlier, the backend would cut
+      // the sockets and refuse the offline call while the steps above still need them.
+      const sessionToken = expired ? undefined : await getToken().catch(() => undefined);
+      if (sessionToken) signOut(sessionToken);
+      await clearToken().catch(() => undefined);
+      await setItem(KEYS.USER, null).catch(() => undefined);
+      signedInUser.current = null;
+      setTokenState(null);
+      setUser(null);
+    },
+    [rt],
+  );
+
+  const logout = useCallback(() => endSession({ expired: false }), [endSession]);
 
   const startSession = useCallback(
     async (sessionToken: string) => {
@@ -200,9 +216,9 @@ export function AuthProvider({
     setOnUnauthorized(() => {
       eventLog.add('auth', 'authed request 401 — session expired, logging out');
       setSessionExpired(true);
-      logout().catch(() => undefined);
+      endSession({ expired: true }).catch(() => undefined);
     });
-  }, [logout]);
+  }, [endSession]);
 
   useEffect(() => {
     let cancelled = false;

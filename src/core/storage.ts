@@ -12,6 +12,10 @@ export const KEYS = {
   DEFAULT_CALLER_ID: 'corvane.defaultCallerId',
   ACTIVE_LINE_ID: 'corvane.activeLineId',
   DEVICE_ID: 'corvane.deviceId',
+  /** Half-typed replies, by rep and thread. */
+  DRAFTS: 'corvane.drafts',
+  /** "on" once the rep turned on notifications by name that open their thread. */
+  SMART_NOTIFICATIONS: 'corvane.smartNotifications',
 } as const;
 
 function withoutTrailingSlashes(url: string): string {

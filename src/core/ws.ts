@@ -130,6 +130,15 @@ export class WsClient {
     );
   }
 
+  /** A session runs the socket: it is open, or being opened again. */
+  isRunning(): boolean {
+    return this._shouldRun;
+  }
+
+  isConnected(): boolean {
+    return this.ws?.isOpen() ?? false;
+  }
+
   async start(): Promise<void> {
     if (!this._shouldRun) this._dropped = false;
     this._shouldRun = true;

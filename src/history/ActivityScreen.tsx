@@ -21,7 +21,7 @@ import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { EmptyState, LoadingState } from '../ui/States';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
@@ -31,11 +31,13 @@ import { companyKey, useActivity, useMarkVoicemailRead } from './queries';
 import { isGiven, playbackAddress, type FeedItem, type Id } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useWayBack } from './useWayBack';
 
 export type ActivityParams = { companyId?: Id } | undefined;
 
 /** The latest calls, texts and voicemails of one company, by day. */
 export function ActivityScreen({ route }: { route: RouteProp<{ Activity: ActivityParams }> }) {
+  const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -165,7 +167,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   }
 
   return (
-    <Screen showSwitcher>
+    <Screen showSwitcher onBack={wayBack}>
       <Text style={styles.heading}>
         <WholeNumbers text={feedHeading(activeLine)} />
       </Text>
@@ -179,14 +181,14 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
     StyleSheet.create({
       heading: {
         color: colors.text,
-        fontSize: 17,
+        fontSize: TYPE_SCALE.headline,
         fontWeight: '700',
         paddingHorizontal: spacing.md,
         paddingVertical: spacing.sm,
       },
       list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
       center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-      muted: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.body, textAlign: 'center' },
       row: {
         flexDirection: 'row',
         alignItems: 'center',
@@ -196,7 +198,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.md,
       },
       openRow: { backgroundColor: colors.surfaceStrong },
-      glyph: { color: colors.textDim, fontSize: 16, width: 18, textAlign: 'center' },
+      glyph: { color: colors.textDim, fontSize: TYPE_SCALE.lead, width: 18, textAlign: 'center' },
       rowText: { flex: 1, gap: 2 },
       titleLine: {
         flexDirection: 'row',
@@ -204,9 +206,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'baseline',
         columnGap: spacing.sm,
       },
-      party: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-      stamp: { color: colors.textMuted, fontSize: 12 },
-      detail: { color: colors.textDim, fontSize: 13 },
+      party: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      detail: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       unreadDetail: { color: colors.text, fontWeight: '700' },
       dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
       panel: {
@@ -226,8 +228,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.pill,
         backgroundColor: colors.accent,
       },
-      playText: { color: colors.onAccent, fontSize: 14, fontWeight: '700' },
-      transcript: { color: colors.text, fontSize: 14, fontStyle: 'italic' },
+      playText: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
+      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, fontStyle: 'italic' },
     }),
     fontScale,
   );

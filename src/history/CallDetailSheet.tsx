@@ -2,8 +2,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,7 +12,10 @@ import {
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Button } from '../ui/Button';
+import { useWideLayout } from '../ui/layout';
+import { Overlay } from '../ui/Overlay';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { historyKeys, useCallDetail } from './queries';
 import { isGiven, playbackAddress, type CallRecord, type Id } from './records';
 import { usePlayback } from './usePlayback';
@@ -56,6 +57,7 @@ export function CallDetailSheet({
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { height } = useWindowDimensions();
+  const wide = useWideLayout();
   const queryClient = useQueryClient();
   const key = isGiven(callId) ? String(callId) : null;
   const detail = useCallDetail(key, visible);
@@ -120,73 +122,58 @@ export function CallDetailSheet({
   const canRename = !!number && !!record && isGiven(record.company_id);
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="slide"
-      onRequestClose={close}
-      aria-label="Call detail"
-    >
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { maxHeight: height * 0.82 }]}>
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text style={styles.title} numberOfLines={1}>
-                {title}
+    <Overlay visible placement={wide ? 'center' : 'bottom'} onClose={close} label="Call detail">
+      <View style={[styles.card, wide && styles.deskCard, { maxHeight: height * 0.82 }]}>
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            {record ? (
+              <Text style={styles.subtitle}>
+                {inbound ? 'Inbound' : 'Outbound'}
+                {record.status ? ` · ${record.status}` : ''}
+                {record.duration_sec && Number(record.duration_sec) !== 0
+                  ? ` · ${record.duration_sec}s`
+                  : ''}
               </Text>
-              {record ? (
-                <Text style={styles.subtitle}>
-                  {inbound ? 'Inbound' : 'Outbound'}
-                  {record.status ? ` · ${record.status}` : ''}
-                  {record.duration_sec && Number(record.duration_sec) !== 0
-                    ? ` · ${record.duration_sec}s`
-                    : ''}
-                </Text>
-              ) : null}
-            </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
+            ) : null}
           </View>
-          {record ? (
-            <View style={styles.when}>
-              <Text style={styles.meta}>
-                {formatDateTime(record.created_at || record.started_at)}
-              </Text>
-              {record.disposition ? (
-                <Text style={styles.tag}>{dispLabel(record.disposition)}</Text>
-              ) : null}
-            </View>
-          ) : null}
-          {record?.acted_by_name ? (
-            <Text style={styles.meta}>
-              {inbound ? 'Answered by' : 'Placed by'} {record.acted_by_name}
-              {record.acted_by_email ? ` (${record.acted_by_email})` : ''}
-            </Text>
-          ) : null}
-          {onCall || onText || number ? (
-            <View style={styles.actions}>
-              {canRename ? (
-                <SheetButton styles={styles} label="✎  Rename" onPress={() => setRenaming(true)} />
-              ) : null}
-              {onCall ? <SheetButton styles={styles} label="📞  Call" onPress={onCall} /> : null}
-              {onText ? <SheetButton styles={styles} label="💬  Text" onPress={onText} /> : null}
-            </View>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !address }}
-            disabled={!address}
-            onPress={playRecording}
-            style={[styles.recording, !address && styles.disabled]}
-          >
-            <Text style={[styles.recordingText, !address && styles.disabledText]}>
-              {!address ? 'No recording' : playing ? '■  Stop recording' : '▶  Play recording'}
-            </Text>
-          </Pressable>
-          <Text style={styles.label}>TRANSCRIPT</Text>
-          <ScrollView style={styles.transcriptBox}>{transcriptBody}</ScrollView>
+          <Button label="✕" accessibilityLabel="Close" variant="plain" size="sm" onPress={close} />
         </View>
+        {record ? (
+          <View style={styles.when}>
+            <Text style={styles.meta}>
+              {formatDateTime(record.created_at || record.started_at)}
+            </Text>
+            {record.disposition ? (
+              <Text style={styles.tag}>{dispLabel(record.disposition)}</Text>
+            ) : null}
+          </View>
+        ) : null}
+        {record?.acted_by_name ? (
+          <Text style={styles.meta}>
+            {inbound ? 'Answered by' : 'Placed by'} {record.acted_by_name}
+            {record.acted_by_email ? ` (${record.acted_by_email})` : ''}
+          </Text>
+        ) : null}
+        {onCall || onText || number ? (
+          <View style={styles.actions}>
+            {canRename ? (
+              <Button size="sm" label="✎  Rename" onPress={() => setRenaming(true)} />
+            ) : null}
+            {onCall ? <Button size="sm" label="📞  Call" onPress={onCall} /> : null}
+            {onText ? <Button size="sm" label="💬  Text" onPress={onText} /> : null}
+          </View>
+        ) : null}
+        <Button
+          label={!address ? 'No recording' : playing ? '■  Stop recording' : '▶  Play recording'}
+          variant="primary"
+          disabled={!address}
+          onPress={playRecording}
+        />
+        <Text style={styles.label}>TRANSCRIPT</Text>
+        <ScrollView style={styles.transcriptBox}>{transcriptBody}</ScrollView>
       </View>
       <RenameCallerSheet
         visible={renaming}
@@ -196,7 +183,7 @@ export function CallDetailSheet({
         onClose={() => setRenaming(false)}
         onSaved={saved}
       />
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -211,26 +198,9 @@ function Loading({ styles, color }: { styles: Styles; color: string }) {
   );
 }
 
-function SheetButton({
-  styles,
-  label,
-  onPress,
-}: {
-  styles: Styles;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlayBackdrop },
       card: {
         backgroundColor: colors.popBg,
         borderTopLeftRadius: radius.xl,
@@ -241,16 +211,22 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingBottom: spacing.xl,
         gap: spacing.sm,
       },
+      // A desk's window shows the call as a card in its middle, not a strip along its bottom.
+      deskCard: {
+        width: '100%',
+        maxWidth: 560,
+        borderRadius: radius.xl,
+        paddingBottom: spacing.md,
+      },
       header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
       headerText: { flex: 1, gap: 2 },
-      title: { color: colors.text, fontSize: 19, fontWeight: '700' },
-      subtitle: { color: colors.textDim, fontSize: 14 },
-      close: { color: colors.textDim, fontSize: 20, paddingHorizontal: spacing.xs },
+      title: { color: colors.text, fontSize: TYPE_SCALE.titleLarge, fontWeight: '700' },
+      subtitle: { color: colors.textDim, fontSize: TYPE_SCALE.body },
       when: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      meta: { color: colors.textDim, fontSize: 13 },
+      meta: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       tag: {
         color: colors.text,
-        fontSize: 12,
+        fontSize: TYPE_SCALE.caption,
         fontWeight: '600',
         paddingHorizontal: spacing.sm,
         paddingVertical: 2,
@@ -259,27 +235,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         overflow: 'hidden',
       },
       actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-      button: {
-        paddingVertical: spacing.xs,
-        paddingHorizontal: spacing.md,
-        borderRadius: radius.pill,
-        borderColor: colors.border,
-        borderWidth: 1,
-        backgroundColor: colors.surface,
-      },
-      buttonText: { color: colors.text, fontSize: 14, fontWeight: '600' },
-      recording: {
-        alignItems: 'center',
-        paddingVertical: spacing.sm,
-        borderRadius: radius.md,
-        backgroundColor: colors.accent,
-      },
-      disabled: { backgroundColor: colors.surfaceStrong, opacity: 0.6 },
-      recordingText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
-      disabledText: { color: colors.textMuted },
       label: {
         color: colors.textMuted,
-        fontSize: 12,
+        fontSize: TYPE_SCALE.caption,
         fontWeight: '700',
         letterSpacing: 0.6,
         marginTop: spacing.xs,
@@ -290,8 +248,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.surface,
         padding: spacing.sm,
       },
-      transcript: { color: colors.text, fontSize: 14, lineHeight: 20 },
-      muted: { color: colors.textMuted, fontSize: 14 },
+      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, lineHeight: 20 },
+      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
       loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
     }),
     fontScale,

@@ -4,9 +4,12 @@ import { Alert } from 'react-native';
 import { addCall, manualClock } from '../../server/domains/messaging/testFixtures';
 import { RILEY, startTestServer, type TestServer } from '../../server/testing/harness';
 import { sim } from '../core/api/testing/standIn';
+import { eventLog } from '../core/eventLog';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { FakeVoipClient } from '../platform/testing/fakeVoip';
+import { setVoipClientFactory } from '../platform/voipClient';
 import { HistoryScreen } from './HistoryScreen';
 import { navigation, renderHistoryScreens, type RecordingClient } from './testing/historyFrame';
 
@@ -187,5 +190,28 @@ describe('before the list has loaded', () => {
     await act(async () => fireEvent.press(screen.getByText(RETRY)));
     await waitFor(() => expect(screen.queryByText(RETRY)).not.toBeOnTheScreen());
     await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
+  });
+});
+
+describe('calling back', () => {
+  afterEach(() => setVoipClientFactory(null));
+
+  it('shows nothing when the call cannot be placed, and leaves the reason under "voice"', async () => {
+    setVoipClientFactory(() => new FakeVoipClient());
+    inboundCall(GRAVEL, '+14065550733', GRAVEL_MAIN, 'no-answer');
+    const http = await openHistory();
+    http.failNext((url) => url.pathname === '/tokens/voice');
+    eventLog.clear();
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Call' })[0]));
+
+    await waitFor(() =>
+      expect(eventLog.getAll()).toContainEqual(
+        expect.objectContaining({
+          tag: 'voice',
+          msg: 'dial to +14065550733 failed: connection refused',
+        }),
+      ),
+    );
+    expect(alert).not.toHaveBeenCalled();
   });
 });

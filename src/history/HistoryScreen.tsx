@@ -24,9 +24,9 @@ import { Chip, ChipGroup } from '../ui/Chip';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useCalls as useCallState } from '../voice/CallProvider';
+import { useDial } from '../voice/useDial';
 import { voiceService } from '../voice/voiceService';
 import { companyColor } from '../webchat/model';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
@@ -38,6 +38,7 @@ import { companyKey, historyKeys, useCallList, useMarkCallsSeen } from './querie
 import { isGiven, type CallRecord, type Id } from './records';
 import { usePullToRefresh } from './usePullToRefresh';
 import { companyIdOf } from '../core/ids';
+import { useWayBack } from './useWayBack';
 
 /** Which company's calls are listed: the active line's (until the rep picks), all, or one. */
 export type CompanyChoice = { kind: 'follow' } | { kind: 'all' } | { kind: 'one'; id: Id };
@@ -72,12 +73,13 @@ interface OpenDetail {
 
 /** The calls of one company or of all, with their endings, callbacks and blocks. */
 export function HistoryScreen() {
+  const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const queryClient = useQueryClient();
   const { companies, activeLine } = useLines();
-  const { dial } = useCallState();
+  const { dial } = useDial();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
   const [filter, setFilter] = useState<CallFilter>('all');
   const [detail, setDetail] = useState<OpenDetail | null>(null);
@@ -99,7 +101,7 @@ export function HistoryScreen() {
     if (!voiceService.available()) return;
     const number = callNumber(call);
     if (!number) return;
-    dial(number, activeLine?.e164 || undefined).catch(() => undefined);
+    void dial(number, activeLine?.e164 || undefined);
   };
 
   const textBack = (call: CallRecord) => {
@@ -197,7 +199,7 @@ export function HistoryScreen() {
   };
 
   return (
-    <Screen title="History" showSwitcher>
+    <Screen title="History" showSwitcher onBack={wayBack}>
       {companies.length > 1 ? (
         <ScrollView horizontal style={styles.chipRow}>
           <ChipGroup style={styles.chips}>
@@ -261,7 +263,8 @@ export function HistoryScreen() {
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      chipRow: { flexGrow: 0 },
+      // The web gives a horizontal scroller `flexShrink: 1`: the list below would squeeze it flat.
+      chipRow: { flexGrow: 0, flexShrink: 0 },
       chips: {
         flexDirection: 'row',
         gap: spacing.sm,
@@ -278,7 +281,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderBottomWidth: StyleSheet.hairlineWidth,
       },
       rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      arrow: { fontSize: 18, width: 20, textAlign: 'center' },
+      arrow: { fontSize: TYPE_SCALE.title, width: 20, textAlign: 'center' },
       rowText: { flex: 1, gap: 2 },
       titleLine: {
         flexDirection: 'row',
@@ -286,10 +289,10 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      party: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      party: { flexShrink: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
       tag: {
         color: colors.text,
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '600',
         paddingHorizontal: spacing.sm,
         paddingVertical: 1,
@@ -297,7 +300,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.surfaceStrong,
         overflow: 'hidden',
       },
-      meta: { color: colors.textDim, fontSize: 12 },
+      meta: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
       missed: { color: colors.danger, fontWeight: '700' },
       buttons: { flexDirection: 'row', gap: spacing.xs },
     }),

@@ -3,9 +3,11 @@ import { Alert } from 'react-native';
 
 import { manualClock } from '../../server/domains/messaging/testFixtures';
 import { JORDAN, startTestServer, type TestServer } from '../../server/testing/harness';
+import { eventLog } from '../core/eventLog';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { FakeVoipClient } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory } from '../platform/voipClient';
 import { SearchScreen } from './SearchScreen';
 import { renderHistoryScreens, type RecordingClient } from './testing/historyFrame';
@@ -181,6 +183,27 @@ describe('a number nobody has', () => {
         },
       },
     });
+  });
+
+  it('says "Call failed" when the call cannot be placed, and leaves the reason under "voice"', async () => {
+    setVoipClientFactory(() => new FakeVoipClient());
+    const http = await openSearch();
+    await type('(406) 555-0999');
+    await pause(300);
+    await waitFor(() => expect(screen.getByText('Call (406) 555-0999')).toBeOnTheScreen());
+    http.failNext((url) => url.pathname === '/tokens/voice');
+    eventLog.clear();
+    await act(async () => fireEvent.press(screen.getByText('Call (406) 555-0999')));
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Call failed', 'connection refused', undefined),
+    );
+    expect(eventLog.getAll()).toContainEqual(
+      expect.objectContaining({
+        tag: 'voice',
+        msg: 'dial to +14065550999 failed: connection refused',
+      }),
+    );
   });
 
   it('is not offered when a contact hit has the number', async () => {

@@ -1,28 +1,17 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  SectionList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
-import { showDialog } from '../ui/dialogs';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useCalls as useCallState } from '../voice/CallProvider';
-import { decideDial } from '../voice/dialpad';
-import { voiceService } from '../voice/voiceService';
+import { useDial } from '../voice/useDial';
 import { lineForCompany } from './lineLookup';
 import { openThread } from './openThread';
 import { useSearch } from './queries';
@@ -47,7 +36,7 @@ export function SearchScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const lines = useLines();
   const { activeLine, hasLines } = lines;
-  const { dial } = useCallState();
+  const { dialTyped } = useDial();
   const [query, setQuery] = useState('');
   // Each search is numbered, so a search of the same text again asks afresh; a text too short
   // to search clears the answer, so no search before it shows again.
@@ -113,24 +102,7 @@ export function SearchScreen() {
       fromNumberId: activeLine?.id,
     });
 
-  const callNumber = async (number: string) => {
-    const decision = decideDial({
-      number,
-      voiceAvailable: voiceService.available(),
-      activeLine,
-      hasLines,
-    });
-    if (decision.kind === 'nothing') return;
-    if (decision.kind === 'refuse') {
-      showDialog(decision.title, decision.message);
-      return;
-    }
-    try {
-      await dial(decision.to, decision.callerId);
-    } catch (error) {
-      showDialog('Call failed', errorText(error));
-    }
-  };
+  const callNumber = (number: string) => dialTyped(number, { activeLine, hasLines });
 
   const renderHit = ({ item: hit, section }: { item: SearchHit; section: SearchSection }) => {
     const snippet =
@@ -195,14 +167,14 @@ export function SearchScreen() {
 
   return (
     <Screen title="Search" showSwitcher>
+      {/* The input is the bordered field itself, so that its focus ring goes around the field;
+          the glyph and the spinner sit inside its padding. */}
       <View style={styles.field}>
-        <Text style={styles.fieldGlyph}>🔎</Text>
-        <TextInput
+        <TextField
           value={query}
           onChangeText={onChangeText}
           onSubmitEditing={() => runSearch(query)}
           placeholder="Search numbers, names, messages…"
-          placeholderTextColor={theme.colors.textMuted}
           accessibilityLabel="Search"
           autoCapitalize="none"
           autoCorrect={false}
@@ -210,7 +182,12 @@ export function SearchScreen() {
           clearButtonMode="while-editing"
           style={styles.input}
         />
-        {searching ? <ActivityIndicator size="small" color={theme.colors.accent} /> : null}
+        <Text style={[styles.fieldGlyph, styles.glyphPlace]} aria-hidden>
+          🔎
+        </Text>
+        {searching ? (
+          <ActivityIndicator size="small" color={theme.colors.accent} style={styles.spinnerPlace} />
+        ) : null}
       </View>
       <SectionList
         sections={sections}
@@ -232,20 +209,16 @@ export function SearchScreen() {
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      field: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        marginHorizontal: spacing.md,
-        marginVertical: spacing.sm,
-        paddingHorizontal: spacing.md,
+      field: { justifyContent: 'center', marginHorizontal: spacing.md, marginVertical: spacing.sm },
+      fieldGlyph: { fontSize: TYPE_SCALE.lead },
+      glyphPlace: { position: 'absolute', left: spacing.md, pointerEvents: 'none' },
+      spinnerPlace: { position: 'absolute', right: spacing.md, pointerEvents: 'none' },
+      input: {
         borderRadius: radius.md,
-        backgroundColor: colors.inputBg,
-        borderColor: colors.inputBorder,
-        borderWidth: 1,
+        fontSize: TYPE_SCALE.lead,
+        paddingLeft: spacing.md + TYPE_SCALE.lead * fontScale + spacing.sm,
+        paddingRight: spacing.md + 20 + spacing.sm,
       },
-      fieldGlyph: { fontSize: 16 },
-      input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: spacing.sm },
       list: { paddingHorizontal: spacing.md },
       newNumber: { marginBottom: spacing.sm },
       hit: {
@@ -256,7 +229,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderBottomColor: colors.border,
         borderBottomWidth: StyleSheet.hairlineWidth,
       },
-      glyph: { fontSize: 16, width: 22, textAlign: 'center' },
+      glyph: { fontSize: TYPE_SCALE.lead, width: 22, textAlign: 'center' },
       hitText: { flex: 1, gap: 2 },
       titleLine: {
         flexDirection: 'row',
@@ -264,11 +237,16 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      title: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-      company: { color: colors.textMuted, fontSize: 11, fontWeight: '700' },
-      number: { color: colors.textDim, fontSize: 12 },
-      snippet: { color: colors.textDim, fontSize: 13 },
-      hint: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.xl },
+      title: { flexShrink: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      company: { color: colors.textMuted, fontSize: TYPE_SCALE.tiny, fontWeight: '700' },
+      number: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
+      snippet: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
+      hint: {
+        color: colors.textMuted,
+        fontSize: TYPE_SCALE.body,
+        textAlign: 'center',
+        marginTop: spacing.xl,
+      },
     }),
     fontScale,
   );

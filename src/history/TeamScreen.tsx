@@ -5,7 +5,7 @@ import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { EmptyState } from '../ui/States';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useTeam } from './queries';
 import type { Colleague } from './records';
 import { colleagueName, sectionsFor, statusLook } from './team';
@@ -71,10 +71,10 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderBottomColor: colors.border,
         borderBottomWidth: StyleSheet.hairlineWidth,
       },
-      name: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      name: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
       tag: {
         color: colors.textDim,
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '700',
         paddingHorizontal: spacing.sm,
         paddingVertical: 1,
@@ -83,7 +83,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         overflow: 'hidden',
       },
       dot: { width: 10, height: 10, borderRadius: 5 },
-      status: { color: colors.textDim, fontSize: 13, minWidth: 70 },
+      status: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, minWidth: 70 },
     }),
     fontScale,
   );

@@ -3,10 +3,13 @@ import { Alert } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { sim } from '../core/api/testing/standIn';
+import { eventLog } from '../core/eventLog';
 import { setAudioPlayerFactory } from '../platform/audioPlayer';
 import { setHttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
+import { FakeVoipClient } from '../platform/testing/fakeVoip';
+import { setVoipClientFactory } from '../platform/voipClient';
 import { fakeAudio } from './testing/fakeAudio';
 import { renderHistoryScreens } from './testing/historyFrame';
 import { VoicemailsScreen } from './VoicemailsScreen';
@@ -116,5 +119,29 @@ describe('before the list has loaded', () => {
     await act(async () => fireEvent.press(screen.getByText(RETRY)));
     await waitFor(() => expect(screen.queryByText(RETRY)).not.toBeOnTheScreen());
     await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
+  });
+});
+
+describe('calling back', () => {
+  afterEach(() => setVoipClientFactory(null));
+
+  it('shows nothing when the call cannot be placed, and leaves the reason under "voice"', async () => {
+    setVoipClientFactory(() => new FakeVoipClient());
+    await leaveVoicemail('+14065550944', 'Call me about the gravel');
+    const { http } = await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
+    await waitFor(() => expect(screen.getByText('Call me about the gravel')).toBeOnTheScreen());
+    http.failNext((url) => url.pathname === '/tokens/voice');
+    eventLog.clear();
+    await press(screen.getAllByRole('button', { name: 'Call' })[0]);
+
+    await waitFor(() =>
+      expect(eventLog.getAll()).toContainEqual(
+        expect.objectContaining({
+          tag: 'voice',
+          msg: 'dial to +14065550944 failed: connection refused',
+        }),
+      ),
+    );
+    expect(alert).not.toHaveBeenCalled();
   });
 });

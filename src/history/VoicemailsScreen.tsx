@@ -12,9 +12,9 @@ import { Chip } from '../ui/Chip';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useCalls as useCallState } from '../voice/CallProvider';
+import { useDial } from '../voice/useDial';
 import { voiceService } from '../voice/voiceService';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
@@ -31,6 +31,7 @@ import { playbackAddress, type VoicemailRecord } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
 import { TRANSCRIPT_PREVIEW_CHARS, vmCompanyId, vmLineLabel } from './voicemails';
+import { useWayBack } from './useWayBack';
 
 const VOICEMAIL_FILTERS = [
   ['all', 'All'],
@@ -42,12 +43,13 @@ const keyOf = (voicemail: VoicemailRecord, index: number) => String(voicemail.id
 
 /** The voicemails of the active line's company, to play, call back, text back or block. */
 export function VoicemailsScreen() {
+  const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const lines = useLines();
   const { activeLine } = lines;
-  const { dial } = useCallState();
+  const { dial } = useDial();
   const company = companyKey(activeLine?.company_id);
   const list = useVoicemailList(company);
   const { refetch } = list;
@@ -89,7 +91,7 @@ export function VoicemailsScreen() {
       showDialog('No line', `No line for ${companyNameFor(lines, companyId) ?? 'this company'}.`);
       return;
     }
-    dial(number, line.e164).catch(() => undefined);
+    void dial(number, line.e164);
   };
 
   const textBack = (voicemail: VoicemailRecord) => {
@@ -206,7 +208,7 @@ export function VoicemailsScreen() {
   };
 
   return (
-    <Screen title="Voicemail" showSwitcher>
+    <Screen title="Voicemail" showSwitcher onBack={wayBack}>
       <View style={styles.chips}>
         <FilterChips<VoicemailFilter>
           filters={VOICEMAIL_FILTERS}
@@ -263,11 +265,16 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      caller: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+      caller: {
+        flexShrink: 1,
+        color: colors.text,
+        fontSize: TYPE_SCALE.callout,
+        fontWeight: '600',
+      },
       unread: { color: colors.accent, fontWeight: '800' },
       pill: {
         color: colors.textDim,
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '600',
         paddingHorizontal: spacing.sm,
         paddingVertical: 1,
@@ -275,9 +282,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.surfaceStrong,
         overflow: 'hidden',
       },
-      meta: { color: colors.textDim, fontSize: 12 },
-      transcript: { color: colors.text, fontSize: 14, fontStyle: 'italic' },
-      more: { color: colors.accent, fontSize: 12, fontWeight: '600', marginTop: 2 },
+      meta: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
+      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, fontStyle: 'italic' },
+      more: { color: colors.accent, fontSize: TYPE_SCALE.caption, fontWeight: '600', marginTop: 2 },
       actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
       spacer: { flex: 1 },
       playChip: {
@@ -288,7 +295,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         justifyContent: 'center',
         backgroundColor: colors.accent,
       },
-      playGlyph: { color: colors.onAccent, fontSize: 14, fontWeight: '700' },
+      playGlyph: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
     }),
     fontScale,
   );

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorvaneLogo } from '../assets/logo';
 import { Button } from '../ui/Button';
-import { useFloatingBarsBottom } from '../ui/floatingBars';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { HeaderButton } from '../ui/DetailHeader';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
 export interface AppHeaderProps {
@@ -13,18 +13,19 @@ export interface AppHeaderProps {
   showSwitcher?: boolean;
   /** A state mark the shell puts beside the theme button (calls unavailable). */
   mark?: ReactNode;
+  /** Shown as a "‹" before the logo. */
+  onBack?: () => void;
 }
 
 /** The header of every main screen: logo, title, theme button, and the line switcher. */
-export function AppHeader({ title, showSwitcher = true, mark = null }: AppHeaderProps) {
+export function AppHeader({ title, showSwitcher = true, mark = null, onBack }: AppHeaderProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  // The call bars float over the top; the header starts below them so that none covers its text.
-  const barsBottom = useFloatingBarsBottom();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
-    <View style={[styles.bar, { paddingTop: Math.max(insets.top, barsBottom) + 6 }]}>
+    <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
       <View style={styles.row}>
+        {onBack ? <HeaderButton label="Back" glyph="‹" onPress={onBack} /> : null}
         <View style={styles.logoTile}>
           <CorvaneLogo size={20} />
         </View>
@@ -67,7 +68,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      title: { flex: 1, color: colors.text, fontSize: 20, fontWeight: '700' },
+      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.heading, fontWeight: '700' },
       themeButton: {
         width: 36,
         height: 36,

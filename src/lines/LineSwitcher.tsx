@@ -7,7 +7,7 @@ import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
 import { spacePress } from '../ui/spacePress';
 import { DARK_INK } from '../ui/contrast';
-import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
 import { lineLoadOf } from './lineLoad';
 import { useLines, type CompanyGroup, type LineRecord } from './LineProvider';
@@ -218,8 +218,13 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         marginBottom: spacing.xs,
       },
-      groupName: { color: colors.accent, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
-      groupSummary: { color: colors.textDim, fontSize: 12 },
+      groupName: {
+        color: colors.accent,
+        fontSize: TYPE_SCALE.caption,
+        fontWeight: '800',
+        letterSpacing: 0.6,
+      },
+      groupSummary: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
       lineRow: {
         flexDirection: 'row',
         alignItems: 'center',
@@ -235,7 +240,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       linePick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
       lineText: { flex: 1 },
       numberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      number: { color: colors.text, fontSize: 15, fontWeight: '600' },
+      number: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
       badge: {
         backgroundColor: colors.danger,
         borderRadius: radius.pill,
@@ -243,9 +248,13 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         minWidth: 20,
         alignItems: 'center',
       },
-      badgeText: { color: inkOn(colors.danger, DARK_INK), fontSize: 11, fontWeight: '700' },
-      lineDetail: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-      check: { color: colors.accent, fontSize: 16, fontWeight: '800' },
+      badgeText: {
+        color: inkOn(colors.danger, DARK_INK),
+        fontSize: TYPE_SCALE.tiny,
+        fontWeight: '700',
+      },
+      lineDetail: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginTop: 2 },
+      check: { color: colors.accent, fontSize: TYPE_SCALE.lead, fontWeight: '800' },
       bell: { padding: 4 },
       bellFaded: { opacity: 0.45 },
     }),

@@ -1,3 +1,4 @@
+import type { BackendLink } from './backendLink';
 import { hasDefaultFirebaseApp } from './devicePush/defaultApp';
 import { sdkVoice } from './deviceVoip';
 import type { PushMessagingClient } from './pushMessaging';
@@ -26,6 +27,9 @@ const deviceClient = createDeviceClient();
 
 const defaultFactory: Factory = () => deviceClient;
 let factory: Factory = defaultFactory;
+
+/** Device pushes come through Firebase, which needs nothing of the backend's address. */
+export function installPushMessaging(_backend: BackendLink): void {}
 
 export function pushMessaging(): PushMessagingClient | null {
   return factory();

@@ -1,5 +1,6 @@
 import type { PushMessage } from '../../contract/push';
-import { webPushClient } from './webPush';
+import type { BackendLink } from './backendLink';
+import { webPushClientOn } from './webPush';
 
 export type { PushMessage };
 
@@ -23,10 +24,16 @@ export interface PushMessagingClient {
 
 type Factory = () => PushMessagingClient | null;
 
-// The web build's client talks to the stand-in's push service; devices get theirs in
-// pushMessaging.native.ts.
-const defaultFactory: Factory = webPushClient;
+// The web build's client talks to the stand-in's push service once the shell has linked it to
+// the backend; devices get theirs in pushMessaging.native.ts.
+let defaultFactory: Factory = () => null;
 let factory: Factory = defaultFactory;
+
+/** The shell's start-up wiring: the build's own client, on the backend it names. */
+export function installPushMessaging(backend: BackendLink): void {
+  defaultFactory = webPushClientOn(backend);
+  factory = defaultFactory;
+}
 
 /** The push messaging client of this build, or null where it has none. */
 export function pushMessaging(): PushMessagingClient | null {

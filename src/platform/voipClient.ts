@@ -1,4 +1,5 @@
-import { defaultVoipClientFactory } from './webVoip';
+import type { BackendLink } from './backendLink';
+import { defaultVoipClientFactory, linkedVoipClientFactory } from './webVoip';
 
 /** An error as the VoIP client reports it. */
 export interface VoipError {
@@ -124,6 +125,11 @@ export type VoipClientFactory = (options: VoipClientOptions) => VoipClient;
 
 // The web build talks to the stand-in's simulated carrier; tests inject a factory of doubles.
 let factory: VoipClientFactory | null = defaultVoipClientFactory;
+
+/** The shell's start-up wiring: the build's own client, on the backend it names. */
+export function installVoipClient(backend: BackendLink): void {
+  factory = linkedVoipClientFactory(backend);
+}
 
 /** Creates the VoIP client of this build; null where the build has none. */
 export function voipClientFactory(): VoipClientFactory | null {

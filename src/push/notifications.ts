@@ -4,6 +4,7 @@ import {
   type NotificationChannelSpec,
 } from '../platform/localNotifications';
 import { webChatTarget } from '../webchat/model';
+import { requestOpenThread, threadTarget } from './smartTexts';
 import { requestOpenWebChat } from '../webchat/openRequests';
 
 /** Every notification the app posts goes on this one channel. */
@@ -26,6 +27,9 @@ export function configureNotifications(): void {
   service.onTap((data) => {
     const target = webChatTarget(data);
     if (target) requestOpenWebChat(target);
+    // Only smart text notifications carry a thread; plain ones open the app only.
+    const thread = threadTarget(data);
+    if (thread) requestOpenThread(thread);
   });
   service.requestPermission().catch(() => undefined);
   service.createChannel(SMS_CHANNEL).catch(() => undefined);
@@ -45,6 +49,34 @@ export function showSmsNotification({
   body?: string | null;
 }): void {
   post({ title: from ? `New message from ${from}` : 'New message', body: body || '(no content)' });
+}
+
+/** A text's notification by the customer's name, which opens their thread on a tap. */
+export function showThreadTextNotification({
+  name,
+  from,
+  body,
+  companyId,
+}: {
+  name?: string | null;
+  from: string;
+  body?: string | null;
+  companyId?: number | string | null;
+}): void {
+  post({
+    title: `New message from ${name || from}`,
+    body: body || '(no content)',
+    data: {
+      type: 'sms',
+      contact: from,
+      companyId: companyId === null || companyId === undefined ? '' : String(companyId),
+    },
+  });
+}
+
+/** A ringing call, for a rep who is not looking at the app. */
+export function showIncomingCallNotification({ from }: { from?: string | null }): void {
+  post({ title: 'Incoming call', body: `${from || 'A caller'} is calling` });
 }
 
 export function showCallWaitingNotification({

@@ -159,8 +159,10 @@ function load({
         .getAll()
         .filter((entry) => entry.tag === tag)
         .map((entry) => entry.msg);
+    const push = jest.requireActual<Push>('./push');
+    push.linkPushToVoice(voiceService);
     loaded = {
-      push: jest.requireActual<Push>('./push'),
+      push,
       fake,
       voice: voiceService,
       posted,

@@ -11,7 +11,6 @@ import {
   type PushMessage,
   type PushMessagingClient,
 } from '../platform/pushMessaging';
-import { voiceService } from '../voice/voiceService';
 import { foregroundAlert, webChatTarget } from '../webchat/model';
 import { getViewingChat, requestOpenWebChat } from '../webchat/openRequests';
 import { showSmsNotification, showWebChatNotification } from './notifications';
@@ -30,7 +29,21 @@ export interface PushDiagnostics {
   error: string | null;
 }
 
+/** What push needs of the voice service: on Android its registration binds the push token. */
+export interface PushVoice {
+  available(): boolean;
+  register(): Promise<unknown>;
+  setPushDeviceToken(token: string): void;
+}
+
 type Unsubscribe = () => void;
+
+let voice: PushVoice | null = null;
+
+/** The shell links push to the voice service at start-up. */
+export function linkPushToVoice(next: PushVoice | null): void {
+  voice = next;
+}
 
 let initialised = false;
 let foregroundSub: Unsubscribe | null = null;
@@ -89,7 +102,7 @@ async function registerWithBackend(token: string | null | undefined): Promise<vo
 
 /** On Android the voice registration binds the push token too, so voice hears first. */
 async function handOverAndroidToken(token: string): Promise<void> {
-  voiceService.setPushDeviceToken(token);
+  voice?.setPushDeviceToken(token);
   await registerWithBackend(token);
 }
 
@@ -271,7 +284,7 @@ export async function requestPushPermissionAndRegister(): Promise<string> {
   if (platformName() !== 'android') {
     try {
       await client?.requestPermission();
-      if (voiceService.available()) await voiceService.register();
+      if (voice?.available()) await voice.register();
     } catch (error) {
       warn(`[push] ${platformName()} register failed ${errorText(error)}`);
     }
@@ -287,12 +300,12 @@ export async function requestPushPermissionAndRegister(): Promise<string> {
       const token = await client.getToken();
       if (token) {
         log(`getToken OK (…${last6(token)})`);
-        voiceService.setPushDeviceToken(token);
+        voice?.setPushDeviceToken(token);
       } else {
         log('getToken returned EMPTY');
       }
     }
-    if (voiceService.available()) await voiceService.register();
+    if (voice?.available()) await voice.register();
   } catch (error) {
     log(`requestPushPermissionAndRegister failed: ${errorText(error)}`);
     warn(`[push] requestPushPermissionAndRegister failed ${errorText(error)}`);

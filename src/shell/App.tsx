@@ -8,7 +8,8 @@ import { AuthProvider } from '../core/session';
 import { wsClient } from '../core/ws';
 import { setFocusRingColor } from '../platform/focusRing';
 import { pageSafeAreaMetrics } from '../platform/safeAreaMetrics';
-import { configureNotifications, showSmsNotification } from '../push/notifications';
+import { configureNotifications } from '../push/notifications';
+import { loadSmartNotifications, notifyInboundText } from '../push/smartTexts';
 import { CallProvider } from '../voice/CallProvider';
 import { DialogHost } from '../ui/DialogHost';
 import { RootNavigation } from './RootNavigation';
@@ -19,9 +20,8 @@ import { ThemeProvider, useTheme } from '../ui/theme';
 function useInboundTextNotifications() {
   useEffect(() => {
     configureNotifications();
-    return wsClient.on('sms.inbound', ({ message }) => {
-      showSmsNotification({ from: message?.from_e164, body: message?.body });
-    });
+    void loadSmartNotifications();
+    return wsClient.on('sms.inbound', notifyInboundText);
   }, []);
 }
 

@@ -13,6 +13,7 @@ import { usePending } from '../lines/PendingProvider';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
+import { useOpenThreadRequests } from './notificationRouting';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
 import { DARK_INK } from '../ui/contrast';
 import { useWideLayout } from '../ui/layout';
@@ -101,6 +102,7 @@ export function MainTabs() {
   const { access, unread } = useWebChat();
   const wide = useWideLayout();
   useOpenWebChatRequests(access);
+  useOpenThreadRequests();
 
   const bottomInset = Math.max(insets.bottom, 8);
   const badgeStyle = {
@@ -133,9 +135,16 @@ export function MainTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="Dialer"
-      screenOptions={({ route }) => ({
+      // A desk has the rail beside every screen instead; off the bottom, the bar leaves no room.
+      tabBar={wide ? noTabBar : undefined}
+      screenOptions={({ route, navigation }) => ({
+        tabBarPosition: wide ? 'left' : 'bottom',
         headerShown: false,
-        sceneStyle: { backgroundColor: 'transparent' },
+        // The web keeps every opened tab laid out; a tab not shown is taken out of the page, so
+        // that neither Tab nor a screen reader reaches its controls behind the one in front.
+        sceneStyle: isShownTab(navigation.getState(), route.key)
+          ? SHOWN_SCENE
+          : HIDDEN_SCENE,
         tabBarStyle,
         tabBarBackground: () => (
           <View style={StyleSheet.absoluteFill}>
@@ -182,6 +191,15 @@ export function MainTabs() {
       <Tabs.Screen name="Status" getComponent={statusStack} options={{ title: 'Status' }} />
     </Tabs.Navigator>
   );
+}
+
+const noTabBar = () => null;
+
+const SHOWN_SCENE = { backgroundColor: 'transparent' };
+const HIDDEN_SCENE = { backgroundColor: 'transparent', display: 'none' as const };
+
+function isShownTab(state: { index: number; routes: { key: string }[] }, key: string): boolean {
+  return state.routes[state.index]?.key === key;
 }
 
 const ICON_SIZE = 18;

@@ -1,8 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { watchConnection } from '../core/connectionNotice';
 import { ServerDataProvider } from '../core/query';
 import { queryClient } from '../core/queryClient';
 import type { RootStackParamList } from '../core/routes';
@@ -10,14 +11,17 @@ import { AppHeader } from '../lines/AppHeader';
 import { FailedLinesRetry } from '../lines/lineLoad';
 import { LineProvider } from '../lines/LineProvider';
 import { PendingProvider } from '../lines/PendingProvider';
-import { FloatingBarsProvider } from '../ui/floatingBars';
+import { BelowFloatingBars, FloatingBarsProvider } from '../ui/floatingBars';
+import { useWideLayout } from '../ui/layout';
 import { ScreenHeaderContext, type ScreenHeaderProps } from '../ui/Screen';
 import { CallWaitingBar } from '../voice/CallBars';
 import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { WebChatProvider } from '../webchat/WebChatProvider';
-import { CallOverlayGate } from './CallOverlayGate';
+import { CallOverlayGate, useCallPanelWidth } from './CallOverlayGate';
+import { DeskRail, railPlaceOf, type RailPlace } from './DeskRail';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
+import { usePageAlerts, useSmartTexts } from './notificationRouting';
 import { useNavigationTheme } from './navigationTheme';
 import { stackOptions } from './stackOptions';
 import { useThreadDialing } from './threadDialing';
@@ -47,14 +51,27 @@ function useCacheOfThisRun() {
   useEffect(() => () => queryClient.clear(), []);
 }
 
+/** The live connection's state, for the bar under the headers, while the rep is signed in. */
+function useConnectionWatch() {
+  useEffect(() => watchConnection(queryClient), []);
+}
+
 /**
  * Everything a signed-in rep sees: the signed-in providers, the screens with their addresses,
  * and the banner and call bars above them. The web build loads it as a chunk of its own.
  */
 export default function SignedInApp() {
   useCacheOfThisRun();
+  useConnectionWatch();
+  useSmartTexts();
+  usePageAlerts();
   useThreadDialing();
   const navigationTheme = useNavigationTheme();
+  const callPanelWidth = useCallPanelWidth();
+  const wide = useWideLayout();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [place, setPlace] = useState<RailPlace>(() => railPlaceOf(undefined));
+  const follow = useCallback(() => setPlace(railPlaceOf(navigation.getRootState())), [navigation]);
   return (
     <ServerDataProvider client={queryClient}>
       <LineProvider>
@@ -62,15 +79,36 @@ export default function SignedInApp() {
         <PendingProvider>
           <WebChatProvider>
             <ScreenHeaderContext.Provider value={renderAppHeader}>
-              <NavigationContainer theme={navigationTheme} linking={linking}>
+              <NavigationContainer
+                ref={navigation}
+                theme={navigationTheme}
+                linking={linking}
+                onReady={follow}
+                onStateChange={follow}
+              >
                 <FloatingBarsProvider>
                   <View style={styles.fill}>
-                    <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
-                      <Stack.Screen name="Main" component={MainTabs} />
-                      <Stack.Screen name="Activity" getComponent={activityScreen} />
-                      <Stack.Screen name="History" getComponent={historyScreen} />
-                      <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
-                    </Stack.Navigator>
+                    <BelowFloatingBars right={callPanelWidth}>
+                      {/* The rail draws at the left but comes after the screen it leads from, as
+                          the phone's tab bar does, so Tab and screen readers meet the screen first. */}
+                      <View style={styles.railBeside}>
+                        <View style={styles.fill}>
+                          <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
+                            <Stack.Screen name="Main" component={MainTabs} />
+                            <Stack.Screen name="Activity" getComponent={activityScreen} />
+                            <Stack.Screen name="History" getComponent={historyScreen} />
+                            <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
+                          </Stack.Navigator>
+                        </View>
+                        {wide ? (
+                          <DeskRail
+                            place={place}
+                            openTab={(tab) => navigation.navigate('Main', { screen: tab })}
+                            openOverTabs={(screen) => navigation.navigate(screen)}
+                          />
+                        ) : null}
+                      </View>
+                    </BelowFloatingBars>
                     <UpdateBanner />
                     <CallOverlayGate />
                     <CallWaitingBar />
@@ -87,4 +125,5 @@ export default function SignedInApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  railBeside: { flex: 1, flexDirection: 'row-reverse' },
 });

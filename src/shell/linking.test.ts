@@ -4,6 +4,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { APP_PATHS, isAppPath } from '../../contract/appPaths';
 import { REDIRECT_URL } from '../core/session';
 import { linking } from './linking';
 
@@ -78,5 +79,40 @@ describe('screen addresses', () => {
     expect(linking.prefixes).toContain('corvane://');
     expect(linking.filter!(`${REDIRECT_URL}?token=abc`)).toBe(false);
     expect(linking.filter!('corvane://inbox/1/+15125550177')).toBe(true);
+  });
+});
+
+/** Every path the linking config declares, however deep its screen is nested. */
+function declaredPaths(screens: Record<string, unknown>): string[] {
+  return Object.values(screens).flatMap((entry) => {
+    if (typeof entry === 'string') return [entry];
+    const { path, screens: nested } = entry as { path?: string; screens?: Record<string, unknown> };
+    return [...(path ? [path] : []), ...(nested ? declaredPaths(nested) : [])];
+  });
+}
+
+describe('the addresses the stand-in loads the app on', () => {
+  it('are exactly the linking’s paths', () => {
+    expect(declaredPaths(config.screens as Record<string, unknown>).sort()).toEqual(
+      [...APP_PATHS].sort(),
+    );
+  });
+
+  it.each([
+    ['/', true],
+    ['/inbox', true],
+    ['/inbox/', true],
+    ['/inbox/1/%2B15125550177', true],
+    ['/web-chat/42', true],
+    ['/activity', true],
+    ['/activity/3', true],
+    ['/status/call-debug', true],
+    ['/inbox/1', false],
+    ['/web-chat/42/read', false],
+    ['/me/inbox', false],
+    ['/history/calls', false],
+    ['/inbox//x', false],
+  ])('%s names a screen: %s', (path, expected) => {
+    expect(isAppPath(path)).toBe(expected);
   });
 });

@@ -41,7 +41,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
         screens: {
           Dialer: 'dialer',
           Search: 'search',
+          // A reloaded thread or chat keeps its list below it (beside it on a wide window).
           Inbox: {
+            initialRouteName: 'Conversations',
             screens: {
               Conversations: 'inbox',
               Thread: {
@@ -51,10 +53,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
             },
           },
           WebChat: {
+            initialRouteName: 'WebChats',
             screens: { WebChats: 'web-chat', WebChatThread: 'web-chat/:chatId' },
           },
           Team: 'team',
-          Status: { screens: { Presence: 'status', CallDebug: 'status/call-debug' } },
+          Status: {
+            initialRouteName: 'Presence',
+            screens: { Presence: 'status', CallDebug: 'status/call-debug' },
+          },
         },
       },
       Activity: 'activity/:companyId?',

@@ -1,11 +1,11 @@
 import { useLayoutEffect } from 'react';
 
 import { setThreadDialer } from '../sms/threadDialer';
-import { useCalls } from '../voice/CallProvider';
+import { useDial } from '../voice/useDial';
 
 /** Lets threads place their calls through the call state for as long as a rep is signed in. */
 export function useThreadDialing(): void {
-  const { dial } = useCalls();
+  const { dial } = useDial();
   useLayoutEffect(() => {
     setThreadDialer(dial);
     return () => setThreadDialer(null);

@@ -39,6 +39,7 @@ import { setWebSocketFactory } from '../platform/webSocket';
 import { PALETTES } from '../ui/theme';
 import { companyColor } from '../webchat/model';
 import { ConversationsScreen } from './ConversationsScreen';
+import { storeReplyDraft } from '../core/replyDrafts';
 import type { ThreadParams } from './threadParams';
 
 const RILEY = 'riley@corvane.example';
@@ -244,7 +245,7 @@ beforeEach(async () => {
   sent = [];
   answered = [];
   await resetStandIn(server);
-  for (const table of ['messages', 'thread_reads', 'threads']) {
+  for (const table of ['sms_deliveries', 'messages', 'thread_reads', 'threads']) {
     server.ctx.db.prepare(`DELETE FROM ${table}`).run();
   }
   server.ctx.db.prepare("DELETE FROM contacts WHERE e164 LIKE '+1406%'").run();
@@ -288,6 +289,21 @@ describe('rows', () => {
     expect(replied.getByText('(512) 555-0210')).toBeOnTheScreen();
     expect(screen.queryByLabelText('All companies')).toBeNull();
     expect(screen.queryByLabelText('Brask Gravel Supply')).toBeNull();
+  });
+
+  it('shows the rep’s own draft of a thread in place of its preview, in the accent colour', async () => {
+    customerTexts('+14065550101', GRAVEL_MAIN, 'Is the limestone in?');
+    customerTexts('+14065550177', GRAVEL_MAIN, 'Quote for 10 yards?');
+    await openInbox(JORDAN);
+    await act(async () => {
+      await storeReplyDraft(userId(JORDAN), `${GRAVEL}::4065550101`, 'It is, come by at');
+      await storeReplyDraft(userId(RILEY), `${GRAVEL}::4065550177`, 'Not Jordan’s');
+    });
+    const draft = within(rowOf('(406) 555-0101')).getByText('Draft: It is, come by at');
+    expect(draft).toHaveStyle({ color: accent });
+    expect(within(rowOf('(406) 555-0177')).getByText('↓ Quote for 10 yards?')).toBeOnTheScreen();
+    await act(() => storeReplyDraft(userId(JORDAN), `${GRAVEL}::4065550101`, ''));
+    expect(within(rowOf('(406) 555-0101')).getByText('↓ Is the limestone in?')).toBeOnTheScreen();
   });
 
   it('marks the rep’s own threads on an accent tag and dims resolved ones', async () => {
@@ -547,6 +563,27 @@ describe('live updates', () => {
     await afterFrame(() => customerTexts('+14065550199', GRAVEL_MAIN, 'Brand new lead'));
     await waitFor(() => expect(titles()[0]).toBe('(406) 555-0199'));
     expect(within(rowOf('(406) 555-0199')).getByText('↓ Brand new lead')).toBeOnTheScreen();
+  });
+
+  it('moves a thread a teammate has just answered to the top, with the reply as its preview', async () => {
+    customerTexts('+14065550101', GRAVEL_MAIN, 'Is the limestone in?');
+    customerTexts('+14065550177', GRAVEL_MAIN, 'Quote for 10 yards?');
+    await openInbox(JORDAN);
+    expect(titles()[0]).toBe('(406) 555-0177');
+    const loads = inboxLoads().length;
+    // Riley answers; Jordan's list is on screen.
+    const fromNumberId = await firstLineId(RILEY);
+    await act(() =>
+      asRep(RILEY, 'POST', '/sms/send', {
+        fromNumberId,
+        to: '+14065550101',
+        body: 'It is, come by',
+        companyId: GRAVEL,
+      }),
+    );
+    const topRow = () => screen.getAllByLabelText(/^Conversation with /)[0];
+    await waitFor(() => expect(within(topRow()).queryByText('↗ You: It is, come by')).toBeTruthy());
+    expect(inboxLoads().length).toBeGreaterThan(loads);
   });
 
   it('patches a listed thread, matched by its last ten digits, on every line, without a reload', async () => {

@@ -10,14 +10,14 @@ import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
-import { ChipGroup, type ChipRole } from '../ui/Chip';
+import { Avatar } from '../ui/Avatar';
+import { Chip, ChipGroup } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
 import { useInViewEffect } from '../ui/paneFocus';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
-import { spacePress } from '../ui/spacePress';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { companyColor } from '../webchat/model';
 import {
@@ -56,6 +56,8 @@ import {
   useInboxQuery,
   useMarkAllConversationsRead,
 } from './queries/inbox';
+import { useReplyDrafts } from '../core/replyDrafts';
+import { threadKeyOf } from './thread/threadIdentity';
 import type { ThreadParams } from './threadParams';
 
 type InboxStack = { Conversations: undefined; Thread: ThreadParams };
@@ -70,6 +72,7 @@ export function ConversationsScreen() {
   const clearance = useTabBarClearance();
   const { user } = useAuth();
   const userId = currentUserId(user);
+  const drafts = useReplyDrafts(userId);
   const lines = useLines();
   const { activeLine, hasLines, numbers, companies } = lines;
   const navigation = useNavigation<NativeStackNavigationProp<InboxStack>>();
@@ -112,6 +115,8 @@ export function ConversationsScreen() {
       };
       const unsubscribes = [
         wsClient.on('sms.inbound', load),
+        // A rep's reply changes the row's preview and moves it up; the backend has the order.
+        wsClient.on('thread.activity', load),
         ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
       ];
       return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
@@ -163,18 +168,17 @@ export function ConversationsScreen() {
             label="All"
             accessibilityLabel="All companies"
             role="checkbox"
-            active={selected.size === 0}
+            selected={selected.size === 0}
             onPress={() => setSelected(NO_COMPANIES)}
-            styles={styles}
           />
           {companies.map((company) => (
             <Chip
               key={String(company.id)}
               label={companyChipLabel(company)}
+              accessibilityLabel={companyChipLabel(company)}
               role="checkbox"
-              active={selected.has(Number(company.id))}
+              selected={selected.has(Number(company.id))}
               onPress={() => setSelected((current) => toggleCompany(current, company.id))}
-              styles={styles}
             />
           ))}
         </ChipRow>
@@ -185,21 +189,18 @@ export function ConversationsScreen() {
             <Chip
               key={entry.key}
               label={entry.label}
+              accessibilityLabel={entry.label}
               role="radio"
-              active={filter === entry.key}
+              selected={filter === entry.key}
               onPress={() => setFilter(entry.key)}
-              styles={styles}
             />
           ))}
         </ChipGroup>
         <Chip
           label={marking ? '…' : 'Mark all read'}
           accessibilityLabel="Mark all read"
-          role="button"
-          active={false}
           busy={marking}
           onPress={() => void markAllRead()}
-          styles={styles}
         />
       </ChipRow>
       <ConversationList
@@ -209,6 +210,7 @@ export function ConversationsScreen() {
           <ConversationItem
             row={item}
             userId={userId}
+            draft={drafts[threadKeyOf(item.company_id, item.contact_e164)]}
             open={
               openParams !== undefined &&
               matchesThread(item, openParams.companyId, openParams.contact || openParams.withNumber)
@@ -278,45 +280,11 @@ function ChipRow({ styles, children }: { styles: Styles; children: ReactNode }) 
   );
 }
 
-interface ChipProps {
-  label: string;
-  accessibilityLabel?: string;
-  /** A company to include, a filter of the set, or an action. */
-  role: ChipRole;
-  active: boolean;
-  busy?: boolean;
-  onPress(): void;
-  styles: Styles;
-}
-
-function Chip({
-  label,
-  accessibilityLabel,
-  role,
-  active,
-  busy = false,
-  onPress,
-  styles,
-}: ChipProps) {
-  return (
-    <Pressable
-      accessibilityRole={role}
-      accessibilityLabel={accessibilityLabel ?? label}
-      // The web drops accessibilityState; the aria props reach both platforms.
-      aria-checked={role === 'button' ? undefined : active}
-      aria-busy={busy}
-      onPress={busy ? undefined : onPress}
-      {...(role === 'button' ? {} : spacePress(onPress))}
-      style={[styles.chip, active && styles.chipActive]}
-    >
-      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 interface ItemProps {
   row: ConversationRow;
   userId: Id | null;
+  /** The rep's half-typed reply in this thread, if any. */
+  draft?: string;
   /** The row's thread is the one open beside the list. */
   open: boolean;
   onOpen(row: ConversationRow): void;
@@ -327,6 +295,7 @@ interface ItemProps {
 const ConversationItem = memo(function ConversationItem({
   row,
   userId,
+  draft,
   open,
   onOpen,
   styles,
@@ -349,10 +318,9 @@ const ConversationItem = memo(function ConversationItem({
       onPress={() => onOpen(row)}
       style={[styles.row, open && styles.openRow, row.status === 'closed' && styles.resolved]}
     >
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{avatarText(row)}</Text>
+      <Avatar name={row.contact_name} fallback={avatarText(row)}>
         {unread ? <View testID="unread-dot" style={styles.unreadDot} /> : null}
-      </View>
+      </Avatar>
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <RowTitle
@@ -367,9 +335,15 @@ const ConversationItem = memo(function ConversationItem({
             <WholeNumbers text={numberLine} />
           </Text>
         ) : null}
-        <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
-          {previewText(row)}
-        </Text>
+        {draft ? (
+          <Text style={[styles.preview, styles.draft]} numberOfLines={1}>
+            {`Draft: ${draft}`}
+          </Text>
+        ) : (
+          <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+            {previewText(row)}
+          </Text>
+        )}
         <View style={styles.tags}>
           {line ? (
             <Text style={[styles.tag, styles.tagPlain]} numberOfLines={1}>
@@ -409,17 +383,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       chipScroller: { flexGrow: 0, flexShrink: 0 },
       chipRow: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
       chipSet: { flexDirection: 'row', gap: spacing.sm },
-      chip: {
-        paddingHorizontal: 12,
-        paddingVertical: 6,
-        borderRadius: radius.pill,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.surface,
-      },
-      chipActive: { backgroundColor: colors.accent, borderColor: colors.accent },
-      chipText: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
-      chipTextActive: { color: colors.onAccent },
       // Room for the floating tab bar below the last row.
       listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.sm },
       row: {
@@ -433,15 +396,6 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       },
       openRow: { backgroundColor: colors.surfaceStrong, borderColor: colors.accent },
       resolved: { opacity: 0.6 },
-      avatar: {
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.surfaceStrong,
-      },
-      avatarText: { color: colors.text, fontSize: 14, fontWeight: '700' },
       unreadDot: {
         position: 'absolute',
         top: 0,
@@ -460,15 +414,16 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         columnGap: spacing.sm,
       },
-      title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
+      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '500' },
       strong: { fontWeight: '800' },
-      stamp: { color: colors.textMuted, fontSize: 12 },
-      number: { color: colors.textMuted, fontSize: 12 },
-      preview: { color: colors.textDim, fontSize: 13 },
+      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      number: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      preview: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       previewUnread: { color: colors.text, fontWeight: '700' },
+      draft: { color: colors.accent },
       tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
       tag: {
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '600',
         paddingHorizontal: 8,
         paddingVertical: 2,

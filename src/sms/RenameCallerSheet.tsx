@@ -9,7 +9,7 @@ import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialogs';
 import { Sheet } from '../ui/Sheet';
 import { TextField } from '../ui/TextField';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 
 /** The backend's answer to a rename; an empty or missing `name` means the name was cleared. */
 export type SavedCallerName = CallerNameReply;
@@ -98,7 +98,7 @@ export function RenameCallerSheet({
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      number: { color: colors.textMuted, fontSize: 14 },
+      number: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
       buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
     }),
     fontScale,

@@ -7,7 +7,7 @@ import { memoryStore } from '../core/api/testing/standIn';
 import { KEYS } from '../core/storage';
 import { wsClient } from '../core/ws';
 import { setHttpClient, type HttpClient } from '../platform/http';
-import { setKeyValueStore } from '../platform/keyValue';
+import { keyValueStore, setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { nodeSocketFactory } from '../platform/testing/nodeWebSocket';
@@ -210,13 +210,38 @@ describe('opening a thread', () => {
     expect(stream().filter((entry) => entry._kind === 'msg')).toEqual([]);
   });
 
-  it('texts and loads the contact number when the opener gives only contact', async () => {
-    await openThread({ contact: DANA, companyId: GRAVEL });
-    await showsSoon(DANA_TEXT);
-    expect(requests('/history/thread-timeline')[0].query).toMatchObject({ withNumber: DANA });
-    expect(requests('/history/thread-timeline')[0].query).not.toHaveProperty('line');
-    expect(screen.getByTestId('thread-title').props.children).toBe('(210) 555-0101');
-    // The fallback line names the company when the opener did not.
+  it('texts and loads the contact number of an opener that gives only company and contact, taking the header from the inbox row', async () => {
+    const riley = server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(RILEY) as {
+      id: number;
+    };
+    const assign = server.ctx.db.prepare(
+      `INSERT INTO threads (company_id, contact10, assigned_user_id, status, updated_at)
+       VALUES (?, '2105550101', ?, 'open', datetime('now'))
+       ON CONFLICT DO UPDATE SET assigned_user_id = excluded.assigned_user_id`,
+    );
+    assign.run(GRAVEL, riley.id);
+    try {
+      // As a reloaded address opens it: the company comes as text.
+      await openThread({ contact: DANA, companyId: String(GRAVEL) });
+      await showsSoon(DANA_TEXT);
+      expect(requests('/history/thread-timeline')[0].query).toMatchObject({ withNumber: DANA });
+      expect(requests('/history/thread-timeline')[0].query).not.toHaveProperty('line');
+      await waitFor(() =>
+        expect(screen.getByTestId('thread-title').props.children).toBe('Dana Whitfield'),
+      );
+      expect(subline()).toBe('(210) 555-0101 · Brask Gravel Supply · Assigned to you');
+      expect(requests('/me/inbox')).toHaveLength(1);
+      expect(requests('/history/thread-timeline')).toHaveLength(1);
+    } finally {
+      assign.run(GRAVEL, null);
+    }
+  });
+
+  it('keeps the number as the title of an addressed thread the inbox does not list', async () => {
+    await openThread({ contact: '+15125550999', companyId: GRAVEL });
+    await waitFor(() => expect(requests('/me/inbox')).toHaveLength(1));
+    expect(screen.getByTestId('thread-title').props.children).toBe('(512) 555-0999');
+    // The fallback line names the company when neither the opener nor the inbox did.
     await waitFor(() => expect(subline()).toBe('Brask Gravel Supply · Unassigned'));
   });
 
@@ -282,6 +307,118 @@ describe('live updates', () => {
     expect(holds('Other number')).toBe(false);
     await waitFor(() => expect(requests('/sms/threads/read')).toHaveLength(1));
     expect(requests('/sms/threads/read')[0].body).toEqual({ companyId: GRAVEL, contact: DANA });
+  });
+
+  describe('a shared thread', () => {
+    const JORDAN = 'jordan@corvane.example';
+    const asJordan = async (path: string, body: Record<string, unknown>) => {
+      const reply = await nodeHttpClient(server.url + path, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${await server.tokenFor(JORDAN)}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(body),
+      });
+      expect(reply.status).toBe(200);
+    };
+    const mainLineId = () =>
+      (
+        server.ctx.db.prepare('SELECT id FROM lines WHERE e164 = ?').get(GRAVEL_MAIN) as {
+          id: number;
+        }
+      ).id;
+    const count = (text: string) =>
+      stream().filter((entry) => entry.body === text || entry.note === text).length;
+    // The notes the shared thread gains are taken out again, so that later tests meet the
+    // thread's notes as seeded.
+    let seededNotes = 0;
+    beforeEach(() => {
+      seededNotes = (
+        server.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM thread_notes').get() as {
+          id: number;
+        }
+      ).id;
+    });
+    afterEach(() => {
+      server.ctx.db.prepare('DELETE FROM thread_notes WHERE id > ?').run(seededNotes);
+    });
+
+    it('shows a teammate’s reply and note at once, and the rep’s own text once', async () => {
+      await openThread(DANA_THREAD, { live: true });
+      await showsSoon(DANA_TEXT);
+      await act(() =>
+        asJordan('/sms/send', {
+          fromNumberId: mainLineId(),
+          to: DANA,
+          body: 'Jordan here, Thursday it is',
+          companyId: GRAVEL,
+        }),
+      );
+      await showsSoon('Jordan here, Thursday it is');
+      await act(() =>
+        asJordan('/history/threads/notes', { companyId: GRAVEL, contact: DANA, note: 'Gate 4411' }),
+      );
+      await showsSoon('Gate 4411');
+      expect(screen.queryByLabelText('Edit note')).toBeNull();
+
+      // The stand-in's frame for the rep's own text comes beside the send's reply.
+      const framed: unknown[] = [];
+      const stop = wsClient.on('thread.activity', ({ message }) => framed.push(message?.body));
+      fireEvent.changeText(screen.getByPlaceholderText('Message'), 'Riley confirming');
+      fireEvent.press(screen.getByText('Send'));
+      await showsSoon('Riley confirming');
+      await waitFor(() => expect(framed).toContain('Riley confirming'));
+      stop();
+      await act(async () => undefined);
+      expect(count('Riley confirming')).toBe(1);
+      expect(count('Jordan here, Thursday it is')).toBe(1);
+
+      // The rep's own note stays the rep's to edit, whichever of its two copies came first.
+      const notesFramed: unknown[] = [];
+      const stopNotes = wsClient.on('thread.activity', ({ note }) => notesFramed.push(note?.note));
+      fireEvent.press(screen.getByLabelText('Add internal note'));
+      fireEvent.changeText(
+        screen.getByPlaceholderText('Internal note (not sent to customer)'),
+        'Riley’s note',
+      );
+      fireEvent.press(screen.getByText('Note'));
+      await showsSoon('Riley’s note');
+      await waitFor(() => expect(notesFramed).toContain('Riley’s note'));
+      stopNotes();
+      await act(async () => undefined);
+      expect(count('Riley’s note')).toBe(1);
+      expect(screen.getAllByLabelText('Edit note')).toHaveLength(1);
+    });
+
+    it('leaves the stream alone for another customer’s or company’s thread', async () => {
+      await openThread(DANA_THREAD, { live: true });
+      await showsSoon(DANA_TEXT);
+      const note = (text: string) => ({
+        id: text,
+        note: text,
+        created_at: new Date().toISOString(),
+      });
+      await publish({
+        type: 'thread.activity',
+        companyId: GRAVEL,
+        contact: '+13035559999',
+        note: note('Other customer'),
+      });
+      await publish(
+        { type: 'thread.activity', companyId: TOLMER, contact: DANA, note: note('Other company') },
+        TOLMER,
+      );
+      await publish({
+        type: 'thread.activity',
+        companyId: GRAVEL,
+        contact: DANA,
+        note: note('Here'),
+      });
+      await showsSoon('Here');
+      expect(holds('Other customer')).toBe(false);
+      expect(holds('Other company')).toBe(false);
+    });
   });
 
   it('names every control of the header, the cards and the composer, also in note mode', async () => {
@@ -459,6 +596,22 @@ describe('calling from the header', () => {
 
     act(() => setThreadDialer(null));
     expect(callButton()).toBeNull();
+  });
+
+  it('calls the thread’s customer from the cards’ Call back', async () => {
+    await openThread(DANA_THREAD);
+    await waitFor(() => expect(subline()).toContain('Brask Gravel Supply'));
+    const dialer = jest.fn(async (_number: string) => undefined);
+    act(() => setThreadDialer(dialer));
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.[0]?.onPress?.();
+    });
+    const callBacks = await screen.findAllByRole('button', { name: 'Call back' });
+    for (const button of callBacks.slice(0, 2)) fireEvent.press(button);
+    await waitFor(() => expect(dialer).toHaveBeenCalledTimes(Math.min(2, callBacks.length)));
+    expect(dialer.mock.calls.map(([number]) => number)).toEqual(
+      callBacks.slice(0, 2).map(() => DANA),
+    );
   });
 });
 
@@ -1032,5 +1185,58 @@ describe('changing threads in place', () => {
     await act(async () => threadNavigation.current?.navigate('Thread', TOLMER_THREAD));
     expect(holds(DANA_TEXT)).toBe(false);
     expect(subline()).toBe('(303) 555-0102 · Tolmer Landscape Supply · Unassigned');
+  });
+});
+
+describe('drafts', () => {
+  const OTHER_THREAD: ThreadParams = { ...DANA_THREAD, companyId: TOLMER, line: undefined };
+  const box = () => screen.getByPlaceholderText('Message');
+  const storedDrafts = async () =>
+    JSON.parse((await keyValueStore().getItem(KEYS.DRAFTS)) ?? '{}') as Record<
+      string,
+      Record<string, string>
+    >;
+  const typeDraft = async (text: string) => {
+    fireEvent.changeText(box(), text);
+    await act(async () => undefined);
+  };
+
+  it('keeps the half-typed reply of each thread across a change of thread and a reload', async () => {
+    await openThread(DANA_THREAD);
+    await typeDraft('Thursday at 9 works for');
+    await act(async () => threadNavigation.current?.navigate('Thread', OTHER_THREAD));
+    await waitFor(() => expect(box()).toHaveProp('value', ''));
+    await typeDraft('Other company reply');
+    await act(async () => threadNavigation.current?.navigate('Thread', DANA_THREAD));
+    await waitFor(() => expect(box()).toHaveProp('value', 'Thursday at 9 works for'));
+    screen.unmount();
+    await openThread(DANA_THREAD);
+    await waitFor(() => expect(box()).toHaveProp('value', 'Thursday at 9 works for'));
+    const [byRep] = Object.values(await storedDrafts());
+    expect(byRep).toEqual({
+      [`${GRAVEL}::2105550101`]: 'Thursday at 9 works for',
+      [`${TOLMER}::2105550101`]: 'Other company reply',
+    });
+  });
+
+  it('forgets the draft once it went out, and a blanked one at once', async () => {
+    await openThread(DANA_THREAD);
+    await typeDraft('See you Thursday');
+    fireEvent.press(screen.getByText('Send'));
+    await showsSoon('See you Thursday');
+    await waitFor(async () => expect(Object.values(await storedDrafts())).toEqual([{}]));
+    await typeDraft('Also');
+    await typeDraft('  ');
+    await waitFor(async () => expect(Object.values(await storedDrafts())).toEqual([{}]));
+  });
+
+  it('never shows another rep’s draft for the same thread', async () => {
+    await keyValueStore().setItem(
+      KEYS.DRAFTS,
+      JSON.stringify({ 'someone-else': { [`${GRAVEL}::2105550101`]: 'Not for Riley' } }),
+    );
+    await openThread(DANA_THREAD);
+    await act(async () => undefined);
+    expect(box()).toHaveProp('value', '');
   });
 });

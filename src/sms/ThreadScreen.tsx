@@ -1,23 +1,33 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { storeReplyDraft } from '../core/replyDrafts';
 import { useAuth } from '../core/session';
 import { useLines } from '../lines/LineProvider';
+import { ConnectionBar } from '../ui/ConnectionBar';
 import { GradientBackground } from '../ui/GradientBackground';
 import { LiveRegion } from '../ui/LiveRegion';
+import { useInViewEffect } from '../ui/paneFocus';
 import { textNumber as pushThread } from './cardHelpers';
 import type { CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
-import { appendNote, removeNote, replaceNote, updateTimeline } from './queries/thread';
+import { useInboxRow } from './queries/inbox';
+import { appendNote, removeNote, replaceNote, updateTimeline, withRecord } from './queries/thread';
+import { useReplyDraft } from './composer/useReplyDraft';
 import { appendToDraft } from './thread/composerText';
 import { GravelCalcSheet } from './thread/GravelCalcSheet';
 import { useImageSaving } from './thread/imageSaving';
 import { ThreadHeader } from './thread/ThreadHeader';
-import { calculatorModeFor, fallbackLineFor, threadIdentity } from './thread/threadIdentity';
+import {
+  calculatorModeFor,
+  fallbackLineFor,
+  threadIdentity,
+  withListedRow,
+} from './thread/threadIdentity';
 import { ThreadTimeline } from './thread/ThreadTimeline';
 import { ThreadTools, type ThreadToolsHandle } from './thread/ThreadTools';
 import { useThreadCall } from './thread/useThreadCall';
@@ -25,6 +35,7 @@ import { useThreadData } from './thread/useThreadData';
 import { useThreadHeaderState } from './thread/useThreadHeaderState';
 import { useThreadLiveEvents } from './thread/useThreadLiveEvents';
 import type { ThreadParams } from './threadParams';
+import { setViewingThread } from './viewingThread';
 
 type ThreadRoute = RouteProp<{ Thread: ThreadParams | undefined }, 'Thread'>;
 type ThreadNavigation = NativeStackNavigationProp<{ Thread: ThreadParams }>;
@@ -32,7 +43,13 @@ type ThreadNavigation = NativeStackNavigationProp<{ Thread: ThreadParams }>;
 export function ThreadScreen() {
   const route = useRoute<ThreadRoute>();
   const navigation = useNavigation<ThreadNavigation>();
-  const params = route.params;
+  const opened = route.params;
+  const listedRow = useInboxRow(
+    opened?.companyId,
+    opened?.contact || opened?.withNumber,
+    !opened?.contactName,
+  );
+  const params = useMemo(() => withListedRow(opened, listedRow), [opened, listedRow]);
   const insets = useSafeAreaInsets();
   const { numbers, activeLine } = useLines();
   const { user } = useAuth();
@@ -50,7 +67,7 @@ export function ThreadScreen() {
   const { contactName, assignee, status, header } = useThreadHeaderState(threadKey, params);
   const [lightbox, setLightbox] = useState<string | null>(null);
   const [arrival, setArrival] = useState('');
-  const [text, setText] = useState('');
+  const [text, setText] = useReplyDraft(repId, threadKey);
   const [noteMode, setNoteMode] = useState(false);
   const [calculatorOpen, setCalculatorOpen] = useState(false);
   const tools = useRef<ThreadToolsHandle>(null);
@@ -60,16 +77,23 @@ export function ThreadScreen() {
   useEffect(() => {
     if (shownKey.current === threadKey) return;
     shownKey.current = threadKey;
-    setText('');
     setNoteMode(false);
     setCalculatorOpen(false);
     setLightbox(null);
   }, [threadKey]);
 
+  useInViewEffect(
+    useCallback(
+      () => setViewingThread({ companyId, contact, contactName }),
+      [companyId, contact, contactName],
+    ),
+  );
+
   useThreadLiveEvents({
     thread,
     client,
     timelineInput,
+    notesInput,
     loadTimeline,
     onArrival: setArrival,
     onAssigned: header.setAssignee,
@@ -92,6 +116,7 @@ export function ThreadScreen() {
       repId,
       numbers,
       callNumber,
+      callBack: callNumber ? () => callNumber(customer, { planning: true }) : undefined,
       textNumber: (number) =>
         pushThread(navigation, number, {
           companyId,
@@ -108,6 +133,7 @@ export function ThreadScreen() {
       repId,
       numbers,
       callNumber,
+      customer,
       navigation,
       companyId,
       companyName,
@@ -137,6 +163,7 @@ export function ThreadScreen() {
           onCall={callNumber ? () => callNumber(customer, { planning: true }) : undefined}
           onOpenMenu={() => tools.current?.openMenu()}
         />
+        <ConnectionBar />
         <ThreadTimeline
           threadKey={threadKey}
           timeline={data.timeline}
@@ -147,6 +174,7 @@ export function ThreadScreen() {
         />
         <ThreadComposer
           threadKey={threadKey}
+          repId={String(repId)}
           companyId={companyId}
           companyName={companyName || null}
           contact={contact}
@@ -159,13 +187,18 @@ export function ThreadScreen() {
           onChangeText={setText}
           noteMode={noteMode}
           onNoteModeChange={setNoteMode}
-          onSent={(message: SentMessage) =>
+          onSent={(message: SentMessage) => {
             updateTimeline(client, timelineInput, (held) => ({
               ...held,
-              messages: [...held.messages, message],
-            }))
-          }
-          onNoteAdded={(note: AddedNote) => appendNote(client, notesInput, note)}
+              messages: withRecord(held.messages, message),
+            }));
+            // Also when the rep has moved to another thread before the reply came.
+            storeReplyDraft(repId, threadKey, '').catch(() => undefined);
+          }}
+          onNoteAdded={(note: AddedNote) => {
+            appendNote(client, notesInput, note);
+            storeReplyDraft(repId, threadKey, '').catch(() => undefined);
+          }}
           reloadNotes={loadNotes}
           onOpenTemplates={() => tools.current?.openTemplates()}
         />

@@ -14,7 +14,7 @@ import { InfoRow } from '../ui/InfoRow';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { voiceService } from '../voice/voiceService';
 import { buildCombinedText } from './debugText';
 import { clearNativePushLog, getNativePushLog, isNativeDebugAvailable } from './nativePushLog';
@@ -181,12 +181,12 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       column: { padding: spacing.md, gap: spacing.sm },
-      note: { color: colors.textMuted, fontSize: 13 },
-      mono: { color: colors.text, fontSize: 12, fontFamily: MONOSPACE },
+      note: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
+      mono: { color: colors.text, fontSize: TYPE_SCALE.caption, fontFamily: MONOSPACE },
       time: { color: colors.accent },
       buttons: { flexDirection: 'row', gap: spacing.sm },
       half: { flex: 1 },
-      hint: { color: colors.textMuted, fontSize: 12 },
+      hint: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
     }),
     fontScale,
   );

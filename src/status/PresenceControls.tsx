@@ -8,7 +8,7 @@ import { Chip, ChipGroup } from '../ui/Chip';
 import { showDialog } from '../ui/dialogs';
 import { SectionHeading } from '../ui/SectionHeading';
 import { TextField } from '../ui/TextField';
-import { scaleFonts, useTheme, type Theme, type ThemeColors } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme, type ThemeColors } from '../ui/theme';
 import { getCurrentStatus, setStatus, type PresenceStatus } from './presence';
 import { usePresenceSettings, useSaveForward, useSetDnd } from './presenceSettings';
 
@@ -20,38 +20,16 @@ const STATUS_CHIPS: { key: PresenceStatus; label: string; color: keyof ThemeColo
 
 const DND_BLOCKED_ON_SHIFT = 'DND_BLOCKED_ON_SHIFT';
 
-/** The presence status, do-not-disturb and the external forwarding number. */
-export function PresenceControls() {
+/** The presence status chips. */
+export function StatusChips() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const settings = usePresenceSettings();
-  const setDnd = useSetDnd(settings.queryKey);
   const [selected, setSelected] = useState<PresenceStatus>(getCurrentStatus);
-  const [forward, setForward] = useState('');
-  const forwardEdited = useRef(false);
-
-  const loaded = settings.data;
-  const dnd = setDnd.isPending ? setDnd.variables : (loaded?.dnd ?? false);
-  useEffect(() => {
-    if (!loaded) return;
-    if (loaded.forwardE164 && !forwardEdited.current) setForward(loaded.forwardE164);
-  }, [loaded]);
 
   const pickStatus = (status: PresenceStatus) => {
     setSelected(status);
     setStatus(status).catch((error: unknown) => showDialog('Failed', errorText(error)));
   };
-
-  const changeDnd = (value: boolean) =>
-    setDnd.mutate(value, {
-      onError: (error) => {
-        const code = (error as { code?: unknown } | null)?.code;
-        if (code === DND_BLOCKED_ON_SHIFT) showDialog('Do Not Disturb', errorText(error));
-        else showDialog('Failed', errorText(error));
-      },
-    });
-
-  const saveForward = useSaveForward(settings.queryKey);
 
   return (
     <>
@@ -69,7 +47,39 @@ export function PresenceControls() {
           />
         ))}
       </ChipGroup>
+    </>
+  );
+}
 
+/** Do-not-disturb and the external forwarding number, kept on the backend. */
+export function PresenceSettingsControls() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const settings = usePresenceSettings();
+  const setDnd = useSetDnd(settings.queryKey);
+  const [forward, setForward] = useState('');
+  const forwardEdited = useRef(false);
+
+  const loaded = settings.data;
+  const dnd = setDnd.isPending ? setDnd.variables : (loaded?.dnd ?? false);
+  useEffect(() => {
+    if (!loaded) return;
+    if (loaded.forwardE164 && !forwardEdited.current) setForward(loaded.forwardE164);
+  }, [loaded]);
+
+  const changeDnd = (value: boolean) =>
+    setDnd.mutate(value, {
+      onError: (error) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code === DND_BLOCKED_ON_SHIFT) showDialog('Do Not Disturb', errorText(error));
+        else showDialog('Failed', errorText(error));
+      },
+    });
+
+  const saveForward = useSaveForward(settings.queryKey);
+
+  return (
+    <>
       <SectionHeading title="Do not disturb" />
       <Card>
         <View style={styles.row}>
@@ -117,7 +127,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
     StyleSheet.create({
       chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
       row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-      text: { color: colors.text, fontSize: 15, flexShrink: 1 },
+      text: { color: colors.text, fontSize: TYPE_SCALE.callout, flexShrink: 1 },
     }),
     fontScale,
   );

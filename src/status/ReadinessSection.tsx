@@ -1,15 +1,16 @@
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { CURRENT_VERSION } from '../core/updateCheck';
 import { urlOpener } from '../platform/urlOpener';
 import { requestPushPermissionAndRegister } from '../push/push';
+import { useSmartNotifications } from '../push/smartTexts';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { showDialog } from '../ui/dialogs';
 import { InfoRow } from '../ui/InfoRow';
 import { SectionHeading } from '../ui/SectionHeading';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { reRegisterForCalls } from './readiness';
 import {
   STATUS_WORDING,
@@ -90,6 +91,7 @@ export function ReadinessSection({ onOpenDebug }: { onOpenDebug(): void }) {
         <Text style={styles.hint}>
           Required so incoming calls ring when the app is in the background.
         </Text>
+        <SmartNotificationsRow />
       </Card>
 
       <SectionHeading title="Call notifications / diagnostics" />
@@ -119,10 +121,41 @@ export function ReadinessSection({ onOpenDebug }: { onOpenDebug(): void }) {
   );
 }
 
-function makeStyles({ colors, fontScale }: Theme) {
+/** The switch for text notifications by name that open their thread; off by default. */
+function SmartNotificationsRow() {
+  const theme = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const [on, setOn] = useSmartNotifications();
+  return (
+    <>
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>Smart notifications</Text>
+        <Switch
+          value={on}
+          onValueChange={setOn}
+          accessibilityLabel="Smart notifications"
+          trackColor={{ true: theme.colors.accent, false: theme.colors.border }}
+        />
+      </View>
+      <Text style={styles.hint}>
+        Texts are named by the customer, stay quiet for the thread you are reading, and open it when
+        tapped.
+      </Text>
+    </>
+  );
+}
+
+function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      hint: { color: colors.textMuted, fontSize: 12 },
+      hint: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
+      switchRow: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        marginTop: spacing.sm,
+      },
+      switchLabel: { color: colors.text, fontSize: TYPE_SCALE.body },
     }),
     fontScale,
   );

@@ -55,6 +55,20 @@ async function openAs(email: string) {
 }
 
 describe('presence and settings', () => {
+  it('lays the sections out as Status, Appearance, Do not disturb, External forward', async () => {
+    await openAs(RILEY);
+    const headings = screen
+      .getAllByRole('header')
+      .map((heading) => heading.props.children as string)
+      .filter((title) => typeof title === 'string');
+    expect(headings.slice(1, 5)).toEqual([
+      'Status',
+      'Appearance',
+      'Do not disturb',
+      'External forward',
+    ]);
+  });
+
   it('loads do-not-disturb and forwarding from the backend when shown', async () => {
     await sim(server, 'PUT', '/sim/api/presence/settings', {
       email: RILEY,

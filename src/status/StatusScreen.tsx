@@ -21,10 +21,10 @@ import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { FONT_SCALES, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { FONT_SCALES, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { voiceService } from '../voice/voiceService';
-import { PresenceControls } from './PresenceControls';
+import { PresenceSettingsControls, StatusChips } from './PresenceControls';
 import { ReadinessSection } from './ReadinessSection';
 
 const LINE_TEXTS = {
@@ -67,7 +67,7 @@ export function StatusScreen() {
           </Text>
         </Card>
 
-        <PresenceControls />
+        <StatusChips />
 
         <SectionHeading title="Appearance" />
         <Card>
@@ -93,6 +93,8 @@ export function StatusScreen() {
             ))}
           </ChipGroup>
         </Card>
+
+        <PresenceSettingsControls />
 
         <ReadinessSection onOpenDebug={() => navigation.navigate('CallDebug')} />
 
@@ -163,13 +165,18 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       column: { padding: spacing.md, gap: spacing.sm },
-      userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
-      text: { color: colors.text, fontSize: 15 },
-      dim: { color: colors.textMuted, fontSize: 13 },
+      userName: { color: colors.text, fontSize: TYPE_SCALE.title, fontWeight: '700' },
+      text: { color: colors.text, fontSize: TYPE_SCALE.callout },
+      dim: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
       row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
       chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
       signOut: { marginTop: spacing.md },
-      footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center', marginTop: spacing.md },
+      footer: {
+        color: colors.textMuted,
+        fontSize: TYPE_SCALE.caption,
+        textAlign: 'center',
+        marginTop: spacing.md,
+      },
     }),
     fontScale,
   );

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { initialsOf } from './initials';
@@ -14,6 +14,8 @@ export interface AvatarProps {
   color?: string;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
+  /** A badge drawn over the badge's corner, such as an unread dot. */
+  children?: ReactNode;
 }
 
 /** A round badge with a person's initials. */
@@ -24,6 +26,7 @@ export function Avatar({
   color,
   accessibilityLabel,
   style,
+  children,
 }: AvatarProps) {
   const { colors, fontScale } = useTheme();
   const frame = useMemo(
@@ -40,6 +43,7 @@ export function Avatar({
       <Text style={[styles.text, { color: colors.text, fontSize: size * 0.35 * fontScale }]}>
         {initialsOf(name) || fallback}
       </Text>
+      {children}
     </View>
   );
 }

@@ -12,8 +12,9 @@ import {
 import { DARK_INK } from './contrast';
 import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
 
-/** `primary` is the screen's main action, `danger` an action that ends or removes something; `plain` and `plainDanger` are text buttons. */
-export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'plain' | 'plainDanger';
+/** `primary` is the screen's main action, `danger` an action that ends or removes something, `success` one that takes a call; `plain` and `plainDanger` are text buttons. */
+export type ButtonVariant =
+  'primary' | 'secondary' | 'danger' | 'success' | 'plain' | 'plainDanger';
 
 export interface ButtonProps {
   label: string;
@@ -87,6 +88,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       primary: { backgroundColor: colors.accent },
       secondary: { backgroundColor: colors.surfaceStrong },
       danger: { backgroundColor: colors.danger },
+      success: { backgroundColor: colors.success },
       plain: {},
       plainDanger: {},
       dimmed: { opacity: 0.5 },
@@ -98,6 +100,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       primaryText: { color: colors.onAccent },
       secondaryText: { color: colors.text, fontWeight: '600' },
       dangerText: { color: inkOn(colors.danger, DARK_INK) },
+      successText: { color: inkOn(colors.success, DARK_INK) },
       plainText: { color: colors.textDim, fontWeight: '600' },
       plainDangerText: { color: colors.danger, fontWeight: '600' },
     }),

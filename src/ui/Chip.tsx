@@ -20,6 +20,8 @@ export type ChipProps = ChipState & {
   /** The fill of the selected chip, when not the accent (a status's own colour). */
   selectedColor?: string;
   disabled?: boolean;
+  /** Its action is under way: presses are refused until it ends. */
+  busy?: boolean;
   /** Dimmed text, for a chip that reports an absence. */
   muted?: boolean;
   size?: 'sm' | 'md';
@@ -36,6 +38,7 @@ export function Chip({
   selected = false,
   selectedColor,
   disabled = false,
+  busy = false,
   muted = false,
   size = 'sm',
   accessibilityLabel,
@@ -79,8 +82,9 @@ export function Chip({
       accessibilityLabel={accessibilityLabel}
       // The web drops accessibilityState; the aria props reach both platforms.
       aria-checked={role === 'button' ? undefined : selected}
+      aria-busy={busy || undefined}
       disabled={disabled}
-      onPress={onPress}
+      onPress={busy ? undefined : onPress}
       {...(role === 'button' || disabled ? {} : spacePress(onPress))}
       testID={testID}
       style={chipStyle}

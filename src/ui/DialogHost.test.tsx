@@ -27,6 +27,27 @@ describe('dialogs in the web build', () => {
     expect(screen.queryByText('Attach')).toBeNull();
   });
 
+  it('cancels a choice on a tap outside it, and leaves a message without a cancel open', () => {
+    const picked: string[] = [];
+    render(<DialogHost />);
+    act(() => {
+      showDialog('Text from which number?', undefined, [
+        { text: 'Main · (512) 555-0100', onPress: () => picked.push('main') },
+        { text: 'Cancel', style: 'cancel', onPress: () => picked.push('cancel') },
+      ]);
+      showDialog('Saved', 'Forwarding updated.', [
+        { text: 'OK', onPress: () => picked.push('ok') },
+      ]);
+    });
+    fireEvent.press(screen.getByLabelText('Close dialog'));
+    expect(picked).toEqual(['cancel']);
+    expect(screen.queryByText('Text from which number?')).toBeNull();
+    expect(screen.getByText('Forwarding updated.')).toBeTruthy();
+    expect(screen.queryByLabelText('Close dialog')).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
+    expect(picked).toEqual(['cancel', 'ok']);
+  });
+
   it('shows dialogs one after another, with OK when none is named', () => {
     render(<DialogHost />);
     act(() => {

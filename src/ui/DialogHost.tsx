@@ -6,6 +6,8 @@ import { setWebDialogPresenter, type DialogButton, type DialogRequest } from './
 import { Sheet } from './Sheet';
 import { scaleFonts, useTheme, type Theme } from './theme';
 
+const DISMISS_LABEL = 'Close dialog';
+
 /**
  * Shows the app's dialogs in the web build, one at a time in the order they were asked for,
  * with every button the dialog names. Devices use the system's dialogs instead.
@@ -31,6 +33,9 @@ export function DialogHost() {
       visible
       placement="center"
       onClose={() => choose(cancel)}
+      // A choice that can be cancelled closes on a tap outside it, as the system's would; a
+      // message waits for its own button.
+      dismissLabel={cancel ? DISMISS_LABEL : undefined}
       title={current.title}
       alertLabel={current.title}
       style={styles.card}

@@ -2,12 +2,15 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ConnectionBar } from './ConnectionBar';
 import { GradientBackground } from './GradientBackground';
 import { READABLE_WIDTH, useWideLayout } from './layout';
 
 export interface ScreenHeaderProps {
   title: string;
   showSwitcher: boolean;
+  /** Leads out of a screen that has no tab bar and no system Back to leave it by. */
+  onBack?: () => void;
 }
 
 /** The shared header every main screen shows; the shell provides it, since it draws features' state. */
@@ -19,6 +22,7 @@ export interface ScreenProps {
   title?: string;
   showSwitcher?: boolean;
   showHeader?: boolean;
+  onBack?: () => void;
   children?: ReactNode;
 }
 
@@ -27,6 +31,7 @@ export function Screen({
   title = '',
   showSwitcher = true,
   showHeader = true,
+  onBack,
   children,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
@@ -35,7 +40,8 @@ export function Screen({
   const wide = useWideLayout();
   return (
     <GradientBackground>
-      {withHeader ? renderHeader({ title, showSwitcher }) : null}
+      {withHeader ? renderHeader({ title, showSwitcher, onBack }) : null}
+      {withHeader ? <ConnectionBar /> : null}
       <View
         testID="screen-content"
         style={[

@@ -7,7 +7,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTheme } from './theme';
 
 interface FloatingBars {
   /** The lowest edge of the bars that float over the top of the screens, 0 without any. */
@@ -18,8 +21,9 @@ interface FloatingBars {
 const FloatingBarsContext = createContext<FloatingBars>({ bottom: 0, report: () => undefined });
 
 /**
- * Keeps where the bars that float over the screens' tops (the call bars) end, so that a header
- * can start below them and no text lies under a bar, whatever the text size makes their height.
+ * Keeps where the bars that float over the screens' tops (the call bars) end, so that the
+ * screens can start below them and no control lies under a bar, whatever the text size makes
+ * their height.
  */
 export function FloatingBarsProvider({ children }: { children: ReactNode }) {
   const [bottoms, setBottoms] = useState<Readonly<Record<string, number>>>({});
@@ -61,3 +65,36 @@ export function useFloatingBar(bar: string, shown = true): (event: LayoutChangeE
 export function useFloatingBarsBottom(): number {
   return useContext(FloatingBarsContext).bottom;
 }
+
+/**
+ * Holds the screens below the floating bars while one shows: every screen keeps its own top
+ * inset, so only what the bars take beyond it is added. A screen's header then stays reachable
+ * during a call, whichever screen draws it. `right` is room kept for a panel beside the screens.
+ */
+export function BelowFloatingBars({
+  children,
+  right = 0,
+}: {
+  children: ReactNode;
+  right?: number;
+}) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const bottom = useFloatingBarsBottom();
+  const room = bottom > 0 ? Math.max(0, bottom - insets.top) : 0;
+  return (
+    <View
+      testID="below-floating-bars"
+      style={[
+        styles.fill,
+        { paddingTop: room, paddingRight: right, backgroundColor: colors.bg },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -48,6 +48,27 @@ export interface Palette {
 export const SPACING = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 export const RADIUS = { sm: 8, md: 12, lg: 16, xl: 22, pill: 999 } as const;
 
+/** The text sizes the screens draw with, smallest first, before the font scale. */
+export const TYPE_SCALE = {
+  micro: 10,
+  tiny: 11,
+  caption: 12,
+  footnote: 13,
+  body: 14,
+  callout: 15,
+  lead: 16,
+  headline: 17,
+  title: 18,
+  titleLarge: 19,
+  heading: 20,
+  headingLarge: 22,
+  display: 26,
+  displayLarge: 28,
+  hero: 30,
+} as const;
+
+export type TypeSize = keyof typeof TYPE_SCALE;
+
 export const PALETTES: Record<ThemeMode, Palette> = {
   dark: {
     gradient: ['#11131c', '#0e1018', '#0b0d14'],
@@ -129,6 +150,7 @@ export interface Theme extends Palette {
   setFontScale(value: unknown): void;
   spacing: typeof SPACING;
   radius: typeof RADIUS;
+  type: typeof TYPE_SCALE;
 }
 
 /** One of the four text size factors, else the default 1. */
@@ -189,6 +211,7 @@ const appearance = (mode: ThemeMode, fontScale: number) => ({
   fontScale,
   spacing: SPACING,
   radius: RADIUS,
+  type: TYPE_SCALE,
 });
 
 const ThemeContext = createContext<Theme>({

@@ -7,7 +7,7 @@ import { formatPhone } from '../lines/format';
 import { DARK_INK } from '../ui/contrast';
 import { LiveRegion } from '../ui/LiveRegion';
 import { useFloatingBar } from '../ui/floatingBars';
-import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue, type WaitingCaller } from './CallProvider';
 
 export type MinimizedBarState = Pick<
@@ -179,7 +179,12 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.accent,
         justifyContent: 'space-between',
       },
-      minimizedText: { color: colors.onAccent, fontSize: 15, fontWeight: '700', flexShrink: 1 },
+      minimizedText: {
+        color: colors.onAccent,
+        fontSize: TYPE_SCALE.callout,
+        fontWeight: '700',
+        flexShrink: 1,
+      },
       waiting: {
         backgroundColor: colors.popBg,
         borderColor: colors.panelBorder,
@@ -189,18 +194,22 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       // Large text gives the caller's number the whole width and puts the buttons under it.
       stacked: { flexWrap: 'wrap', justifyContent: 'flex-end' },
       fullWidth: { flexBasis: '100%' },
-      caller: { color: colors.text, fontSize: 15, fontWeight: '700' },
-      detail: { color: colors.textMuted, fontSize: 13 },
+      caller: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
+      detail: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
       answer: {
         backgroundColor: colors.success,
         borderRadius: radius.pill,
         paddingHorizontal: spacing.md,
         paddingVertical: spacing.sm,
       },
-      answerText: { color: inkOn(colors.success, DARK_INK), fontSize: 14, fontWeight: '700' },
+      answerText: {
+        color: inkOn(colors.success, DARK_INK),
+        fontSize: TYPE_SCALE.body,
+        fontWeight: '700',
+      },
       faded: { opacity: 0.5 },
       ignore: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
-      ignoreText: { color: colors.textDim, fontSize: 14, fontWeight: '600' },
+      ignoreText: { color: colors.textDim, fontSize: TYPE_SCALE.body, fontWeight: '600' },
     }),
     fontScale,
   );

@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCallsUnavailable } from './callsUnavailable';
 import { voiceService, type VoiceService } from './voiceService';
 
@@ -45,7 +45,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         paddingHorizontal: spacing.sm,
         paddingVertical: 3,
       },
-      text: { color: colors.danger, fontSize: 12, fontWeight: '700' },
+      text: { color: colors.danger, fontSize: TYPE_SCALE.caption, fontWeight: '700' },
     }),
     fontScale,
   );

@@ -10,6 +10,7 @@ import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { FakeCall } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory, type VoipClient } from '../platform/voipClient';
+import { eventLog } from '../core/eventLog';
 import { KEYS } from '../core/storage';
 import { DialpadView, type DialpadCallState } from './DialpadScreen';
 import { renderSignedIn, signInTo } from './testing/signedIn';
@@ -156,8 +157,9 @@ describe('DialpadScreen', () => {
     expect(alert.mock.calls[0][0]).toBe('VoIP not available');
   });
 
-  it('says why a dial failed', async () => {
+  it('says why a dial failed, and leaves the reason under "voice"', async () => {
     await signInTo(server, RILEY, { [KEYS.ACTIVE_LINE_ID]: GRAVEL_MAIN.id });
+    eventLog.clear();
     const call = callState({
       dial: jest.fn(async () => {
         throw new Error('Token fetch failed');
@@ -167,6 +169,12 @@ describe('DialpadScreen', () => {
     fireEvent.changeText(field(), '3035551234');
     await placeCall();
     expect(alert).toHaveBeenCalledWith('Call failed', 'Token fetch failed', undefined);
+    expect(eventLog.getAll()).toContainEqual(
+      expect.objectContaining({
+        tag: 'voice',
+        msg: 'dial to 3035551234 failed: Token fetch failed',
+      }),
+    );
   });
 
   it.each<[string, Partial<DialpadCallState>]>([

@@ -1,15 +1,18 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  useIsFocused,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { errorText } from '../core/eventLog';
 import { lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { pendingForCompany, usePending } from '../lines/PendingProvider';
-import { showDialog } from '../ui/dialogs';
+import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
-import { DARK_INK } from '../ui/contrast';
-import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
@@ -17,11 +20,11 @@ import {
   keyName,
   callInProgress,
   callbackReminder,
-  decideDial,
   dialableText,
   withoutLastKey,
 } from './dialpad';
-import { voiceService } from './voiceService';
+import { useDialThrough } from './useDial';
+import { useDialpadKeys } from './useDialpadKeys';
 
 export type DialpadCallState = Pick<CallContextValue, 'active' | 'status' | 'dial'>;
 
@@ -37,30 +40,17 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
   const { activeLine, hasLines } = useLines();
   const { perCompany } = usePending();
   const [number, setNumber] = useState('');
+  useDialpadKeys(useIsFocused() && !call.active, (key) =>
+    setNumber(key === 'Backspace' ? withoutLastKey : (text) => text + key),
+  );
 
   const awaiting = pendingForCompany(perCompany, activeLine?.company_id).awaiting_callback;
   const reminder = callbackReminder(awaiting);
   const callingLine = activeLine?.e164 || null;
   const busy = callInProgress(call.active, call.status);
 
-  const placeCall = async () => {
-    const decision = decideDial({
-      number,
-      voiceAvailable: voiceService.available(),
-      activeLine,
-      hasLines,
-    });
-    if (decision.kind === 'nothing') return;
-    if (decision.kind === 'refuse') {
-      showDialog(decision.title, decision.message);
-      return;
-    }
-    try {
-      await call.dial(decision.to, decision.callerId);
-    } catch (error) {
-      showDialog('Call failed', errorText(error));
-    }
-  };
+  const { dialTyped } = useDialThrough(call.dial);
+  const placeCall = () => dialTyped(number, { activeLine, hasLines });
 
   return (
     <Screen title="Vevuvudud" showSwitcher>
@@ -108,15 +98,13 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
           ))}
           <View style={styles.row}>
             <View style={styles.spacer} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
+            <Button
+              label={busy ? 'In call' : '📞 Call'}
+              variant="success"
               disabled={busy}
               onPress={() => void placeCall()}
-              style={[styles.call, { backgroundColor: theme.colors.success }, busy && styles.faded]}
-            >
-              <Text style={styles.callText}>{busy ? 'In call' : '📞 Call'}</Text>
-            </Pressable>
+              style={styles.call}
+            />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Backspace"
@@ -143,17 +131,22 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.md,
         padding: spacing.sm,
       },
-      reminderText: { color: colors.warning, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+      reminderText: {
+        color: colors.warning,
+        fontSize: TYPE_SCALE.body,
+        fontWeight: '600',
+        textAlign: 'center',
+      },
       number: {
         color: colors.text,
-        fontSize: 30,
+        fontSize: TYPE_SCALE.hero,
         fontWeight: '600',
         textAlign: 'center',
         paddingVertical: spacing.sm,
         borderBottomColor: colors.border,
         borderBottomWidth: 1,
       },
-      callingFrom: { color: colors.textMuted, fontSize: 13, textAlign: 'center' },
+      callingFrom: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote, textAlign: 'center' },
       pad: { gap: spacing.sm, alignItems: 'center' },
       row: { flexDirection: 'row', gap: spacing.lg, alignItems: 'center' },
       key: {
@@ -166,17 +159,9 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      keyText: { color: colors.text, fontSize: 26, fontWeight: '600' },
+      keyText: { color: colors.text, fontSize: TYPE_SCALE.display, fontWeight: '600' },
       spacer: { width: 76, height: 64, alignItems: 'center', justifyContent: 'center' },
-      call: {
-        width: 76,
-        height: 64,
-        borderRadius: radius.pill,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      callText: { color: inkOn(colors.success, DARK_INK), fontSize: 14, fontWeight: '700' },
-      faded: { opacity: 0.45 },
+      call: { width: 76, height: 64, borderRadius: radius.pill },
     }),
     fontScale,
   );

@@ -11,7 +11,7 @@ import {
 import { wsClient } from '../core/ws';
 import { useLines } from '../lines/LineProvider';
 import { legible } from '../ui/contrast';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import {
   EMPTY_TRANSCRIPT,
   foldTranscription,
@@ -120,14 +120,14 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       // Fills the box under the heading, so that scrolled lines pass beneath the heading's row
       // instead of over it.
       scroller: { flex: 1 },
-      heading: { color: colors.textDim, fontSize: 12, fontWeight: '700' },
+      heading: { color: colors.textDim, fontSize: TYPE_SCALE.caption, fontWeight: '700' },
       content: { gap: spacing.xs, paddingBottom: spacing.xs },
-      line: { fontSize: 14, lineHeight: 19 },
-      label: { fontSize: 13, fontWeight: '700' },
+      line: { fontSize: TYPE_SCALE.body, lineHeight: 19 },
+      label: { fontSize: TYPE_SCALE.footnote, fontWeight: '700' },
       rep: { color: legible(colors.accent, [colors.surface, colors.bg]) },
       caller: { color: legible(colors.success, [colors.surface, colors.bg]) },
-      text: { color: colors.text, fontSize: 14 },
-      interim: { color: colors.textMuted, fontStyle: 'italic', fontSize: 14 },
+      text: { color: colors.text, fontSize: TYPE_SCALE.body },
+      interim: { color: colors.textMuted, fontStyle: 'italic', fontSize: TYPE_SCALE.body },
     }),
     fontScale,
   );

@@ -2,6 +2,7 @@ import { eventLog } from '../core/eventLog';
 import { setHttpClient } from '../platform/http';
 import { FakeCall, FakeInvite, FakeVoipClient } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory } from '../platform/voipClient';
+import { ClaimMachine, type ClaimHost } from './claim';
 import { VoiceService } from './voiceService';
 import { ScriptedBackend, flush, installScriptedBackend } from './voiceTestKit';
 
@@ -554,4 +555,71 @@ describe('ringWaitingNow', () => {
       expect(backend.on('/voice/claim-waiting')).toHaveLength(0);
     },
   );
+});
+
+describe('the claim machine on a host of its own', () => {
+  /** A host that records what the machine asks of it, in order. */
+  function recordingHost(live: FakeCall) {
+    const steps: string[] = [];
+    let active: FakeCall | null = live;
+    const host: ClaimHost = {
+      activeCall: () => active,
+      log: () => undefined,
+      emit: (name, payload) =>
+        steps.push(
+          `${name} ${JSON.stringify(payload, (key, value) => (key === 'call' ? sidOf(value) : value))}`,
+        ),
+      wireInvite: () => steps.push('wireInvite'),
+      resumeParked: (call) => {
+        active = call as FakeCall;
+        steps.push(`resumeParked ${sidOf(call)}`);
+      },
+      leaveOnServerHold: () => steps.push('leaveOnServerHold'),
+    };
+    return { host, steps, hangUp: () => (active = null) };
+  }
+
+  it('parks, and on the end of the live call hands the parked one back through the host', async () => {
+    const first = new FakeCall(FIRST);
+    const { host, steps, hangUp } = recordingHost(first);
+    const machine = new ClaimMachine(host);
+    await expect(machine.claim({ callSid: WAITING, currentPeer: PEER })).resolves.toBe(true);
+    expect(machine.heldCall).toBe(first);
+    expect(machine.arrivalTimerPending).not.toBeNull();
+
+    hangUp();
+    expect(machine.callEnded(new FakeCall(CLAIMED), true)).toBe('go on');
+    expect(machine.activeCallEnded()).toBe(true);
+    await flush();
+    expect(steps).toEqual([
+      `heldChanged {"held":true,"peer":"${PEER}"}`,
+      `resumeParked ${FIRST}`,
+      'heldChanged {"held":false,"peer":null}',
+      `callConnected {"call":"${FIRST}","resumed":true,"peer":"${PEER}"}`,
+    ]);
+    expect(machine.heldCall).toBeNull();
+    expect(machine.arrivalTimerPending).toBeNull();
+  });
+
+  it('asks the host to leave the call on server hold when the backend keeps the caller', async () => {
+    const first = new FakeCall(FIRST);
+    const { host, steps, hangUp } = recordingHost(first);
+    const machine = new ClaimMachine(host);
+    await machine.claim({ callSid: WAITING });
+    for (let i = 0; i < 3; i += 1) backend.answerNext('/voice/hold', 503, { error: 'busy' });
+    hangUp();
+    machine.activeCallEnded();
+    await flush(10);
+    expect(steps.slice(-2)).toEqual(['leaveOnServerHold', 'holdChanged {"held":true}']);
+  });
+
+  it('leaves the service its claim fields to read but not to write', async () => {
+    await onCall();
+    await service.claimWaiting({ callSid: WAITING, currentPeer: PEER });
+    const fields = ['heldCall', '_heldSid', '_claimState', '_claimArrivalTimer'] as const;
+    for (const field of fields) {
+      expect(() => Object.assign(service, { [field]: null })).toThrow(TypeError);
+    }
+    expect(service._claimState).toBe('pending');
+  });
 });

@@ -21,17 +21,7 @@ import {
   type VoipClient,
   type VoipHeldCalls,
 } from '../platform/voipClient';
-import {
-  acceptClaimedInvite,
-  armClaimArrival,
-  claimWaiting,
-  clearClaimArrival,
-  isClaimedInvite,
-  rescueHeldAfterFailedClaim,
-  restoreHeldAfterEnd,
-  ringWaitingNow,
-  type ClaimState,
-} from './claim';
+import { ClaimMachine, type ClaimHost, type ClaimState } from './claim';
 import {
   VoiceEvents,
   type HoldMode,
@@ -110,17 +100,40 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   private _registrationEpoch = 0;
   private _lastRegistrationKey = '';
 
-  heldCall: VoipCall | null = null;
-  heldPeer: string | null = null;
-  _heldSid: string | null = null;
-  _claimedWaitingSid: string | null = null;
-  _claimedAt = 0;
-  _claimArrivalTimer: ReturnType<typeof setTimeout> | null = null;
-  _claimOriginal: VoipCall | null = null;
-  _claimOriginalEnded = false;
-  _claimState: ClaimState = 'none';
+  /** The parked caller and the claim: read here, written only by the claim itself. */
+  private readonly claim = new ClaimMachine(this.claimHost());
+
+  get heldCall(): VoipCall | null {
+    return this.claim.heldCall;
+  }
+  get heldPeer(): string | null {
+    return this.claim.heldPeer;
+  }
+  get _heldSid(): string | null {
+    return this.claim.heldSid;
+  }
+  get _claimedWaitingSid(): string | null {
+    return this.claim.claimedWaitingSid;
+  }
+  get _claimedAt(): number {
+    return this.claim.claimedAt;
+  }
+  get _claimArrivalTimer(): ReturnType<typeof setTimeout> | null {
+    return this.claim.arrivalTimerPending;
+  }
+  get _claimOriginal(): VoipCall | null {
+    return this.claim.original;
+  }
+  get _claimOriginalEnded(): boolean {
+    return this.claim.originalEnded;
+  }
+  get _claimState(): ClaimState {
+    return this.claim.state;
+  }
   /** A claim request is out; until it returns, no other claim is made. */
-  _claimRequestOut = false;
+  get _claimRequestOut(): boolean {
+    return this.claim.inFlight;
+  }
 
   // accept() and the accepted notice both make a call active; its notices are wired once.
   private readonly wiredCalls = new WeakSet<object>();
@@ -386,10 +399,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
       }
     }
 
-    if (isClaimedInvite(this, invite, callSid)) {
-      acceptClaimedInvite(this, invite, callSid);
-      return;
-    }
+    if (this.claim.takeInvite(invite, callSid)) return;
 
     const otherRinging =
       this.activeInvite !== null && Date.now() - this._activeInviteAt < RINGING_WINDOW_MS;
@@ -436,8 +446,7 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
     this.wiredInvites.add(invite);
     invite.on('accepted', (call) => {
       this.activeInvite = null;
-      if (this._claimState === 'pending') this._claimState = 'connected';
-      this._clearClaimArrival();
+      this.claim.inviteAccepted();
       this._setActiveCall(call);
     });
     invite.on('rejected', () => {
@@ -466,23 +475,12 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   }
 
   _onCallEnded(call: VoipCall, error: unknown): void {
-    if (call === this._claimOriginal) this._claimOriginalEnded = true;
-    if (call === this.heldCall) {
-      this.heldCall = null;
-      this.heldPeer = null;
-      this._heldSid = null;
-      this.emit(VoiceEvents.HELD_CHANGED, { held: false, peer: null });
-      if (call !== this.activeCall) return;
-      this._clearClaimArrival();
-      this._claimedWaitingSid = null;
-    }
-    if (call === this.activeCall) {
+    const wasActive = call === this.activeCall;
+    if (this.claim.callEnded(call, wasActive) === 'parked call ended') return;
+    if (wasActive) {
       this.activeCall = null;
-      if (this._claimState === 'connected') this._claimState = 'none';
-      if (this.heldCall) {
-        void this._restoreHeldAfterEnd();
-        return;
-      }
+      // The parked caller comes back in its place.
+      if (this.claim.activeCallEnded()) return;
     } else if (this.activeCall) {
       this._serverLog('ignored end event for a non-active, non-held call');
       return;
@@ -673,32 +671,36 @@ export class VoiceService extends Emitter<VoiceEventPayloads> {
   // ---- Claim of a waiting caller ----
 
   claimWaiting(args: { callSid: string; currentPeer?: string | null }): Promise<boolean> {
-    return claimWaiting(this, args);
+    return this.claim.claim(args);
   }
 
   /** A claim request is still out: for the rule of one caller at a time, it counts as parked. */
   claimInFlight(): boolean {
-    return this._claimRequestOut;
+    return this.claim.inFlight;
   }
 
   ringWaitingNow(waitingCallSid: string | null | undefined): Promise<boolean> {
-    return ringWaitingNow(this, waitingCallSid);
+    return this.claim.ringWaitingNow(waitingCallSid);
   }
 
-  _armClaimArrival(ms = 30_000): void {
-    armClaimArrival(this, ms);
-  }
-
-  _clearClaimArrival(): void {
-    clearClaimArrival(this);
-  }
-
-  _rescueHeldAfterFailedClaim(reason: string): void {
-    rescueHeldAfterFailedClaim(this, reason);
-  }
-
-  _restoreHeldAfterEnd(): Promise<void> {
-    return restoreHeldAfterEnd(this);
+  private claimHost(): ClaimHost {
+    return {
+      activeCall: () => this.activeCall,
+      log: (message) => this._serverLog(message),
+      emit: (name, payload) => this.emit(name, payload),
+      wireInvite: (invite) => this._wireInviteEvents(invite),
+      resumeParked: (call) => {
+        this.activeCall = call;
+        this.isMuted = false;
+        this.isOnHold = false;
+        this._holdMode = null;
+        this._holdBusy = false;
+      },
+      leaveOnServerHold: () => {
+        this.isOnHold = true;
+        this._holdMode = 'server';
+      },
+    };
   }
 
   // ---- Server log ----

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { BusyButton } from './BusyButton';
 import { bannerFor, canTakeOver, type WebChatRecord, type WebChatUser } from './model';
 
@@ -61,7 +61,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       warning: { backgroundColor: 'rgba(245,166,35,0.14)', borderColor: colors.warning },
       success: { backgroundColor: 'rgba(43,172,118,0.14)', borderColor: colors.success },
       plain: { backgroundColor: colors.surface, borderColor: colors.border },
-      text: { flex: 1, fontSize: 13, fontWeight: '600' },
+      text: { flex: 1, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
       warningText: { color: colors.warning },
       successText: { color: colors.success },
       plainText: { color: colors.textMuted },
@@ -72,7 +72,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderRadius: RADIUS.pill,
         backgroundColor: colors.warning,
       },
-      takeOverText: { color: '#2b2410', fontSize: 13, fontWeight: '700' },
+      takeOverText: { color: '#2b2410', fontSize: TYPE_SCALE.footnote, fontWeight: '700' },
     }),
     fontScale,
   );

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { BusyButton } from './BusyButton';
 
 const MIN_HEIGHT = 40;
@@ -89,7 +89,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderColor: colors.inputBorder,
         backgroundColor: colors.inputBg,
         color: colors.text,
-        fontSize: 15,
+        fontSize: TYPE_SCALE.callout,
       },
       button: {
         height: MIN_HEIGHT,
@@ -98,9 +98,9 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderRadius: RADIUS.pill,
       },
       note: { borderWidth: 1, borderColor: colors.warning },
-      noteText: { color: colors.warning, fontSize: 14, fontWeight: '700' },
+      noteText: { color: colors.warning, fontSize: TYPE_SCALE.body, fontWeight: '700' },
       send: { backgroundColor: colors.accent },
-      sendText: { color: colors.onAccent, fontSize: 14, fontWeight: '700' },
+      sendText: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
     }),
     fontScale,
   );

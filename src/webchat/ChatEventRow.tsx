@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { urlOpener } from '../platform/urlOpener';
-import { RADIUS, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, TYPE_SCALE, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
 import type { WebChatEventView } from './model';
 
 function openAttachment(url: string): void {
@@ -61,7 +61,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         alignSelf: 'center',
         textAlign: 'center',
         color: colors.textMuted,
-        fontSize: 12,
+        fontSize: TYPE_SCALE.caption,
         marginVertical: spacing.xs,
         paddingHorizontal: spacing.md,
       },
@@ -81,12 +81,12 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderColor: colors.warning,
         backgroundColor: 'rgba(245,166,35,0.10)',
       },
-      text: { color: colors.text, fontSize: 15 },
+      text: { color: colors.text, fontSize: TYPE_SCALE.callout },
       onAccent: { color: colors.onAccent },
-      line: { color: colors.textMuted, fontSize: 11, marginBottom: 2 },
-      attachment: { color: colors.text, fontSize: 14, marginTop: spacing.xs },
+      line: { color: colors.textMuted, fontSize: TYPE_SCALE.tiny, marginBottom: 2 },
+      attachment: { color: colors.text, fontSize: TYPE_SCALE.body, marginTop: spacing.xs },
       link: { textDecorationLine: 'underline' },
-      time: { color: colors.textMuted, fontSize: 11, marginTop: spacing.xs },
+      time: { color: colors.textMuted, fontSize: TYPE_SCALE.tiny, marginTop: spacing.xs },
     }),
     fontScale,
   );

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 
 /** Reply suggestions in a sideways row; a tap puts one into the composer. */
 export function SuggestionChips({
@@ -53,7 +53,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderColor: colors.accent,
         backgroundColor: colors.surface,
       },
-      text: { color: colors.text, fontSize: 13 },
+      text: { color: colors.text, fontSize: TYPE_SCALE.footnote },
     }),
     fontScale,
   );

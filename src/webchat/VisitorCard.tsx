@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RADIUS, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import type { VisitorRow } from './chatText';
 
 /** What is known about the visitor, one labelled line each. */
@@ -35,8 +35,8 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderColor: colors.panelBorder,
       },
       row: { flexDirection: 'row', paddingVertical: 2 },
-      label: { width: 80, color: colors.textMuted, fontSize: 13 },
-      value: { flex: 1, color: colors.text, fontSize: 13 },
+      label: { width: 80, color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
+      value: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.footnote },
     }),
     fontScale,
   );

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageStamp } from '../lines/format';
-import { RADIUS, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
+import { Avatar } from '../ui/Avatar';
+import { RADIUS, TYPE_SCALE, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
 import { initials, previewText, rowUnread, visitorName, visitorPlace } from './chatText';
 import {
   brandBadge,
@@ -46,9 +47,7 @@ export function WebChatRow({
       style={[styles.row, open && styles.open, closed && styles.closed]}
       testID={`web-chat-row-${chat.id}`}
     >
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{initials(chat.visitor_name)}</Text>
-      </View>
+      <Avatar fallback={initials(chat.visitor_name)} style={styles.avatar} />
       <View style={styles.body}>
         <View style={styles.titleLine}>
           <Text style={[styles.title, unread > 0 && styles.bold]} numberOfLines={1}>
@@ -119,26 +118,17 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       },
       open: { backgroundColor: colors.surfaceStrong },
       closed: { opacity: 0.6 },
-      avatar: {
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.surfaceStrong,
-        marginRight: spacing.md,
-      },
-      avatarText: { color: colors.text, fontSize: 15, fontWeight: '700' },
+      avatar: { marginRight: spacing.md },
       body: { flex: 1 },
       titleLine: { flexDirection: 'row', alignItems: 'center' },
-      title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
+      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '500' },
       bold: { fontWeight: '800' },
-      stamp: { color: colors.textMuted, fontSize: 12, marginLeft: spacing.sm },
-      place: { color: colors.textMuted, fontSize: 12, marginTop: 1 },
-      preview: { color: colors.textDim, fontSize: 13, marginTop: 2 },
+      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginLeft: spacing.sm },
+      place: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginTop: 1 },
+      preview: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, marginTop: 2 },
       tags: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.xs },
       tag: {
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '700',
         overflow: 'hidden',
         borderWidth: 1,
@@ -164,7 +154,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         backgroundColor: colors.accent,
         marginLeft: spacing.sm,
       },
-      badgeText: { color: colors.onAccent, fontSize: 12, fontWeight: '800' },
+      badgeText: { color: colors.onAccent, fontSize: TYPE_SCALE.caption, fontWeight: '800' },
     }),
     fontScale,
   );

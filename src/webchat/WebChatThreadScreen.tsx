@@ -15,9 +15,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { wsClient } from '../core/ws';
 import { clockTime } from '../lines/format';
 import { appLifecycle } from '../platform/appState';
+import { ConnectionBar } from '../ui/ConnectionBar';
 import { DetailHeader, HeaderButtonSpace, useDetailHeaderText } from '../ui/DetailHeader';
 import { GradientBackground } from '../ui/GradientBackground';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { ChatBanner } from './ChatBanner';
 import { ChatComposer } from './ChatComposer';
 import { ChatEventRow } from './ChatEventRow';
@@ -189,6 +190,7 @@ export function WebChatThreadScreen() {
             <HeaderButtonSpace />
           )}
         </DetailHeader>
+        <ConnectionBar />
         {cardOpen && details.length > 0 ? <VisitorCard rows={details} /> : null}
         <ChatBanner
           chat={chat}
@@ -243,7 +245,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       fill: { flex: 1 },
       titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
       brand: {
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '700',
         borderRadius: 6,
         overflow: 'hidden',
@@ -252,10 +254,15 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         marginRight: spacing.xs,
       },
       endButton: { paddingHorizontal: spacing.sm },
-      endText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
+      endText: { color: colors.danger, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
       events: { padding: spacing.md, flexGrow: 1 },
       centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-      empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', padding: spacing.md },
+      empty: {
+        color: colors.textMuted,
+        fontSize: TYPE_SCALE.body,
+        textAlign: 'center',
+        padding: spacing.md,
+      },
     }),
     fontScale,
   );

@@ -330,6 +330,32 @@ describe('internal notes', () => {
     expect((await call('DELETE', `/history/threads/notes/${id}`, jordan)).status).toBe(404);
   });
 
+  it('tells the company’s reps of a new note, granting none of them its editing', async () => {
+    const customer = freshNumber();
+    const published: { event: unknown; audience: unknown }[] = [];
+    const stop = server.ctx.events.subscribe((event, audience) => {
+      if (event.type === 'thread.activity') published.push({ event, audience });
+    });
+    const added = await call('POST', '/history/threads/notes', jordan, {
+      companyId: GRAVEL,
+      contact: customer,
+      note: 'Gate code 1234',
+    });
+    stop();
+    expect(published).toEqual([
+      {
+        event: {
+          type: 'thread.activity',
+          companyId: GRAVEL,
+          contact: customer,
+          userId: JORDAN_ID,
+          note: { ...added.body.note, can_edit: false },
+        },
+        audience: { companyId: GRAVEL },
+      },
+    ]);
+  });
+
   it('keeps notes apart per company', async () => {
     const casey = await server.tokenFor(CASEY);
     const customer = freshNumber();

@@ -33,6 +33,9 @@ import {
 
 const lineOf = (line: string | undefined) => (line ? e164Of(line) : null);
 
+/** No rep: a record for everyone carries no right that only some of them have. */
+const NO_VIEWER = { id: 0, role: '' };
+
 /** The newest `limit` texts of one thread, oldest first. */
 function threadMessages(
   ctx: ServerContext,
@@ -215,7 +218,19 @@ export function historyRoutes(router: AppRouter, ctx: ServerContext): void {
         .run(companyId, contact.contact10, contact.e164, user.id, note, nowIso(ctx))
         .lastInsertRowid,
     );
-    return { ok: true, note: noteRecord(findNote(ctx, user, id), user) };
+    const row = findNote(ctx, user, id);
+    ctx.events.publish(
+      {
+        type: 'thread.activity',
+        companyId,
+        contact: contact.e164,
+        userId: user.id,
+        // Each teammate's right to edit it is theirs; the frame grants none, a reload tells.
+        note: noteRecord(row, NO_VIEWER),
+      },
+      { companyId },
+    );
+    return { ok: true, note: noteRecord(row, user) };
   });
 
   router.serve(routes.updateThreadNote, ({ user, params, body }) => {

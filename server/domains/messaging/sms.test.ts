@@ -112,8 +112,10 @@ describe('sending a text', () => {
         errorText: null,
         failed: false,
       },
+      // For the teammates who watch the thread: the text as the sender's reply carries it.
+      { type: 'thread.activity', companyId: GRAVEL, contact: customer, userId: JORDAN_ID, message },
     ]);
-    expect(recorder.audiences).toEqual([{ companyId: GRAVEL }]);
+    expect(recorder.audiences).toEqual([{ companyId: GRAVEL }, { companyId: GRAVEL }]);
 
     const timeline = await call(
       'GET',

@@ -473,9 +473,20 @@ export function smsRoutes(router: AppRouter, ctx: ServerContext): void {
     })();
     const row = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow;
     const sent = { id, sid, companyId: line.company_id, contact: to.e164 };
+    const message = messageRecord(row, publicOrigin(ctx, raw));
     publishStatus(ctx, sent, 'queued');
+    ctx.events.publish(
+      {
+        type: 'thread.activity',
+        companyId: sent.companyId,
+        contact: sent.contact,
+        userId: user.id,
+        message,
+      },
+      { companyId: sent.companyId },
+    );
     scheduleDelivery(ctx, sent, failure);
-    return { ok: true, message: messageRecord(row, publicOrigin(ctx, raw)) };
+    return { ok: true, message };
   });
 
   router.serve(routes.assignThread, ({ user, body: request }) => {

@@ -68,11 +68,14 @@ function androidRun(launch: Record<string, unknown> | null = null): AndroidRun {
   jest
     .requireActual('../../webchat/openRequests')
     .subscribeOpenWebChat((target: WebChatTarget) => opened.push(target));
+  const push: AndroidRun['push'] = jest.requireActual('../../push/push');
+  const voice: AndroidRun['voice'] = jest.requireActual('../../voice/voiceService').voiceService;
+  push.linkPushToVoice(voice);
   return {
-    push: jest.requireActual('../../push/push'),
+    push,
     firebase,
     voiceNative,
-    voice: jest.requireActual('../../voice/voiceService').voiceService,
+    voice,
     posted,
     opened,
   };

@@ -1,6 +1,5 @@
-import { getBackendUrl } from '../../core/api/request';
-import { getToken } from '../../core/storage';
 import { appLifecycle } from '../appState';
+import type { BackendLink } from '../backendLink';
 import { keyValueStore } from '../keyValue';
 import type { PushAuthorization, PushMessagingClient } from '../pushMessaging';
 import { webSocketFactory } from '../webSocket';
@@ -42,24 +41,28 @@ export function browserPushNotifier(
   };
 }
 
-let client: PushMessagingClient | null | undefined;
-
 /**
- * The web build's push messaging client, made once per run; null where the browser cannot open
- * sockets. The stand-in serves the push service beside the backend, on the backend's address.
+ * The web build's push messaging client, made once per run on first use; null where the browser
+ * cannot open sockets. The stand-in serves the push service beside the backend, on its address.
  */
-export function webPushClient(): PushMessagingClient | null {
-  if (client !== undefined) return client;
-  client = webSocketFactory()
+export function webPushClientOn(backend: BackendLink): () => PushMessagingClient | null {
+  let client: PushMessagingClient | null | undefined;
+  return () => {
+    client ??= makeClient(backend);
+    return client;
+  };
+}
+
+function makeClient(backend: BackendLink): PushMessagingClient | null {
+  return webSocketFactory()
     ? createWebPushClient({
         sockets: webSocketFactory,
-        serviceUrl: getBackendUrl,
+        serviceUrl: backend.serviceUrl,
         loadToken: () => keyValueStore().getItem(TOKEN_KEY),
         saveToken: (token) => keyValueStore().setItem(TOKEN_KEY, token),
-        session: getToken,
+        session: backend.session,
         isForeground: () => (appLifecycle()?.current() ?? 'active') === 'active',
         notifier: browserPushNotifier(pageNotificationApi()),
       })
     : null;
-  return client;
 }

@@ -1,8 +1,13 @@
-import { getBackendUrl } from '../../core/api/request';
+import type { BackendLink } from '../backendLink';
 import type { VoipClientFactory } from '../voipClient';
 import { webSocketFactory } from '../webSocket';
 import { createWebVoipClient } from './client';
 
+/** None until the shell links the build to its backend. */
+export const defaultVoipClientFactory: VoipClientFactory | null = null;
+
 /** The web build's VoIP client speaks to the stand-in's carrier on the backend's address. */
-export const defaultVoipClientFactory: VoipClientFactory | null = ({ accessToken }) =>
-  createWebVoipClient({ sockets: webSocketFactory, serviceUrl: getBackendUrl, accessToken });
+export function linkedVoipClientFactory(backend: BackendLink): VoipClientFactory | null {
+  return ({ accessToken }) =>
+    createWebVoipClient({ sockets: webSocketFactory, serviceUrl: backend.serviceUrl, accessToken });
+}

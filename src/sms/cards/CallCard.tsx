@@ -17,8 +17,6 @@ export interface CallTexts {
   route: string;
   meta: string;
   missed: boolean;
-  /** The other party's number: the one "Call back" dials. */
-  other: string;
 }
 
 function callTitle(call: TimelineItem, who: string, missed: boolean, own: boolean): string {
@@ -58,14 +56,13 @@ export function callTexts(
     route: `${caption}${inbound ? ' ← ' : ' → '}${formatPhone(other) || other}`,
     meta: meta.join(' · '),
     missed,
-    other,
   };
 }
 
 export function CallCard({ call }: { call: TimelineItem }) {
   const theme = useTheme();
   const styles = cardStylesFor(theme);
-  const { contactName, repId, numbers, callNumber } = useCardEnv();
+  const { contactName, repId, numbers, callBack } = useCardEnv();
   const [showTranscript, setShowTranscript] = useState(false);
   const texts = callTexts(call, contactName, repId, numbers);
   const transcript = call.transcript_labeled || call.transcript;
@@ -87,12 +84,8 @@ export function CallCard({ call }: { call: TimelineItem }) {
         </>
       ) : null}
       <View style={styles.buttons}>
-        {callNumber ? (
-          <Pressable
-            accessibilityRole="button"
-            style={styles.button}
-            onPress={() => callNumber(texts.other, { planning: true })}
-          >
+        {callBack ? (
+          <Pressable accessibilityRole="button" style={styles.button} onPress={callBack}>
             <Text style={styles.buttonText}>Call back</Text>
           </Pressable>
         ) : null}

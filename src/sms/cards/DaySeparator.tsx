@@ -1,13 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../../ui/theme';
+import { TYPE_SCALE, useTheme } from '../../ui/theme';
 
 export function DaySeparator({ label }: { label?: string }) {
   const { colors, spacing, fontScale } = useTheme();
   return (
     <View style={[styles.row, { marginVertical: spacing.sm }]}>
       <View style={[styles.rule, { backgroundColor: colors.border }]} />
-      <Text style={[styles.label, { color: colors.textMuted, fontSize: 12 * fontScale }]}>
+      <Text
+        style={[
+          styles.label,
+          { color: colors.textMuted, fontSize: TYPE_SCALE.caption * fontScale },
+        ]}
+      >
         {label}
       </Text>
       <View style={[styles.rule, { backgroundColor: colors.border }]} />

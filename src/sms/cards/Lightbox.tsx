@@ -1,35 +1,29 @@
-import { Image, Modal, Pressable, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
+
+import { Overlay } from '../../ui/Overlay';
 
 /** A full-screen view of one image; a tap anywhere or the back action closes it. */
 export function Lightbox({ url, onClose }: { url: string | null; onClose(): void }) {
   return (
-    <Modal
+    <Overlay
       visible={url !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      accessibilityLabel="Image"
+      placement="fullscreen"
+      onClose={onClose}
+      label="Image"
+      dismissLabel="Close image"
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close image"
-      >
-        {url ? (
-          <Image
-            testID="lightbox-image"
-            source={{ uri: url }}
-            style={styles.image}
-            resizeMode="contain"
-          />
-        ) : null}
-      </Pressable>
-    </Modal>
+      {url ? (
+        <Image
+          testID="lightbox-image"
+          source={{ uri: url }}
+          style={styles.image}
+          resizeMode="contain"
+        />
+      ) : null}
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', justifyContent: 'center' },
   image: { width: '100%', height: '100%' },
 });

@@ -13,6 +13,7 @@ import {
   type MediaKind,
 } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
+import { CardTime } from './CardTime';
 import { openQuietly, useCardEnv, type MediaSaving } from './cardEnv';
 import { cardStylesFor } from './cardStyles';
 import { ContactCard } from './ContactCard';
@@ -202,7 +203,10 @@ export function MessageBubble({ message }: { message: TimelineItem }) {
         {texts.body !== null ? (
           <LinkifiedText text={texts.body} style={[styles.bubbleText, onAccent]} />
         ) : null}
-        {texts.status ? <Text style={[styles.meta, onAccent]}>{texts.status}</Text> : null}
+        <View style={styles.metaRow}>
+          <CardTime at={message._ts} style={onAccent} />
+          {texts.status ? <Text style={[styles.meta, onAccent]}>{texts.status}</Text> : null}
+        </View>
       </View>
       {texts.caption ? <Text style={styles.meta}>{texts.caption}</Text> : null}
       {texts.failure ? <Text style={[styles.meta, styles.failure]}>{texts.failure}</Text> : null}

@@ -2,6 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useTheme } from '../../ui/theme';
 import type { TimelineItem } from '../timeline';
+import { CardTime } from './CardTime';
 import { useCardEnv } from './cardEnv';
 import { cardStylesFor } from './cardStyles';
 
@@ -29,6 +30,7 @@ export function NoteCard({ note }: { note: TimelineItem }) {
         <Text style={[styles.meta, { color: warning, flex: 1, marginTop: 0 }]}>
           {noteHead(note)}
         </Text>
+        <CardTime at={note._ts} style={{ marginTop: 0, marginRight: theme.spacing.md }} />
         {editable ? (
           <>
             <Pressable

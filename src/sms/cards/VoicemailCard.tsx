@@ -42,9 +42,8 @@ export function voicemailTexts(
 export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
   const theme = useTheme();
   const styles = cardStylesFor(theme);
-  const { contactName, numbers, callNumber } = useCardEnv();
+  const { contactName, numbers, callBack } = useCardEnv();
   const texts = voicemailTexts(voicemail, contactName, numbers);
-  const from = voicemail.from_e164 ? String(voicemail.from_e164) : '';
   const playback = voicemail.voicemail_playback_url;
   return (
     <View style={[styles.card, { borderLeftColor: theme.colors.accent }]}>
@@ -58,12 +57,8 @@ export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
         </>
       ) : null}
       <View style={styles.buttons}>
-        {callNumber ? (
-          <Pressable
-            accessibilityRole="button"
-            style={styles.button}
-            onPress={() => callNumber(from, { planning: true })}
-          >
+        {callBack ? (
+          <Pressable accessibilityRole="button" style={styles.button} onPress={callBack}>
             <Text style={styles.buttonText}>Call back</Text>
           </Pressable>
         ) : null}

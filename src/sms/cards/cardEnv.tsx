@@ -14,6 +14,11 @@ export interface CardEnv {
   numbers: readonly LineRecord[];
   /** The thread's call action; absent until calling from a thread exists, and then no call buttons show. */
   callNumber?: (number: string, options: { planning: boolean }) => void;
+  /**
+   * The call and voicemail cards' "Call back": the thread's customer, whichever number the card
+   * names (a voicemail may name none); absent while the thread cannot call.
+   */
+  callBack?: () => void;
   textNumber(number: string): void;
   openImage(url: string): void;
   /** Note editing; the note buttons show only where these are given. */

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { scaleFonts, stylesPerTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, stylesPerTheme, type Theme } from '../../ui/theme';
 
 /** The shared look of the timeline's cards and bubbles. */
 function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
@@ -15,16 +15,17 @@ function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderLeftWidth: 3,
         borderLeftColor: colors.border,
       },
-      title: { color: colors.text, fontSize: 15, fontWeight: '600' },
-      line: { color: colors.textDim, fontSize: 13, marginTop: 2 },
-      meta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+      title: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      line: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, marginTop: 2 },
+      meta: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginTop: 2 },
+      metaRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
       blockLabel: {
         color: colors.textMuted,
-        fontSize: 11,
+        fontSize: TYPE_SCALE.tiny,
         fontWeight: '700',
         marginTop: spacing.sm,
       },
-      blockText: { color: colors.text, fontSize: 14, marginTop: 2 },
+      blockText: { color: colors.text, fontSize: TYPE_SCALE.body, marginTop: 2 },
       buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.sm, gap: spacing.sm },
       button: {
         paddingHorizontal: spacing.md,
@@ -32,7 +33,7 @@ function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.sm,
         backgroundColor: colors.surfaceStrong,
       },
-      buttonText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+      buttonText: { color: colors.text, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
       chip: {
         alignSelf: 'flex-start',
         paddingHorizontal: spacing.sm,
@@ -42,7 +43,7 @@ function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
         backgroundColor: colors.bg,
         marginBottom: spacing.xs,
       },
-      chipText: { color: colors.text, fontSize: 13 },
+      chipText: { color: colors.text, fontSize: TYPE_SCALE.footnote },
       bubbleRow: { marginHorizontal: spacing.md, marginVertical: spacing.xs },
       rowIncoming: { alignItems: 'flex-start' },
       rowOutgoing: { alignItems: 'flex-end' },
@@ -50,7 +51,7 @@ function makeCardStyles({ colors, spacing, radius, fontScale }: Theme) {
       bubbleIncoming: { backgroundColor: colors.surfaceStrong },
       bubbleOutgoing: { backgroundColor: colors.accent },
       bubbleFailed: { borderWidth: 2, borderColor: colors.danger },
-      bubbleText: { color: colors.text, fontSize: 14 },
+      bubbleText: { color: colors.text, fontSize: TYPE_SCALE.body },
       onAccent: { color: colors.onAccent },
       failure: { color: colors.danger },
       image: { width: 200, height: 200, borderRadius: radius.sm, marginBottom: spacing.xs },

@@ -313,6 +313,42 @@ describe('message bubble', () => {
   });
 });
 
+describe('card times', () => {
+  const env: CardEnv = { numbers, textNumber: () => undefined, openImage: () => undefined };
+  const at = Date.parse(AT);
+
+  it('puts the clock time beside the delivery status of a bubble and in a note’s head', () => {
+    render(
+      <CardEnvProvider value={env}>
+        <MessageBubble
+          message={item({
+            direction: 'outbound',
+            body: 'On our way',
+            status: 'delivered',
+            _ts: at,
+          })}
+        />
+        <NoteCard note={item({ note: 'Gate code 4411', _ts: at + 60_000 }, 'note')} />
+      </CardEnvProvider>,
+    );
+    expect(screen.getAllByTestId('card-time').map((node) => node.props.children)).toEqual([
+      clock,
+      clockTime(at + 60_000),
+    ]);
+    expect(screen.getByText('Delivered')).toBeOnTheScreen();
+  });
+
+  it('shows no time for an item without one', () => {
+    render(
+      <CardEnvProvider value={env}>
+        <MessageBubble message={item({ direction: 'inbound', body: 'Hi' })} />
+        <NoteCard note={item({ note: 'Undated' }, 'note')} />
+      </CardEnvProvider>,
+    );
+    expect(screen.queryByTestId('card-time')).toBeNull();
+  });
+});
+
 describe('LinkifiedText', () => {
   it('opens links with a scheme unchanged and ignores a refused address', async () => {
     setUrlOpener({

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import type { HeldAttachments } from './useAttachments';
 
 /** The attachments waiting for the next text, each with its ✕, and the upload under way. */
@@ -58,7 +58,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       fileChip: {
         maxWidth: 180,
         color: colors.text,
-        fontSize: 13,
+        fontSize: TYPE_SCALE.footnote,
         backgroundColor: colors.surfaceStrong,
         borderRadius: radius.pill,
         paddingHorizontal: spacing.sm,
@@ -71,7 +71,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      thumbnailGlyph: { fontSize: 22 },
+      thumbnailGlyph: { fontSize: TYPE_SCALE.headingLarge },
       remove: {
         position: 'absolute',
         top: -6,
@@ -83,8 +83,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      removeText: { color: colors.text, fontSize: 11, fontWeight: '700' },
-      uploading: { color: colors.textDim, fontSize: 13 },
+      removeText: { color: colors.text, fontSize: TYPE_SCALE.tiny, fontWeight: '700' },
+      uploading: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
     }),
     fontScale,
   );

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Id } from '../../core/api';
 import { formatPhone, lineLabel } from '../../lines/format';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { companyColor } from '../../webchat/model';
 import type { SendingLine } from './useSendingLine';
 
@@ -67,7 +67,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         marginBottom: spacing.xs,
         paddingHorizontal: spacing.xs,
       },
-      text: { color: colors.textDim, fontSize: 13 },
+      text: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
       lead: { flexShrink: 1 },
       number: { flexShrink: 0 },
       badge: { fontWeight: '700', borderRadius: radius.sm, overflow: 'hidden' },

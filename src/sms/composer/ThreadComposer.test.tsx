@@ -23,6 +23,7 @@ import {
   type PickedImage,
 } from '../../platform/imagePicker';
 import { setKeyValueStore } from '../../platform/keyValue';
+import { clearReplyDraftsOf } from '../../core/replyDrafts';
 import { setSecureCredentialStoreFactory } from '../../platform/secureStore';
 import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
 import { ThreadComposer, type SentMessage, type ThreadComposerProps } from './ThreadComposer';
@@ -146,6 +147,7 @@ function Thread(overrides: Partial<ThreadComposerProps>) {
   return (
     <ThreadComposer
       threadKey={`${GRAVEL}::5551230000`}
+      repId="7"
       companyId={GRAVEL}
       companyName="Brask Gravel Supply"
       contact="+14065551230"
@@ -262,6 +264,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
+  // Held attachments outlive a screen; each test starts without the last one's.
+  await clearReplyDraftsOf('7');
   await server.close();
 });
 
@@ -378,6 +382,48 @@ describe('a thread on a line the rep does not hold', () => {
     pressSend();
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sends()[0]).toMatchObject({ fromNumberId: lineOf(GRAVEL_TX).id });
+  });
+});
+
+describe('template placeholders', () => {
+  const box = () => screen.getByPlaceholderText('Message');
+
+  it('selects the placeholder a template brings in, and asks before sending it unfilled', async () => {
+    await openedThread();
+    type('Your load arrives {window}. Reply STOP to opt out.');
+    await act(async () => undefined);
+    expect(box()).toHaveProp('selection', { start: 18, end: 26 });
+    expect(screen.getByLabelText('Select {window}')).toBeOnTheScreen();
+
+    pressSend();
+    expect(lastDialog().title).toBe('Fill in {window}?');
+    expect(lastDialog().buttons.map((button) => button.text)).toEqual(['Edit', 'Send anyway']);
+    fireEvent.changeText(box(), 'Your load arrives {window}!');
+    expect(box().props.selection).toBeUndefined();
+    await pressInDialog('Fill in {window}?', 'Edit');
+    expect(box()).toHaveProp('selection', { start: 18, end: 26 });
+    expect(sends()).toEqual([]);
+
+    pressSend();
+    await pressInDialog('Fill in {window}?', 'Send anyway');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sends()[0].body).toBe('Your load arrives {window}!');
+  });
+
+  it('sends a filled-in text and a note with braces at once', async () => {
+    await openedThread();
+    type('Your load arrives 8–10');
+    expect(screen.queryByText('Fill in:')).toBeNull();
+    pressSend();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Add internal note'));
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Internal note (not sent to customer)'),
+      'Ask about {window}',
+    );
+    fireEvent.press(screen.getByText('Note'));
+    await waitFor(() => expect(notes).toHaveLength(1));
+    expect(dialogs).toEqual([]);
   });
 });
 
@@ -858,7 +904,7 @@ describe('note mode', () => {
 });
 
 describe('another thread', () => {
-  it('starts over with no attachments, and keeps the send lines of the same company', async () => {
+  it('starts without the last thread’s attachments, which wait for the rep’s return', async () => {
     const view = await openedThread();
     fileAnswer = async () => [file('quote.pdf', 'application/pdf')];
     await attach('File');
@@ -872,6 +918,16 @@ describe('another thread', () => {
     await act(async () => undefined);
     expect(attachmentsHeld()).toBe(0);
     expect(sendLineRequests()).toBe(1);
+    view.rerender(
+      <QueryFrame>
+        <LineProvider>
+          <Thread />
+        </LineProvider>
+      </QueryFrame>,
+    );
+    await act(async () => undefined);
+    expect(attachmentsHeld()).toBe(1);
+    expect(screen.getByText('📎 quote.pdf')).toBeTruthy();
   });
 
   it.each([

@@ -1,11 +1,13 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Id } from '../../core/api';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { showDialog } from '../../ui/dialogs';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import type { SendLine } from '../sendLine';
 import { AttachmentBar } from './AttachmentBar';
 import { boxHeight, isSendKey, measuredHeight, type ComposerKeyPress } from './composerInput';
+import { placeholdersIn, placeholderToSelect, type Placeholder } from './placeholders';
 import { TextingAs } from './TextingAs';
 import { useAttachments } from './useAttachments';
 import { useDraftSending, type AddedNote, type SentMessage } from './useDraftSending';
@@ -23,6 +25,8 @@ export type { AddedNote, SentMessage };
 export interface ThreadComposerProps {
   /** The thread key; a change means another thread now fills the screen. */
   threadKey: string;
+  /** The signed-in rep, whose attachments for the thread are held. */
+  repId: string;
   /** The thread's company; absent means the thread has no company. */
   companyId?: Id | null;
   /** The company name the thread shows (route, else fallback line). */
@@ -57,7 +61,7 @@ export function ThreadComposer(props: ThreadComposerProps) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const sendingLine = useSendingLine(props);
-  const attachments = useAttachments(props.threadKey);
+  const attachments = useAttachments(props.repId, props.threadKey);
   const { send, sending, height, setHeight } = useDraftSending(props, {
     attachments: attachments.attachments,
     uploading: attachments.uploading,
@@ -67,10 +71,40 @@ export function ThreadComposer(props: ThreadComposerProps) {
 
   const { text, onChangeText, noteMode, onNoteModeChange, onOpenTemplates } = props;
   const { uploading } = attachments;
+  const { placeholders, select, selection, clearSelection, input } = usePlaceholders(text);
+
+  // A placeholder a template left unfilled would reach the customer as written.
+  const sendChecked = () => {
+    const unfilled = noteMode ? undefined : placeholders[0];
+    if (!unfilled) {
+      void send();
+      return;
+    }
+    showDialog(`Fill in ${unfilled.text}?`, undefined, [
+      { text: 'Edit', style: 'cancel', onPress: () => select(unfilled) },
+      { text: 'Send anyway', onPress: () => void send() },
+    ]);
+  };
 
   return (
     <View style={styles.wrap}>
       <AttachmentBar {...attachments} />
+      {noteMode || placeholders.length === 0 ? null : (
+        <View style={styles.fillIn}>
+          <Text style={styles.fillInLabel}>Fill in:</Text>
+          {distinct(placeholders).map((placeholder) => (
+            <Pressable
+              key={placeholder.text}
+              onPress={() => select(placeholder)}
+              accessibilityRole="button"
+              accessibilityLabel={`Select ${placeholder.text}`}
+              style={styles.placeholder}
+            >
+              <Text style={styles.placeholderText}>{placeholder.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
       {noteMode ? null : (
         <TextingAs
           companyId={props.companyId}
@@ -110,8 +144,13 @@ export function ThreadComposer(props: ThreadComposerProps) {
           </Pressable>
         )}
         <TextInput
+          ref={input}
           value={text}
-          onChangeText={onChangeText}
+          selection={selection}
+          onChangeText={(next) => {
+            clearSelection();
+            onChangeText(next);
+          }}
           multiline
           placeholder={noteMode ? 'Internal note (not sent to customer)' : 'Message'}
           placeholderTextColor={theme.colors.textMuted}
@@ -121,12 +160,12 @@ export function ThreadComposer(props: ThreadComposerProps) {
           onKeyPress={(event: ComposerKeyPress) => {
             if (!isSendKey(event)) return;
             event.preventDefault();
-            void send();
+            sendChecked();
           }}
           style={[styles.input, { height: boxHeight(height) }, noteMode && styles.inputNote]}
         />
         <Pressable
-          onPress={() => void send()}
+          onPress={sendChecked}
           disabled={sending}
           accessibilityRole="button"
           accessibilityState={{ disabled: sending }}
@@ -137,6 +176,34 @@ export function ThreadComposer(props: ThreadComposerProps) {
       </View>
     </View>
   );
+}
+
+type Selection = { start: number; end: number };
+
+/** Each placeholder once, in the order of its first appearance. */
+const distinct = (placeholders: Placeholder[]) =>
+  placeholders.filter((entry, at) => placeholders.findIndex((p) => p.text === entry.text) === at);
+
+/**
+ * The text's placeholders, and the selection that puts the rep on one: on a tap of its mark, and
+ * on the first of those a template has just brought in.
+ */
+function usePlaceholders(text: string) {
+  const input = useRef<TextInput>(null);
+  const [selection, setSelection] = useState<Selection | undefined>(undefined);
+  const placeholders = useMemo(() => placeholdersIn(text), [text]);
+  const select = (placeholder: Placeholder) => {
+    input.current?.focus();
+    // A new record each time: the box moves its selection when the record changes.
+    setSelection({ start: placeholder.start, end: placeholder.end });
+  };
+  const before = useRef(text);
+  useEffect(() => {
+    const picked = placeholderToSelect(before.current, text);
+    before.current = text;
+    if (picked) select(picked);
+  }, [text]);
+  return { placeholders, select, selection, clearSelection: () => setSelection(undefined), input };
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
@@ -156,7 +223,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      icon: { fontSize: 20, color: colors.text },
+      icon: { fontSize: TYPE_SCALE.heading, color: colors.text },
       warning: { color: colors.warning },
       input: {
         flex: 1,
@@ -167,7 +234,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.md,
         paddingHorizontal: spacing.sm,
         paddingVertical: spacing.sm,
-        fontSize: 15,
+        fontSize: TYPE_SCALE.callout,
       },
       inputNote: { borderColor: colors.warning },
       sendButton: {
@@ -178,8 +245,23 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         alignItems: 'center',
         justifyContent: 'center',
       },
-      sendText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
+      sendText: { color: colors.onAccent, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
       dimmed: { opacity: 0.5 },
+      fillIn: {
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: spacing.xs,
+        marginBottom: spacing.xs,
+      },
+      fillInLabel: { color: colors.textMuted, fontSize: 12 },
+      placeholder: {
+        borderWidth: 1,
+        borderColor: colors.warning,
+        borderRadius: radius.sm,
+        paddingHorizontal: spacing.xs,
+      },
+      placeholderText: { color: colors.text, fontSize: 12, fontWeight: '700' },
     }),
     fontScale,
   );

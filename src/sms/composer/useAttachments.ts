@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import { showDialog } from '../../ui/dialogs';
 import { attachFiles, attachPhotos, MAX_ATTACHMENTS, type Attachment } from '../attachments';
+import { heldAttachmentsOf, holdAttachments } from '../../core/replyDrafts';
 
 export interface HeldAttachments {
   attachments: Attachment[];
@@ -11,9 +12,14 @@ export interface HeldAttachments {
   clear(): void;
 }
 
-/** The attachments waiting for the next text, and the picker flows that add to them. */
-export function useAttachments(threadKey: string): HeldAttachments {
-  const [attachments, setAttachments] = useState<Attachment[]>([]);
+/**
+ * The attachments waiting for the rep's next text in the thread, and the picker flows that add
+ * to them; each thread's stay with it while the app runs.
+ */
+export function useAttachments(rep: string, threadKey: string): HeldAttachments {
+  const [attachments, setAttachments] = useState<Attachment[]>(() =>
+    heldAttachmentsOf<Attachment>(rep, threadKey),
+  );
   const [uploading, setUploading] = useState(false);
   // The flows count what is held when each upload lands, not when they started.
   const held = useRef(attachments);
@@ -21,10 +27,16 @@ export function useAttachments(threadKey: string): HeldAttachments {
     held.current = attachments;
   });
 
+  const owner = useRef({ rep, threadKey });
   useEffect(() => {
-    setAttachments([]);
+    if (owner.current.rep === rep && owner.current.threadKey === threadKey) return;
+    owner.current = { rep, threadKey };
+    setAttachments(heldAttachmentsOf<Attachment>(rep, threadKey));
     setUploading(false);
-  }, [threadKey]);
+  }, [rep, threadKey]);
+  useEffect(() => {
+    holdAttachments(owner.current.rep, owner.current.threadKey, attachments);
+  }, [attachments]);
 
   const appendAttachment = useCallback((attachment: Attachment) => {
     setAttachments((list) => (list.length >= MAX_ATTACHMENTS ? list : [...list, attachment]));

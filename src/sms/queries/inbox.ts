@@ -12,6 +12,7 @@ import { pendingKey } from '../../lines/queries/pending';
 import {
   inboxQuery,
   markRowsRead,
+  matchesThread,
   patchRows,
   rowsFromInbox,
   type ConversationRow,
@@ -36,6 +37,33 @@ export const useInboxQuery = (filter: InboxFilter) =>
 /** The rows of that filter as they are now, patches included. */
 export const inboxRows = (client: QueryClient, filter: InboxFilter): ConversationRow[] =>
   client.getQueryData<ConversationRow[]>(inboxKey(filter)) ?? [];
+
+/**
+ * The listed row of one thread, for a thread opened by its address with none of the row's
+ * details: from any list loaded already, else from the whole inbox, read once.
+ */
+export function useInboxRow(
+  companyId: unknown,
+  number: unknown,
+  wanted: boolean,
+): ConversationRow | undefined {
+  const client = useQueryClient();
+  const all = useQuery({
+    queryKey: inboxKey('all'),
+    queryFn: () => loadInbox('all'),
+    enabled: wanted,
+  });
+  if (!wanted) return undefined;
+  const lists = [
+    all.data,
+    ...client.getQueriesData<ConversationRow[]>({ queryKey: INBOX_KEY }).map(([, rows]) => rows),
+  ];
+  for (const rows of lists) {
+    const row = rows?.find((candidate) => matchesThread(candidate, companyId, number));
+    if (row) return row;
+  }
+  return undefined;
+}
 
 function updateEveryList(
   client: QueryClient,
@@ -74,4 +102,17 @@ export function useMarkAllConversationsRead() {
       return reload(client, pendingKey());
     },
   });
+}
+
+/** The customer's name as a list already holds it, for a notification; none when no row names them. */
+export function contactNameInInbox(
+  client: QueryClient,
+  companyId: unknown,
+  number: unknown,
+): string | null {
+  for (const [, rows] of client.getQueriesData<ConversationRow[]>({ queryKey: INBOX_KEY })) {
+    const named = rows?.find((row) => matchesThread(row, companyId, number) && row.contact_name);
+    if (named?.contact_name) return named.contact_name;
+  }
+  return null;
 }

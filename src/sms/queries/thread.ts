@@ -99,8 +99,28 @@ export function updateTimeline(
   client.setQueryData<TimelineData>(timelineKey(input), (data) => change(data ?? NO_TIMELINE));
 }
 
+const sameRecord = (record: ThreadRecord) => (entry: ThreadRecord) => sameId(entry.id, record.id);
+
+/** The list with the record added, unless one with its id is held already. */
+export function withRecord(list: ThreadRecord[], record: ThreadRecord): ThreadRecord[] {
+  return list.some(sameRecord(record)) ? list : [...list, record];
+}
+
+/**
+ * Adds the rep's own note from its reply; when the live event brought it first, the reply's
+ * fields go over that copy, since only the reply says the rep may edit it.
+ */
 export function appendNote(client: QueryClient, input: NotesInput, note: ThreadRecord): void {
-  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => [...(notes ?? []), note]);
+  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => {
+    const held = notes ?? [];
+    if (!held.some(sameRecord(note))) return [...held, note];
+    return held.map((entry) => (sameRecord(note)(entry) ? { ...entry, ...note } : entry));
+  });
+}
+
+/** A note from the live event, unless the thread holds it already. */
+export function addLiveNote(client: QueryClient, input: NotesInput, note: ThreadRecord): void {
+  client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) => withRecord(notes ?? [], note));
 }
 
 /** The held notes with the saved note's fields in place of the one with its id. */

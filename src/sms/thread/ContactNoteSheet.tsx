@@ -12,7 +12,7 @@ import { showDialog } from '../../ui/dialogs';
 import { Sheet } from '../../ui/Sheet';
 import { LoadingState } from '../../ui/States';
 import { TextField } from '../../ui/TextField';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import {
   canSave,
   closedNoteSheet,
@@ -210,9 +210,9 @@ export function ContactNoteSheet({
 function makeStyles({ colors, spacing, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      subline: { color: colors.textMuted, fontSize: 14 },
+      subline: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
       field: { minHeight: 160, maxHeight: 320, textAlignVertical: 'top' },
-      stamp: { color: colors.textMuted, fontSize: 12 },
+      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
       buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
     }),
     fontScale,

@@ -6,7 +6,7 @@ import { Chip, ChipGroup } from '../../ui/Chip';
 import { Sheet } from '../../ui/Sheet';
 import { spacePress } from '../../ui/spacePress';
 import { TextField } from '../../ui/TextField';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import {
   DEFAULT_DEPTH,
   DEPTH_CHIPS,
@@ -221,10 +221,10 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
     StyleSheet.create({
       content: { gap: spacing.sm, paddingBottom: spacing.sm },
       chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-      note: { color: colors.textMuted, fontSize: 12 },
+      note: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
       fields: { flexDirection: 'row', gap: spacing.sm },
       field: { flex: 1, gap: spacing.xs },
-      fieldLabel: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
+      fieldLabel: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
       tick: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: 4 },
       box: {
         width: 22,
@@ -236,12 +236,12 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         justifyContent: 'center',
       },
       boxTicked: { backgroundColor: colors.accent, borderColor: colors.accent },
-      tickMark: { color: colors.onAccent, fontSize: 14, fontWeight: '900' },
-      tickLabel: { flex: 1, color: colors.text, fontSize: 14 },
+      tickMark: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '900' },
+      tickLabel: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.body },
       result: { paddingVertical: spacing.xs, gap: 2 },
-      primary: { color: colors.text, fontSize: 28, fontWeight: '800' },
-      secondary: { color: colors.textDim, fontSize: 13 },
-      hint: { color: colors.textMuted, fontSize: 14 },
+      primary: { color: colors.text, fontSize: TYPE_SCALE.displayLarge, fontWeight: '800' },
+      secondary: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
+      hint: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
     }),
     fontScale,
   );

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spacePress } from '../../ui/spacePress';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { materialById, materialsFor, type GravelMode, type Material } from '../gravel';
 
 export interface GravelMaterialPickerProps {
@@ -76,7 +76,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
       picker: { gap: spacing.xs },
-      label: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
+      label: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
       toggle: {
         backgroundColor: colors.inputBg,
         borderColor: colors.inputBorder,
@@ -85,7 +85,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingHorizontal: spacing.sm,
         paddingVertical: spacing.sm,
       },
-      toggleText: { color: colors.text, fontSize: 15 },
+      toggleText: { color: colors.text, fontSize: TYPE_SCALE.callout },
       list: {
         borderColor: colors.border,
         borderWidth: 1,
@@ -101,8 +101,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderBottomColor: colors.border,
       },
       chosen: { backgroundColor: colors.hover, borderLeftColor: colors.accent },
-      name: { color: colors.text, fontSize: 15, fontWeight: '600' },
-      group: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+      name: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      group: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote, marginTop: 2 },
     }),
     fontScale,
   );

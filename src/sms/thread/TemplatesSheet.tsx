@@ -7,7 +7,7 @@ import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialogs';
 import { Sheet } from '../../ui/Sheet';
 import { TextField } from '../../ui/TextField';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { appendToDraft } from './composerText';
 import { EditActions } from './EditActions';
 import { useTemplateChanges, useTemplates } from '../queries/templates';
@@ -242,7 +242,7 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
       form: { gap: spacing.sm },
       body: { minHeight: 120, textAlignVertical: 'top' },
       list: { maxHeight: 360 },
-      empty: { color: colors.textMuted, fontSize: 14, paddingVertical: spacing.md },
+      empty: { color: colors.textMuted, fontSize: TYPE_SCALE.body, paddingVertical: spacing.md },
       row: {
         flexDirection: 'row',
         alignItems: 'center',
@@ -250,10 +250,10 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderBottomColor: colors.border,
       },
       rowText: { flex: 1, paddingVertical: spacing.sm },
-      title: { color: colors.text, fontSize: 15, fontWeight: '600' },
-      preview: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+      title: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
+      preview: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote, marginTop: 2 },
       edit: { paddingHorizontal: spacing.sm },
-      editIcon: { color: colors.textDim, fontSize: 18 },
+      editIcon: { color: colors.textDim, fontSize: TYPE_SCALE.title },
       titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
       titleField: { flex: 1 },
     }),

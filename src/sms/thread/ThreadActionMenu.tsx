@@ -1,7 +1,8 @@
 import { Fragment, useMemo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Overlay } from '../../ui/Overlay';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 
 export interface MenuRow {
   label: string;
@@ -63,19 +64,13 @@ export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuPro
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
-    <Modal
+    <Overlay
       visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      aria-label="Thread menu"
+      placement="menu"
+      onClose={onClose}
+      label="Thread menu"
+      dismissLabel="Close menu"
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close menu"
-      />
       <View style={styles.card} accessibilityRole="menu" testID="thread-menu">
         {rows.map((row, index) => (
           <Fragment key={row.label}>
@@ -93,18 +88,14 @@ export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuPro
           </Fragment>
         ))}
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
   return scaleFonts(
     StyleSheet.create({
-      backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlayBackdrop },
       card: {
-        position: 'absolute',
-        top: spacing.xl * 2,
-        right: spacing.sm,
         minWidth: 220,
         backgroundColor: colors.popBg,
         borderColor: colors.panelBorder,
@@ -115,7 +106,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       row: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2 },
       pressed: { backgroundColor: colors.hover },
       divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-      label: { color: colors.text, fontSize: 15 },
+      label: { color: colors.text, fontSize: TYPE_SCALE.callout },
     }),
     fontScale,
   );

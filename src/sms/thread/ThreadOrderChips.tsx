@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Id } from '../../core/api';
 import { urlOpener } from '../../platform/urlOpener';
 import { showDialog } from '../../ui/dialogs';
-import { scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
 import { orderChipAlert, threadOrderChips, visibleOrderChips } from '../orderChips';
 import { useOrderChipsLookup } from '../queries/orderChips';
 
@@ -66,7 +66,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderRadius: radius.pill,
         backgroundColor: colors.surfaceAlt,
       },
-      text: { color: colors.textDim, fontSize: 12 },
+      text: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
       label: { color: colors.accent, fontWeight: '700' },
     }),
     fontScale,

@@ -5,7 +5,10 @@ import type { LineRecord } from '../../lines/LineProvider';
 import { showDialog } from '../../ui/dialogs';
 import { callbackDialParams, callbackPlan, callerIdForCallback } from '../callbackPlan';
 
-/** Places a call from a caller id with extra call parameters; the call state's dial. */
+/**
+ * Places a call from a caller id with extra call parameters: the voice's dial, which logs its
+ * own failures and never rejects, as a failed call-back shows nothing on screen.
+ */
 export type ThreadDialer = (
   to: string,
   callerId: string | null,
@@ -47,7 +50,7 @@ export function callContact(
   if (!number) return;
   const { companyId, line, dialedState, fallbackLine } = thread;
   const callFrom = (callerId: string | null, extra: Record<string, unknown> | null = null) =>
-    void dial(number, callerId, extra).catch(() => undefined);
+    void dial(number, callerId, extra);
   const noLine = () =>
     showDialog('No line', `No line for ${thread.companyName || 'this company'}.`);
   const capabilityFor = (onLine: string) =>

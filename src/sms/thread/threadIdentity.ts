@@ -1,6 +1,7 @@
 import { given } from '../../core/ids';
 import { digits } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
+import { threadParamsFor, type ConversationRow } from '../conversations';
 import { modeForCompany, type GravelMode } from '../gravel';
 import type { ThreadParams } from '../threadParams';
 
@@ -18,6 +19,10 @@ export interface ThreadIdentity {
   threadKey: string;
 }
 
+/** A thread's key: its company and the last ten digits of its contact. */
+export const threadKeyOf = (companyId: unknown, contact: string | null | undefined): string =>
+  `${given(companyId) ? String(companyId) : ''}::${digits(contact)}`;
+
 export function threadIdentity(params: ThreadParams | undefined): ThreadIdentity {
   const customer = params?.withNumber || params?.contact || '';
   const contact = params?.contact || params?.withNumber || '';
@@ -27,8 +32,26 @@ export function threadIdentity(params: ThreadParams | undefined): ThreadIdentity
     customer,
     contact,
     line: params?.line || undefined,
-    threadKey: `${companyId ?? ''}::${digits(contact)}`,
+    threadKey: threadKeyOf(companyId, contact),
   };
+}
+
+/**
+ * The opener's parameters, with the header's details they lack (a reloaded address names only
+ * the company and customer) taken from the thread's listed row. What the thread loads by (its
+ * line) stays the opener's, so a late row never starts another load.
+ */
+export function withListedRow(
+  params: ThreadParams | undefined,
+  row: ConversationRow | undefined,
+): ThreadParams | undefined {
+  if (!row) return params;
+  const { contactName, companyName, assignedUserId, status } = threadParamsFor(row, null);
+  const listed = { contactName, companyName, assignedUserId, status };
+  const opened = Object.fromEntries(
+    Object.entries(params ?? {}).filter(([, value]) => value !== undefined && value !== ''),
+  );
+  return { ...listed, ...opened };
 }
 
 /** The thread's own line: the active line of its company, else the rep's first line there. */

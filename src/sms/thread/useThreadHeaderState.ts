@@ -10,32 +10,38 @@ export interface HeaderFields {
   status: string;
 }
 
-interface HeldFields extends HeaderFields {
+interface HeldChanges {
   threadKey: string;
+  changes: Partial<HeaderFields>;
 }
 
-const openedWith = (threadKey: string, params: ThreadParams | undefined): HeldFields => ({
-  threadKey,
+const openedWith = (params: ThreadParams | undefined): HeaderFields => ({
   contactName: params?.contactName ?? '',
   assignee: params?.assignedUserId ?? null,
   status: params?.status || 'open',
 });
 
 /**
- * The header's fields, starting from what the opener knew. Its setters belong to one thread: an
+ * The header's fields: what the opener knew (which may fill in after the first frame, from the
+ * inbox), under the changes made while the thread is open. Its setters belong to one thread: an
  * answer that lands after another thread took the screen leaves that one's header alone.
  */
 export function useThreadHeaderState(
   threadKey: string,
   params: ThreadParams | undefined,
 ): HeaderFields & { header: ToolsHeader } {
-  const [held, setHeld] = useState(() => openedWith(threadKey, params));
+  const [held, setHeld] = useState<HeldChanges>(() => ({ threadKey, changes: {} }));
   // Taken while rendering, so a new thread never shows a frame of the last one's header.
-  if (held.threadKey !== threadKey) setHeld(openedWith(threadKey, params));
+  const changes = held.threadKey === threadKey ? held.changes : {};
+  if (held.threadKey !== threadKey) setHeld({ threadKey, changes: {} });
 
   const header = useMemo<ToolsHeader>(() => {
     const change = (fields: Partial<HeaderFields>) =>
-      setHeld((current) => (current.threadKey === threadKey ? { ...current, ...fields } : current));
+      setHeld((current) =>
+        current.threadKey === threadKey
+          ? { threadKey, changes: { ...current.changes, ...fields } }
+          : current,
+      );
     return {
       setAssignee: (assignee) => change({ assignee }),
       setStatus: (status) => change({ status }),
@@ -43,6 +49,6 @@ export function useThreadHeaderState(
     };
   }, [threadKey]);
 
-  const { contactName, assignee, status } = held;
+  const { contactName, assignee, status } = { ...openedWith(params), ...changes };
   return { contactName, assignee, status, header };
 }

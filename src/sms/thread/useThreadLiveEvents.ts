@@ -5,10 +5,13 @@ import { markThreadRead } from '../../core/api';
 import { wsClient, type WsEvents, type WsPayload } from '../../core/ws';
 import { digits } from '../../lines/format';
 import {
+  addLiveNote,
   timelineKey,
   updateTimeline,
+  type NotesInput,
   type TimelineData,
   type TimelineInput,
+  withRecord,
 } from '../queries/thread';
 import type { ThreadRecord } from '../timeline';
 import { given, sameNumber, type ThreadIdentity } from './threadIdentity';
@@ -87,6 +90,7 @@ export interface ThreadLiveTarget {
   thread: ThreadIdentity;
   client: QueryClient;
   timelineInput: TimelineInput;
+  notesInput: NotesInput;
   loadTimeline(): void;
   /** What a screen reader should say of a text that just arrived. */
   onArrival(text: string): void;
@@ -102,6 +106,7 @@ export function useThreadLiveEvents({
   thread,
   client,
   timelineInput,
+  notesInput,
   loadTimeline,
   onArrival,
   onAssigned,
@@ -129,6 +134,15 @@ export function useThreadLiveEvents({
         if (given(target.companyId) && target.contact) {
           markThreadRead({ companyId: target.companyId, contact: target.contact }).catch(ignore);
         }
+      }),
+      // A teammate's text or note; the rep's own send appended its text already.
+      wsClient.on('thread.activity', (event) => {
+        if (!aboutThread(event, target)) return;
+        const { message, note } = event;
+        if (message && typeof message === 'object') {
+          updateMessages((list) => withRecord(list, message));
+        }
+        if (note && typeof note === 'object') addLiveNote(client, notesInput, note);
       }),
       wsClient.on('thread.assigned', (event) => {
         if (aboutThread(event, target)) onAssigned(event.assigned_user_id ?? null);
@@ -161,6 +175,7 @@ export function useThreadLiveEvents({
     customer,
     contact,
     timelineInput,
+    notesInput,
     loadTimeline,
     onArrival,
     onAssigned,

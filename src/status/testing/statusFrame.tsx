@@ -12,8 +12,10 @@ import { FakePushMessaging } from '../../platform/testing/fakePushMessaging';
 import { FakeVoipClient } from '../../platform/testing/fakeVoip';
 import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
 import { setVoipClientFactory } from '../../platform/voipClient';
+import { linkPushToVoice } from '../../push/push';
 import { DialogHost } from '../../ui/DialogHost';
 import { renderSignedIn } from '../../voice/testing/signedIn';
+import { voiceService } from '../../voice/voiceService';
 import { CallDebugScreen } from '../CallDebugScreen';
 import { StatusScreen } from '../StatusScreen';
 
@@ -42,6 +44,8 @@ export function installStatusDevice(): StatusDevice {
     setHttpClient(nodeHttpClient);
     setVoipClientFactory(() => voip);
     setPushMessagingFactory(() => device.push);
+    // As the shell's start-up wiring does.
+    linkPushToVoice(voiceService);
     setClipboardFactory(() => ({
       setText: async (text) => {
         device.copied.push(text);
@@ -52,6 +56,7 @@ export function installStatusDevice(): StatusDevice {
     jest.restoreAllMocks();
     setHttpClient(null);
     setPushMessagingFactory(null);
+    linkPushToVoice(null);
     setClipboardFactory(null);
     setTalloDebugFactory(null);
   });
