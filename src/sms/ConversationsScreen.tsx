@@ -132,20 +132,15 @@ export function ConversationsScreen() {
     }
   };
 
-  const { mutateAsync: markAll } = useMarkAllConversationsRead();
+  const markAll = useMarkAllConversationsRead();
   const markAllRead = async () => {
     if (markingRef.current) return;
     markingRef.current = true;
     setMarking(true);
-    const company = markAllCompany(selected);
-    try {
-      await markAll(company);
-    } catch {
-      // Nothing changed; the chip is usable again.
-    } finally {
-      markingRef.current = false;
-      setMarking(false);
-    }
+    // A failure changes nothing; the chip is usable again either way.
+    await markAll(markAllCompany(selected));
+    markingRef.current = false;
+    setMarking(false);
   };
 
   const openThread = useCallback(

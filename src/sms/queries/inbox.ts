@@ -1,13 +1,12 @@
 import {
   keepPreviousData,
-  useMutation,
   useQuery,
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
 
 import { getInbox, markAllConversationsRead } from '../../core/api';
-import { RELOAD_ON_REOPEN, reload } from '../../core/query';
+import { RELOAD_ON_REOPEN, reload, useUnwatchedMutation } from '../../core/query';
 import { pendingKey } from '../../lines/queries/pending';
 import {
   inboxQuery,
@@ -93,16 +92,15 @@ export function markInboxRead(client: QueryClient, companyId: number | null): vo
  * Marks every conversation of the company, or of all companies for none, read: the lists once
  * the backend has it, then the pending counts loaded again.
  */
-export function useMarkAllConversationsRead() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (companyId: number | null) => markAllConversationsRead(companyId ?? undefined),
-    onSuccess: (_reply, companyId) => {
-      markInboxRead(client, companyId);
-      return reload(client, pendingKey());
-    },
-  });
-}
+export const useMarkAllConversationsRead = () => useUnwatchedMutation(markAllRead);
+
+const markAllRead = (client: QueryClient) => ({
+  mutationFn: (companyId: number | null) => markAllConversationsRead(companyId ?? undefined),
+  onSuccess: (_reply: unknown, companyId: number | null) => {
+    markInboxRead(client, companyId);
+    return reload(client, pendingKey());
+  },
+});
 
 /** The customer's name as a list already holds it, for a notification; none when no row names them. */
 export function contactNameInInbox(
