@@ -1,7 +1,15 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { getMessages, getThreadNotes, getThreadTimeline, type Id } from '../../core/api';
-import { RELOAD_ON_REOPEN } from '../../core/query';
+import {
+  getMessages,
+  getThreadNotes,
+  getThreadTimeline,
+  markConversationRead,
+  markThreadRead,
+  type Id,
+} from '../../core/api';
+import { RELOAD_ON_REOPEN, reload, useUnwatchedMutation } from '../../core/query';
+import { pendingKey } from '../../lines/queries/pending';
 import { digits } from '../../lines/format';
 import type { ThreadRecord } from '../timeline';
 import { given, sameId } from '../../core/ids';
@@ -135,3 +143,25 @@ export function removeNote(client: QueryClient, input: NotesInput, id: Id): void
     (notes ?? []).filter((note) => !sameId(note.id, id)),
   );
 }
+
+/** A thread as its read marks name it. */
+export interface ReadMark {
+  companyId: Id;
+  contact: string;
+  line?: string | null;
+}
+
+const openedRead = (client: QueryClient) => ({
+  mutationFn: (mark: ReadMark) => markConversationRead(mark),
+  onSuccess: () => reload(client, pendingKey()),
+});
+
+/** Marks the thread read on the line it was opened for; the pending counts follow. */
+export const useMarkThreadOpened = () => useUnwatchedMutation(openedRead);
+
+const arrivalRead = () => ({
+  mutationFn: ({ companyId, contact }: ReadMark) => markThreadRead({ companyId, contact }),
+});
+
+/** Marks the thread read again after a text arrived while it is on screen. */
+export const useMarkArrivalRead = () => useUnwatchedMutation(arrivalRead);
