@@ -6,5 +6,5 @@ module.exports = {
   displayName: 'e2e',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   testTimeout: 60_000,
-  maxWorkers: 4,
+  maxWorkers: 8,
 };

@@ -20,7 +20,7 @@ export const appearanceName = ({ theme, fontScale }: Appearance) =>
  * Opens every page of the session in this theme and text size, as if the rep had chosen them
  * earlier: the app reads both from the key-value store when it starts.
  */
-export async function useAppearance(session: BrowserSession, appearance: Appearance) {
+export async function applyAppearance(session: BrowserSession, appearance: Appearance) {
   await session.context.addInitScript(({ theme, fontScale }) => {
     localStorage.setItem('corvane.theme', theme);
     localStorage.setItem('corvane.fontScale', String(fontScale));
@@ -45,15 +45,8 @@ export interface Finding {
   nodes: string[];
 }
 
-/**
- * Waits until finite animations (a sheet sliding in, a dialog fading) have finished and the top
- * modal has become the dialog: React Native Web gives it the role only once it has been shown.
- */
+/** Waits until finite animations (a sheet sliding in, a dialog fading) have finished. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const modals = document.querySelectorAll('[aria-modal="true"]');
-    return modals.length === 0 || modals[modals.length - 1].getAttribute('role') === 'dialog';
-  });
   await page.waitForFunction(() =>
     document
       .getAnimations()

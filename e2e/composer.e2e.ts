@@ -1,4 +1,4 @@
-import { useAppearance } from './audit';
+import { applyAppearance } from './audit';
 import { openBrowserSession, signInAs, simulate, type BrowserSession } from './harness';
 
 const CO_LINE = '+15125550210';
@@ -31,7 +31,7 @@ describe('thread composer at a phone’s width', () => {
     ['the normal text size', 1],
     ['the largest text size', 1.3],
   ] as const)('shows the sending number whole at %s', async (_size, fontScale) => {
-    await useAppearance(session, { theme: 'dark', fontScale });
+    await applyAppearance(session, { theme: 'dark', fontScale });
     await openThread(session);
     const number = session.page.getByTestId('texting-as-number').filter({ visible: true });
     const drawn = await number.evaluate((element) => {

@@ -148,7 +148,10 @@ describe('search', () => {
     const composer = visible(session.page.getByPlaceholder('Message', { exact: true }));
     await composer.fill('Hi, this is Brask Gravel returning your call');
     await visible(session.page.getByRole('button', { name: 'Send' })).click();
-    await text('Hi, this is Brask Gravel returning your call').waitFor();
+    // The live event can draw the text before the reply empties the box, so look in the timeline.
+    await visible(session.page.getByTestId('thread-timeline'))
+      .getByText('Hi, this is Brask Gravel returning your call', { exact: true })
+      .waitFor();
     const sent = session.server.requestLog
       .list()
       .filter((entry) => entry.method === 'POST' && entry.path === '/sms/send')

@@ -131,7 +131,9 @@ describe('replying in a thread', () => {
     const { page } = session;
     await composer().fill('Yes, Thursday morning works');
     await visible(page.getByRole('button', { name: 'Send' })).click();
-    await visible(page.getByText('Yes, Thursday morning works')).waitFor();
+    await visible(page.getByTestId('thread-timeline'))
+      .getByText('Yes, Thursday morning works')
+      .waitFor();
     await visible(page.getByText('Delivered', { exact: true })).waitFor();
     expect(await composer().inputValue()).toBe('');
     expect(sendsReceived()).toEqual([
@@ -218,7 +220,9 @@ describe('the open thread', () => {
       'Regular pickup customer, cash only',
     );
     await visible(page.getByText('Note', { exact: true })).click();
-    await visible(page.getByText('Regular pickup customer, cash only')).waitFor();
+    // The live event can draw the note before the reply empties the box, so look in the timeline.
+    const timeline = visible(page.getByTestId('thread-timeline'));
+    await timeline.getByText('Regular pickup customer, cash only').waitFor();
     await visible(page.getByText('Internal note · Riley Marsh')).waitFor();
     expect(session.errors).toEqual([]);
   });

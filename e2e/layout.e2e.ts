@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { useAppearance } from './audit';
+import { applyAppearance } from './audit';
 import {
   DESK_VIEWPORT,
   PHONE_VIEWPORT,
@@ -43,8 +43,7 @@ async function checkListTabs(page: Page, check: (screen: string) => Promise<void
 async function openAtLargestText(viewport = PHONE_VIEWPORT): Promise<Page> {
   session = await openBrowserSession({ viewport });
   await session.context.grantPermissions(['microphone']);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it stores the look
-  await useAppearance(session, LARGEST);
+  await applyAppearance(session, LARGEST);
   frames = [];
   session.page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => frames.push(String(payload))),

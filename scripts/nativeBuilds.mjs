@@ -1,7 +1,7 @@
 // Proves the phone builds: exports the iOS and Android bundles (a broken native import fails here)
 // and runs `expo prebuild` in a scratch copy of the project, without and with Firebase files, to see
 // that the config plugins write what the voice SDK and push need into the native projects.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -20,14 +20,19 @@ const scratch = mkdtempSync(join(tmpdir(), 'corvane-native-'));
 const failures = [];
 
 function run(args, { cwd = root, env = {} } = {}) {
-  const result = spawnSync(expo, args, {
-    cwd,
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, args, {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (status) =>
+      status === 0 ? resolve() : reject(new Error(`expo ${args.join(' ')} failed:\n${output}`)),
+    );
   });
-  if (result.status !== 0) {
-    throw new Error(`expo ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
-  }
 }
 
 function expect(label, ok) {
@@ -193,12 +198,13 @@ function bundleText(dir) {
     .join('\n');
 }
 
-try {
+async function exportBundles() {
+  // One after the other: the exports share the bundler's cache.
   const bundles = {};
   for (const platform of ['ios', 'android', 'web']) {
     const started = Date.now();
     const out = join(scratch, `export-${platform}`);
-    run(['export', '--platform', platform, '--output-dir', out]);
+    await run(['export', '--platform', platform, '--output-dir', out]);
     expect(`${platform} bundle exported in ${((Date.now() - started) / 1000).toFixed(1)} s`, true);
     bundles[platform] = bundleText(out);
   }
@@ -208,21 +214,29 @@ try {
       (marker) => bundles.android.includes(marker) && bundles.ios.includes(marker),
     ) && SDK_MARKERS.every((marker) => !bundles.web.includes(marker)),
   );
+}
 
+async function prebuildBoth() {
   const plain = projectCopy('plain');
-  run(['prebuild', '--no-install', '--clean'], { cwd: plain });
-  checkPrebuild(plain, { firebase: false });
-
   const withFirebase = projectCopy('firebase');
   const fixtures = join(root, 'scripts/fixtures');
-  run(['prebuild', '--no-install', '--clean'], {
-    cwd: withFirebase,
-    env: {
-      GOOGLE_SERVICES_JSON: join(fixtures, 'google-services.json'),
-      GOOGLE_SERVICE_INFO_PLIST: join(fixtures, 'GoogleService-Info.plist'),
-    },
-  });
+  await Promise.all([
+    run(['prebuild', '--no-install', '--clean'], { cwd: plain }),
+    run(['prebuild', '--no-install', '--clean'], {
+      cwd: withFirebase,
+      env: {
+        GOOGLE_SERVICES_JSON: join(fixtures, 'google-services.json'),
+        GOOGLE_SERVICE_INFO_PLIST: join(fixtures, 'GoogleService-Info.plist'),
+      },
+    }),
+  ]);
+  checkPrebuild(plain, { firebase: false });
   checkPrebuild(withFirebase, { firebase: true });
+}
+
+try {
+  // The prebuilds write only into their scratch copies, so they run beside the exports.
+  await Promise.all([exportBundles(), prebuildBoth()]);
 } catch (error) {
   console.error(error.message);
   failures.push('native build');

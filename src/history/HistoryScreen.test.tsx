@@ -52,7 +52,9 @@ const inboundCall = (companyId: number, contact: string, line: string, status = 
 
 /** A company or a filter: one choice of its set. */
 const chip = (label: string) => screen.getByRole('radio', { name: label });
-const tapChip = (label: string) => act(async () => fireEvent.press(chip(label)));
+// A tap is drawn in act at once; an async act would end in a turn of the event loop outside act,
+// where the list's batching timer can draw rows.
+const tapChip = async (label: string) => fireEvent.press(chip(label));
 
 async function openHistory(): Promise<RecordingClient> {
   const { http } = await renderHistoryScreens(server, RILEY, { History: HistoryScreen });
@@ -177,7 +179,8 @@ describe('before the list has loaded', () => {
     await renderHistoryScreens(server, RILEY, { History: HistoryScreen });
     await screen.findByTestId('list-loading');
     expect(screen.queryByText('No call history.')).toBeNull();
-    await setFaults({});
+    // Lets the stalled load go: the list draws while this runs.
+    await act(() => setFaults({}));
     await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 

@@ -443,7 +443,7 @@ describe('empty list', () => {
     await setFaults(server, { stallPathPrefix: '/me/inbox' });
     await act(async () => list.props.onRefresh());
     expect(screen.getByTestId('conversation-list').props.refreshing).toBe(true);
-    await setFaults(server, { errorRate: 1, errorStatus: 502 });
+    await act(() => setFaults(server, { errorRate: 1, errorStatus: 502 }));
     await waitFor(() =>
       expect(screen.getByTestId('conversation-list').props.refreshing).toBe(false),
     );
@@ -533,7 +533,7 @@ describe('mark all read', () => {
     await act(settle);
     expect(readAllBodies()).toBe(1);
     rules.push({ match: (url) => url.pathname === '/sms/threads/read-all', fail: true });
-    await setFaults(server, { errorRate: 1 });
+    await act(() => setFaults(server, { errorRate: 1 }));
     await waitFor(() => expect(screen.getByText('Mark all read')).toBeOnTheScreen());
     expect(screen.getByRole('button', { name: 'Mark all read', busy: false })).toBeOnTheScreen();
     expect(dots()).toEqual([true, true, true]);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { RILEY, startTestServer, type TestServer } from '../../server/testing/harness';
@@ -115,7 +115,7 @@ describe('the call debug screen', () => {
     expect(screen.getByText(/signed in/)).toBeTruthy();
     fireEvent.press(screen.getByText('Clear'));
     expect(await screen.findByText('(empty)')).toBeTruthy();
-    eventLog.add('ws', 'socket open');
+    act(() => eventLog.add('ws', 'socket open'));
     expect(await screen.findByText(/socket open/)).toBeTruthy();
   });
 

@@ -174,9 +174,10 @@ describe('the incoming-call readiness chain', () => {
   });
 
   it('re-registers, showing the identity and the registration row', async () => {
+    // Asked before the tap: the registration would land while this request runs, outside act.
+    const identity = `user:${(await backend(server, await server.tokenFor(RILEY), 'GET', '/me')).id}`;
     await openAs(RILEY);
     fireEvent.press(screen.getByText('Re-register for calls'));
-    const identity = `user:${(await backend(server, await server.tokenFor(RILEY), 'GET', '/me')).id}`;
     await expectDialog(
       'Registered for calls',
       `Voice registration succeeded (${identity}). Incoming calls should now ring.`,

@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -9,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { LAYER_IS_ANNOUNCED, ModalLayer } from './ModalLayer';
 import { useTheme, type Theme } from './theme';
 
 /**
@@ -24,11 +24,8 @@ export interface OverlayProps {
   placement: OverlayPlacement;
   /** The dialog's name: the web announces the modal by it from its first render. */
   label?: string;
-  /**
-   * For an alert card that carries the same name itself: the dialog is named once mounted, so
-   * that the tree holds one element of that name.
-   */
-  labelAfterMount?: boolean;
+  /** The content is an alert card that carries the same name, as a phone's reader reads it. */
+  namedByContent?: boolean;
   /** Makes the backdrop a close button with this accessibility label. */
   dismissLabel?: string;
   /** A backdrop layer of the caller's own, where the backdrop must not close the overlay. */
@@ -40,13 +37,13 @@ export interface OverlayProps {
 
 const FULLSCREEN_BACKDROP = 'rgba(0,0,0,0.92)';
 
-/** Every modal surface of the app: one Modal, a dimmed backdrop, the content where it belongs. */
+/** Every modal surface of the app: one modal layer, a dimmed backdrop, the content where it belongs. */
 export function Overlay({
   visible,
   onClose,
   placement,
   label,
-  labelAfterMount = false,
+  namedByContent = false,
   dismissLabel,
   backdrop,
   avoidKeyboard = false,
@@ -57,22 +54,14 @@ export function Overlay({
   const Frame = avoidKeyboard ? KeyboardAvoidingView : View;
   const fullscreen = placement === 'fullscreen';
   const name = label ?? dismissLabel;
-  const dialog = useRef<Modal>(null);
-  useEffect(() => {
-    const element = dialog.current as unknown as {
-      setAttribute?(attribute: string, value: string): void;
-    };
-    if (labelAfterMount && visible && name) element?.setAttribute?.('aria-label', name);
-  }, [labelAfterMount, visible, name]);
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
-      transparent
       animationType={placement === 'bottom' ? 'slide' : 'fade'}
       onRequestClose={onClose}
-      // On the web the modal is the dialog element: named in the same render that makes it one.
-      aria-label={labelAfterMount ? undefined : name}
-      ref={dialog}
+      // Where the window is not announced, an alert card inside names itself, and naming the
+      // window too would give a reader the name twice.
+      label={LAYER_IS_ANNOUNCED || !namedByContent ? name : undefined}
     >
       <View style={[styles.backdrop, fullscreen && styles.fullscreenBackdrop]} />
       {dismissLabel ? (
@@ -93,7 +82,7 @@ export function Overlay({
       >
         {children}
       </Frame>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -63,7 +63,7 @@ export function Sheet({
       onClose={onClose}
       placement={bottom ? 'bottom' : 'center'}
       label={title ?? dismissLabel}
-      labelAfterMount={alertLabel !== undefined}
+      namedByContent={alertLabel !== undefined}
       dismissLabel={dismissLabel}
       avoidKeyboard={avoidKeyboard}
       backdrop={

@@ -398,8 +398,10 @@ describe('the waiting caller', () => {
     await onCallWithCustomer();
     await step(() => socket.emit('call.waiting', waitingFrame('CAW1', NOW + 20_000)));
     backend.holdNext('/voice/claim-waiting');
-    const claiming = calls().claimWaiting();
-    await step(() => flush());
+    let claiming: Promise<unknown> = Promise.resolve();
+    await step(() => {
+      claiming = calls().claimWaiting();
+    });
     // The claim out counts as a parked caller, before anyone is parked.
     await step(() => socket.emit('call.waiting', waitingFrame('CAW2', NOW + 20_000)));
     await step(() =>
@@ -454,8 +456,10 @@ describe('taking the waiting caller', () => {
     await onCallWithCustomer();
     await step(() => socket.emit('call.waiting', waitingFrame('CAW1', NOW + 20_000)));
     backend.holdNext('/voice/claim-waiting');
-    const claiming = calls().claimWaiting();
-    await step(() => flush());
+    let claiming: Promise<unknown> = Promise.resolve();
+    await step(() => {
+      claiming = calls().claimWaiting();
+    });
     expect(calls().waiting).toBeNull();
     expect(backend.held[0].body).toMatchObject({
       waitingCallSid: 'CAW1',

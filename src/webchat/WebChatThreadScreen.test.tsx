@@ -100,14 +100,17 @@ function chatOf(visitor: string): number {
   return row.id;
 }
 
+/** A visitor starts a chat; a list already drawn goes on drawing its rows meanwhile, in act. */
 async function newChat(message = 'Do you deliver on Saturdays?'): Promise<number> {
-  const reply = await sim(server, 'POST', '/sim/api/web-chat/start', {
-    company: 'gravel',
-    name: 'Sam Rivera',
-    city: 'Austin',
-    page: 'https://brask.example/delivery',
-    message,
-  });
+  const reply = await act(() =>
+    sim(server, 'POST', '/sim/api/web-chat/start', {
+      company: 'gravel',
+      name: 'Sam Rivera',
+      city: 'Austin',
+      page: 'https://brask.example/delivery',
+      message,
+    }),
+  );
   return reply.body.chat.id;
 }
 
@@ -460,11 +463,13 @@ describe('reply suggestions', () => {
     await act(async () => fireEvent.press(chip));
     expect(composer().props.value).toBe('Hi Sam, thanks for your message!');
 
-    await sim(server, 'POST', '/sim/api/web-chat/agent-message', {
-      chatId,
-      label: 'Dana Cole (Pellimo team)',
-      body: 'Dana here, I can help.',
-    });
+    await act(() =>
+      sim(server, 'POST', '/sim/api/web-chat/agent-message', {
+        chatId,
+        label: 'Dana Cole (Pellimo team)',
+        body: 'Dana here, I can help.',
+      }),
+    );
     await screen.findByText('Dana here, I can help.');
     expect(screen.queryByTestId('suggestion-chips')).toBeNull();
   });
@@ -484,7 +489,9 @@ describe('a live chat', () => {
     const chatId = await newChat();
     await showChat(RILEY, chatId);
     await goLive();
-    await sim(server, 'POST', '/sim/api/web-chat/message', { chatId, body: 'Anyone there?' });
+    await act(() =>
+      sim(server, 'POST', '/sim/api/web-chat/message', { chatId, body: 'Anyone there?' }),
+    );
     await screen.findByText('Anyone there?');
     await waitFor(() => expect(requests('PUT', `/web-chat/${chatId}/read`).length).toBe(2));
     await waitFor(() => expect(webChat().byId[chatId].unread).toBe(0));

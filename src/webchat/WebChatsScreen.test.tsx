@@ -241,7 +241,9 @@ describe('loading', () => {
     await showChatList(server, RILEY);
     await goLive();
     const chatId = chatOf('Priya Natarajan');
-    await sim(server, 'POST', '/sim/api/web-chat/message', { chatId, body: 'Hello again' });
+    await act(() =>
+      sim(server, 'POST', '/sim/api/web-chat/message', { chatId, body: 'Hello again' }),
+    );
     await waitFor(() => expect(within(rowOf(chatId)).getByText('Hello again')).toBeTruthy());
     expect(listed()[0].id).toBe(chatId);
     expect(webChat().unread).toBeGreaterThan(0);

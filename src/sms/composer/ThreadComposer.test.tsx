@@ -57,10 +57,14 @@ const gatedClient: HttpClient = async (url, init) => {
   return { status: reply.status, text: async () => body };
 };
 
+/** Gates not yet opened; a test that never lets its reply go has it let go once it ends. */
+const closedGates: (() => void)[] = [];
+
 /** Holds back the reply to the next request on the path until released. */
 function holdNext(path: string) {
   let open: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (open = resolve));
+  closedGates.push(open);
   held.push({ match: (requested) => requested === path, gate });
   return { release: () => act(async () => open()) };
 }
@@ -266,6 +270,8 @@ afterEach(async () => {
   jest.restoreAllMocks();
   // Held attachments outlive a screen; each test starts without the last one's.
   await clearReplyDraftsOf('7');
+  // A reply still held keeps its request, and the request's time limit, alive past the test.
+  closedGates.splice(0).forEach((open) => open());
   await server.close();
 });
 

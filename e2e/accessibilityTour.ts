@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 
-import { APPEARANCES, appearanceName, auditor, useAppearance, type Appearance } from './audit';
+import { appearanceName, auditor, applyAppearance, type Appearance } from './audit';
 import {
   DESK_VIEWPORT,
   attachPicture,
@@ -24,7 +24,6 @@ const TOUR_TIMEOUT_MS = 180_000;
 const escape = (text: string) => text.replace(/[()]/g, '\\$&');
 
 let session: BrowserSession;
-afterEach(() => session?.close());
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).last();
 
@@ -34,21 +33,35 @@ async function voiceRegistered(): Promise<void> {
   }
 }
 
-describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
-  'in the %s',
-  (_name, appearance: Appearance) => {
+/** A phone-sized page in this appearance, with the microphone allowed for calls. */
+async function openPhonePage(appearance: Appearance) {
+  session = await openBrowserSession();
+  await session.context.grantPermissions(['microphone']);
+  await applyAppearance(session, appearance);
+  const { page } = session;
+  await page.setViewportSize({ width: 420, height: 860 });
+  return {
+    page,
+    check: auditor(page),
+    text: (value: string | RegExp) => visible(page.getByText(value)),
+    label: (value: string | RegExp) => visible(page.getByLabel(value)),
+    tab: (name: RegExp) => page.getByRole('tab', { name }),
+  };
+}
+
+/**
+ * The accessibility tour's first half in one theme and text size: every screen of the app on a
+ * phone's window, from sign-in to the call debug log. The tour is cut in halves, and each
+ * appearance has its own files, so that its parts run side by side.
+ */
+export function describeScreensTour(appearance: Appearance): void {
+  afterEach(() => session?.close());
+
+  describe(`in the ${appearanceName(appearance)}`, () => {
     it(
       'leaves no serious or critical accessibility fault on any screen',
       async () => {
-        session = await openBrowserSession();
-        await session.context.grantPermissions(['microphone']);
-        await useAppearance(session, appearance);
-        const { page } = session;
-        await page.setViewportSize({ width: 420, height: 860 });
-        const check = auditor(page);
-        const text = (value: string | RegExp) => visible(page.getByText(value));
-        const label = (value: string | RegExp) => visible(page.getByLabel(value));
-        const tab = (name: RegExp) => page.getByRole('tab', { name });
+        const { page, check, text, label, tab } = await openPhonePage(appearance);
 
         await page.goto('/');
         await text('Sign in with Google').waitFor();
@@ -112,6 +125,28 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
         await text('Copy all').waitFor();
         await check('call debug');
 
+        expect(check.findings()).toEqual({});
+      },
+      TOUR_TIMEOUT_MS,
+    );
+  });
+}
+
+/**
+ * The tour's second half: call history and the call screen with its sheets and bars, the thread
+ * menu with the sheets it opens, and the lists beside their open items at a desk.
+ */
+export function describeCallsAndSheetsTour(appearance: Appearance): void {
+  afterEach(() => session?.close());
+
+  describe(`on a call in the ${appearanceName(appearance)}`, () => {
+    it(
+      'leaves no serious or critical accessibility fault in the call history or on the call screen',
+      async () => {
+        const { page, check, text, label, tab } = await openPhonePage(appearance);
+        await signInAs(session, 'Riley Marsh');
+        await voiceRegistered();
+
         await simulate(session, '/sim/api/voice/missed', { to: GRAVEL_MAIN, from: MISSED.number });
         await tab(/Dialer/).click();
         await text(/missed calls? waiting for a callback/).click();
@@ -150,7 +185,7 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
         await check('keypad sheet');
         await text('Done').click();
 
-        await simulate(session, '/sim/api/voice/waiting', {
+        const waiting = await simulate(session, '/sim/api/voice/waiting', {
           to: GRAVEL_MAIN,
           from: WAITING.number,
         });
@@ -160,6 +195,10 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
         await label('Minimize call').click();
         await text(/^📞 In call · /).waitFor();
         await check('minimized call bar with the waiting bar');
+        // The waiting customer gives up first: else the rep's hang-up rings them in, for as long
+        // as their call rings.
+        await simulate(session, '/sim/api/voice/hangup', { callSid: waiting.callSid });
+        await text('Hold & answer').waitFor({ state: 'hidden' });
         await text(/^📞 In call · /).click();
         await text('Hang up').click();
         await page.getByTestId('call-screen').waitFor({ state: 'detached' });
@@ -172,15 +211,12 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
       },
       TOUR_TIMEOUT_MS,
     );
-  },
-);
+  });
 
-describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
-  'in a thread in the %s',
-  (_name, appearance: Appearance) => {
+  describe(`in a thread in the ${appearanceName(appearance)}`, () => {
     it('leaves no serious or critical fault in the thread menu and the sheets it opens', async () => {
       session = await openBrowserSession();
-      await useAppearance(session, appearance);
+      await applyAppearance(session, appearance);
       const { page } = session;
       await page.setViewportSize({ width: 420, height: 860 });
       const check = auditor(page);
@@ -227,15 +263,12 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
 
       expect(check.findings()).toEqual({});
     });
-  },
-);
+  });
 
-describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appearance] as const))(
-  'at a desk in the %s',
-  (_name, appearance: Appearance) => {
+  describe(`at a desk in the ${appearanceName(appearance)}`, () => {
     it('leaves no serious or critical fault in the lists beside their open items', async () => {
       session = await openBrowserSession({ viewport: DESK_VIEWPORT });
-      await useAppearance(session, appearance);
+      await applyAppearance(session, appearance);
       const { page } = session;
       const check = auditor(page);
       await signInAs(session, 'Riley Marsh');
@@ -261,28 +294,5 @@ describe.each(APPEARANCES.map((appearance) => [appearanceName(appearance), appea
 
       expect(check.findings()).toEqual({});
     });
-  },
-);
-
-it('keeps the focus inside a dialog and gives it back to the control that opened it', async () => {
-  session = await openBrowserSession();
-  const { page } = session;
-  await signInAs(session, 'Riley Marsh');
-  await page.getByRole('tab', { name: /Web chat/ }).click();
-  await visible(page.getByText('Tom Becker')).click();
-  const opener = visible(page.getByLabel('End chat'));
-  await opener.click();
-  const dialog = page.getByRole('dialog', { name: 'End chat' });
-  await dialog.getByText('End this chat for the visitor?').waitFor();
-  const focusInDialog = () =>
-    page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
-  expect(await focusInDialog()).toBe(true);
-  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-    await page.keyboard.press(key);
-    expect(await focusInDialog()).toBe(true);
-  }
-  await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
-  expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
-  expect(session.errors).toEqual([]);
-});
+  });
+}

@@ -1,0 +1,3 @@
+import { describeCallsAndSheetsTour } from './accessibilityTour';
+
+describeCallsAndSheetsTour({ theme: 'dark', fontScale: 1.3 });

@@ -1,0 +1,3 @@
+import { describeCallsAndSheetsTour } from './accessibilityTour';
+
+describeCallsAndSheetsTour({ theme: 'light', fontScale: 1 });

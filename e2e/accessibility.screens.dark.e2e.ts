@@ -1,0 +1,3 @@
+import { describeScreensTour } from './accessibilityTour';
+
+describeScreensTour({ theme: 'dark', fontScale: 1 });

@@ -1,0 +1,3 @@
+import { describeScreensTour } from './accessibilityTour';
+
+describeScreensTour({ theme: 'light', fontScale: 1.3 });

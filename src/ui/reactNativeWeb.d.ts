@@ -1,0 +1,27 @@
+// The pieces of React Native Web's modal that the web's modal layer is built from.
+declare module 'react-native-web/dist/exports/Modal/ModalAnimation' {
+  import type { ComponentType, ReactNode } from 'react';
+
+  const ModalAnimation: ComponentType<{
+    animationType?: 'none' | 'slide' | 'fade';
+    visible: boolean;
+    onShow?: () => void;
+    onDismiss?: () => void;
+    children?: ReactNode;
+  }>;
+  export default ModalAnimation;
+}
+
+declare module 'react-native-web/dist/exports/Modal/ModalFocusTrap' {
+  import type { ComponentType, ReactNode } from 'react';
+
+  const ModalFocusTrap: ComponentType<{ active: boolean; children?: ReactNode }>;
+  export default ModalFocusTrap;
+}
+
+declare module 'react-native-web/dist/exports/Modal/ModalPortal' {
+  import type { ComponentType, ReactNode } from 'react';
+
+  const ModalPortal: ComponentType<{ children?: ReactNode }>;
+  export default ModalPortal;
+}
