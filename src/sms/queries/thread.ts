@@ -1,11 +1,13 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import {
+  deleteThreadNote,
   getMessages,
   getThreadNotes,
   getThreadTimeline,
   markConversationRead,
   markThreadRead,
+  updateThreadNote,
   type Id,
 } from '../../core/api';
 import { RELOAD_ON_REOPEN, reload, useUnwatchedMutation } from '../../core/query';
@@ -142,6 +144,31 @@ export function removeNote(client: QueryClient, input: NotesInput, id: Id): void
   client.setQueryData<ThreadRecord[]>(notesKey(input), (notes) =>
     (notes ?? []).filter((note) => !sameId(note.id, id)),
   );
+}
+
+/** A correction of an internal note. */
+export interface NoteChange {
+  id: Id;
+  note: string;
+}
+
+/** Saves a corrected note; the held notes take it even when the sheet closed meanwhile. */
+export function useEditNote(input: NotesInput) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (change: NoteChange) => updateThreadNote(change),
+    onSuccess: (reply, { id, note }) =>
+      replaceNote(client, input, reply.note ?? { id, note, edited_at: new Date().toISOString() }),
+  });
+}
+
+/** Deletes an internal note for the whole team, and from the held notes once that is done. */
+export function useDeleteNote(input: NotesInput) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: Id) => deleteThreadNote(id),
+    onSuccess: (_reply, id) => removeNote(client, input, id),
+  });
 }
 
 /** A thread as its read marks name it. */
