@@ -1,4 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
 import { Alert } from 'react-native';
 
 import { JORDAN, startTestServer, type TestServer } from '../../server/testing/harness';
@@ -9,7 +10,7 @@ import { setKeyValueStore } from '../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { ActivityScreen } from './ActivityScreen';
 import { fakeAudio } from './testing/fakeAudio';
-import { renderHistoryScreens } from './testing/historyFrame';
+import { navigation, renderHistoryScreens } from './testing/historyFrame';
 
 configure({ asyncUtilTimeout: 10_000 });
 
@@ -124,5 +125,21 @@ describe('the company shown', () => {
     });
     await waitFor(() => expect(http.to('/me/line-activity')).toHaveLength(1));
     expect(http.to('/me/line-activity')[0].searchParams.get('companyId')).toBe('1');
+  });
+
+  it('loads on each change of company, also back to one loaded before, but not on a return', async () => {
+    const { http } = await renderHistoryScreens(server, 'riley@corvane.example', {
+      Activity: ActivityScreen,
+    });
+    const companies = () =>
+      http.to('/me/line-activity').map((url) => url.searchParams.get('companyId'));
+    await waitFor(() => expect(companies()).toEqual(['1']));
+
+    await act(async () => navigation.current?.navigate('Main' as never));
+    await act(async () => navigation.current?.goBack());
+    await act(async () => navigation.current?.dispatch(CommonActions.setParams({ companyId: 2 })));
+    await waitFor(() => expect(companies()).toEqual(['1', '2']));
+    await act(async () => navigation.current?.dispatch(CommonActions.setParams({ companyId: 1 })));
+    await waitFor(() => expect(companies()).toEqual(['1', '2', '1']));
   });
 });

@@ -4,8 +4,7 @@ import {
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -16,7 +15,6 @@ import {
   View,
 } from 'react-native';
 
-import { markVoicemailRead } from '../core/api';
 import { messageStamp } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { RowTitle } from '../ui/RowTitle';
@@ -29,11 +27,10 @@ import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity'
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { detailText } from './callText';
 import { openThread } from './openThread';
-import { companyKey, historyKeys, useActivity } from './queries';
+import { companyKey, useActivity, useMarkVoicemailRead } from './queries';
 import { isGiven, playbackAddress, type FeedItem, type Id } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
-import { sameId } from '../core/ids';
 import { useWayBack } from './useWayBack';
 
 export type ActivityParams = { companyId?: Id } | undefined;
@@ -44,7 +41,6 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const queryClient = useQueryClient();
   const { activeLine } = useLines();
   const companyParam = route.params?.companyId;
   const company = companyKey(isGiven(companyParam) ? companyParam : activeLine?.company_id);
@@ -55,10 +51,6 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
 
   const { refreshing: pulling, pull } = usePullToRefresh(refetch);
 
-  useEffect(() => {
-    if (company !== null) void refetch();
-  }, [company, refetch]);
-
   const entries = useMemo(
     () => (company === null ? [] : feedEntries(activity.items)),
     [company, activity.items],
@@ -66,15 +58,9 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   const neverLoaded = activity.status === 'pending' && activity.fetchStatus === 'idle';
   const loading = company !== null && !pulling && (activity.isFetching || neverLoaded);
 
+  const markVoicemailRead = useMarkVoicemailRead();
   const markRead = (voicemailId: Id | null | undefined) => {
-    queryClient.setQueryData<FeedItem[]>(historyKeys.activity(company), (items) =>
-      items?.map((item) =>
-        item.kind === 'voicemail' && sameId(item.voicemail_id, voicemailId)
-          ? { ...item, unread: false }
-          : item,
-      ),
-    );
-    if (isGiven(voicemailId)) markVoicemailRead(voicemailId as Id).catch(() => undefined);
+    if (isGiven(voicemailId)) void markVoicemailRead(voicemailId as Id);
   };
 
   const play = (item: FeedItem, key: string) => {

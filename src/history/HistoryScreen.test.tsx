@@ -11,7 +11,7 @@ import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { FakeVoipClient } from '../platform/testing/fakeVoip';
 import { setVoipClientFactory } from '../platform/voipClient';
 import { HistoryScreen } from './HistoryScreen';
-import { renderHistoryScreens, type RecordingClient } from './testing/historyFrame';
+import { navigation, renderHistoryScreens, type RecordingClient } from './testing/historyFrame';
 
 configure({ asyncUtilTimeout: 10_000 });
 
@@ -93,6 +93,26 @@ describe('company choice', () => {
       await act(async () => undefined);
       expect(seenFor()).toBe(company === null ? seen : seen + 1);
     }
+  });
+
+  it('keeps the calls shown when the next company fails to load, and loads again on each return', async () => {
+    const http = await openHistory();
+    const shown = screen
+      .getAllByLabelText(/^Call with /)
+      .map((row) => row.props.accessibilityLabel);
+    http.failNext((url) => url.pathname === '/history/calls');
+    await tapChip('Tolmer Landscape Supply');
+    await waitFor(() => expect(http.to('/history/calls')).toHaveLength(2));
+    await act(async () => undefined);
+    expect(chip('Tolmer Landscape Supply')).toBeChecked();
+    expect(
+      screen.getAllByLabelText(/^Call with /).map((row) => row.props.accessibilityLabel),
+    ).toEqual(shown);
+
+    await act(async () => navigation.current?.navigate('Main' as never));
+    await act(async () => navigation.current?.goBack());
+    await waitFor(() => expect(http.to('/history/calls')).toHaveLength(3));
+    expect(http.to('/history/calls')[2].searchParams.get('companyId')).toBe(String(TOLMER));
   });
 
   it('shows only missed calls under "Missed" without loading again', async () => {

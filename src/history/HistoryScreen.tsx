@@ -16,11 +16,9 @@ import {
   View,
 } from 'react-native';
 
-import { markCallsSeen } from '../core/api';
 import { isBlocked } from '../lines/blockList';
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
-import { usePending } from '../lines/PendingProvider';
 import { Button } from '../ui/Button';
 import { Chip, ChipGroup } from '../ui/Chip';
 import { RowTitle } from '../ui/RowTitle';
@@ -36,7 +34,7 @@ import { CallDetailSheet, callNumber } from './CallDetailSheet';
 import { callStatusText, isMissed } from './callText';
 import { FilterChips } from './FilterChips';
 import { openThread } from './openThread';
-import { companyKey, historyKeys, useCallList } from './queries';
+import { companyKey, historyKeys, useCallList, useMarkCallsSeen } from './queries';
 import { isGiven, type CallRecord, type Id } from './records';
 import { usePullToRefresh } from './usePullToRefresh';
 import { companyIdOf } from '../core/ids';
@@ -81,7 +79,6 @@ export function HistoryScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const queryClient = useQueryClient();
   const { companies, activeLine } = useLines();
-  const { refreshPending } = usePending();
   const { dial } = useDial();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
   const [filter, setFilter] = useState<CallFilter>('all');
@@ -92,15 +89,12 @@ export function HistoryScreen() {
   const list = useCallList(company);
   const { refetch } = list;
   const { refreshing, pull } = usePullToRefresh(refetch);
+  const markCallsSeen = useMarkCallsSeen();
 
   useFocusEffect(
     useCallback(() => {
-      void refetch();
-      if (company === null) return;
-      markCallsSeen(company)
-        .then(() => refreshPending())
-        .catch(() => undefined);
-    }, [company, refetch, refreshPending]),
+      if (company !== null) void markCallsSeen(company);
+    }, [company, markCallsSeen]),
   );
 
   const callBack = (call: CallRecord) => {

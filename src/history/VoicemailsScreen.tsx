@@ -1,14 +1,7 @@
-import {
-  useIsFocused,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { markAllVoicemailsRead, markVoicemailRead } from '../core/api';
 import { errorText } from '../core/errors';
 import { isBlocked } from '../lines/blockList';
 import { fmtDur, formatDateTime, formatPhone } from '../lines/format';
@@ -28,7 +21,12 @@ import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
 import { FilterChips } from './FilterChips';
 import { companyNameFor, lineForCompany } from './lineLookup';
 import { openThread } from './openThread';
-import { companyKey, historyKeys, useVoicemailList } from './queries';
+import {
+  companyKey,
+  useMarkAllVoicemailsRead,
+  useMarkVoicemailRead,
+  useVoicemailList,
+} from './queries';
 import { playbackAddress, type VoicemailRecord } from './records';
 import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -49,7 +47,6 @@ export function VoicemailsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const queryClient = useQueryClient();
   const lines = useLines();
   const { activeLine } = lines;
   const { dial } = useDial();
@@ -58,16 +55,11 @@ export function VoicemailsScreen() {
   const { refetch } = list;
   const { refreshing, pull } = usePullToRefresh(refetch);
   const [filter, setFilter] = useState<VoicemailFilter>('all');
-  const [markingAll, setMarkingAll] = useState(false);
+  const markVoicemailRead = useMarkVoicemailRead();
+  const markAllRead = useMarkAllVoicemailsRead();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const playback = usePlayback();
   useBlockListVersion();
-
-  const focused = useIsFocused();
-  // Loads on every focus, and on a line switch to another company while focused.
-  useEffect(() => {
-    if (focused) void refetch();
-  }, [focused, company, refetch]);
 
   const play = (voicemail: VoicemailRecord, key: string) => {
     const address = playbackAddress(voicemail.voicemail_playback_url, voicemail.recording_url);
@@ -80,9 +72,9 @@ export function VoicemailsScreen() {
       return;
     }
     if (!voicemail.read && voicemail.id !== null && voicemail.id !== undefined) {
-      markVoicemailRead(voicemail.id)
-        .then(() => refetch())
-        .catch(() => undefined);
+      void markVoicemailRead(voicemail.id).then((done) => {
+        if (done) void refetch();
+      });
     }
   };
 
@@ -117,18 +109,10 @@ export function VoicemailsScreen() {
   };
 
   const markAll = async () => {
-    if (markingAll) return;
-    setMarkingAll(true);
-    try {
-      await markAllVoicemailsRead(company);
-      queryClient.setQueryData<VoicemailRecord[]>(historyKeys.voicemails(company), (voicemails) =>
-        voicemails?.map((voicemail) => ({ ...voicemail, read: true })),
-      );
-    } catch (error) {
+    if (markAllRead.isPending) return;
+    await markAllRead.mutateAsync(company).catch((error: unknown) => {
       showDialog('Could not mark all read', errorText(error, 'Try again.'));
-    } finally {
-      setMarkingAll(false);
-    }
+    });
   };
 
   const toggleExpanded = (key: string) =>
@@ -233,7 +217,7 @@ export function VoicemailsScreen() {
           style={styles.filters}
         />
         <Chip
-          label={markingAll ? '…' : 'Mark all read'}
+          label={markAllRead.isPending ? '…' : 'Mark all read'}
           accessibilityLabel="Mark all read"
           onPress={() => void markAll()}
         />

@@ -1,11 +1,26 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import {
+  keepPreviousData,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import type { TeamReply } from '../core/api';
-import { companyIdOf } from '../core/ids';
-import { useReloadOnFocus } from '../core/query';
+import { companyIdOf, sameId } from '../core/ids';
+import { reload, useNewestOfFamily, useReloadOnFocus, useUnwatchedMutation } from '../core/query';
+import { pendingKey } from '../lines/queries/pending';
 import { teamQuery } from '../lines/queries/team';
-import { getCallDetail, getCalls, getLineActivity, getVoicemails, searchAll } from '../core/api';
+import {
+  getCallDetail,
+  getCalls,
+  getLineActivity,
+  getVoicemails,
+  markAllVoicemailsRead,
+  markCallsSeen,
+  markVoicemailRead,
+  searchAll,
+} from '../core/api';
 import {
   type CallRecord,
   type Colleague,
@@ -35,6 +50,10 @@ export const historyKeys = {
   search: (text: string, run: number) => ['history', 'search', text, SEARCH_LIMIT, run] as const,
 };
 
+const ACTIVITY_FAMILY = [...historyKeys.all, 'activity'];
+const CALLS_FAMILY = [...historyKeys.all, 'calls'];
+const VOICEMAILS_FAMILY = [...historyKeys.all, 'voicemails'];
+
 // The feed reads fields of calls and voicemails that the activity record does not name; the
 // reply keeps them as they came.
 export const fetchActivity = async (companyId: CompanyKey): Promise<FeedItem[]> =>
@@ -60,34 +79,33 @@ const rosterOf = ({ members, dialpad = [] }: TeamReply): Colleague[] => [
 ];
 
 /**
- * The last answer that arrived for any key of the query: a failed load, and the wait for the
- * first answer of a new key, keep what the screen showed.
+ * The feed loads when first shown and again on each change of company, but not on a return to
+ * it; a failed load keeps the feed shown before.
  */
-function useLastLoaded<T>(data: T | undefined): T | undefined {
-  const [last, setLast] = useState(data);
-  if (data !== undefined && data !== last) setLast(data);
-  return data ?? last;
-}
-
-// The screens load when they choose (focus, a company change, a pull), never by themselves.
-const onDemand = { enabled: false, placeholderData: keepPreviousData } as const;
-
 export function useActivity(companyId: CompanyKey) {
   const query = useQuery({
     queryKey: historyKeys.activity(companyId),
     queryFn: () => fetchActivity(companyId),
-    enabled: false,
+    enabled: companyId !== null,
+    staleTime: 0,
+    refetchOnMount: 'always',
   });
-  return { ...query, items: useLastLoaded(query.data) ?? [] };
+  return { ...query, items: useNewestOfFamily(ACTIVITY_FAMILY, query.data) ?? [] };
 }
 
+/**
+ * Calls load on each focus and on each change of company while focused; a failed load, and
+ * the wait for a new company's first answer, keep the list shown before.
+ */
 export function useCallList(companyId: CompanyKey) {
+  const queryKey = historyKeys.calls(companyId);
+  useReloadOnFocus(queryKey);
   const query = useQuery({
-    queryKey: historyKeys.calls(companyId),
+    queryKey,
     queryFn: () => fetchCalls(companyId),
-    ...onDemand,
+    placeholderData: keepPreviousData,
   });
-  return { ...query, calls: useLastLoaded(query.data) ?? [] };
+  return { ...query, calls: useNewestOfFamily(CALLS_FAMILY, query.data) ?? [] };
 }
 
 /** The full record of a call, loaded afresh each time the sheet opens on it. */
@@ -101,13 +119,16 @@ export function useCallDetail(callId: string | null, visible: boolean) {
   });
 }
 
+/** Loaded and kept as the calls are. */
 export function useVoicemailList(companyId: CompanyKey) {
+  const queryKey = historyKeys.voicemails(companyId);
+  useReloadOnFocus(queryKey);
   const query = useQuery({
-    queryKey: historyKeys.voicemails(companyId),
+    queryKey,
     queryFn: () => fetchVoicemails(companyId),
-    ...onDemand,
+    placeholderData: keepPreviousData,
   });
-  return { ...query, voicemails: useLastLoaded(query.data) ?? [] };
+  return { ...query, voicemails: useNewestOfFamily(VOICEMAILS_FAMILY, query.data) ?? [] };
 }
 
 /** The team roster: loaded on each return to the screen and polled while it has focus. */
@@ -134,5 +155,53 @@ export function useSearch(text: string, run: number, cleared: number) {
     gcTime: 0,
     placeholderData: (previous, previousQuery) =>
       previousQuery && Number(previousQuery.queryKey[4]) > cleared ? previous : undefined,
+  });
+}
+
+const callsSeen = (client: QueryClient) => ({
+  mutationFn: (companyId: number) => markCallsSeen(companyId),
+  onSuccess: () => reload(client, pendingKey()),
+});
+
+/** Marks the company's calls seen; the pending counts load again once the backend has it. */
+export const useMarkCallsSeen = () => useUnwatchedMutation(callsSeen);
+
+function patchVoicemails(
+  client: QueryClient,
+  patch: (voicemail: VoicemailRecord) => VoicemailRecord,
+  companyId?: CompanyKey,
+) {
+  const queryKey = companyId === undefined ? VOICEMAILS_FAMILY : historyKeys.voicemails(companyId);
+  client.setQueriesData<VoicemailRecord[]>({ queryKey }, (voicemails) => voicemails?.map(patch));
+}
+
+// The feed drops the dot at once and keeps it dropped whatever the backend says; the
+// voicemail lists take the change once the backend has it.
+const voicemailRead = (client: QueryClient) => ({
+  mutationFn: (voicemailId: Id) => markVoicemailRead(voicemailId),
+  onMutate: (voicemailId: Id) =>
+    client.setQueriesData<FeedItem[]>({ queryKey: ACTIVITY_FAMILY }, (items) =>
+      items?.map((item) =>
+        item.kind === 'voicemail' && sameId(item.voicemail_id, voicemailId)
+          ? { ...item, unread: false }
+          : item,
+      ),
+    ),
+  onSuccess: (_reply: unknown, voicemailId: Id) =>
+    patchVoicemails(client, (voicemail) =>
+      sameId(voicemail.id, voicemailId) ? { ...voicemail, read: true } : voicemail,
+    ),
+});
+
+/** Marks a voicemail read. */
+export const useMarkVoicemailRead = () => useUnwatchedMutation(voicemailRead);
+
+/** Marks every voicemail of the company read, and its list with them. */
+export function useMarkAllVoicemailsRead() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (companyId: CompanyKey) => markAllVoicemailsRead(companyId),
+    onSuccess: (_reply, companyId) =>
+      patchVoicemails(client, (voicemail) => ({ ...voicemail, read: true }), companyId),
   });
 }

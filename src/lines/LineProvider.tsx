@@ -12,7 +12,7 @@ import {
 import type { Company, Line } from '../../contract/me';
 import { reload } from '../core/query';
 import { KEYS, setItem } from '../core/storage';
-import { linesKey, useLinesQuery, type LinesData } from './queries/lines';
+import { linesKey, useLinesQuery, useMuteLine, type LinesData } from './queries/lines';
 import { sameId } from '../core/ids';
 
 /** One of the rep's phone lines, as `/me/numbers` lists it. */
@@ -37,7 +37,7 @@ export interface LineContextValue {
   error: unknown;
   refresh(): Promise<void>;
   selectLine(id: LineRecord['id'] | null | undefined): Promise<void>;
-  setLineMuted(id: LineRecord['id'], muted: boolean): void;
+  muteLine(id: LineRecord['id'], muted: boolean): void;
   hasLines: boolean;
   multiLine: boolean;
 }
@@ -63,17 +63,14 @@ const LineContext = createContext<LineContextValue | null>(null);
 
 const NO_LINES: LinesData = { numbers: [], companies: [], activeLineId: null };
 
-/** What the rep changed on the device since the lines last loaded; a load starts afresh. */
+/** The line the rep picked on the device since the lines last loaded; a load starts afresh. */
 interface LocalChanges {
   loadedAt: number;
   activeLineId?: LineRecord['id'] | null;
-  mutes: ReadonlyMap<string, boolean>;
 }
 
-const NO_MUTES: ReadonlyMap<string, boolean> = new Map();
-
 const changesSince = (loadedAt: number, current: LocalChanges): LocalChanges =>
-  current.loadedAt === loadedAt ? current : { loadedAt, mutes: NO_MUTES };
+  current.loadedAt === loadedAt ? current : { loadedAt };
 
 export function LineProvider({ children }: { children: ReactNode }) {
   const client = useQueryClient();
@@ -82,20 +79,22 @@ export function LineProvider({ children }: { children: ReactNode }) {
   const loading = query.isFetching;
   // A reload starts with a clean slate; its failure shows once it has ended.
   const error = loading ? null : query.error;
-  const [changes, setChanges] = useState<LocalChanges>({ loadedAt, mutes: NO_MUTES });
+  const [changes, setChanges] = useState<LocalChanges>({ loadedAt });
   const local = changesSince(loadedAt, changes);
   const data = query.data ?? NO_LINES;
   const activeLineId = local.activeLineId !== undefined ? local.activeLineId : data.activeLineId;
 
+  const mute = useMuteLine();
+  // The mute on its way shows before the cache has taken it.
+  const pendingMute = mute.isPending ? mute.variables : undefined;
   const numbers = useMemo(
     () =>
-      local.mutes.size === 0
+      pendingMute === undefined
         ? data.numbers
-        : data.numbers.map((line) => {
-            const muted = local.mutes.get(String(line.id));
-            return muted === undefined ? line : { ...line, muted };
-          }),
-    [data.numbers, local.mutes],
+        : data.numbers.map((line) =>
+            sameId(line.id, pendingMute.lineId) ? { ...line, muted: pendingMute.muted } : line,
+          ),
+    [data.numbers, pendingMute],
   );
   const { companies } = data;
 
@@ -123,10 +122,10 @@ export function LineProvider({ children }: { children: ReactNode }) {
     [change],
   );
 
-  const setLineMuted = useCallback(
-    (id: LineRecord['id'], muted: boolean) =>
-      change((current) => ({ mutes: new Map(current.mutes).set(String(id), muted) })),
-    [change],
+  const { mutate: changeMute } = mute;
+  const muteLine = useCallback(
+    (lineId: LineRecord['id'], muted: boolean) => changeMute({ lineId, muted }),
+    [changeMute],
   );
 
   const value = useMemo<LineContextValue>(() => {
@@ -141,11 +140,11 @@ export function LineProvider({ children }: { children: ReactNode }) {
       error,
       refresh,
       selectLine,
-      setLineMuted,
+      muteLine,
       hasLines: numbers.length > 0,
       multiLine: numbers.length > 1,
     };
-  }, [numbers, companies, activeLineId, loading, error, refresh, selectLine, setLineMuted]);
+  }, [numbers, companies, activeLineId, loading, error, refresh, selectLine, muteLine]);
 
   return <LineContext.Provider value={value}>{children}</LineContext.Provider>;
 }

@@ -2,7 +2,6 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import { useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { muteLine, unmuteLine } from '../core/api/me';
 import type { RootStackParamList } from '../core/routes';
 import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
@@ -137,7 +136,7 @@ function CompanyLines({
   onPicked(): void;
   styles: Styles;
 }) {
-  const { activeLineId, selectLine, setLineMuted } = useLines();
+  const { activeLineId, selectLine, muteLine } = useLines();
   const { perLine } = usePending();
   // The header also draws outside a navigator, where there is nowhere to go.
   const navigation = useContext(NavigationContext);
@@ -150,12 +149,6 @@ function CompanyLines({
       const params: RootStackParamList['Activity'] = { companyId: line.company_id ?? undefined };
       navigation?.navigate('Activity' satisfies keyof RootStackParamList, params);
     }
-  };
-
-  const toggleMute = (line: LineRecord) => {
-    const muted = !line.muted;
-    setLineMuted(line.id, muted);
-    (muted ? muteLine(line.id) : unmuteLine(line.id)).catch(() => setLineMuted(line.id, !muted));
   };
 
   return (
@@ -202,7 +195,7 @@ function CompanyLines({
               accessibilityRole="button"
               accessibilityLabel={line.muted ? 'Unmute this line' : 'Mute this line'}
               hitSlop={10}
-              onPress={() => toggleMute(line)}
+              onPress={() => muteLine(line.id, !line.muted)}
               style={[styles.bell, !line.muted && styles.bellFaded]}
             >
               <Text>{line.muted ? '🔕' : '🔔'}</Text>

@@ -125,14 +125,23 @@ describe('line context', () => {
     expect(store.data.has(KEYS.ACTIVE_LINE_ID)).toBe(false);
   });
 
-  it('mutes a line locally, matching ids given as number or text', async () => {
+  it('mutes and unmutes a line at once and keeps the change once the backend agrees, matching ids given as number or text', async () => {
     await signedInAs('jordan@corvane.example');
     renderLines();
     await loaded();
     const target = lines.numbers[1];
-    act(() => lines.setLineMuted(String(target.id), true));
-    expect(lines.numbers.find((line) => line.id === target.id)?.muted).toBe(true);
-    expect(lines.numbers.filter((line) => line.muted)).toHaveLength(1);
+    const mutedNow = () => lines.numbers.filter((line) => line.muted).map((line) => line.id);
+    act(() => lines.muteLine(String(target.id), true));
+    expect(mutedNow()).toEqual([target.id]);
+    const stored = () =>
+      server.ctx.db.prepare('SELECT 1 FROM line_mutes WHERE line_id = ?').all(target.id);
+    await waitFor(() => expect(stored()).toHaveLength(1));
+    expect(mutedNow()).toEqual([target.id]);
+
+    act(() => lines.muteLine(target.id, false));
+    expect(mutedNow()).toEqual([]);
+    await waitFor(() => expect(stored()).toHaveLength(0));
+    expect(mutedNow()).toEqual([]);
   });
 
   it('keeps the earlier lists and records the error when a reload fails', async () => {

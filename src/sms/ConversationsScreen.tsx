@@ -4,13 +4,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { markAllConversationsRead, type Id } from '../core/api';
+import type { Id } from '../core/api';
 import { reload, reloadAfterChange } from '../core/query';
 import { useAuth } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
-import { usePending } from '../lines/PendingProvider';
 import { Avatar } from '../ui/Avatar';
 import { Chip, ChipGroup } from '../ui/Chip';
 import { ListPlaceholder, firstLoadOf, type QueryLoadState } from '../ui/ListStates';
@@ -50,7 +49,13 @@ import {
   type ThreadEventName,
 } from './conversations';
 import { ConversationList } from './ConversationList';
-import { inboxKey, inboxRows, markInboxRead, patchInbox, useInboxQuery } from './queries/inbox';
+import {
+  inboxKey,
+  inboxRows,
+  patchInbox,
+  useInboxQuery,
+  useMarkAllConversationsRead,
+} from './queries/inbox';
 import { useReplyDrafts } from '../core/replyDrafts';
 import { threadKeyOf } from './thread/threadIdentity';
 import type { ThreadParams } from './threadParams';
@@ -70,7 +75,6 @@ export function ConversationsScreen() {
   const drafts = useReplyDrafts(userId);
   const lines = useLines();
   const { activeLine, hasLines, numbers, companies } = lines;
-  const { refreshPending } = usePending();
   const navigation = useNavigation<NativeStackNavigationProp<InboxStack>>();
   const openParams = useNavigationState((state) => {
     const top = state?.routes[state.index ?? 0];
@@ -128,21 +132,15 @@ export function ConversationsScreen() {
     }
   };
 
+  const markAll = useMarkAllConversationsRead();
   const markAllRead = async () => {
     if (markingRef.current) return;
     markingRef.current = true;
     setMarking(true);
-    const company = markAllCompany(selected);
-    try {
-      await markAllConversationsRead(company ?? undefined);
-      markInboxRead(client, company);
-      await refreshPending();
-    } catch {
-      // Nothing changed; the chip is usable again.
-    } finally {
-      markingRef.current = false;
-      setMarking(false);
-    }
+    // A failure changes nothing; the chip is usable again either way.
+    await markAll(markAllCompany(selected));
+    markingRef.current = false;
+    setMarking(false);
   };
 
   const openThread = useCallback(

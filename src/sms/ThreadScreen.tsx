@@ -16,7 +16,7 @@ import type { CardEnv } from './cards/cardEnv';
 import { Lightbox } from './cards/Lightbox';
 import { ThreadComposer, type AddedNote, type SentMessage } from './composer/ThreadComposer';
 import { useInboxRow } from './queries/inbox';
-import { appendNote, removeNote, replaceNote, updateTimeline, withRecord } from './queries/thread';
+import { appendNote, updateTimeline, withRecord } from './queries/thread';
 import { useReplyDraft } from './composer/useReplyDraft';
 import { appendToDraft } from './thread/composerText';
 import { GravelCalcSheet } from './thread/GravelCalcSheet';
@@ -213,8 +213,7 @@ export function ThreadScreen() {
         text={text}
         onChangeText={setText}
         noteMode={noteMode}
-        onNoteSaved={(note) => replaceNote(client, notesInput, note)}
-        onNoteDeleted={(id) => removeNote(client, notesInput, id)}
+        notesInput={notesInput}
         onOpenCalculator={() => setCalculatorOpen(true)}
       />
       <GravelCalcSheet

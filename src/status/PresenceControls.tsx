@@ -1,8 +1,6 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { setPresenceSettings } from '../core/api';
 import { errorText } from '../core/errors';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -12,7 +10,7 @@ import { SectionHeading } from '../ui/SectionHeading';
 import { TextField } from '../ui/TextField';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme, type ThemeColors } from '../ui/theme';
 import { getCurrentStatus, setStatus, type PresenceStatus } from './presence';
-import { forwardNumberOf, usePresenceSettings } from './presenceSettings';
+import { usePresenceSettings, useSaveForward, useSetDnd } from './presenceSettings';
 
 const STATUS_CHIPS: { key: PresenceStatus; label: string; color: keyof ThemeColors }[] = [
   { key: 'available', label: 'Available', color: 'success' },
@@ -57,36 +55,28 @@ export function StatusChips() {
 export function PresenceSettingsControls() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const queryClient = useQueryClient();
   const settings = usePresenceSettings();
-  const [dnd, setDnd] = useState(false);
+  const setDnd = useSetDnd(settings.queryKey);
   const [forward, setForward] = useState('');
   const forwardEdited = useRef(false);
 
   const loaded = settings.data;
+  const dnd = setDnd.isPending ? setDnd.variables : (loaded?.dnd ?? false);
   useEffect(() => {
     if (!loaded) return;
-    setDnd(loaded.dnd);
     if (loaded.forwardE164 && !forwardEdited.current) setForward(loaded.forwardE164);
   }, [loaded]);
 
-  const changeDnd = (value: boolean) => {
-    setDnd(value);
-    // A load still on its way must not put back the value the rep just changed.
-    void queryClient.cancelQueries({ queryKey: settings.queryKey });
-    setPresenceSettings({ dnd: value }).catch((error: unknown) => {
-      setDnd(!value);
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === DND_BLOCKED_ON_SHIFT) showDialog('Do Not Disturb', errorText(error));
-      else showDialog('Failed', errorText(error));
+  const changeDnd = (value: boolean) =>
+    setDnd.mutate(value, {
+      onError: (error) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code === DND_BLOCKED_ON_SHIFT) showDialog('Do Not Disturb', errorText(error));
+        else showDialog('Failed', errorText(error));
+      },
     });
-  };
 
-  const saveForward = useMutation({
-    mutationFn: (text: string) => setPresenceSettings({ forward_e164: forwardNumberOf(text) }),
-    onSuccess: () => showDialog('Saved', 'Forwarding updated.'),
-    onError: (error) => showDialog('Failed', errorText(error)),
-  });
+  const saveForward = useSaveForward(settings.queryKey);
 
   return (
     <>
@@ -96,6 +86,7 @@ export function PresenceSettingsControls() {
           <Text style={styles.text}>Silence incoming calls (DND)</Text>
           <Switch
             accessibilityLabel="Silence incoming calls (DND)"
+            aria-busy={setDnd.isPending}
             value={dnd}
             onValueChange={changeDnd}
             trackColor={{ true: theme.colors.accent, false: theme.colors.border }}
@@ -119,7 +110,12 @@ export function PresenceSettingsControls() {
         <Button
           label="Save forwarding"
           disabled={saveForward.isPending}
-          onPress={() => saveForward.mutate(forward)}
+          onPress={() =>
+            saveForward.mutate(forward, {
+              onSuccess: () => showDialog('Saved', 'Forwarding updated.'),
+              onError: (error) => showDialog('Failed', errorText(error)),
+            })
+          }
         />
       </Card>
     </>

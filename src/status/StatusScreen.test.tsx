@@ -94,6 +94,7 @@ describe('presence and settings', () => {
     await openAs(RILEY);
     fireEvent(dndSwitch(), 'valueChange', true);
     await waitFor(async () => expect((await settingsOf(RILEY)).dnd).toBe(true));
+    await waitFor(() => expect(dndSwitch().props['aria-busy']).toBe(false));
     expect(dndSwitch().props.value).toBe(true);
 
     await sim(server, 'PUT', '/sim/api/faults', { errorRate: 1 });

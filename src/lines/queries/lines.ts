@@ -1,6 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { getMyNumbers } from '../../core/api/me';
+import { getMyNumbers, muteLine, unmuteLine } from '../../core/api/me';
+import { useMutationShownAtOnce } from '../../core/query';
 import { KEYS, getItem } from '../../core/storage';
 import type { CompanyRecord, LineRecord } from '../LineProvider';
 import { sameId } from '../../core/ids';
@@ -30,3 +31,37 @@ async function loadLines(): Promise<LinesData> {
 }
 
 export const useLinesQuery = () => useQuery({ queryKey: linesKey(), queryFn: loadLines });
+
+/** A change of one line's mute, as the switcher asks for it. */
+export interface LineMute {
+  lineId: LineRecord['id'];
+  muted: boolean;
+}
+
+function patchMute(client: QueryClient, { lineId, muted }: LineMute) {
+  client.setQueryData<LinesData>(
+    linesKey(),
+    (data) =>
+      data && {
+        ...data,
+        numbers: data.numbers.map((line) => (sameId(line.id, lineId) ? { ...line, muted } : line)),
+      },
+  );
+}
+
+/**
+ * Mutes or unmutes a line: shown at once, and undone for that line alone when the backend
+ * refuses, so a quick change of another line stands.
+ */
+export function useMuteLine() {
+  const client = useQueryClient();
+  return useMutationShownAtOnce({
+    mutationFn: ({ lineId, muted }: LineMute) => (muted ? muteLine(lineId) : unmuteLine(lineId)),
+    onMutate: async (change) => {
+      // A load still on its way must not put back the mute the rep just changed.
+      await client.cancelQueries({ queryKey: linesKey() });
+      patchMute(client, change);
+    },
+    onError: (_error, change) => patchMute(client, { ...change, muted: !change.muted }),
+  });
+}

@@ -5,8 +5,9 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
-import { getInbox } from '../../core/api';
-import { RELOAD_ON_REOPEN } from '../../core/query';
+import { getInbox, markAllConversationsRead } from '../../core/api';
+import { RELOAD_ON_REOPEN, reload, useUnwatchedMutation } from '../../core/query';
+import { pendingKey } from '../../lines/queries/pending';
 import {
   inboxQuery,
   markRowsRead,
@@ -86,6 +87,20 @@ export function patchInbox(
 export function markInboxRead(client: QueryClient, companyId: number | null): void {
   updateEveryList(client, (rows) => markRowsRead(rows, companyId));
 }
+
+/**
+ * Marks every conversation of the company, or of all companies for none, read: the lists once
+ * the backend has it, then the pending counts loaded again.
+ */
+export const useMarkAllConversationsRead = () => useUnwatchedMutation(markAllRead);
+
+const markAllRead = (client: QueryClient) => ({
+  mutationFn: (companyId: number | null) => markAllConversationsRead(companyId ?? undefined),
+  onSuccess: (_reply: unknown, companyId: number | null) => {
+    markInboxRead(client, companyId);
+    return reload(client, pendingKey());
+  },
+});
 
 /** The customer's name as a list already holds it, for a notification; none when no row names them. */
 export function contactNameInInbox(

@@ -1,7 +1,17 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { getMessages, getThreadNotes, getThreadTimeline, type Id } from '../../core/api';
-import { RELOAD_ON_REOPEN } from '../../core/query';
+import {
+  deleteThreadNote,
+  getMessages,
+  getThreadNotes,
+  getThreadTimeline,
+  markConversationRead,
+  markThreadRead,
+  updateThreadNote,
+  type Id,
+} from '../../core/api';
+import { RELOAD_ON_REOPEN, reload, useUnwatchedMutation } from '../../core/query';
+import { pendingKey } from '../../lines/queries/pending';
 import { digits } from '../../lines/format';
 import type { ThreadRecord } from '../timeline';
 import { given, sameId } from '../../core/ids';
@@ -135,3 +145,50 @@ export function removeNote(client: QueryClient, input: NotesInput, id: Id): void
     (notes ?? []).filter((note) => !sameId(note.id, id)),
   );
 }
+
+/** A correction of an internal note. */
+export interface NoteChange {
+  id: Id;
+  note: string;
+}
+
+/** Saves a corrected note; the held notes take it even when the sheet closed meanwhile. */
+export function useEditNote(input: NotesInput) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (change: NoteChange) => updateThreadNote(change),
+    onSuccess: (reply, { id, note }) =>
+      replaceNote(client, input, reply.note ?? { id, note, edited_at: new Date().toISOString() }),
+  });
+}
+
+/** Deletes an internal note for the whole team, and from the held notes once that is done. */
+export function useDeleteNote(input: NotesInput) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: Id) => deleteThreadNote(id),
+    onSuccess: (_reply, id) => removeNote(client, input, id),
+  });
+}
+
+/** A thread as its read marks name it. */
+export interface ReadMark {
+  companyId: Id;
+  contact: string;
+  line?: string | null;
+}
+
+const openedRead = (client: QueryClient) => ({
+  mutationFn: (mark: ReadMark) => markConversationRead(mark),
+  onSuccess: () => reload(client, pendingKey()),
+});
+
+/** Marks the thread read on the line it was opened for; the pending counts follow. */
+export const useMarkThreadOpened = () => useUnwatchedMutation(openedRead);
+
+const arrivalRead = () => ({
+  mutationFn: ({ companyId, contact }: ReadMark) => markThreadRead({ companyId, contact }),
+});
+
+/** Marks the thread read again after a text arrived while it is on screen. */
+export const useMarkArrivalRead = () => useUnwatchedMutation(arrivalRead);

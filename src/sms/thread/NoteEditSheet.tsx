@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { deleteThreadNote, updateThreadNote, type Id } from '../../core/api';
+import type { Id } from '../../core/api';
 import { errorText } from '../../core/errors';
 import { showDialog } from '../../ui/dialogs';
 import { Sheet } from '../../ui/Sheet';
 import { TextField } from '../../ui/TextField';
+import { useEditNote, type NotesInput } from '../queries/thread';
 import type { ThreadRecord } from '../timeline';
 import { EditActions } from './EditActions';
 import { useMounted } from './useMounted';
@@ -23,16 +24,15 @@ export function openNoteEdit(note: ThreadRecord): NoteEdit {
 }
 
 /** Asks before a note leaves the timeline for the whole team. */
-export function confirmDeleteNote(note: ThreadRecord, onDeleted: (id: Id) => void): void {
+export function confirmDeleteNote(note: ThreadRecord, remove: (id: Id) => Promise<unknown>): void {
   showDialog('Delete note', 'Delete this internal note? Your team will no longer see it.', [
     { text: 'Cancel', style: 'cancel' },
     {
       text: 'Delete',
       style: 'destructive',
       onPress: () => {
-        deleteThreadNote(note.id as Id).then(
-          () => onDeleted(note.id as Id),
-          (error) => showDialog('Delete failed', errorText(error)),
+        remove(note.id as Id).catch((error: unknown) =>
+          showDialog('Delete failed', errorText(error)),
         );
       },
     },
@@ -42,11 +42,13 @@ export function confirmDeleteNote(note: ThreadRecord, onDeleted: (id: Id) => voi
 export interface NoteEditSheetProps {
   edit: NoteEdit | null;
   onChange(edit: NoteEdit | null): void;
-  onSaved(note: ThreadRecord): void;
+  /** The thread whose held notes take the saved note. */
+  notesInput: NotesInput;
 }
 
 /** Corrects an internal note; an unchanged text ends the edit without a call. */
-export function NoteEditSheet({ edit, onChange, onSaved }: NoteEditSheetProps) {
+export function NoteEditSheet({ edit, onChange, notesInput }: NoteEditSheetProps) {
+  const { mutateAsync: saveNote } = useEditNote(notesInput);
   const [saving, setSaving] = useState(false);
   const shown = useMounted();
 
@@ -60,9 +62,8 @@ export function NoteEditSheet({ edit, onChange, onSaved }: NoteEditSheetProps) {
     }
     setSaving(true);
     try {
-      const reply = await updateThreadNote({ id: edit.id, note });
+      await saveNote({ id: edit.id, note });
       if (!shown.current) return;
-      onSaved(reply.note ?? { id: edit.id, note, edited_at: new Date().toISOString() });
       onChange(null);
     } catch (error) {
       showDialog('Could not save the note', errorText(error));

@@ -3,6 +3,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import type { Id } from '../../core/api';
 import { isBlocked } from '../../lines/blockList';
 import { RenameCallerSheet, type SavedCallerName } from '../RenameCallerSheet';
+import { useDeleteNote, type NotesInput } from '../queries/thread';
 import type { ThreadRecord } from '../timeline';
 import { ContactNoteSheet } from './ContactNoteSheet';
 import { confirmDeleteNote, NoteEditSheet, openNoteEdit, type NoteEdit } from './NoteEditSheet';
@@ -42,16 +43,15 @@ export interface ThreadToolsProps {
   text: string;
   onChangeText(text: string): void;
   noteMode: boolean;
-  /** The note list takes an edited note's fields, or loses a deleted note. */
-  onNoteSaved(note: ThreadRecord): void;
-  onNoteDeleted(id: Id): void;
+  /** The thread whose held notes take an edited note's fields, or lose a deleted note. */
+  notesInput: NotesInput;
   /** The gravel calculator lives with the screen, so its entries outlast a change of thread. */
   onOpenCalculator?: () => void;
 }
 
 /** The thread's action menu and the sheets it and the composer open, over the thread screen. */
 export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(function ThreadTools(
-  { thread, header, text, onChangeText, noteMode, onNoteSaved, onNoteDeleted, onOpenCalculator },
+  { thread, header, text, onChangeText, noteMode, notesInput, onOpenCalculator },
   ref,
 ) {
   const { companyId, contact, line, repId, assignee, status } = thread;
@@ -60,6 +60,7 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
   const [contactNoteOpen, setContactNoteOpen] = useState(false);
   const [templatesOpen, setTemplatesOpen] = useState(false);
   const [noteEdit, setNoteEdit] = useState<NoteEdit | null>(null);
+  const { mutateAsync: deleteNote } = useDeleteNote(notesInput);
   // Each change of the block list draws the tools again, and with them the menu's block row.
   const [, raiseBlockRevision] = useBlockRevision();
 
@@ -67,7 +68,7 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
     openMenu: () => setMenuOpen(true),
     openTemplates: () => setTemplatesOpen(true),
     editNote: (note) => setNoteEdit(openNoteEdit(note)),
-    deleteNote: (note) => confirmDeleteNote(note, onNoteDeleted),
+    deleteNote: (note) => confirmDeleteNote(note, deleteNote),
   }));
 
   const actions = threadActions({ companyId, contact, line, repId, status, ...header });
@@ -101,7 +102,7 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
         onChangeText={onChangeText}
         onClose={() => setTemplatesOpen(false)}
       />
-      <NoteEditSheet edit={noteEdit} onChange={setNoteEdit} onSaved={onNoteSaved} />
+      <NoteEditSheet edit={noteEdit} onChange={setNoteEdit} notesInput={notesInput} />
       <RenameCallerSheet
         visible={renameOpen}
         number={contact}

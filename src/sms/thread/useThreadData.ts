@@ -1,15 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo } from 'react';
 
-import { markConversationRead } from '../../core/api';
 import { reload } from '../../core/query';
-import { usePending } from '../../lines/PendingProvider';
 import { firstLoadOf } from '../../ui/ListStates';
 import {
   canLoadNotes,
   canLoadTimeline,
   notesKey,
   timelineKey,
+  useMarkThreadOpened,
   useNotesQuery,
   useTimelineQuery,
   type TimelineData,
@@ -17,15 +16,13 @@ import {
 import type { ThreadRecord } from '../timeline';
 import { given, type ThreadIdentity } from './threadIdentity';
 
-const ignore = () => undefined;
-
 const NO_TIMELINE: TimelineData = { messages: [], calls: [] };
 const NO_RECORDS: ThreadRecord[] = [];
 
 /** The thread's timeline and notes, loaded fresh each time it opens, which also marks it read. */
 export function useThreadData({ companyId, customer, contact, line }: ThreadIdentity) {
   const client = useQueryClient();
-  const { refreshPending } = usePending();
+  const markOpened = useMarkThreadOpened();
   const timelineInput = useMemo(() => ({ companyId, customer, line }), [companyId, customer, line]);
   const notesInput = useMemo(() => ({ companyId, contact }), [companyId, contact]);
   const timelineQuery = useTimelineQuery(client, timelineInput);
@@ -43,13 +40,9 @@ export function useThreadData({ companyId, customer, contact, line }: ThreadIden
     loadTimeline();
     loadNotes();
     if (given(companyId) && contact) {
-      markConversationRead({ companyId, contact, line })
-        .then(() => refreshPending())
-        .catch(ignore);
+      void markOpened({ companyId, contact, line });
     }
-    // refreshPending changes with the counts; the read mark follows the thread only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [companyId, customer, contact, line, loadTimeline, loadNotes]);
+  }, [companyId, customer, contact, line, loadTimeline, loadNotes, markOpened]);
 
   const retry = () => {
     void timelineQuery.refetch();

@@ -1,12 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { markThreadRead } from '../../core/api';
 import { wsClient, type WsEvents, type WsPayload } from '../../core/ws';
 import { digits } from '../../lines/format';
 import {
   addLiveNote,
   timelineKey,
+  useMarkArrivalRead,
   updateTimeline,
   type NotesInput,
   type TimelineData,
@@ -35,8 +35,6 @@ const aboutNumber = (event: WsPayload, thread: ThreadIdentity) => {
   const number = digits(event.contact as string);
   return number === digits(thread.customer) || number === digits(thread.contact);
 };
-
-const ignore = () => undefined;
 
 /** What a screen reader says when the customer's next text arrives in the open thread. */
 function arrivalText(message: ThreadRecord): string {
@@ -113,6 +111,7 @@ export function useThreadLiveEvents({
   onStatus,
 }: ThreadLiveTarget): void {
   const { companyId, customer, contact } = thread;
+  const markRead = useMarkArrivalRead();
   useEffect(() => {
     const target = thread;
     const updateMessages = (change: (list: ThreadRecord[]) => ThreadRecord[]) =>
@@ -132,7 +131,7 @@ export function useThreadLiveEvents({
         updateMessages((list) => [...list, message]);
         onArrival(arrivalText(message));
         if (given(target.companyId) && target.contact) {
-          markThreadRead({ companyId: target.companyId, contact: target.contact }).catch(ignore);
+          void markRead({ companyId: target.companyId, contact: target.contact });
         }
       }),
       // A teammate's text or note; the rep's own send appended its text already.
@@ -180,5 +179,6 @@ export function useThreadLiveEvents({
     onArrival,
     onAssigned,
     onStatus,
+    markRead,
   ]);
 }
