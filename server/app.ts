@@ -108,9 +108,14 @@ export function createStandIn(settings: ServerSettings) {
   return { ctx, router, requestLog, faults };
 }
 
+/** How long closing waits for handlers still running before the database goes. */
+const IN_FLIGHT_WAIT_MS = 2000;
+
 /** Builds the stand-in's HTTP server without listening; `startServer` is the usual entry. */
 function createStandInServer(settings: ServerSettings) {
   const { ctx, router, requestLog, faults } = createStandIn(settings);
+  // Handlers still running when the stand-in closes, which must finish before the database goes.
+  const inFlight = new Set<Promise<void>>();
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -131,7 +136,7 @@ function createStandInServer(settings: ServerSettings) {
     const proceed = isBackendRoute(router, url.pathname)
       ? faults.apply(url.pathname, res)
       : Promise.resolve(true);
-    proceed
+    const handling = proceed
       .then((go) => (go ? router.handle(req, res, url) : true))
       .then((handled) => {
         if (handled) return;
@@ -146,13 +151,15 @@ function createStandInServer(settings: ServerSettings) {
         sendError(res, notFound(`No route for ${req.method} ${url.pathname}`));
       })
       .catch((error) => sendError(res, error));
+    inFlight.add(handling);
+    void handling.finally(() => inFlight.delete(handling));
   });
-  return { server, ctx, router, requestLog, faults };
+  return { server, ctx, router, requestLog, faults, inFlight };
 }
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = defaultSettings(overrides);
-  const { server, ctx, router, requestLog, faults } = createStandInServer(settings);
+  const { server, ctx, router, requestLog, faults, inFlight } = createStandInServer(settings);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
@@ -181,8 +188,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         carrierSocket.close();
         server.closeAllConnections();
         server.close(() => {
-          ctx.db.close();
-          resolve();
+          // Their clients are gone, so they end soon; a handler that never would is not waited on.
+          const waitCap = new Promise((settle) => setTimeout(settle, IN_FLIGHT_WAIT_MS).unref());
+          void Promise.race([Promise.allSettled([...inFlight]), waitCap]).then(() => {
+            ctx.db.close();
+            resolve();
+          });
         });
       }),
   };

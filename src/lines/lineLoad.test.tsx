@@ -95,7 +95,10 @@ describe('the header while the lines load', () => {
     await screen.findByText(RETRY_TEXT);
     expect(screen.queryByText(NO_LINE_TEXT)).toBeNull();
 
+    const loads = lineLoads();
     await act(async () => fireEvent.press(screen.getByText(RETRY_TEXT)));
+    // The retry's own answer, not the text still on screen from before it went out.
+    await waitFor(() => expect(lineLoads()).toBe(loads + 1));
     await screen.findByText(RETRY_TEXT);
     await setFaults({});
     await act(async () => fireEvent.press(screen.getByText(RETRY_TEXT)));

@@ -568,7 +568,7 @@ describe('live updates', () => {
 
 describe('calling from the header', () => {
   afterEach(() => {
-    setThreadDialer(null);
+    act(() => setThreadDialer(null));
     jest.restoreAllMocks();
   });
   // A contact card in the timeline has a "Call" of its own.
