@@ -35,6 +35,11 @@ describe('team roster', () => {
     await setPresence('morgan@corvane.example', 'on_call');
     const { http } = await renderHistoryScreens(server, JORDAN, { Team: TeamScreen });
     const loads = () => http.to('/me/team');
+    // A poll joins a load still in flight, so each count waits for the load before it to land;
+    // on the real clock, so that the poll's own clock does not move meanwhile.
+    const landed = async () => {
+      while (http.inFlight() > 0) await act(() => new Promise((resolve) => setImmediate(resolve)));
+    };
     await waitFor(() => expect(loads()).toHaveLength(1));
     expect(loads()[0].searchParams.get('dialpad')).toBe('1');
     const morgan = () => within(screen.getByTestId('teammate-4'));
@@ -47,6 +52,7 @@ describe('team roster', () => {
     await act(async () => navigation.current?.navigate('Main' as never));
     await act(async () => navigation.current?.goBack());
     expect(loads()).toHaveLength(2);
+    await landed();
 
     await setPresence('morgan@corvane.example', 'available');
     await act(async () => jest.advanceTimersByTime(14_999));
@@ -61,8 +67,7 @@ describe('team roster', () => {
 
     await act(async () => navigation.current?.goBack());
     expect(loads()).toHaveLength(4);
-    // The poll joins a load still in flight; this one lands long before 15 s in any real use.
-    await waitFor(() => expect(http.inFlight()).toBe(0));
+    await landed();
     await act(async () => jest.advanceTimersByTime(15_000));
     expect(loads()).toHaveLength(5);
   });
