@@ -13,6 +13,7 @@ import { usePending } from '../lines/PendingProvider';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
+import { openAfterTheEvent } from './afterTheEvent';
 import { useOpenThreadRequests } from './notificationRouting';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
 import { DARK_INK } from '../ui/contrast';
@@ -72,26 +73,12 @@ function useOpenWebChatRequests(access: boolean) {
   const navigation = useNavigation();
   useEffect(() => {
     if (!access) return;
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const unsubscribe = subscribeOpenWebChat(({ chatId, companyId }) => {
-      // After the current event, so that a navigation it started has settled.
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        navigation.navigate('Main', {
-          screen: 'WebChat',
-          params: {
-            screen: 'WebChatThread',
-            params: { chatId, companyId },
-            initial: false,
-          },
-        });
-      }, 0);
-      timers.add(timer);
-    });
-    return () => {
-      unsubscribe();
-      timers.forEach(clearTimeout);
-    };
+    return openAfterTheEvent(subscribeOpenWebChat, ({ chatId, companyId }) =>
+      navigation.navigate('Main', {
+        screen: 'WebChat',
+        params: { screen: 'WebChatThread', params: { chatId, companyId }, initial: false },
+      }),
+    );
   }, [access, navigation]);
 }
 
@@ -142,9 +129,7 @@ export function MainTabs() {
         headerShown: false,
         // The web keeps every opened tab laid out; a tab not shown is taken out of the page, so
         // that neither Tab nor a screen reader reaches its controls behind the one in front.
-        sceneStyle: isShownTab(navigation.getState(), route.key)
-          ? SHOWN_SCENE
-          : HIDDEN_SCENE,
+        sceneStyle: isShownTab(navigation.getState(), route.key) ? SHOWN_SCENE : HIDDEN_SCENE,
         tabBarStyle,
         tabBarBackground: () => (
           <View style={StyleSheet.absoluteFill}>

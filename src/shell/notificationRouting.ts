@@ -16,6 +16,7 @@ import {
 import { setSmartTextPresenter, subscribeOpenThread } from '../push/smartTexts';
 import { callerOfInvite } from '../voice/callState';
 import { VoiceEvents, voiceService } from '../voice/voiceService';
+import { openAfterTheEvent } from './afterTheEvent';
 
 // The inbox's modules run when a text arrives or a thread opens, not with the first tab.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -51,11 +52,9 @@ export function useSmartTexts(): void {
 /** Opens the thread of each tapped smart text notification, after the tap has been handled. */
 export function useOpenThreadRequests(): void {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  useEffect(() => {
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const unsubscribe = subscribeOpenThread(({ companyId, contact }) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+  useEffect(
+    () =>
+      openAfterTheEvent(subscribeOpenThread, ({ companyId, contact }) =>
         navigation.navigate('Main', {
           screen: 'Inbox',
           params: {
@@ -68,15 +67,10 @@ export function useOpenThreadRequests(): void {
             },
             initial: false,
           },
-        });
-      }, 0);
-      timers.add(timer);
-    });
-    return () => {
-      unsubscribe();
-      timers.forEach(clearTimeout);
-    };
-  }, [navigation]);
+        }),
+      ),
+    [navigation],
+  );
 }
 
 /**
