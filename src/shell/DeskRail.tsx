@@ -7,7 +7,7 @@ import { usePending } from '../lines/PendingProvider';
 import { DARK_INK, legible } from '../ui/contrast';
 import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useWebChat } from '../webchat/WebChatProvider';
-import { TabIcon } from './MainTabs';
+import { TAB_TITLES, TabIcon } from './MainTabs';
 import { badge, inboxUnread } from './tabRules';
 
 /** The rail's width at a desk; the screens take the rest of the window. */
@@ -30,14 +30,7 @@ export function railPlaceOf(state: AnyState): RailPlace {
   return { tab: (tab as Tab | undefined) ?? 'Dialer' };
 }
 
-const TABS: { tab: Tab; title: string }[] = [
-  { tab: 'Dialer', title: 'Dialer' },
-  { tab: 'Search', title: 'Search' },
-  { tab: 'Inbox', title: 'Inbox' },
-  { tab: 'WebChat', title: 'Web chat' },
-  { tab: 'Team', title: 'Team' },
-  { tab: 'Status', title: 'Status' },
-];
+const TABS = (Object.keys(TAB_TITLES) as Tab[]).map((tab) => ({ tab, title: TAB_TITLES[tab] }));
 
 const OVER_TABS: { over: OverTabs; title: string; glyph: string }[] = [
   { over: 'Activity', title: 'Activity', glyph: '⚡' },

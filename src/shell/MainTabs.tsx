@@ -20,6 +20,16 @@ import { DARK_INK } from '../ui/contrast';
 import { useWideLayout } from '../ui/layout';
 import { inkOn, useTheme } from '../ui/theme';
 
+/** Each tab's title, in the order the tabs stand. */
+export const TAB_TITLES: Record<keyof MainTabParamList, string> = {
+  Dialer: 'Dialer',
+  Search: 'Search',
+  Inbox: 'Inbox',
+  WebChat: 'Web chat',
+  Team: 'Team',
+  Status: 'Status',
+};
+
 const TAB_ICONS: Record<string, string> = {
   Dialer: '⌨',
   Search: '🔎',
@@ -150,13 +160,17 @@ export function MainTabs() {
         tabBarIcon: ({ color }) => <TabIcon route={route.name} color={color} />,
       })}
     >
-      <Tabs.Screen name="Dialer" component={DialerScreen} options={{ title: 'Dialer' }} />
-      <Tabs.Screen name="Search" getComponent={searchScreen} options={{ title: 'Search' }} />
+      <Tabs.Screen name="Dialer" component={DialerScreen} options={{ title: TAB_TITLES.Dialer }} />
+      <Tabs.Screen
+        name="Search"
+        getComponent={searchScreen}
+        options={{ title: TAB_TITLES.Search }}
+      />
       <Tabs.Screen
         name="Inbox"
         getComponent={inboxStack}
         options={(props) => ({
-          title: 'Inbox',
+          title: TAB_TITLES.Inbox,
           tabBarBadge: badge(inboxUnread(totals, perCompany)),
           ...hiddenWhen('Inbox')(props),
         })}
@@ -166,14 +180,18 @@ export function MainTabs() {
           name="WebChat"
           getComponent={webChatStack}
           options={(props) => ({
-            title: 'Web chat',
+            title: TAB_TITLES.WebChat,
             tabBarBadge: badge(unread),
             ...hiddenWhen('WebChat')(props),
           })}
         />
       ) : null}
-      <Tabs.Screen name="Team" getComponent={teamScreen} options={{ title: 'Team' }} />
-      <Tabs.Screen name="Status" getComponent={statusStack} options={{ title: 'Status' }} />
+      <Tabs.Screen name="Team" getComponent={teamScreen} options={{ title: TAB_TITLES.Team }} />
+      <Tabs.Screen
+        name="Status"
+        getComponent={statusStack}
+        options={{ title: TAB_TITLES.Status }}
+      />
     </Tabs.Navigator>
   );
 }
