@@ -321,13 +321,14 @@ describe('incoming view', () => {
 describe('in-call view', () => {
   it('counts the call time from the connection, every second', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await renderCall(callState(null, { peerNumber: null, connectedAt: Date.now() - 3725_000 }));
+    const view = await renderCall(callState(null, { peerNumber: null }));
+    rerenderCall(view, callState(null, { peerNumber: null, connectedAt: Date.now() - 3725_000 }));
     expect(screen.getByText('62:05')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('62:06')).toBeOnTheScreen();
   });
 
-  // Changes are made when the test runs, under a frozen clock, so that a slow run reads the same.
+  // Changes are made under a frozen clock once the screen is up, so that a slow run reads the same.
   it.each<[string, (now: number) => Partial<CallScreenState>, string]>([
     ['held', (now) => ({ held: true, connectedAt: now - 65_000 }), 'On hold · 1:05'],
     ['ringing', () => ({ status: 'ringing', connectedAt: null }), 'Calling…'],
@@ -335,7 +336,9 @@ describe('in-call view', () => {
     ['connected without a time', () => ({ connectedAt: null }), '0:00'],
   ])('while %s the status line reads its text', async (_name, change, text) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await renderCall(callState(null, { peerNumber: null, ...change(Date.now()) }));
+    // The render's wait for the lines moves the fake clock; the change comes after it.
+    const view = await renderCall(callState(null, { peerNumber: null }));
+    rerenderCall(view, callState(null, { peerNumber: null, ...change(Date.now()) }));
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
