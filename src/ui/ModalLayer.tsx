@@ -27,11 +27,13 @@ function setOpen(layer: symbol, open: boolean) {
   layerListeners.forEach((listener) => listener());
 }
 
-function useIsTopLayer(visible: boolean): boolean {
+const isTop = (layer: symbol) => openLayers[openLayers.length - 1] === layer;
+
+function useTopLayer(visible: boolean): { layer: symbol; top: boolean } {
   const layer = useMemo(() => Symbol('modal layer'), []);
   const [top, setTop] = useState(false);
   useEffect(() => {
-    const listener = () => setTop(openLayers[openLayers.length - 1] === layer);
+    const listener = () => setTop(isTop(layer));
     layerListeners.add(listener);
     setOpen(layer, visible);
     return () => {
@@ -39,7 +41,7 @@ function useIsTopLayer(visible: boolean): boolean {
       setOpen(layer, false);
     };
   }, [layer, visible]);
-  return visible && top;
+  return { layer, top: visible && top };
 }
 
 /**
@@ -55,17 +57,19 @@ export function ModalLayer({
   label,
   children,
 }: ModalLayerProps) {
-  const top = useIsTopLayer(visible);
+  const { layer, top } = useTopLayer(visible);
   useEffect(() => {
-    if (!top) return;
+    if (!visible) return;
+    // Which layer is on top is read when the key comes: the drawn state can lag behind a layer
+    // that just closed above this one.
     const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || !isTop(layer)) return;
       event.stopPropagation();
       onRequestClose();
     };
     document.addEventListener('keyup', closeOnEscape, false);
     return () => document.removeEventListener('keyup', closeOnEscape, false);
-  }, [top, onRequestClose]);
+  }, [visible, layer, onRequestClose]);
   return (
     <ModalPortal>
       <ModalAnimation animationType={animationType} visible={visible}>
