@@ -8,7 +8,12 @@ import {
 
 import type { TeamReply } from '../core/api';
 import { companyIdOf, sameId } from '../core/ids';
-import { reload, useNewestOfFamily, useReloadOnFocus, useUnwatchedMutation } from '../core/query';
+import {
+  reloadAfterChange,
+  useNewestOfFamily,
+  useReloadOnFocus,
+  useUnwatchedMutation,
+} from '../core/query';
 import { pendingKey } from '../lines/queries/pending';
 import { teamQuery } from '../lines/queries/team';
 import {
@@ -160,7 +165,7 @@ export function useSearch(text: string, run: number, cleared: number) {
 
 const callsSeen = (client: QueryClient) => ({
   mutationFn: (companyId: number) => markCallsSeen(companyId),
-  onSuccess: () => reload(client, pendingKey()),
+  onSuccess: () => reloadAfterChange(client, pendingKey()),
 });
 
 /** Marks the company's calls seen; the pending counts load again once the backend has it. */

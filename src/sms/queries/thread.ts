@@ -10,7 +10,7 @@ import {
   updateThreadNote,
   type Id,
 } from '../../core/api';
-import { RELOAD_ON_REOPEN, reload, useUnwatchedMutation } from '../../core/query';
+import { RELOAD_ON_REOPEN, reloadAfterChange, useUnwatchedMutation } from '../../core/query';
 import { pendingKey } from '../../lines/queries/pending';
 import { digits } from '../../lines/format';
 import type { ThreadRecord } from '../timeline';
@@ -180,7 +180,7 @@ export interface ReadMark {
 
 const openedRead = (client: QueryClient) => ({
   mutationFn: (mark: ReadMark) => markConversationRead(mark),
-  onSuccess: () => reload(client, pendingKey()),
+  onSuccess: () => reloadAfterChange(client, pendingKey()),
 });
 
 /** Marks the thread read on the line it was opened for; the pending counts follow. */
