@@ -200,16 +200,14 @@ export function VoicemailsScreen() {
             onPress={() => void toggleBlockWithDialogs(companyId, voicemail.from_e164, 'here')}
           />
           <View style={styles.spacer} />
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="primary"
+            label={playback.playingKey === key ? '❚❚' : '▶'}
+            labelSize="body"
             accessibilityLabel={playback.playingKey === key ? 'Pause' : 'Play'}
             onPress={() => play(voicemail, key)}
             style={styles.playChip}
-          >
-            <Text tone="onAccent" weight="bold">
-              {playback.playingKey === key ? '❚❚' : '▶'}
-            </Text>
-          </Pressable>
+          />
         </View>
       </View>
     );
@@ -283,13 +281,6 @@ function makeStyles({ colors, spacing, radius }: Theme) {
     more: { marginTop: 2 },
     actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     spacer: { flex: 1 },
-    playChip: {
-      width: 36,
-      height: 36,
-      borderRadius: 18,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: colors.accent,
-    },
+    playChip: { width: 36, height: 36, borderRadius: 18, paddingHorizontal: 0, paddingVertical: 0 },
   });
 }
