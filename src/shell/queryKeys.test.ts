@@ -6,6 +6,7 @@ import { orderChipsKey } from '../sms/queries/orderChips';
 import { sendLinesKey } from '../sms/queries/sendLines';
 import { templatesKey } from '../sms/queries/templates';
 import { notesKey, timelineKey } from '../sms/queries/thread';
+import { threadHeaderKey } from '../sms/queries/threadHeader';
 import { presenceSettingsKey } from '../status/presenceSettings';
 
 // A key that leaves out an input serves one answer for two questions: each change of any input
@@ -30,6 +31,15 @@ const CASES: Case[] = [
     'the thread notes',
     () => notesKey({ companyId: 1, contact: C }),
     [() => notesKey({ companyId: 2, contact: C }), () => notesKey({ companyId: 1, contact: '+1' })],
+  ],
+  [
+    'a thread header',
+    () => threadHeaderKey('1.0', 1, C),
+    [
+      () => threadHeaderKey('1.1', 1, C),
+      () => threadHeaderKey('1.0', 2, C),
+      () => threadHeaderKey('1.0', 1, '+1'),
+    ],
   ],
   ['an inbox list', () => inboxKey('all'), [() => inboxKey('unread'), () => inboxKey('calls')]],
   [

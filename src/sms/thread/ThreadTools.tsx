@@ -8,7 +8,7 @@ import type { ThreadRecord } from '../timeline';
 import { ContactNoteSheet } from './ContactNoteSheet';
 import { confirmDeleteNote, NoteEditSheet, openNoteEdit, type NoteEdit } from './NoteEditSheet';
 import { ThreadActionMenu, threadMenuRows } from './ThreadActionMenu';
-import { doToggleBlock, threadActions, useBlockRevision } from './threadActions';
+import { doToggleBlock, useBlockRevision, useThreadActions } from './threadActions';
 import { TemplatesSheet } from './TemplatesSheet';
 import { given } from '../../core/ids';
 
@@ -32,8 +32,6 @@ export interface ToolsThread {
 
 /** What the tools change in the thread's header. */
 export interface ToolsHeader {
-  setAssignee(assignee: unknown): void;
-  setStatus(status: string): void;
   setContactName(name: string): void;
 }
 
@@ -71,7 +69,7 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
     deleteNote: (note) => confirmDeleteNote(note, deleteNote),
   }));
 
-  const actions = threadActions({ companyId, contact, line, repId, status, ...header });
+  const actions = useThreadActions({ companyId, contact, line, repId, status });
   const rows = threadMenuRows(
     {
       assignedToMe: given(assignee) && given(repId) && Number(assignee) === Number(repId),
