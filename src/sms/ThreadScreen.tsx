@@ -209,7 +209,6 @@ export function ThreadScreen() {
         key={threadKey}
         ref={tools}
         thread={{ companyId, contact, line, companyName, contactName, repId, assignee, status }}
-        header={header}
         text={text}
         onChangeText={setText}
         noteMode={noteMode}

@@ -1,9 +1,8 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
 import type { Participant } from '../../contract/calls';
 import type { Id } from '../core/api/args';
-import type { CallerLookupReply } from '../core/api/calls';
 import type { TeamReply } from '../core/api/me';
 import { callerKey, fetchCaller } from '../lines/queries/callers';
 import { teamQuery } from '../lines/queries/team';
@@ -21,7 +20,6 @@ export const callKeys = {
  * answer for a number the call has left lands under that number, not on screen.
  */
 export function useCallerLookup(number: string | null, company: Id | null | undefined) {
-  const client = useQueryClient();
   const key = useMemo(() => callerKey(number ?? '', company), [number, company]);
   const query = useQuery({
     queryKey: key,
@@ -30,14 +28,7 @@ export function useCallerLookup(number: string | null, company: Id | null | unde
     staleTime: 0,
     refetchOnMount: 'always',
   });
-  const rename = useCallback(
-    (name: string | null) =>
-      client.setQueryData<CallerLookupReply>(key, (reply) =>
-        reply ? { ...reply, name } : { name, links: [] },
-      ),
-    [client, key],
-  );
-  return { name: query.data?.name || null, links: query.data?.links ?? [], rename };
+  return { name: query.data?.name || null, links: query.data?.links ?? [] };
 }
 
 /** The teammates to transfer to or add, loaded afresh each time a sheet that lists them opens. */

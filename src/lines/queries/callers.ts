@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 
 import type { Id } from '../../core/api/args';
 import { lookupCaller, type CallerLookupReply } from '../../core/api/calls';
@@ -18,6 +18,26 @@ export const callerKey = (number: string, company?: Id | null) =>
 
 export const fetchCaller = (number: string, company?: Id | null): Promise<CallerLookupReply> =>
   lookupCaller(number, given(company) ? company : undefined);
+
+/**
+ * The name the team gave a number, in its lookups under each of the companies named (a call
+ * names its company by slug, the backend's answer by id); a lookup still on its way or failed
+ * shows the name with no links.
+ */
+export function renameInCallers(
+  client: QueryClient,
+  number: string,
+  companies: readonly (Id | null | undefined)[],
+  name: string | null,
+): void {
+  const keys = new Map(companies.map((company) => [companyOfLookup(company), company]));
+  for (const company of keys.values()) {
+    client.setQueriesData<CallerLookupReply>(
+      { queryKey: callerKey(number, company), exact: true },
+      (reply) => (reply ? { ...reply, name } : { name, links: [] }),
+    );
+  }
+}
 
 /** The CRM's name and record links for a number; a number without digits is not looked up. */
 export const useCallerLookup = (number: string | null | undefined, company?: Id | null) =>

@@ -2,7 +2,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 
 import type { Id } from '../../core/api';
 import { isBlocked } from '../../lines/blockList';
-import { RenameCallerSheet, type SavedCallerName } from '../RenameCallerSheet';
+import { RenameCallerSheet } from '../RenameCallerSheet';
 import { useDeleteNote, type NotesInput } from '../queries/thread';
 import type { ThreadRecord } from '../timeline';
 import { ContactNoteSheet } from './ContactNoteSheet';
@@ -30,14 +30,8 @@ export interface ToolsThread {
   status: string;
 }
 
-/** What the tools change in the thread's header. */
-export interface ToolsHeader {
-  setContactName(name: string): void;
-}
-
 export interface ThreadToolsProps {
   thread: ToolsThread;
-  header: ToolsHeader;
   text: string;
   onChangeText(text: string): void;
   noteMode: boolean;
@@ -49,7 +43,7 @@ export interface ThreadToolsProps {
 
 /** The thread's action menu and the sheets it and the composer open, over the thread screen. */
 export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(function ThreadTools(
-  { thread, header, text, onChangeText, noteMode, notesInput, onOpenCalculator },
+  { thread, text, onChangeText, noteMode, notesInput, onOpenCalculator },
   ref,
 ) {
   const { companyId, contact, line, repId, assignee, status } = thread;
@@ -107,7 +101,6 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
         companyId={companyId}
         currentName={thread.contactName}
         onClose={() => setRenameOpen(false)}
-        onSaved={(saved: SavedCallerName) => header.setContactName(saved.name || '')}
       />
       <ContactNoteSheet
         visible={contactNoteOpen}

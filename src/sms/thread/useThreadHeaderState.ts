@@ -10,11 +10,10 @@ import {
 import type { ThreadParams } from '../threadParams';
 import type { ThreadIdentity } from './threadIdentity';
 
-/** What the thread's live events and the rename sheet change in its header. */
+/** What the thread's live events change in its header. */
 export interface LiveHeader {
   setAssignee(assignee: unknown): void;
   setStatus(status: string): void;
-  setContactName(name: string): void;
 }
 
 const openedWith = (params: ThreadParams | undefined): HeaderFields => ({
@@ -51,8 +50,6 @@ export function useThreadHeaderState(
     () => ({
       setAssignee: (assignee) => patchThreadHeader(client, companyId, contact, { assignee }),
       setStatus: (status) => patchThreadHeader(client, companyId, contact, { status }),
-      setContactName: (contactName) =>
-        patchThreadHeader(client, companyId, contact, { contactName }),
     }),
     [client, companyId, contact],
   );
