@@ -1,6 +1,7 @@
 import { companyKey, historyKeys } from '../history/queries';
 import { callerKey } from '../lines/queries/callers';
 import { teamKey } from '../lines/queries/team';
+import { callbackCapabilityKey } from '../sms/queries/callbackCapability';
 import { inboxKey } from '../sms/queries/inbox';
 import { orderChipsKey } from '../sms/queries/orderChips';
 import { sendLinesKey } from '../sms/queries/sendLines';
@@ -39,6 +40,15 @@ const CASES: Case[] = [
       () => threadHeaderKey('1.1', 1, C),
       () => threadHeaderKey('1.0', 2, C),
       () => threadHeaderKey('1.0', 1, '+1'),
+    ],
+  ],
+  [
+    'a callback capability',
+    () => callbackCapabilityKey({ companyId: 1, contact: C, line: '+15125550100' }),
+    [
+      () => callbackCapabilityKey({ companyId: 2, contact: C, line: '+15125550100' }),
+      () => callbackCapabilityKey({ companyId: 1, contact: '+1', line: '+15125550100' }),
+      () => callbackCapabilityKey({ companyId: 1, contact: C, line: '+15125550101' }),
     ],
   ],
   ['an inbox list', () => inboxKey('all'), [() => inboxKey('unread'), () => inboxKey('calls')]],
