@@ -32,7 +32,13 @@ const CASES: Case[] = [
     [() => notesKey({ companyId: 2, contact: C }), () => notesKey({ companyId: 1, contact: '+1' })],
   ],
   ['an inbox list', () => inboxKey('all'), [() => inboxKey('unread'), () => inboxKey('calls')]],
-  ['a caller lookup', () => callerKey(C, 1), [() => callerKey(C, 2), () => callerKey('+1', 1)]],
+  [
+    'a caller lookup',
+    () => callerKey(C, 1),
+    [() => callerKey(C, 2), () => callerKey('+1', 1), () => callerKey(C, 'acme')],
+  ],
+  ['a caller lookup by slug', () => callerKey(C, 'acme'), [() => callerKey(C, 'zenith')]],
+  ['a teammate lookup', () => callerKey('client:dana', 1), [() => callerKey('client:sam', 1)]],
   [
     'the order chips',
     () => orderChipsKey(1, C, 1),
@@ -81,6 +87,7 @@ describe('query keys', () => {
       historyKeys.calls(companyKey('3')),
       historyKeys.calls(companyKey(3)),
     ],
+    ['a caller company as text', callerKey(C, '1'), callerKey(C, 1)],
     ['an order lookup company as text', orderChipsKey(1, C, '1'), orderChipsKey(1, C, 1)],
   ])('name one entry for %s', (_label, a, b) => {
     expect(text(a)).toBe(text(b));
