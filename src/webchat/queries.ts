@@ -167,19 +167,29 @@ async function loadChatEntry(client: QueryClient, chatId: number): Promise<WebCh
 // Events are held for the rest of the sign-in, as the chat screens read them when they open.
 const HELD = { gcTime: Infinity } as const;
 
-/** Loads one chat with its events; a load already on its way is joined. */
+const fetchChat = (client: QueryClient, chatId: number | string) =>
+  client.fetchQuery({
+    queryKey: webChatKey(chatId),
+    queryFn: () => loadChatEntry(client, Number(chatId)),
+    staleTime: 0,
+    ...HELD,
+  });
+
+/**
+ * Loads one chat with its events, as the backend holds it from now on: a load already on its
+ * way may have left before a change the caller made, so it is waited for and followed by
+ * another, never answered in this one's place.
+ */
 export async function fetchWebChat(
   client: QueryClient,
   chatId: number | string,
 ): Promise<WebChat | null> {
+  if (client.isFetching({ queryKey: webChatKey(chatId), exact: true }) > 0) {
+    await fetchChat(client, chatId).catch(() => undefined);
+  }
   let chat: WebChat;
   try {
-    chat = await client.fetchQuery({
-      queryKey: webChatKey(chatId),
-      queryFn: () => loadChatEntry(client, Number(chatId)),
-      staleTime: 0,
-      ...HELD,
-    });
+    chat = await fetchChat(client, chatId);
   } catch (error) {
     if (error instanceof NoChatInAnswer) return null;
     throw error;
