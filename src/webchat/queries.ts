@@ -102,7 +102,11 @@ async function orRevoke<T>(client: QueryClient, load: Promise<T>): Promise<T> {
 
 // ---- Chat lists, one per chat company ----
 
-/** The lists of the chat companies, loaded while access is granted. */
+/**
+ * The lists of the chat companies, held while access is granted. They load when access is
+ * granted and when the chat companies change; the provider loads them again on each socket
+ * open, each return to the foreground and each visit of the chat list.
+ */
 export function useWebChatLists(companyIds: readonly number[], granted: boolean): void {
   const client = useQueryClient();
   useQueries({
