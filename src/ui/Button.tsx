@@ -23,6 +23,8 @@ export interface ButtonProps {
   size?: ButtonSize;
   /** The label's size where it differs from the button size's own. */
   labelSize?: TypeSize;
+  /** The label's colour where a screen gives the button a fill or a ring of its own. */
+  labelColor?: string;
   disabled?: boolean;
   /** Shows a spinner in place of the label and refuses presses. */
   busy?: boolean;
@@ -55,6 +57,7 @@ export function Button({
   variant = 'secondary',
   size = 'md',
   labelSize,
+  labelColor,
   disabled = false,
   busy = false,
   busyTestID,
@@ -67,7 +70,7 @@ export function Button({
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const inactive = disabled || busy;
-  const ink = styles[`${variant}Text`];
+  const ink = labelColor === undefined ? styles[`${variant}Text`] : { color: labelColor };
   const look = { size: labelSize ?? LABEL_SIZES[size], style: ink };
   return (
     <Pressable

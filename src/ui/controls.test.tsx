@@ -229,4 +229,13 @@ describe('theming', () => {
     );
     expect(StyleSheet.flatten(screen.getByText('Go').props.style).fontSize).toBe(drawn);
   });
+
+  it('draws its label in the colour given over its variant’s ink', () => {
+    render(
+      <ThemeProvider>
+        <Button label="Note" variant="primary" labelColor="#f5a623" onPress={jest.fn()} />
+      </ThemeProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('Note').props.style).color).toBe('#f5a623');
+  });
 });

@@ -4,11 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCallerLookup } from '../lines/queries/callers';
 import { formatPhone } from '../lines/format';
-import { DARK_INK } from '../ui/contrast';
+import { Button } from '../ui/Button';
 import { LiveRegion } from '../ui/LiveRegion';
 import { useFloatingBar } from '../ui/floatingBars';
 import { Text } from '../ui/Text';
-import { inkOn, useTheme, type Theme } from '../ui/theme';
+import { useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue, type WaitingCaller } from './CallProvider';
 
 export type MinimizedBarState = Pick<
@@ -139,28 +139,23 @@ export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
           {waitingDetail(waiting, now)}
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        label={taking ? 'Taking…' : 'Hold & answer'}
+        labelSize="body"
+        variant="success"
         accessibilityLabel="Hold current call and answer the waiting caller"
-        accessibilityState={{ disabled: taking }}
         disabled={taking}
         onPress={() => void onClaim().catch(() => undefined)}
-        style={[styles.answer, taking && styles.faded]}
-      >
-        <Text weight="bold" style={styles.answerText}>
-          {taking ? 'Taking…' : 'Hold & answer'}
-        </Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+        style={styles.answer}
+      />
+      <Button
+        label="Ignore"
+        labelSize="body"
+        variant="plain"
         accessibilityLabel="Ignore the waiting call"
         onPress={dismissWaiting}
         style={styles.ignore}
-      >
-        <Text tone="dim" weight="semibold">
-          Ignore
-        </Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -195,14 +190,7 @@ function makeStyles({ colors, spacing, radius }: Theme) {
     // Large text gives the caller's number the whole width and puts the buttons under it.
     stacked: { flexWrap: 'wrap', justifyContent: 'flex-end' },
     fullWidth: { flexBasis: '100%' },
-    answer: {
-      backgroundColor: colors.success,
-      borderRadius: radius.pill,
-      paddingHorizontal: spacing.md,
-      paddingVertical: spacing.sm,
-    },
-    answerText: { color: inkOn(colors.success, DARK_INK) },
-    faded: { opacity: 0.5 },
-    ignore: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
+    answer: { borderRadius: radius.pill },
+    ignore: { paddingHorizontal: spacing.sm },
   });
 }

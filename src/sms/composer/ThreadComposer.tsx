@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { Id } from '../../core/api';
+import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialogs';
 import { Text } from '../../ui/Text';
 import { TYPE_SCALE, useTheme, type Theme } from '../../ui/theme';
@@ -171,17 +172,13 @@ export function ThreadComposer(props: ThreadComposerProps) {
           }}
           style={[styles.input, { height: boxHeight(height) }, noteMode && styles.inputNote]}
         />
-        <Pressable
+        <Button
+          label={noteMode ? 'Note' : 'Send'}
+          variant="primary"
           onPress={sendChecked}
           disabled={sending}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: sending }}
-          style={[styles.sendButton, sending && styles.dimmed]}
-        >
-          <Text size="callout" tone="onAccent" weight="bold">
-            {noteMode ? 'Note' : 'Send'}
-          </Text>
-        </Pressable>
+          style={styles.sendButton}
+        />
       </View>
     </View>
   );
@@ -243,14 +240,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       fontSize: TYPE_SCALE.callout * fontScale,
     },
     inputNote: { borderColor: colors.warning },
-    sendButton: {
-      height: 40,
-      paddingHorizontal: spacing.md,
-      borderRadius: radius.md,
-      backgroundColor: colors.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
+    sendButton: { height: 40 },
     dimmed: { opacity: 0.5 },
     fillIn: {
       flexDirection: 'row',
