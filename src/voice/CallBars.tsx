@@ -191,6 +191,6 @@ function makeStyles({ colors, spacing, radius }: Theme) {
     stacked: { flexWrap: 'wrap', justifyContent: 'flex-end' },
     fullWidth: { flexBasis: '100%' },
     answer: { borderRadius: radius.pill },
-    ignore: { paddingHorizontal: spacing.sm },
+    ignore: { paddingHorizontal: spacing.sm, borderRadius: 0 },
   });
 }

@@ -240,7 +240,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       fontSize: TYPE_SCALE.callout * fontScale,
     },
     inputNote: { borderColor: colors.warning },
-    sendButton: { height: 40 },
+    sendButton: { height: 40, paddingVertical: 0 },
     dimmed: { opacity: 0.5 },
     fillIn: {
       flexDirection: 'row',
