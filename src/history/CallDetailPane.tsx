@@ -12,7 +12,7 @@ type CallDetailRoute = RouteProp<{ CallDetail: CallDetailParams }, 'CallDetail'>
 export function CallDetailPane() {
   const { params } = useRoute<CallDetailRoute>();
   const navigation = useNavigation();
-  const { callBack, textBack, renamed } = useCallActions();
+  const { callBack, textBack } = useCallActions();
   // As on the sheet, the detail closes before the call or the thread starts.
   const closedThen = (action: (call: CallRecord | null) => void) => (call: CallRecord | null) => {
     navigation.goBack();
@@ -29,7 +29,6 @@ export function CallDetailPane() {
         onClose={() => navigation.goBack()}
         onCall={closedThen(callBack)}
         onText={closedThen(textBack)}
-        onRenamed={renamed}
       />
     </ScrollView>
   );

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,9 +15,8 @@ import { Button } from '../ui/Button';
 import { READABLE_WIDTH } from '../ui/layout';
 import { Overlay } from '../ui/Overlay';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
-import { callNumber } from './callActions';
-import { historyKeys, useCallDetail } from './queries';
-import { isGiven, playbackAddress, type CallRecord, type Id } from './records';
+import { useCallDetail } from './queries';
+import { callNumber, isGiven, playbackAddress, type CallRecord, type Id } from './records';
 import { usePlayback } from './usePlayback';
 
 export interface CallDetailProps {
@@ -28,7 +26,6 @@ export interface CallDetailProps {
   /** Given the call as shown: the listed one, or the full record once it came. */
   onCall?: (shown: CallRecord | null) => void;
   onText?: (shown: CallRecord | null) => void;
-  onRenamed(number: string, companyId: Id | null | undefined, name: string | null): void;
 }
 
 export interface CallDetailSheetProps extends CallDetailProps {
@@ -36,6 +33,8 @@ export interface CallDetailSheetProps extends CallDetailProps {
 }
 
 const RECORDING = 'recording';
+
+export { callNumber };
 
 function openQuietly(address: string) {
   urlOpener()
@@ -64,13 +63,11 @@ export function CallDetail({
   onClose,
   onCall,
   onText,
-  onRenamed,
   framing,
 }: CallDetailProps & { framing: 'sheet' | 'pane' }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { height } = useWindowDimensions();
-  const queryClient = useQueryClient();
   const key = isGiven(callId) ? String(callId) : null;
   const detail = useCallDetail(key, true);
   const playback = usePlayback();
@@ -103,16 +100,10 @@ export function CallDetail({
     if (!playback.play(RECORDING, address, () => openQuietly(address))) openQuietly(address);
   };
 
+  // The held history takes the name from the rename itself; the listed call shown here is a copy.
   const saved = (answer: SavedCallerName) => {
-    const name = answer?.name ? String(answer.name) : null;
-    setRenamed({ name });
+    setRenamed({ name: answer?.name ? String(answer.name) : null });
     setRenaming(false);
-    if (key) {
-      queryClient.setQueryData<CallRecord | null>(historyKeys.callDetail(key), (call) =>
-        call ? { ...call, contact_name: name } : call,
-      );
-    }
-    if (number) onRenamed(number, record?.company_id, name);
   };
 
   const title = record?.contact_name || formatPhone(number) || number || 'Call detail';

@@ -26,12 +26,12 @@ import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { companyColor } from '../webchat/model';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
-import { callNumber, useCallActions } from './callActions';
+import { useCallActions } from './callActions';
 import { CallDetailSheet } from './CallDetailSheet';
 import { callStatusText, isMissed } from './callText';
 import { FilterChips } from './FilterChips';
 import { companyKey, useCallList, useMarkCallsSeen } from './queries';
-import { isGiven, type CallRecord, type Id } from './records';
+import { callNumber, isGiven, type CallRecord, type Id } from './records';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useWayBack } from './useWayBack';
 
@@ -96,7 +96,7 @@ export function HistoryScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { companies, activeLine } = useLines();
-  const { callBack, textBack, renamed } = useCallActions();
+  const { callBack, textBack } = useCallActions();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
   const [filter, setFilter] = useState<CallFilter>('all');
   const { sheet: detail, setSheet: setDetail, open: openDetail, shownBeside } = useOpenDetail();
@@ -250,7 +250,6 @@ export function HistoryScreen() {
         onClose={() => setDetail(null)}
         onCall={fromDetail(callBack)}
         onText={fromDetail(textBack)}
-        onRenamed={renamed}
       />
     </Screen>
   );
