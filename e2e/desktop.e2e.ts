@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 
+import { audit } from './audit';
 import {
   DESK_VIEWPORT,
   PHONE_VIEWPORT,
@@ -282,6 +283,7 @@ describe('History and Activity at a desk', () => {
     expect(new URL(page.url()).pathname).toBe(`/history/call/${callId}`);
     await expectReachable(pane, ['Close', '✎  Rename', '📞  Call', '💬  Text']);
     expect(await reachable(callRow)).toBe(true);
+    expect(await audit(page)).toEqual([]);
 
     await page.reload();
     await pane.getByText('Agent: Brask Gravel, how can I help?').waitFor();
@@ -322,6 +324,7 @@ describe('History and Activity at a desk', () => {
     expect(await callRow.getAttribute('aria-current')).toBe('true');
     expect(await textRow.getAttribute('aria-current')).toBe('false');
     await expectReachable(pane, ['Close', '📞  Call', '💬  Text']);
+    expect(await audit(page)).toEqual([]);
 
     await page.reload();
     await pane.getByText(/^Inbound · /).waitFor();
