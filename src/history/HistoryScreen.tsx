@@ -1,6 +1,6 @@
 import { useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -71,23 +71,15 @@ function useCallShownBeside(): string | null {
   });
 }
 
-/**
- * The open detail: a sheet over the list on a phone, the pane beside it at a desk. A sheet
- * open while the window widens moves into the pane.
- */
+/** The open detail: a sheet over the list on a phone, the pane beside it at a desk. */
 function useOpenDetail() {
   const navigation = useNavigation<NativeStackNavigationProp<HistoryStackParamList>>();
   const wide = useWideLayout();
   const [sheet, setSheet] = useState<OpenDetail | null>(null);
   const shownBeside = useCallShownBeside();
-  useEffect(() => {
-    if (!wide || sheet === null) return;
-    navigation.navigate('CallDetail', sheet);
-    setSheet(null);
-  }, [wide, sheet, navigation]);
   const open = (detail: OpenDetail) =>
     wide ? navigation.navigate('CallDetail', detail) : setSheet(detail);
-  return { sheet: wide ? null : sheet, setSheet, open, shownBeside };
+  return { sheet, setSheet, open, shownBeside };
 }
 
 /** The calls of one company or of all, with their endings, callbacks and blocks. */
