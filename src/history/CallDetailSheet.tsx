@@ -69,7 +69,7 @@ export function CallDetail({
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { height } = useWindowDimensions();
   const key = isGiven(callId) ? String(callId) : null;
-  const detail = useCallDetail(key, true);
+  const detail = useCallDetail(key);
   const playback = usePlayback();
   const { stop } = playback;
   const [renaming, setRenaming] = useState(false);
