@@ -332,9 +332,9 @@ describe('History and Activity at a desk', () => {
     expect(session.errors).toEqual([]);
   });
 
-  it('keeps the sheet and the inbox’s thread at 420 × 860', async () => {
+  it('keeps the sheet and the inbox’s thread at 420 × 860, and opens a call’s address as a page', async () => {
     session = await openBrowserSession({ viewport: PHONE_VIEWPORT });
-    answeredCall(session);
+    const callId = answeredCall(session);
     await textsArrive(session);
     await signInAs(session, 'Riley Marsh');
     const { page } = session;
@@ -345,6 +345,14 @@ describe('History and Activity at a desk', () => {
     expect(await page.getByTestId('call-detail-pane').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/history');
     await sheet.getByRole('button', { name: 'Close' }).click();
+
+    // A desk's address of an open call opens it on a page of its own, which closes to the list.
+    await page.goto(`/history/call/${callId}`);
+    const detailPage = visible(page.getByTestId('call-detail-pane'));
+    await detailPage.getByText('Agent: Brask Gravel, how can I help?').waitFor();
+    expect(await reachable(visible(detailPage.getByRole('button', { name: 'Close' })))).toBe(true);
+    await visible(detailPage.getByRole('button', { name: 'Close' })).click();
+    await visible(page.getByRole('button', { name: `Call with ${CALLER.shown}` })).waitFor();
 
     await page.goto('/activity');
     await visible(page.getByLabel(`${CUSTOMERS[0].title}, ${CUSTOMERS[0].body}`)).click();

@@ -12,7 +12,6 @@ import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
 import { Button } from '../ui/Button';
-import { READABLE_WIDTH } from '../ui/layout';
 import { Overlay } from '../ui/Overlay';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCallDetail } from './queries';
@@ -211,13 +210,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         gap: spacing.sm,
       },
       // Beside the list at a desk: the card's contents on the pane's own backdrop.
-      paneCard: {
-        flex: 1,
-        width: '100%',
-        maxWidth: READABLE_WIDTH,
-        padding: spacing.lg,
-        gap: spacing.sm,
-      },
+      paneCard: { flex: 1, padding: spacing.lg, gap: spacing.sm },
       header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
       headerText: { flex: 1, gap: 2 },
       title: { color: colors.text, fontSize: TYPE_SCALE.titleLarge, fontWeight: '700' },
