@@ -92,8 +92,10 @@ export function ActivityScreen() {
 
   const openItem = (item: FeedItem, key: string) => {
     const beside = wide ? openedBeside(item) : null;
-    if (beside) {
-      navigation.navigate(beside);
+    if (beside?.name === 'ActivityThread') {
+      navigation.navigate(beside.name, beside.params);
+    } else if (beside?.name === 'ActivityCall') {
+      navigation.navigate(beside.name, beside.params);
     } else if (item.kind === 'sms' && item.contact_e164) {
       openThread(navigation, {
         contact: item.contact_e164,
