@@ -33,6 +33,7 @@ const TONES: Record<TextTone, (colors: Theme['colors']) => string> = {
 
 const WEIGHTS = {
   regular: '400',
+  medium: '500',
   semibold: '600',
   bold: '700',
   heavy: '800',
