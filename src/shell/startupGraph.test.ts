@@ -177,11 +177,26 @@ describe('the first tab of a signed-in run', () => {
     expect(firstRun.modules).not.toContain('src/core/api.ts');
   });
 
-  it('still holds the other tabs in its chunk, to run when opened', () => {
+  it('holds the call screen in its chunk, to run when a call comes', () => {
     const chunk = reach(['src/shell/SignedInApp.tsx'], ['runs', 'onDemand']);
-    expect(chunk.modules).toContain('src/sms/ThreadScreen.tsx');
-    expect(chunk.modules).toContain('src/history/HistoryScreen.tsx');
     expect(chunk.modules).toContain('src/voice/CallScreen.tsx');
+  });
+
+  it('fetches each group of tabs and the image tools as chunks of their own', () => {
+    const chunk = reach(['src/shell/signedInChunk.tsx'], ['runs', 'onDemand']).modules;
+    const tabs = [
+      'src/sms/ThreadScreen.tsx',
+      'src/sms/ConversationsScreen.tsx',
+      'src/history/HistoryScreen.tsx',
+      'src/history/SearchScreen.tsx',
+      'src/history/TeamScreen.tsx',
+      'src/webchat/WebChatsScreen.tsx',
+      'src/status/StatusScreen.tsx',
+      'src/platform/imageTools.ts',
+    ];
+    expect(tabs.filter((tab) => chunk.has(tab))).toEqual([]);
+    const fetched = reach(['src/shell/signedInChunk.tsx'], ['runs', 'onDemand', 'ownChunk']);
+    expect(tabs.filter((tab) => !fetched.modules.has(tab))).toEqual([]);
   });
 });
 
