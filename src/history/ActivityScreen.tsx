@@ -1,9 +1,11 @@
 import {
   useNavigation,
-  type NavigationProp,
-  type ParamListBase,
+  useNavigationState,
+  useRoute,
+  type CompositeNavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import {
   FlatList,
@@ -15,15 +17,25 @@ import {
   View,
 } from 'react-native';
 
+import type { ActivityStackParamList, RootStackParamList } from '../core/routes';
 import { messageStamp } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
+import { Button } from '../ui/Button';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
+import { useWideLayout } from '../ui/layout';
 import { EmptyState, LoadingState } from '../ui/States';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity';
+import {
+  feedEntries,
+  feedHeading,
+  feedParty,
+  isShownBeside,
+  openedBeside,
+  type FeedEntry,
+} from './activity';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { detailText } from './callText';
 import { openThread } from './openThread';
@@ -33,14 +45,20 @@ import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useWayBack } from './useWayBack';
 
-export type ActivityParams = { companyId?: Id } | undefined;
+type FeedNavigation = CompositeNavigationProp<
+  NativeStackNavigationProp<ActivityStackParamList, 'ActivityFeed'>,
+  NativeStackNavigationProp<RootStackParamList>
+>;
 
 /** The latest calls, texts and voicemails of one company, by day. */
-export function ActivityScreen({ route }: { route: RouteProp<{ Activity: ActivityParams }> }) {
+export function ActivityScreen() {
   const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute<RouteProp<ActivityStackParamList, 'ActivityFeed'>>();
+  const navigation = useNavigation<FeedNavigation>();
+  const wide = useWideLayout();
+  const shownBeside = useNavigationState((state) => state?.routes[state.index ?? 0]);
   const { activeLine } = useLines();
   const companyParam = route.params?.companyId;
   const company = companyKey(isGiven(companyParam) ? companyParam : activeLine?.company_id);
@@ -74,7 +92,12 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   };
 
   const openItem = (item: FeedItem, key: string) => {
-    if (item.kind === 'sms' && item.contact_e164) {
+    const beside = wide ? openedBeside(item) : null;
+    if (beside?.name === 'ActivityThread') {
+      navigation.navigate(beside.name, beside.params);
+    } else if (beside?.name === 'ActivityCall') {
+      navigation.navigate(beside.name, beside.params);
+    } else if (item.kind === 'sms' && item.contact_e164) {
       openThread(navigation, {
         contact: item.contact_e164,
         companyId: isGiven(item.company_id) ? (item.company_id as Id) : undefined,
@@ -82,7 +105,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
     } else if (item.kind === 'voicemail') {
       setOpenVoicemail((open) => (open === key ? null : key));
     } else {
-      navigation.navigate('History');
+      navigation.navigate('History', { screen: 'CallList' });
     }
   };
 
@@ -93,6 +116,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
     const { item, id } = entry;
     const unread = !!item.unread;
     const open = openVoicemail === id;
+    const current = isShownBeside(item, shownBeside);
     const hasAudio = !!(item.voicemail_playback_url || item.recording_url);
     const playing = playback.playingKey === id;
     return (
@@ -100,8 +124,11 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${feedParty(item)}, ${detailText(item)}`}
+          // A button cannot be selected; the open row is the current one (devices read the state).
+          aria-current={current}
+          accessibilityState={{ selected: current }}
           onPress={() => openItem(item, id)}
-          style={[styles.row, open && styles.openRow]}
+          style={[styles.row, (open || current) && styles.openRow]}
         >
           <Text style={styles.glyph}>{item.direction === 'outbound' ? '↗' : '↓'}</Text>
           <View style={styles.rowText}>
@@ -118,15 +145,13 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
         {open ? (
           <View style={styles.panel}>
             {hasAudio ? (
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                variant="primary"
+                label={playing ? '❚❚  Playing…' : '▶  Play recording'}
+                labelSize="body"
                 onPress={() => play(item, id)}
                 style={styles.playButton}
-              >
-                <Text style={styles.playText}>
-                  {playing ? '❚❚  Playing…' : '▶  Play recording'}
-                </Text>
-              </Pressable>
+              />
             ) : (
               <Text style={styles.muted}>No recording available.</Text>
             )}
@@ -155,7 +180,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
         data={entries}
         keyExtractor={(entry) => entry.id}
         renderItem={renderEntry}
-        extraData={[openVoicemail, playback.playingKey]}
+        extraData={[openVoicemail, playback.playingKey, shownBeside]}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void pull()} />}
       />
@@ -226,9 +251,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingVertical: spacing.xs,
         paddingHorizontal: spacing.md,
         borderRadius: radius.pill,
-        backgroundColor: colors.accent,
       },
-      playText: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
       transcript: { color: colors.text, fontSize: TYPE_SCALE.body, fontStyle: 'italic' },
     }),
     fontScale,

@@ -12,8 +12,8 @@ export const screenGetters: ScreenGetters = {
     (require('./StatusNavigator') as typeof import('./StatusNavigator')).StatusNavigator,
   Search: () => historyScreens().SearchScreen,
   Team: () => historyScreens().TeamScreen,
-  Activity: () => historyScreens().ActivityScreen,
-  History: () => historyScreens().HistoryScreen,
+  Activity: () => historyScreens().ActivityNavigator,
+  History: () => historyScreens().HistoryNavigator,
   Voicemail: () => historyScreens().VoicemailsScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -2,15 +2,10 @@ import { useEffect } from 'react';
 
 import { whenIdle } from '../platform/chunkLoading';
 import { preloadImageTools } from '../platform/imagePicker';
-import { GradientBackground } from '../ui/GradientBackground';
 import firstScreenChunks from './firstScreenChunks.json';
 import { lazyComponent } from './lazyComponent';
+import { QuietPlaceholder } from './QuietPlaceholder';
 import type { ScreenGetters } from './screenGetters';
-
-/** A screen whose chunk is on its way: its backdrop, with nothing to read or press yet. */
-function QuietPlaceholder() {
-  return <GradientBackground />;
-}
 
 const historyScreens = () => import('./historyScreens');
 
@@ -35,11 +30,11 @@ const Team = lazyComponent(
   QuietPlaceholder,
 );
 const Activity = lazyComponent(
-  () => historyScreens().then((chunk) => chunk.ActivityScreen),
+  () => historyScreens().then((chunk) => chunk.ActivityNavigator),
   QuietPlaceholder,
 );
 const History = lazyComponent(
-  () => historyScreens().then((chunk) => chunk.HistoryScreen),
+  () => historyScreens().then((chunk) => chunk.HistoryNavigator),
   QuietPlaceholder,
 );
 const Voicemail = lazyComponent(

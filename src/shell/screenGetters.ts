@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
 
-import type { ActivityScreen } from '../history/ActivityScreen';
-
 /** How the navigators get the screens that start up when first opened, by route name. */
 export interface ScreenGetters {
   Inbox(): ComponentType;
@@ -9,7 +7,7 @@ export interface ScreenGetters {
   Status(): ComponentType;
   Search(): ComponentType;
   Team(): ComponentType;
-  Activity(): typeof ActivityScreen;
+  Activity(): ComponentType;
   History(): ComponentType;
   Voicemail(): ComponentType;
 }

@@ -200,6 +200,29 @@ describe('the first tab of a signed-in run', () => {
   });
 });
 
+describe('the chunks of the tabs', () => {
+  const TAB_CHUNKS = [
+    'src/shell/InboxNavigator.tsx',
+    'src/shell/historyScreens.ts',
+    'src/shell/WebChatNavigator.tsx',
+    'src/shell/StatusNavigator.tsx',
+    'src/platform/imageTools.ts',
+  ];
+
+  // The build moves what two fetched-later chunks share into the signed-in chunk.
+  it('share no screen, which would make every rep fetch it with the signed-in chunk', () => {
+    const signedIn = reach(['src/shell/signedInChunk.tsx'], ['runs', 'onDemand']).modules;
+    const chunks = TAB_CHUNKS.map((start) => reach([start], ['runs', 'onDemand']).modules);
+    const shared = new Set<string>();
+    chunks.forEach((chunk, index) =>
+      chunks.slice(index + 1).forEach((other) => {
+        for (const name of chunk) if (other.has(name) && !signedIn.has(name)) shared.add(name);
+      }),
+    );
+    expect([...shared].filter((name) => /(Screen|Pane|Sheet)\.tsx$/.test(name))).toEqual([]);
+  });
+});
+
 describe('the phone entry', () => {
   it('runs the call state, the voice service and the session machinery from the start', () => {
     const entry = reach(['index.ts'], ['runs'], PHONE_EXTENSIONS).modules;
