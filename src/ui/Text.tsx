@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Text as NativeText, StyleSheet, type TextProps as NativeTextProps } from 'react-native';
 
 import { TYPE_SCALE, useTheme, type Theme, type TypeSize } from './theme';
@@ -15,6 +16,7 @@ export interface TextProps extends NativeTextProps {
   italic?: boolean;
   /** The line height at the normal text size, scaled with the size. */
   lineHeight?: number;
+  ref?: Ref<NativeText>;
 }
 
 export type TextWeight = keyof typeof WEIGHTS;
