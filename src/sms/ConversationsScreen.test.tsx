@@ -634,6 +634,7 @@ describe('live updates', () => {
   });
 
   it('opens the thread with its parameters, marks the row read, and listens only while in front', async () => {
+    const fromNumberId = await firstLineId(JORDAN);
     await openInbox(JORDAN);
     const danaRows = screen.getAllByLabelText('Conversation with Dana Whitfield');
     expect(danaRows.map((row) => within(row).queryByTestId('unread-dot'))).toEqual([
@@ -653,7 +654,7 @@ describe('live updates', () => {
       line: '+15125550210',
       dialedState: 'CO',
       companyName: 'Brask Gravel Supply',
-      fromNumberId: await firstLineId(JORDAN),
+      fromNumberId,
       assignedUserId: null,
       status: 'open',
     });
