@@ -1,20 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CorvaneLogo } from '../assets/logo';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { GradientBackground } from '../ui/GradientBackground';
+import { Text } from '../ui/Text';
+import { TextButton } from '../ui/TextButton';
 import { TextField } from '../ui/TextField';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { useTheme, type Theme } from '../ui/theme';
 import { APP_VERSION } from './api/request';
 import { errorText } from './errors';
 import { signInWithGoogle, useAuth } from './session';
@@ -78,8 +72,12 @@ export function LoginScreen() {
           <View style={styles.logoTile}>
             <CorvaneLogo size={44} />
           </View>
-          <Text style={styles.title}>Corvane</Text>
-          <Text style={styles.subtitle}>Rep sign in</Text>
+          <Text size="hero" weight="heavy">
+            Corvane
+          </Text>
+          <Text size="lead" tone="dim" style={styles.subtitle}>
+            Rep sign in
+          </Text>
 
           <Card style={styles.card}>
             <Button
@@ -91,18 +89,22 @@ export function LoginScreen() {
               busyTestID="sign-in-spinner"
               onPress={signIn}
             />
-            {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+            {notice ? (
+              <Text tone="danger" align="center">
+                {notice}
+              </Text>
+            ) : null}
           </Card>
 
-          <Pressable accessibilityRole="button" onPress={() => setShowServers((shown) => !shown)}>
-            <Text style={styles.link}>
-              {showServers ? 'Hide server settings' : 'Advanced server settings'}
-            </Text>
-          </Pressable>
+          <TextButton onPress={() => setShowServers((shown) => !shown)}>
+            {showServers ? 'Hide server settings' : 'Advanced server settings'}
+          </TextButton>
 
           {showServers ? (
             <Card style={styles.card}>
-              <Text style={styles.label}>Backend URL</Text>
+              <Text size="footnote" tone="dim" weight="semibold">
+                Backend URL
+              </Text>
               <TextField
                 accessibilityLabel="Backend URL"
                 value={backendUrl}
@@ -110,7 +112,9 @@ export function LoginScreen() {
                 autoCapitalize="none"
                 autoCorrect={false}
               />
-              <Text style={styles.label}>CRM auth URL</Text>
+              <Text size="footnote" tone="dim" weight="semibold">
+                CRM auth URL
+              </Text>
               <TextField
                 accessibilityLabel="CRM auth URL"
                 value={crmUrl}
@@ -121,40 +125,34 @@ export function LoginScreen() {
             </Card>
           ) : null}
 
-          <Text style={styles.version}>v{APP_VERSION}</Text>
+          <Text size="caption" tone="muted">
+            v{APP_VERSION}
+          </Text>
         </ScrollView>
       </KeyboardAvoidingView>
     </GradientBackground>
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      fill: { flex: 1 },
-      content: {
-        flexGrow: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: spacing.lg,
-        gap: spacing.md,
-      },
-      logoTile: {
-        width: 72,
-        height: 72,
-        borderRadius: radius.lg,
-        backgroundColor: '#11131c',
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      title: { color: colors.text, fontSize: TYPE_SCALE.hero, fontWeight: '800' },
-      subtitle: { color: colors.textDim, fontSize: TYPE_SCALE.lead, marginTop: -spacing.sm },
-      card: { alignSelf: 'center', maxWidth: 420, width: '100%' },
-      notice: { color: colors.danger, fontSize: TYPE_SCALE.body, textAlign: 'center' },
-      link: { color: colors.accent, fontSize: TYPE_SCALE.body, fontWeight: '600' },
-      label: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
-      version: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing, radius }: Theme) {
+  return StyleSheet.create({
+    fill: { flex: 1 },
+    content: {
+      flexGrow: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: spacing.lg,
+      gap: spacing.md,
+    },
+    logoTile: {
+      width: 72,
+      height: 72,
+      borderRadius: radius.lg,
+      backgroundColor: '#11131c',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    subtitle: { marginTop: -spacing.sm },
+    card: { alignSelf: 'center', maxWidth: 420, width: '100%' },
+  });
 }

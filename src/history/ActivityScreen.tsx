@@ -17,6 +17,7 @@ import {
 
 import { messageStamp } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
+import { Button } from '../ui/Button';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
@@ -118,15 +119,13 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
         {open ? (
           <View style={styles.panel}>
             {hasAudio ? (
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                variant="primary"
+                label={playing ? '❚❚  Playing…' : '▶  Play recording'}
+                labelSize="body"
                 onPress={() => play(item, id)}
                 style={styles.playButton}
-              >
-                <Text style={styles.playText}>
-                  {playing ? '❚❚  Playing…' : '▶  Play recording'}
-                </Text>
-              </Pressable>
+              />
             ) : (
               <Text style={styles.muted}>No recording available.</Text>
             )}
@@ -226,9 +225,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingVertical: spacing.xs,
         paddingHorizontal: spacing.md,
         borderRadius: radius.pill,
-        backgroundColor: colors.accent,
       },
-      playText: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
       transcript: { color: colors.text, fontSize: TYPE_SCALE.body, fontStyle: 'italic' },
     }),
     fontScale,

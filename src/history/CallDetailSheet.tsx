@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,8 +15,8 @@ import { Button } from '../ui/Button';
 import { useWideLayout } from '../ui/layout';
 import { Overlay } from '../ui/Overlay';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
-import { historyKeys, useCallDetail } from './queries';
-import { isGiven, playbackAddress, type CallRecord, type Id } from './records';
+import { useCallDetail } from './queries';
+import { callNumber, isGiven, playbackAddress, type CallRecord, type Id } from './records';
 import { usePlayback } from './usePlayback';
 
 export interface CallDetailSheetProps {
@@ -27,16 +26,11 @@ export interface CallDetailSheetProps {
   onClose(): void;
   onCall?: () => void;
   onText?: () => void;
-  onRenamed(number: string, companyId: Id | null | undefined, name: string | null): void;
 }
 
 const RECORDING = 'recording';
 
-/** The number of the other party of a call. */
-export function callNumber(call: CallRecord | null | undefined): string | null {
-  if (!call) return null;
-  return (call.direction === 'inbound' ? call.from_e164 : call.to_e164) || null;
-}
+export { callNumber };
 
 function openQuietly(address: string) {
   urlOpener()
@@ -52,13 +46,11 @@ export function CallDetailSheet({
   onClose,
   onCall,
   onText,
-  onRenamed,
 }: CallDetailSheetProps) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { height } = useWindowDimensions();
   const wide = useWideLayout();
-  const queryClient = useQueryClient();
   const key = isGiven(callId) ? String(callId) : null;
   const detail = useCallDetail(key, visible);
   const playback = usePlayback();
@@ -96,16 +88,10 @@ export function CallDetailSheet({
     if (!playback.play(RECORDING, address, () => openQuietly(address))) openQuietly(address);
   };
 
+  // The held history takes the name from the rename itself; the listed call shown here is a copy.
   const saved = (answer: SavedCallerName) => {
-    const name = answer?.name ? String(answer.name) : null;
-    setRenamed({ name });
+    setRenamed({ name: answer?.name ? String(answer.name) : null });
     setRenaming(false);
-    if (key) {
-      queryClient.setQueryData<CallRecord | null>(historyKeys.callDetail(key), (call) =>
-        call ? { ...call, contact_name: name } : call,
-      );
-    }
-    if (number) onRenamed(number, record?.company_id, name);
   };
 
   const title = record?.contact_name || formatPhone(number) || number || 'Call detail';

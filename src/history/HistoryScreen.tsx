@@ -4,7 +4,6 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -34,10 +33,9 @@ import { CallDetailSheet, callNumber } from './CallDetailSheet';
 import { callStatusText, isMissed } from './callText';
 import { FilterChips } from './FilterChips';
 import { openThread } from './openThread';
-import { companyKey, historyKeys, useCallList, useMarkCallsSeen } from './queries';
+import { companyKey, useCallList, useMarkCallsSeen } from './queries';
 import { isGiven, type CallRecord, type Id } from './records';
 import { usePullToRefresh } from './usePullToRefresh';
-import { companyIdOf } from '../core/ids';
 import { useWayBack } from './useWayBack';
 
 /** Which company's calls are listed: the active line's (until the rep picks), all, or one. */
@@ -77,7 +75,6 @@ export function HistoryScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const queryClient = useQueryClient();
   const { companies, activeLine } = useLines();
   const { dial } = useDial();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
@@ -112,16 +109,6 @@ export function HistoryScreen() {
       contactName: call.contact_name || undefined,
       companyId: isGiven(call.company_id) ? (call.company_id as Id) : undefined,
     });
-  };
-
-  const renamed = (number: string, companyId: Id | null | undefined, name: string | null) => {
-    queryClient.setQueriesData<CallRecord[]>({ queryKey: [...historyKeys.all, 'calls'] }, (calls) =>
-      calls?.map((call) =>
-        callNumber(call) === number && companyIdOf(call.company_id) === companyIdOf(companyId)
-          ? { ...call, contact_name: name }
-          : call,
-      ),
-    );
   };
 
   const fromDetail = (action: (call: CallRecord) => void) => () => {
@@ -254,7 +241,6 @@ export function HistoryScreen() {
         onClose={() => setDetail(null)}
         onCall={fromDetail(callBack)}
         onText={fromDetail(textBack)}
-        onRenamed={renamed}
       />
     </Screen>
   );

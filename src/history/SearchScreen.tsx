@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
 
 import { formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
@@ -9,7 +9,8 @@ import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
 import { TextField } from '../ui/TextField';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { TYPE_SCALE, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { useDial } from '../voice/useDial';
 import { lineForCompany } from './lineLookup';
@@ -113,25 +114,31 @@ export function SearchScreen() {
           : null;
     return (
       <Pressable accessibilityRole="button" onPress={() => openContact(hit)} style={styles.hit}>
-        <Text style={styles.glyph}>{section.glyph}</Text>
+        <Text size="lead" align="center" style={styles.glyph}>
+          {section.glyph}
+        </Text>
         <View style={styles.hitText}>
           <View style={styles.titleLine}>
             <RowTitle
               text={hit.name || formatPhone(hit.contact)}
               isNumber={!hit.name}
+              size="callout"
+              weight="semibold"
               style={styles.title}
             />
             {hit.company_slug ? (
-              <Text style={styles.company}>{hit.company_slug.toUpperCase()}</Text>
+              <Text size="tiny" tone="muted" weight="bold">
+                {hit.company_slug.toUpperCase()}
+              </Text>
             ) : null}
           </View>
           {hit.name ? (
-            <Text style={styles.number}>
+            <Text size="caption" tone="dim">
               <WholeNumbers text={formatPhone(hit.contact)} />
             </Text>
           ) : null}
           {snippet ? (
-            <Text style={styles.snippet} numberOfLines={2}>
+            <Text size="footnote" tone="dim" numberOfLines={2}>
               {snippet}
             </Text>
           ) : null}
@@ -147,8 +154,10 @@ export function SearchScreen() {
         onPress={() => textNumber(newNumber)}
         style={styles.hit}
       >
-        <Text style={styles.glyph}>💬</Text>
-        <Text style={styles.title}>
+        <Text size="lead" align="center" style={styles.glyph}>
+          💬
+        </Text>
+        <Text size="callout" weight="semibold" style={styles.title}>
           Text <WholeNumbers text={formatPhone(newNumber)} />
         </Text>
       </Pressable>
@@ -157,8 +166,10 @@ export function SearchScreen() {
         onPress={() => void callNumber(newNumber)}
         style={styles.hit}
       >
-        <Text style={styles.glyph}>📞</Text>
-        <Text style={styles.title}>
+        <Text size="lead" align="center" style={styles.glyph}>
+          📞
+        </Text>
+        <Text size="callout" weight="semibold" style={styles.title}>
           Call <WholeNumbers text={formatPhone(newNumber)} />
         </Text>
       </Pressable>
@@ -182,7 +193,7 @@ export function SearchScreen() {
           clearButtonMode="while-editing"
           style={styles.input}
         />
-        <Text style={[styles.fieldGlyph, styles.glyphPlace]} aria-hidden>
+        <Text size="lead" style={styles.glyphPlace} aria-hidden>
           🔎
         </Text>
         {searching ? (
@@ -197,7 +208,13 @@ export function SearchScreen() {
           <SectionHeading title={section.title.toUpperCase()} />
         )}
         ListHeaderComponent={numberRows}
-        ListEmptyComponent={hint ? <Text style={styles.hint}>{hint}</Text> : null}
+        ListEmptyComponent={
+          hint ? (
+            <Text tone="muted" align="center" style={styles.hint}>
+              {hint}
+            </Text>
+          ) : null
+        }
         keyboardShouldPersistTaps="handled"
         stickySectionHeadersEnabled={false}
         contentContainerStyle={[styles.list, { paddingBottom: clearance }]}
@@ -207,47 +224,35 @@ export function SearchScreen() {
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      field: { justifyContent: 'center', marginHorizontal: spacing.md, marginVertical: spacing.sm },
-      fieldGlyph: { fontSize: TYPE_SCALE.lead },
-      glyphPlace: { position: 'absolute', left: spacing.md, pointerEvents: 'none' },
-      spinnerPlace: { position: 'absolute', right: spacing.md, pointerEvents: 'none' },
-      input: {
-        borderRadius: radius.md,
-        fontSize: TYPE_SCALE.lead,
-        paddingLeft: spacing.md + TYPE_SCALE.lead * fontScale + spacing.sm,
-        paddingRight: spacing.md + 20 + spacing.sm,
-      },
-      list: { paddingHorizontal: spacing.md },
-      newNumber: { marginBottom: spacing.sm },
-      hit: {
-        flexDirection: 'row',
-        alignItems: 'flex-start',
-        gap: spacing.sm,
-        paddingVertical: spacing.sm,
-        borderBottomColor: colors.border,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-      },
-      glyph: { fontSize: TYPE_SCALE.lead, width: 22, textAlign: 'center' },
-      hitText: { flex: 1, gap: 2 },
-      titleLine: {
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: spacing.sm,
-      },
-      title: { flexShrink: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
-      company: { color: colors.textMuted, fontSize: TYPE_SCALE.tiny, fontWeight: '700' },
-      number: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
-      snippet: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
-      hint: {
-        color: colors.textMuted,
-        fontSize: TYPE_SCALE.body,
-        textAlign: 'center',
-        marginTop: spacing.xl,
-      },
-    }),
-    fontScale,
-  );
+  return StyleSheet.create({
+    field: { justifyContent: 'center', marginHorizontal: spacing.md, marginVertical: spacing.sm },
+    glyphPlace: { position: 'absolute', left: spacing.md, pointerEvents: 'none' },
+    spinnerPlace: { position: 'absolute', right: spacing.md, pointerEvents: 'none' },
+    input: {
+      borderRadius: radius.md,
+      fontSize: TYPE_SCALE.lead * fontScale,
+      paddingLeft: spacing.md + TYPE_SCALE.lead * fontScale + spacing.sm,
+      paddingRight: spacing.md + 20 + spacing.sm,
+    },
+    list: { paddingHorizontal: spacing.md },
+    newNumber: { marginBottom: spacing.sm },
+    hit: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: spacing.sm,
+      paddingVertical: spacing.sm,
+      borderBottomColor: colors.border,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+    },
+    glyph: { width: 22 },
+    hitText: { flex: 1, gap: 2 },
+    titleLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: spacing.sm,
+    },
+    title: { flexShrink: 1 },
+    hint: { marginTop: spacing.xl },
+  });
 }

@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
-import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { EmptyState } from '../ui/States';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { useTeam } from './queries';
 import type { Colleague } from './records';
 import { colleagueName, sectionsFor, statusLook } from './team';
@@ -31,12 +32,18 @@ export function TeamScreen() {
     const look = statusLook(item.status);
     return (
       <View testID={`teammate-${item.id ?? colleagueName(item)}`} style={styles.row}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text size="callout" weight="semibold" style={styles.name} numberOfLines={1}>
           {colleagueName(item)}
         </Text>
-        {item.dialpad ? <Text style={styles.tag}>Dialpad</Text> : null}
+        {item.dialpad ? (
+          <Text size="tiny" tone="dim" weight="bold" style={styles.tag}>
+            Dialpad
+          </Text>
+        ) : null}
         <View style={[styles.dot, { backgroundColor: theme.colors[look.dot] }]} />
-        <Text style={styles.status}>{look.label}</Text>
+        <Text size="footnote" tone="dim" style={styles.status}>
+          {look.label}
+        </Text>
       </View>
     );
   };
@@ -59,32 +66,26 @@ export function TeamScreen() {
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      list: { paddingHorizontal: spacing.md },
-      row: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        paddingVertical: spacing.sm,
-        borderBottomColor: colors.border,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-      },
-      name: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
-      tag: {
-        color: colors.textDim,
-        fontSize: TYPE_SCALE.tiny,
-        fontWeight: '700',
-        paddingHorizontal: spacing.sm,
-        paddingVertical: 1,
-        borderRadius: radius.pill,
-        backgroundColor: colors.surfaceStrong,
-        overflow: 'hidden',
-      },
-      dot: { width: 10, height: 10, borderRadius: 5 },
-      status: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, minWidth: 70 },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    list: { paddingHorizontal: spacing.md },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.sm,
+      borderBottomColor: colors.border,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+    },
+    name: { flex: 1 },
+    tag: {
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 1,
+      borderRadius: radius.pill,
+      backgroundColor: colors.surfaceStrong,
+      overflow: 'hidden',
+    },
+    dot: { width: 10, height: 10, borderRadius: 5 },
+    status: { minWidth: 70 },
+  });
 }

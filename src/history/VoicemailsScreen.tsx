@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { errorText } from '../core/errors';
 import { isBlocked } from '../lines/blockList';
@@ -12,7 +12,8 @@ import { Chip } from '../ui/Chip';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { useDial } from '../voice/useDial';
 import { voiceService } from '../voice/voiceService';
@@ -153,15 +154,18 @@ export function VoicemailsScreen() {
             <RowTitle
               text={`${unread ? '● ' : ''}${caller}`}
               isNumber={!voicemail.contact_name}
-              style={[styles.caller, unread && styles.unread]}
+              size="callout"
+              tone={unread ? 'accent' : 'text'}
+              weight={unread ? 'heavy' : 'semibold'}
+              style={styles.caller}
             />
             {lineLabel ? (
-              <Text style={styles.pill}>
+              <Text size="tiny" tone="dim" weight="semibold" style={styles.pill}>
                 <WholeNumbers text={lineLabel} />
               </Text>
             ) : null}
           </View>
-          <Text style={styles.meta}>
+          <Text size="caption" tone="dim">
             {voicemail.contact_name ? (
               <>
                 <WholeNumbers
@@ -176,11 +180,13 @@ export function VoicemailsScreen() {
         </Pressable>
         {transcript ? (
           <Pressable accessibilityRole="button" onPress={() => toggleExpanded(key)}>
-            <Text style={styles.transcript} numberOfLines={open ? undefined : 3}>
+            <Text italic numberOfLines={open ? undefined : 3}>
               {transcript}
             </Text>
             {transcript.length > TRANSCRIPT_PREVIEW_CHARS ? (
-              <Text style={styles.more}>{open ? 'Show less' : 'Show more'}</Text>
+              <Text size="caption" tone="accent" weight="semibold" style={styles.more}>
+                {open ? 'Show less' : 'Show more'}
+              </Text>
             ) : null}
           </Pressable>
         ) : null}
@@ -194,14 +200,14 @@ export function VoicemailsScreen() {
             onPress={() => void toggleBlockWithDialogs(companyId, voicemail.from_e164, 'here')}
           />
           <View style={styles.spacer} />
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="primary"
+            label={playback.playingKey === key ? '❚❚' : '▶'}
+            labelSize="body"
             accessibilityLabel={playback.playingKey === key ? 'Pause' : 'Play'}
             onPress={() => play(voicemail, key)}
             style={styles.playChip}
-          >
-            <Text style={styles.playGlyph}>{playback.playingKey === key ? '❚❚' : '▶'}</Text>
-          </Pressable>
+          />
         </View>
       </View>
     );
@@ -241,62 +247,40 @@ export function VoicemailsScreen() {
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      chips: {
-        flexDirection: 'row',
-        gap: spacing.sm,
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.xs,
-      },
-      filters: { flexDirection: 'row', gap: spacing.sm },
-      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
-      row: {
-        paddingVertical: spacing.sm,
-        gap: spacing.xs,
-        borderBottomColor: colors.border,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-      },
-      rowMain: { gap: 2 },
-      titleLine: {
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: spacing.sm,
-      },
-      caller: {
-        flexShrink: 1,
-        color: colors.text,
-        fontSize: TYPE_SCALE.callout,
-        fontWeight: '600',
-      },
-      unread: { color: colors.accent, fontWeight: '800' },
-      pill: {
-        color: colors.textDim,
-        fontSize: TYPE_SCALE.tiny,
-        fontWeight: '600',
-        paddingHorizontal: spacing.sm,
-        paddingVertical: 1,
-        borderRadius: radius.pill,
-        backgroundColor: colors.surfaceStrong,
-        overflow: 'hidden',
-      },
-      meta: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
-      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, fontStyle: 'italic' },
-      more: { color: colors.accent, fontSize: TYPE_SCALE.caption, fontWeight: '600', marginTop: 2 },
-      actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-      spacer: { flex: 1 },
-      playChip: {
-        width: 36,
-        height: 36,
-        borderRadius: 18,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.accent,
-      },
-      playGlyph: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    chips: {
+      flexDirection: 'row',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.xs,
+    },
+    filters: { flexDirection: 'row', gap: spacing.sm },
+    list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+    row: {
+      paddingVertical: spacing.sm,
+      gap: spacing.xs,
+      borderBottomColor: colors.border,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+    },
+    rowMain: { gap: 2 },
+    titleLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: spacing.sm,
+    },
+    caller: { flexShrink: 1 },
+    pill: {
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 1,
+      borderRadius: radius.pill,
+      backgroundColor: colors.surfaceStrong,
+      overflow: 'hidden',
+    },
+    more: { marginTop: 2 },
+    actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    spacer: { flex: 1 },
+    playChip: { width: 36, height: 36, borderRadius: 18, paddingHorizontal: 0, paddingVertical: 0 },
+  });
 }

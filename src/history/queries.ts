@@ -27,6 +27,7 @@ import {
   searchAll,
 } from '../core/api';
 import {
+  callNumber,
   type CallRecord,
   type Colleague,
   type FeedItem,
@@ -57,6 +58,7 @@ export const historyKeys = {
 
 const ACTIVITY_FAMILY = [...historyKeys.all, 'activity'];
 const CALLS_FAMILY = [...historyKeys.all, 'calls'];
+const CALL_FAMILY = [...historyKeys.all, 'call'];
 const VOICEMAILS_FAMILY = [...historyKeys.all, 'voicemails'];
 
 // The feed reads fields of calls and voicemails that the activity record does not name; the
@@ -200,6 +202,38 @@ const voicemailRead = (client: QueryClient) => ({
 
 /** Marks a voicemail read. */
 export const useMarkVoicemailRead = () => useUnwatchedMutation(voicemailRead);
+
+/** A caller renamed within one company, under the numbers the rename names them by. */
+export interface CallerRenamed {
+  numbers: readonly string[];
+  companyId: number;
+  /** None clears the name. */
+  name: string | null;
+}
+
+/** The new name on every held call, voicemail and feed item of that caller. */
+export function renameInHistory(client: QueryClient, { numbers, companyId, name }: CallerRenamed) {
+  const ofCaller = (number: string | null | undefined, company: unknown) =>
+    !!number && numbers.includes(number) && companyIdOf(company) === companyId;
+  function renamed<T extends { company_id?: unknown; contact_name?: string | null }>(
+    record: T,
+    number: string | null | undefined,
+  ): T {
+    return ofCaller(number, record.company_id) ? { ...record, contact_name: name } : record;
+  }
+  client.setQueriesData<CallRecord[]>({ queryKey: CALLS_FAMILY }, (calls) =>
+    calls?.map((call) => renamed(call, callNumber(call))),
+  );
+  client.setQueriesData<CallRecord>({ queryKey: CALL_FAMILY }, (call) =>
+    call ? renamed(call, callNumber(call)) : call,
+  );
+  client.setQueriesData<VoicemailRecord[]>({ queryKey: VOICEMAILS_FAMILY }, (voicemails) =>
+    voicemails?.map((voicemail) => renamed(voicemail, voicemail.from_e164)),
+  );
+  client.setQueriesData<FeedItem[]>({ queryKey: ACTIVITY_FAMILY }, (items) =>
+    items?.map((item) => renamed(item, item.contact_e164)),
+  );
+}
 
 /** Marks every voicemail of the company read, and its list with them. */
 export function useMarkAllVoicemailsRead() {

@@ -40,6 +40,12 @@ export interface SearchAnswer {
 /** A teammate on the roster; entries of the Dialpad list are marked. */
 export type Colleague = TeamMember & { dialpad?: boolean };
 
+/** The number of the other party of a call. */
+export function callNumber(call: CallRecord | null | undefined): string | null {
+  if (!call) return null;
+  return (call.direction === 'inbound' ? call.from_e164 : call.to_e164) || null;
+}
+
 export const isGiven = (value: unknown): boolean =>
   value !== null && value !== undefined && value !== '';
 

@@ -1,11 +1,12 @@
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorvaneLogo } from '../assets/logo';
 import { Button } from '../ui/Button';
 import { HeaderButton } from '../ui/DetailHeader';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { LineSwitcher } from './LineSwitcher';
 
 export interface AppHeaderProps {
@@ -29,7 +30,13 @@ export function AppHeader({ title, showSwitcher = true, mark = null, onBack }: A
         <View style={styles.logoTile}>
           <CorvaneLogo size={20} />
         </View>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text
+          size="heading"
+          weight="bold"
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         {mark}
@@ -49,38 +56,35 @@ export function AppHeader({ title, showSwitcher = true, mark = null, onBack }: A
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      bar: {
-        backgroundColor: colors.surface,
-        borderBottomColor: colors.border,
-        borderBottomWidth: 1,
-        paddingHorizontal: spacing.md,
-        paddingBottom: spacing.sm,
-      },
-      row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      logoTile: {
-        width: 32,
-        height: 32,
-        borderRadius: radius.sm,
-        backgroundColor: '#11131c',
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.heading, fontWeight: '700' },
-      themeButton: {
-        width: 36,
-        height: 36,
-        borderRadius: 18,
-        paddingHorizontal: 0,
-        paddingVertical: 0,
-        // The light header and the button's fill are both near white: the ring shows the button.
-        borderWidth: 1,
-        borderColor: colors.textMuted,
-      },
-      switcherRow: { marginTop: spacing.sm, flexDirection: 'row' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    bar: {
+      backgroundColor: colors.surface,
+      borderBottomColor: colors.border,
+      borderBottomWidth: 1,
+      paddingHorizontal: spacing.md,
+      paddingBottom: spacing.sm,
+    },
+    row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    logoTile: {
+      width: 32,
+      height: 32,
+      borderRadius: radius.sm,
+      backgroundColor: '#11131c',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    title: { flex: 1 },
+    themeButton: {
+      width: 36,
+      height: 36,
+      borderRadius: 18,
+      paddingHorizontal: 0,
+      paddingVertical: 0,
+      // The light header and the button's fill are both near white: the ring shows the button.
+      borderWidth: 1,
+      borderColor: colors.textMuted,
+    },
+    switcherRow: { marginTop: spacing.sm, flexDirection: 'row' },
+  });
 }

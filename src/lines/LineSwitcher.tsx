@@ -1,13 +1,14 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../core/routes';
 import { Chip } from '../ui/Chip';
 import { Sheet } from '../ui/Sheet';
 import { spacePress } from '../ui/spacePress';
 import { DARK_INK } from '../ui/contrast';
-import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { inkOn, useTheme, type Theme } from '../ui/theme';
 import { formatPhone, lineLabel } from './format';
 import { lineLoadOf } from './lineLoad';
 import { useLines, type CompanyGroup, type LineRecord } from './LineProvider';
@@ -154,8 +155,14 @@ function CompanyLines({
   return (
     <View style={styles.group}>
       <View style={styles.groupHeader}>
-        <Text style={styles.groupName}>🏢 {(group.name || group.slug).toUpperCase()}</Text>
-        {summary ? <Text style={styles.groupSummary}>{summary}</Text> : null}
+        <Text size="caption" tone="accent" weight="heavy" style={styles.groupName}>
+          🏢 {(group.name || group.slug).toUpperCase()}
+        </Text>
+        {summary ? (
+          <Text size="caption" tone="dim">
+            {summary}
+          </Text>
+        ) : null}
       </View>
       {group.lines.map((line) => {
         const active = sameId(line.id, activeLineId);
@@ -175,21 +182,29 @@ function CompanyLines({
             >
               <View style={styles.lineText}>
                 <View style={styles.numberRow}>
-                  <Text style={styles.number}>{formatPhone(line.e164)}</Text>
+                  <Text size="callout" weight="semibold">
+                    {formatPhone(line.e164)}
+                  </Text>
                   {pending > 0 ? (
                     <View style={styles.badge}>
-                      <Text style={styles.badgeText}>{countText(pending)}</Text>
+                      <Text size="tiny" weight="bold" style={styles.badgeText}>
+                        {countText(pending)}
+                      </Text>
                     </View>
                   ) : null}
                 </View>
                 {detail ? (
-                  <Text style={styles.lineDetail}>
+                  <Text size="caption" tone="muted" style={styles.lineDetail}>
                     {detail}
                     {line.muted ? ' · muted' : ''}
                   </Text>
                 ) : null}
               </View>
-              {active ? <Text style={styles.check}>✓</Text> : null}
+              {active ? (
+                <Text size="lead" tone="accent" weight="heavy">
+                  ✓
+                </Text>
+              ) : null}
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -207,57 +222,42 @@ function CompanyLines({
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      list: { maxHeight: 380 },
-      group: { marginBottom: spacing.md },
-      groupHeader: {
-        flexDirection: 'row',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        marginBottom: spacing.xs,
-      },
-      groupName: {
-        color: colors.accent,
-        fontSize: TYPE_SCALE.caption,
-        fontWeight: '800',
-        letterSpacing: 0.6,
-      },
-      groupSummary: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
-      lineRow: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        padding: spacing.sm,
-        borderRadius: radius.md,
-        borderWidth: 1,
-        borderColor: 'transparent',
-        backgroundColor: colors.surface,
-        marginBottom: spacing.xs,
-      },
-      lineRowActive: { borderColor: colors.accent },
-      linePick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      lineText: { flex: 1 },
-      numberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      number: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
-      badge: {
-        backgroundColor: colors.danger,
-        borderRadius: radius.pill,
-        paddingHorizontal: 6,
-        minWidth: 20,
-        alignItems: 'center',
-      },
-      badgeText: {
-        color: inkOn(colors.danger, DARK_INK),
-        fontSize: TYPE_SCALE.tiny,
-        fontWeight: '700',
-      },
-      lineDetail: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginTop: 2 },
-      check: { color: colors.accent, fontSize: TYPE_SCALE.lead, fontWeight: '800' },
-      bell: { padding: 4 },
-      bellFaded: { opacity: 0.45 },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    list: { maxHeight: 380 },
+    group: { marginBottom: spacing.md },
+    groupHeader: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      marginBottom: spacing.xs,
+    },
+    groupName: { letterSpacing: 0.6 },
+    lineRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      padding: spacing.sm,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: 'transparent',
+      backgroundColor: colors.surface,
+      marginBottom: spacing.xs,
+    },
+    lineRowActive: { borderColor: colors.accent },
+    linePick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    lineText: { flex: 1 },
+    numberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    badge: {
+      backgroundColor: colors.danger,
+      borderRadius: radius.pill,
+      paddingHorizontal: 6,
+      minWidth: 20,
+      alignItems: 'center',
+    },
+    badgeText: { color: inkOn(colors.danger, DARK_INK) },
+    lineDetail: { marginTop: 2 },
+    bell: { padding: 4 },
+    bellFaded: { opacity: 0.45 },
+  });
 }

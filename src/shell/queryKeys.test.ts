@@ -1,11 +1,13 @@
 import { companyKey, historyKeys } from '../history/queries';
 import { callerKey } from '../lines/queries/callers';
 import { teamKey } from '../lines/queries/team';
+import { callbackCapabilityKey } from '../sms/queries/callbackCapability';
 import { inboxKey } from '../sms/queries/inbox';
 import { orderChipsKey } from '../sms/queries/orderChips';
 import { sendLinesKey } from '../sms/queries/sendLines';
 import { templatesKey } from '../sms/queries/templates';
 import { notesKey, timelineKey } from '../sms/queries/thread';
+import { threadHeaderKey } from '../sms/queries/threadHeader';
 import { presenceSettingsKey } from '../status/presenceSettings';
 
 // A key that leaves out an input serves one answer for two questions: each change of any input
@@ -31,8 +33,32 @@ const CASES: Case[] = [
     () => notesKey({ companyId: 1, contact: C }),
     [() => notesKey({ companyId: 2, contact: C }), () => notesKey({ companyId: 1, contact: '+1' })],
   ],
+  [
+    'a thread header',
+    () => threadHeaderKey('1.0', 1, C),
+    [
+      () => threadHeaderKey('1.1', 1, C),
+      () => threadHeaderKey('1.0', 2, C),
+      () => threadHeaderKey('1.0', 1, '+1'),
+    ],
+  ],
+  [
+    'a callback capability',
+    () => callbackCapabilityKey({ companyId: 1, contact: C, line: '+15125550100' }),
+    [
+      () => callbackCapabilityKey({ companyId: 2, contact: C, line: '+15125550100' }),
+      () => callbackCapabilityKey({ companyId: 1, contact: '+1', line: '+15125550100' }),
+      () => callbackCapabilityKey({ companyId: 1, contact: C, line: '+15125550101' }),
+    ],
+  ],
   ['an inbox list', () => inboxKey('all'), [() => inboxKey('unread'), () => inboxKey('calls')]],
-  ['a caller lookup', () => callerKey(C, 1), [() => callerKey(C, 2), () => callerKey('+1', 1)]],
+  [
+    'a caller lookup',
+    () => callerKey(C, 1),
+    [() => callerKey(C, 2), () => callerKey('+1', 1), () => callerKey(C, 'acme')],
+  ],
+  ['a caller lookup by slug', () => callerKey(C, 'acme'), [() => callerKey(C, 'zenith')]],
+  ['a teammate lookup', () => callerKey('client:dana', 1), [() => callerKey('client:sam', 1)]],
   [
     'the order chips',
     () => orderChipsKey(1, C, 1),
@@ -81,6 +107,7 @@ describe('query keys', () => {
       historyKeys.calls(companyKey('3')),
       historyKeys.calls(companyKey(3)),
     ],
+    ['a caller company as text', callerKey(C, '1'), callerKey(C, 1)],
     ['an order lookup company as text', orderChipsKey(1, C, '1'), orderChipsKey(1, C, 1)],
   ])('name one entry for %s', (_label, a, b) => {
     expect(text(a)).toBe(text(b));

@@ -5,9 +5,8 @@ import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 're
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../core/api';
-import { reload, reloadAfterChange } from '../core/query';
+import { reload } from '../core/query';
 import { useAuth } from '../core/session';
-import { wsClient, type WsPayload } from '../core/ws';
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
 import { useLines } from '../lines/LineProvider';
 import { Avatar } from '../ui/Avatar';
@@ -22,7 +21,6 @@ import { WholeNumbers } from '../ui/WholeNumbers';
 import { companyColor } from '../webchat/model';
 import {
   INBOX_FILTERS,
-  THREAD_EVENTS,
   assignedLabel,
   avatarText,
   companyChipLabel,
@@ -40,18 +38,16 @@ import {
   rowStamp,
   rowTitle,
   statusTag,
-  threadEventPatch,
   threadParamsFor,
   toggleCompany,
   visibleRows,
   type ConversationRow,
   type InboxFilter,
-  type ThreadEventName,
 } from './conversations';
 import { ConversationList } from './ConversationList';
 import {
+  followInbox,
   inboxKey,
-  inboxRows,
   patchInbox,
   useInboxQuery,
   useMarkAllConversationsRead,
@@ -97,31 +93,7 @@ export function ConversationsScreen() {
   );
 
   // Beside an open thread the list stays in view, so it keeps loading and following events.
-  useInViewEffect(
-    useCallback(() => {
-      const key = inboxKey(filter);
-      const load = () => void reloadAfterChange(client, key);
-      void reload(client, key);
-      const onThreadEvent = (event: ThreadEventName) => (frame: WsPayload) => {
-        const { companyId, contact, fields } = threadEventPatch(event, frame);
-        if (
-          event === 'thread.updated' &&
-          !inboxRows(client, filter).some((row) => matchesThread(row, companyId, contact))
-        ) {
-          load();
-          return;
-        }
-        patch(companyId, contact, fields);
-      };
-      const unsubscribes = [
-        wsClient.on('sms.inbound', load),
-        // A rep's reply changes the row's preview and moves it up; the backend has the order.
-        wsClient.on('thread.activity', load),
-        ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
-      ];
-      return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-    }, [client, filter, patch]),
-  );
+  useInViewEffect(useCallback(() => followInbox(client, filter), [client, filter]));
 
   const refresh = async () => {
     setRefreshing(true);

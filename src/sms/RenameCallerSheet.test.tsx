@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { memoryStore } from '../core/api/testing/standIn';
+import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { KEYS } from '../core/storage';
 import { setHttpClient, type HttpClient } from '../platform/http';
 import { setKeyValueStore } from '../platform/keyValue';
@@ -63,7 +64,7 @@ function renderSheet(props: Partial<RenameCallerSheetProps> = {}) {
     onSaved,
     ...props,
   };
-  const view = render(<RenameCallerSheet {...all} />);
+  const view = render(<RenameCallerSheet {...all} />, { wrapper: QueryFrame });
   return { ...view, props: all, onClose, onSaved };
 }
 

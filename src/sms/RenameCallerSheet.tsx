@@ -2,9 +2,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CallerNameReply } from '../../contract/calls';
-import { setCallerName, type Id } from '../core/api';
+import type { Id } from '../core/api';
 import { errorText } from '../core/errors';
 import { formatPhone } from '../lines/format';
+import { useRenameCaller } from './queries/callerName';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialogs';
 import { Sheet } from '../ui/Sheet';
@@ -21,7 +22,8 @@ export interface RenameCallerSheetProps {
   companyId: Id | null | undefined;
   currentName: string;
   onClose(): void;
-  onSaved(saved: SavedCallerName): void;
+  /** Every held record of the caller takes the name already; this is for what the opener holds. */
+  onSaved?: (saved: SavedCallerName) => void;
 }
 
 export const MAX_CALLER_NAME = 80;
@@ -39,6 +41,7 @@ export function RenameCallerSheet({
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
+  const { mutateAsync: rename } = useRenameCaller();
 
   useEffect(() => {
     if (visible) setText(currentName || '');
@@ -49,7 +52,8 @@ export function RenameCallerSheet({
   const save = async (name: string) => {
     setSaving(true);
     try {
-      onSaved(await setCallerName(number, companyId, name));
+      const saved = await rename({ number, companyId, name });
+      onSaved?.(saved);
       onClose();
     } catch (error) {
       showDialog('Could not save name', errorText(error));

@@ -64,7 +64,7 @@ export function ThreadScreen() {
 
   const data = useThreadData(thread);
   const { client, timelineInput, notesInput, loadTimeline, loadNotes } = data;
-  const { contactName, assignee, status, header } = useThreadHeaderState(threadKey, params);
+  const { contactName, assignee, status, header } = useThreadHeaderState(thread, params);
   const [lightbox, setLightbox] = useState<string | null>(null);
   const [arrival, setArrival] = useState('');
   const [text, setText] = useReplyDraft(repId, threadKey);
@@ -209,7 +209,6 @@ export function ThreadScreen() {
         key={threadKey}
         ref={tools}
         thread={{ companyId, contact, line, companyName, contactName, repId, assignee, status }}
-        header={header}
         text={text}
         onChangeText={setText}
         noteMode={noteMode}

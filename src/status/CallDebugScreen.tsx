@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '../core/errors';
 import { eventLog, type LogEntry } from '../core/eventLog';
@@ -14,7 +14,8 @@ import { InfoRow } from '../ui/InfoRow';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { voiceService } from '../voice/voiceService';
 import { buildCombinedText } from './debugText';
 import { clearNativePushLog, getNativePushLog, isNativeDebugAvailable } from './nativePushLog';
@@ -125,15 +126,17 @@ export function CallDebugScreen() {
         <SectionHeading title="Native FCM log — did a push arrive?" />
         <Card>
           {!nativeAvailable ? (
-            <Text style={styles.note}>Native debug module unavailable on this build/platform.</Text>
+            <Text size="footnote" tone="muted">
+              Native debug module unavailable on this build/platform.
+            </Text>
           ) : nativeLines.length === 0 ? (
-            <Text style={styles.note}>
+            <Text size="footnote" tone="muted">
               No FCM message has reached the device service yet. Place an inbound call, then tap
               Refresh.
             </Text>
           ) : (
             nativeLines.map((line, index) => (
-              <Text key={`${index}-${line}`} style={styles.mono}>
+              <Text key={`${index}-${line}`} size="caption" style={styles.mono}>
                 {line}
               </Text>
             ))
@@ -143,11 +146,16 @@ export function CallDebugScreen() {
         <SectionHeading title="Event log (newest first)" />
         <Card>
           {newestFirst.length === 0 ? (
-            <Text style={styles.note}>(empty)</Text>
+            <Text size="footnote" tone="muted">
+              (empty)
+            </Text>
           ) : (
             newestFirst.map((entry, index) => (
-              <Text key={`${newestFirst.length - index}`} style={styles.mono}>
-                <Text style={styles.time}>{entry.ts}</Text> [{entry.tag}] {entry.msg}
+              <Text key={`${newestFirst.length - index}`} size="caption" style={styles.mono}>
+                <Text size="caption" tone="accent" style={styles.mono}>
+                  {entry.ts}
+                </Text>
+                {` [${entry.tag}] ${entry.msg}`}
               </Text>
             ))
           )}
@@ -166,7 +174,7 @@ export function CallDebugScreen() {
             style={styles.half}
           />
         </View>
-        <Text style={styles.hint}>
+        <Text size="caption" tone="muted">
           Reproduce a call, tap Refresh, then Copy all and share it. Native FCM log = did the push
           reach the device. Voice registration = is the device subscribed for calls. A line starting
           with “⚡ CallInvite received” in the event log means the VoIP client really saw the
@@ -177,17 +185,11 @@ export function CallDebugScreen() {
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      column: { padding: spacing.md, gap: spacing.sm },
-      note: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
-      mono: { color: colors.text, fontSize: TYPE_SCALE.caption, fontFamily: MONOSPACE },
-      time: { color: colors.accent },
-      buttons: { flexDirection: 'row', gap: spacing.sm },
-      half: { flex: 1 },
-      hint: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    column: { padding: spacing.md, gap: spacing.sm },
+    mono: { fontFamily: MONOSPACE },
+    buttons: { flexDirection: 'row', gap: spacing.sm },
+    half: { flex: 1 },
+  });
 }

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { errorText } from '../core/errors';
 import { Button } from '../ui/Button';
@@ -8,7 +8,8 @@ import { Chip, ChipGroup } from '../ui/Chip';
 import { showDialog } from '../ui/dialogs';
 import { SectionHeading } from '../ui/SectionHeading';
 import { TextField } from '../ui/TextField';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme, type ThemeColors } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme, type ThemeColors } from '../ui/theme';
 import { getCurrentStatus, setStatus, type PresenceStatus } from './presence';
 import { usePresenceSettings, useSaveForward, useSetDnd } from './presenceSettings';
 
@@ -83,7 +84,9 @@ export function PresenceSettingsControls() {
       <SectionHeading title="Do not disturb" />
       <Card>
         <View style={styles.row}>
-          <Text style={styles.text}>Silence incoming calls (DND)</Text>
+          <Text size="callout" style={styles.text}>
+            Silence incoming calls (DND)
+          </Text>
           <Switch
             accessibilityLabel="Silence incoming calls (DND)"
             aria-busy={setDnd.isPending}
@@ -122,13 +125,10 @@ export function PresenceSettingsControls() {
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-      row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-      text: { color: colors.text, fontSize: TYPE_SCALE.callout, flexShrink: 1 },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    text: { flexShrink: 1 },
+  });
 }

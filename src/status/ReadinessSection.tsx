@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { CURRENT_VERSION } from '../core/updateCheck';
 import { urlOpener } from '../platform/urlOpener';
@@ -10,7 +10,8 @@ import { Card } from '../ui/Card';
 import { showDialog } from '../ui/dialogs';
 import { InfoRow } from '../ui/InfoRow';
 import { SectionHeading } from '../ui/SectionHeading';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { reRegisterForCalls } from './readiness';
 import {
   STATUS_WORDING,
@@ -40,8 +41,6 @@ function askForSettings(): void {
 
 /** The chain incoming calls depend on, with the buttons that repair it. */
 export function ReadinessSection({ onOpenDebug }: { onOpenDebug(): void }) {
-  const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
   const { permission, push, voice, refresh, refreshPermission } = useReadiness();
   const [enabling, setEnabling] = useState(false);
   const [reRegistering, setReRegistering] = useState(false);
@@ -88,7 +87,7 @@ export function ReadinessSection({ onOpenDebug }: { onOpenDebug(): void }) {
           disabled={enabling}
           onPress={() => void enableNotifications()}
         />
-        <Text style={styles.hint}>
+        <Text size="caption" tone="muted">
           Required so incoming calls ring when the app is in the background.
         </Text>
         <SmartNotificationsRow />
@@ -111,7 +110,7 @@ export function ReadinessSection({ onOpenDebug }: { onOpenDebug(): void }) {
           disabled={reRegistering}
           onPress={() => void reRegister()}
         />
-        <Text style={styles.hint}>
+        <Text size="caption" tone="muted">
           Shows the full inbound-call readiness chain. If a call isn&apos;t ringing, tap Re-register
           and report what shows here.
         </Text>
@@ -129,7 +128,7 @@ function SmartNotificationsRow() {
   return (
     <>
       <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>Smart notifications</Text>
+        <Text>Smart notifications</Text>
         <Switch
           value={on}
           onValueChange={setOn}
@@ -137,7 +136,7 @@ function SmartNotificationsRow() {
           trackColor={{ true: theme.colors.accent, false: theme.colors.border }}
         />
       </View>
-      <Text style={styles.hint}>
+      <Text size="caption" tone="muted">
         Texts are named by the customer, stay quiet for the thread you are reading, and open it when
         tapped.
       </Text>
@@ -145,18 +144,13 @@ function SmartNotificationsRow() {
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      hint: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-      switchRow: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        marginTop: spacing.sm,
-      },
-      switchLabel: { color: colors.text, fontSize: TYPE_SCALE.body },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    switchRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: spacing.sm,
+    },
+  });
 }

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import type { StatusStackParamList } from '../core/routes';
 import { useAuth } from '../core/session';
@@ -21,7 +21,8 @@ import { showDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { FONT_SCALES, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { FONT_SCALES, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { voiceService } from '../voice/voiceService';
 import { PresenceSettingsControls, StatusChips } from './PresenceControls';
@@ -52,15 +53,23 @@ export function StatusScreen() {
     <Screen title="Status">
       <ScrollView contentContainerStyle={[styles.column, { paddingBottom: clearance }]}>
         <Card>
-          <Text style={styles.userName}>{user?.name || user?.email || 'Rep'}</Text>
-          {user?.role ? <Text style={styles.dim}>{user.role}</Text> : null}
-          <Text style={styles.text}>
+          <Text size="title" weight="bold">
+            {user?.name || user?.email || 'Rep'}
+          </Text>
+          {user?.role ? (
+            <Text size="footnote" tone="muted">
+              {user.role}
+            </Text>
+          ) : null}
+          <Text size="callout">
             <WholeNumbers text={lineText(lines)} />
           </Text>
           {lines.multiLine ? (
-            <Text style={styles.dim}>Switch lines from the header chip above.</Text>
+            <Text size="footnote" tone="muted">
+              Switch lines from the header chip above.
+            </Text>
           ) : null}
-          <Text style={styles.dim}>
+          <Text size="footnote" tone="muted">
             {voiceService.available()
               ? 'VoIP: native module linked'
               : 'VoIP: not linked (rebuild required)'}
@@ -72,7 +81,7 @@ export function StatusScreen() {
         <SectionHeading title="Appearance" />
         <Card>
           <View style={styles.row}>
-            <Text style={styles.text}>Dark theme</Text>
+            <Text size="callout">Dark theme</Text>
             <Switch
               accessibilityLabel="Dark theme"
               value={theme.mode === 'dark'}
@@ -80,7 +89,7 @@ export function StatusScreen() {
               trackColor={{ true: theme.colors.accent, false: theme.colors.border }}
             />
           </View>
-          <Text style={styles.text}>Text size</Text>
+          <Text size="callout">Text size</Text>
           <ChipGroup style={styles.chips}>
             {FONT_SCALES.map((scale) => (
               <Chip
@@ -106,15 +115,15 @@ export function StatusScreen() {
           onPress={() => void logout()}
           style={styles.signOut}
         />
-        <Text style={styles.footer}>Corvane · v{CURRENT_VERSION}</Text>
+        <Text size="caption" tone="muted" align="center" style={styles.footer}>
+          Corvane · v{CURRENT_VERSION}
+        </Text>
       </ScrollView>
     </Screen>
   );
 }
 
 function UpdateSection() {
-  const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
   const [checking, setChecking] = useState(false);
   const [update, setUpdate] = useState<UpdateResult | null>(null);
 
@@ -144,7 +153,7 @@ function UpdateSection() {
         {update && !update.error ? (
           update.updateAvailable ? (
             <>
-              <Text style={styles.text}>
+              <Text size="callout">
                 Update available — v{update.latest} (you have v{update.current}).
               </Text>
               <Button
@@ -153,7 +162,7 @@ function UpdateSection() {
               />
             </>
           ) : (
-            <Text style={styles.text}>You&apos;re on the latest version (v{CURRENT_VERSION}).</Text>
+            <Text size="callout">You&apos;re on the latest version (v{CURRENT_VERSION}).</Text>
           )
         ) : null}
       </Card>
@@ -161,23 +170,12 @@ function UpdateSection() {
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      column: { padding: spacing.md, gap: spacing.sm },
-      userName: { color: colors.text, fontSize: TYPE_SCALE.title, fontWeight: '700' },
-      text: { color: colors.text, fontSize: TYPE_SCALE.callout },
-      dim: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
-      row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-      chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-      signOut: { marginTop: spacing.md },
-      footer: {
-        color: colors.textMuted,
-        fontSize: TYPE_SCALE.caption,
-        textAlign: 'center',
-        marginTop: spacing.md,
-      },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    column: { padding: spacing.md, gap: spacing.sm },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    signOut: { marginTop: spacing.md },
+    footer: { marginTop: spacing.md },
+  });
 }

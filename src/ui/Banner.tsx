@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DARK_INK } from './contrast';
-import { inkOn, scaleFonts, useTheme, type Theme, type ThemeColors } from './theme';
+import { Text } from './Text';
+import { inkOn, useTheme, type Theme, type ThemeColors } from './theme';
 
 export type BannerTone = 'accent' | 'danger' | 'warning' | 'success';
 
@@ -41,8 +42,14 @@ export function Banner({
   return (
     <View style={[styles.banner, { backgroundColor: background }, style]} accessibilityRole="alert">
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: ink }]}>{title}</Text>
-        {message ? <Text style={[styles.message, { color: ink }]}>{message}</Text> : null}
+        <Text weight="heavy" style={{ color: ink }}>
+          {title}
+        </Text>
+        {message ? (
+          <Text size="footnote" style={{ color: ink }}>
+            {message}
+          </Text>
+        ) : null}
       </View>
       {action ? (
         <Pressable
@@ -51,7 +58,9 @@ export function Banner({
           onPress={action.onPress}
           style={[styles.action, { backgroundColor: ink }]}
         >
-          <Text style={[styles.actionText, { color: background }]}>{action.label}</Text>
+          <Text size="footnote" weight="bold" style={{ color: background }}>
+            {action.label}
+          </Text>
         </Pressable>
       ) : null}
       {onClose ? (
@@ -62,31 +71,26 @@ export function Banner({
           onPress={onClose}
           style={styles.close}
         >
-          <Text style={[styles.closeText, { color: ink }]}>✕</Text>
+          <Text size="lead" weight="bold" style={{ color: ink }}>
+            ✕
+          </Text>
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-function makeStyles({ spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      banner: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        borderRadius: radius.md,
-        padding: spacing.sm,
-      },
-      texts: { flex: 1 },
-      title: { fontSize: 14, fontWeight: '800' },
-      message: { fontSize: 13 },
-      action: { borderRadius: radius.sm, paddingHorizontal: spacing.sm, paddingVertical: 6 },
-      actionText: { fontSize: 13, fontWeight: '700' },
-      close: { padding: 4 },
-      closeText: { fontSize: 16, fontWeight: '700' },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing, radius }: Theme) {
+  return StyleSheet.create({
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      borderRadius: radius.md,
+      padding: spacing.sm,
+    },
+    texts: { flex: 1 },
+    action: { borderRadius: radius.sm, paddingHorizontal: spacing.sm, paddingVertical: 6 },
+    close: { padding: 4 },
+  });
 }

@@ -1,8 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { spacePress } from './spacePress';
-import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
+import { Text } from './Text';
+import { inkOn, useTheme, type Theme } from './theme';
 
 /**
  * What a pressable chip is to a screen reader: one of a set of choices (a radio, with its set in
@@ -50,14 +51,13 @@ export function Chip({
   const text = (
     <Text
       numberOfLines={1}
-      style={[
-        styles.text,
-        styles[size],
-        muted && styles.mutedText,
-        selected && styles.selectedText,
+      size={size === 'sm' ? 'footnote' : 'callout'}
+      tone={selected ? 'onAccent' : muted ? 'muted' : 'text'}
+      weight={selected ? 'bold' : 'semibold'}
+      style={
         selected &&
-          selectedColor !== undefined && { color: inkOn(selectedColor, theme.colors.onAccent) },
-      ]}
+        selectedColor !== undefined && { color: inkOn(selectedColor, theme.colors.onAccent) }
+      }
     >
       {label}
     </Text>
@@ -109,25 +109,17 @@ export function ChipGroup({
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      chip: {
-        flexShrink: 1,
-        backgroundColor: colors.surfaceStrong,
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: radius.pill,
-        paddingHorizontal: spacing.md,
-        paddingVertical: 6,
-      },
-      selected: { backgroundColor: colors.accent, borderColor: colors.accent },
-      text: { color: colors.text, fontWeight: '600' },
-      sm: { fontSize: 13 },
-      md: { fontSize: 15 },
-      mutedText: { color: colors.textMuted },
-      selectedText: { color: colors.onAccent, fontWeight: '700' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    chip: {
+      flexShrink: 1,
+      backgroundColor: colors.surfaceStrong,
+      borderColor: colors.border,
+      borderWidth: 1,
+      borderRadius: radius.pill,
+      paddingHorizontal: spacing.md,
+      paddingVertical: 6,
+    },
+    selected: { backgroundColor: colors.accent, borderColor: colors.accent },
+  });
 }

@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   connectionNotice,
@@ -7,7 +7,8 @@ import {
   type ConnectionNotice,
 } from '../core/connectionNotice';
 import { DARK_INK } from './contrast';
-import { inkOn, scaleFonts, useTheme, type Theme } from './theme';
+import { Text } from './Text';
+import { inkOn, useTheme, type Theme } from './theme';
 
 const TEXTS: Record<Exclude<ConnectionNotice, 'none'>, string> = {
   offline: 'Offline — reconnecting…',
@@ -31,17 +32,15 @@ export function ConnectionBar() {
       accessibilityLiveRegion="polite"
       style={[styles.bar, { backgroundColor: background }]}
     >
-      <Text style={[styles.text, { color: inkOn(background, DARK_INK) }]}>{TEXTS[notice]}</Text>
+      <Text size="caption" weight="bold" style={{ color: inkOn(background, DARK_INK) }}>
+        {TEXTS[notice]}
+      </Text>
     </View>
   );
 }
 
-function makeStyles({ spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      bar: { paddingHorizontal: spacing.md, paddingVertical: 3, alignItems: 'center' },
-      text: { fontSize: 12, fontWeight: '700' },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    bar: { paddingHorizontal: spacing.md, paddingVertical: 3, alignItems: 'center' },
+  });
 }

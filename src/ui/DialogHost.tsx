@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { legible } from './contrast';
 import { setWebDialogPresenter, type DialogButton, type DialogRequest } from './dialogs';
 import { Sheet } from './Sheet';
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { Text } from './Text';
+import { useTheme, type Theme } from './theme';
 
 const DISMISS_LABEL = 'Close dialog';
 
@@ -40,7 +41,11 @@ export function DialogHost() {
       alertLabel={current.title}
       style={styles.card}
     >
-      {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+      {current.message ? (
+        <Text size="callout" tone="dim">
+          {current.message}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         {current.buttons.map((button, index) => (
           <Pressable
@@ -50,6 +55,8 @@ export function DialogHost() {
             style={styles.button}
           >
             <Text
+              size="callout"
+              weight="bold"
               style={[
                 styles.buttonText,
                 button.style === 'cancel' && styles.cancelText,
@@ -65,23 +72,19 @@ export function DialogHost() {
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
+function makeStyles({ colors, spacing, radius }: Theme) {
   const buttonGround = [colors.surfaceStrong, colors.popBg, colors.overlayBackdrop, colors.bg];
-  return scaleFonts(
-    StyleSheet.create({
-      card: { maxWidth: 380 },
-      message: { color: colors.textDim, fontSize: 15 },
-      buttons: { marginTop: spacing.sm, gap: spacing.xs },
-      button: {
-        backgroundColor: colors.surfaceStrong,
-        borderRadius: radius.md,
-        paddingVertical: spacing.sm + 2,
-        alignItems: 'center',
-      },
-      buttonText: { color: legible(colors.accent, buttonGround), fontSize: 15, fontWeight: '700' },
-      cancelText: { color: colors.textDim, fontWeight: '600' },
-      destructiveText: { color: legible(colors.danger, buttonGround) },
-    }),
-    fontScale,
-  );
+  return StyleSheet.create({
+    card: { maxWidth: 380 },
+    buttons: { marginTop: spacing.sm, gap: spacing.xs },
+    button: {
+      backgroundColor: colors.surfaceStrong,
+      borderRadius: radius.md,
+      paddingVertical: spacing.sm + 2,
+      alignItems: 'center',
+    },
+    buttonText: { color: legible(colors.accent, buttonGround) },
+    cancelText: { color: colors.textDim, fontWeight: '600' },
+    destructiveText: { color: legible(colors.danger, buttonGround) },
+  });
 }

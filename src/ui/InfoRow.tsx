@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { Text, type TextTone } from './Text';
+import { useTheme, type Theme } from './theme';
 
 /** `ok` and `bad` colour a value that reports health; `muted` one that reports an absence. */
 export type InfoTone = 'plain' | 'ok' | 'bad' | 'muted';
@@ -14,6 +15,13 @@ export interface InfoRowProps {
   problem?: string | null;
 }
 
+const VALUE_TONES: Record<InfoTone, TextTone> = {
+  plain: 'text',
+  ok: 'success',
+  bad: 'danger',
+  muted: 'muted',
+};
+
 /** A label with its value on one row, as diagnostics and details show them. */
 export function InfoRow({ label, value, tone = 'plain', problem }: InfoRowProps) {
   const theme = useTheme();
@@ -21,26 +29,27 @@ export function InfoRow({ label, value, tone = 'plain', problem }: InfoRowProps)
   return (
     <View>
       <View style={styles.row}>
-        <Text style={styles.label}>{label}</Text>
-        <Text style={[styles.value, styles[tone]]}>{value}</Text>
+        <Text tone="dim" style={styles.label}>
+          {label}
+        </Text>
+        <Text tone={VALUE_TONES[tone]} weight="semibold" align="right" style={styles.value}>
+          {value}
+        </Text>
       </View>
-      {problem ? <Text style={styles.problem}>{problem}</Text> : null}
+      {problem ? (
+        <Text size="footnote" tone="danger" style={styles.problem}>
+          {problem}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
-      label: { color: colors.textDim, fontSize: 14, flexShrink: 0 },
-      value: { fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
-      plain: { color: colors.text },
-      ok: { color: colors.success },
-      bad: { color: colors.danger },
-      muted: { color: colors.textMuted },
-      problem: { color: colors.danger, fontSize: 13, marginTop: 2 },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+    label: { flexShrink: 0 },
+    value: { flexShrink: 1 },
+    problem: { marginTop: 2 },
+  });
 }

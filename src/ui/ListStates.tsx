@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { EmptyState, LoadingState } from './States';
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { Text } from './Text';
+import { useTheme, type Theme } from './theme';
 
 /** Where a list's first load stands: running, failed with nothing to show, or done. */
 export type FirstLoad = 'pending' | 'failed' | 'done';
@@ -51,19 +52,17 @@ export function ListPlaceholder({
   if (firstLoad === 'failed') {
     return (
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.failed}>
-        <Text style={styles.failedText}>{failedText}</Text>
+        <Text size="callout" tone="danger" align="center">
+          {failedText}
+        </Text>
       </Pressable>
     );
   }
   return emptyText ? <EmptyState text={emptyText} /> : null;
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-      failedText: { color: colors.danger, fontSize: 15, textAlign: 'center' },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  });
 }

@@ -1,23 +1,18 @@
-import { StyleSheet, Text } from 'react-native';
-
+import { Text } from './Text';
 import { useTheme } from './theme';
 
 /** The small heading above a card or a group of controls. */
 export function SectionHeading({ title }: { title: string }) {
-  const { colors, spacing, fontScale } = useTheme();
+  const { spacing } = useTheme();
   return (
     <Text
       accessibilityRole="header"
-      style={[
-        styles.heading,
-        { color: colors.textDim, marginTop: spacing.sm, fontSize: 13 * fontScale },
-      ]}
+      size="footnote"
+      tone="dim"
+      weight="bold"
+      style={{ marginTop: spacing.sm }}
     >
       {title}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  heading: { fontWeight: '700' },
-});

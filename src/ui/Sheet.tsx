@@ -3,7 +3,6 @@ import {
   Keyboard,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type StyleProp,
   type ViewStyle,
@@ -11,7 +10,8 @@ import {
 
 import { useWideLayout } from './layout';
 import { Overlay } from './Overlay';
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { Text } from './Text';
+import { useTheme, type Theme } from './theme';
 
 /** A sheet's card at a desk: as wide as a phone's sheet would be, with room for its rows. */
 const DESK_SHEET_WIDTH = 560;
@@ -86,7 +86,8 @@ export function Sheet({
       >
         {title ? (
           <Text
-            style={styles.title}
+            size="headline"
+            weight="bold"
             accessibilityRole="header"
             onPress={tapHidesKeyboard ? Keyboard.dismiss : undefined}
           >
@@ -99,30 +100,26 @@ export function Sheet({
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      bottomCard: {
-        backgroundColor: colors.popBg,
-        borderTopLeftRadius: radius.xl,
-        borderTopRightRadius: radius.xl,
-        padding: spacing.md,
-        paddingBottom: spacing.xl,
-        gap: spacing.sm,
-      },
-      centerCard: {
-        width: '100%',
-        maxWidth: 420,
-        backgroundColor: colors.popBg,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-        borderRadius: radius.lg,
-        padding: spacing.md,
-        gap: spacing.sm,
-      },
-      deskCard: { maxWidth: DESK_SHEET_WIDTH },
-      title: { color: colors.text, fontSize: 17, fontWeight: '700' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    bottomCard: {
+      backgroundColor: colors.popBg,
+      borderTopLeftRadius: radius.xl,
+      borderTopRightRadius: radius.xl,
+      padding: spacing.md,
+      paddingBottom: spacing.xl,
+      gap: spacing.sm,
+    },
+    centerCard: {
+      width: '100%',
+      maxWidth: 420,
+      backgroundColor: colors.popBg,
+      borderColor: colors.panelBorder,
+      borderWidth: 1,
+      borderRadius: radius.lg,
+      padding: spacing.md,
+      gap: spacing.sm,
+    },
+    deskCard: { maxWidth: DESK_SHEET_WIDTH },
+  });
 }

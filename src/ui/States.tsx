@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { Text } from './Text';
+import { useTheme, type Theme } from './theme';
 
 function useStateStyles() {
   const theme = useTheme();
@@ -14,8 +15,14 @@ export function EmptyState({ text, title }: { text: string; title?: string }) {
   const { styles } = useStateStyles();
   return (
     <View style={styles.frame}>
-      {title ? <Text style={styles.title}>{title}</Text> : null}
-      <Text style={styles.text}>{text}</Text>
+      {title ? (
+        <Text size="headline" weight="bold" align="center">
+          {title}
+        </Text>
+      ) : null}
+      <Text size="callout" tone="muted" align="center">
+        {text}
+      </Text>
     </View>
   );
 }
@@ -26,7 +33,11 @@ export function LoadingState({ text, testID }: { text?: string; testID?: string 
   return (
     <View style={styles.frame} accessibilityLabel={text} testID={testID}>
       <ActivityIndicator color={theme.colors.accent} />
-      {text ? <Text style={styles.text}>{text}</Text> : null}
+      {text ? (
+        <Text size="callout" tone="muted" align="center">
+          {text}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -44,27 +55,27 @@ export function ErrorState({ message, title, onRetry, retryLabel = 'Retry' }: Er
   const { styles } = useStateStyles();
   return (
     <View style={styles.frame} accessibilityRole="alert">
-      {title ? <Text style={styles.title}>{title}</Text> : null}
-      <Text style={[styles.text, styles.error]}>{message}</Text>
+      {title ? (
+        <Text size="headline" weight="bold" align="center">
+          {title}
+        </Text>
+      ) : null}
+      <Text size="callout" tone="danger" align="center">
+        {message}
+      </Text>
       {onRetry ? <Button label={retryLabel} onPress={onRetry} variant="primary" /> : null}
     </View>
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      frame: {
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: spacing.lg,
-        gap: spacing.sm,
-      },
-      title: { color: colors.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-      text: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
-      error: { color: colors.danger },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    frame: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: spacing.lg,
+      gap: spacing.sm,
+    },
+  });
 }

@@ -50,4 +50,26 @@ describe('Text', () => {
     });
     expect(styleOf('override')).toMatchObject({ color: '#123456', fontSize: 12 * 1.15 });
   });
+
+  it('scales a line height with its size, once, and draws italic and heavy text', async () => {
+    await renderAtScale(
+      '1.3',
+      <Text testID="t" size="body" lineHeight={19} italic weight="heavy" tone="onAccent">
+        Line
+      </Text>,
+    );
+    expect(styleOf('t')).toMatchObject({
+      fontSize: 14 * 1.3,
+      fontStyle: 'italic',
+      fontWeight: '800',
+      color: PALETTES.dark.colors.onAccent,
+    });
+    expect(styleOf('t').lineHeight).toBeCloseTo(19 * 1.3);
+  });
+
+  it('leaves the line height and the slant to the platform unless asked', async () => {
+    await renderAtScale('1', <Text testID="t">Plain</Text>);
+    expect(styleOf('t').lineHeight).toBeUndefined();
+    expect(styleOf('t').fontStyle).toBeUndefined();
+  });
 });

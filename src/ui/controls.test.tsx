@@ -8,6 +8,7 @@ import { Chip, ChipGroup } from './Chip';
 import { initialsOf } from './initials';
 import { Sheet } from './Sheet';
 import { EmptyState, ErrorState, LoadingState } from './States';
+import { TextButton } from './TextButton';
 import { PALETTES, ThemeProvider } from './theme';
 
 describe('Button', () => {
@@ -32,6 +33,23 @@ describe('Button', () => {
   it('names itself by its accessibility label when given one', () => {
     render(<Button label="✕" accessibilityLabel="Close" onPress={jest.fn()} />);
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+});
+
+describe('TextButton', () => {
+  it('runs its action, and refuses presses while disabled', () => {
+    const pressed = jest.fn();
+    const { rerender } = render(<TextButton onPress={pressed}>Advanced settings</TextButton>);
+    fireEvent.press(screen.getByRole('button', { name: 'Advanced settings' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <TextButton onPress={pressed} disabled>
+        Advanced settings
+      </TextButton>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Advanced settings', disabled: true }));
+    expect(pressed).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -196,5 +214,28 @@ describe('theming', () => {
     );
     const style = StyleSheet.flatten(screen.getByRole('button', { name: 'Go' }).props.style);
     expect(style.backgroundColor).toBe(PALETTES.dark.colors.accent);
+  });
+
+  it.each([
+    ['sm', undefined, 13],
+    ['md', undefined, 15],
+    ['lg', undefined, 16],
+    ['md', 'body', 14],
+  ] as const)('draws a %s button’s label (given %s) at %d', (size, labelSize, drawn) => {
+    render(
+      <ThemeProvider>
+        <Button label="Go" size={size} labelSize={labelSize} onPress={jest.fn()} />
+      </ThemeProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('Go').props.style).fontSize).toBe(drawn);
+  });
+
+  it('draws its label in the colour given over its variant’s ink', () => {
+    render(
+      <ThemeProvider>
+        <Button label="Note" variant="primary" labelColor="#f5a623" onPress={jest.fn()} />
+      </ThemeProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('Note').props.style).color).toBe('#f5a623');
   });
 });

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCallerLookup } from '../lines/queries/callers';
 import { formatPhone } from '../lines/format';
-import { DARK_INK } from '../ui/contrast';
+import { Button } from '../ui/Button';
 import { LiveRegion } from '../ui/LiveRegion';
 import { useFloatingBar } from '../ui/floatingBars';
-import { TYPE_SCALE, inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { useCalls, type CallContextValue, type WaitingCaller } from './CallProvider';
 
 export type MinimizedBarState = Pick<
@@ -66,10 +67,12 @@ export function MinimizedCallBarView({ call }: { call: MinimizedBarState }) {
       testID="minimized-call-bar"
       style={[styles.bar, styles.minimized, { top: insets.top + TOP_GAP }]}
     >
-      <Text style={styles.minimizedText} numberOfLines={1}>
+      <Text size="callout" tone="onAccent" weight="bold" style={styles.shrinks} numberOfLines={1}>
         {minimizedLabel(call)}
       </Text>
-      <Text style={styles.minimizedText}>Return ›</Text>
+      <Text size="callout" tone="onAccent" weight="bold" style={styles.shrinks}>
+        Return ›
+      </Text>
     </Pressable>
   );
 }
@@ -129,88 +132,65 @@ export function CallWaitingBarView({ call }: { call: WaitingBarState }) {
     >
       <LiveRegion message={`${crmName || waiting.from} is waiting`} assertive />
       <View style={[styles.texts, theme.fontScale > 1 && styles.fullWidth]}>
-        <Text style={styles.caller} numberOfLines={1}>
+        <Text size="callout" weight="bold" numberOfLines={1}>
           📞 {crmName || waiting.from}
         </Text>
-        <Text style={styles.detail} numberOfLines={1}>
+        <Text size="footnote" tone="muted" numberOfLines={1}>
           {waitingDetail(waiting, now)}
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        label={taking ? 'Taking…' : 'Hold & answer'}
+        labelSize="body"
+        variant="success"
         accessibilityLabel="Hold current call and answer the waiting caller"
-        accessibilityState={{ disabled: taking }}
         disabled={taking}
         onPress={() => void onClaim().catch(() => undefined)}
-        style={[styles.answer, taking && styles.faded]}
-      >
-        <Text style={styles.answerText}>{taking ? 'Taking…' : 'Hold & answer'}</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+        style={styles.answer}
+      />
+      <Button
+        label="Ignore"
+        labelSize="body"
+        variant="plain"
         accessibilityLabel="Ignore the waiting call"
         onPress={dismissWaiting}
         style={styles.ignore}
-      >
-        <Text style={styles.ignoreText}>Ignore</Text>
-      </Pressable>
+      />
     </View>
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      bar: {
-        position: 'absolute',
-        left: spacing.sm,
-        right: spacing.sm,
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        borderRadius: radius.md,
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-      },
-      minimized: {
-        left: 0,
-        right: 0,
-        borderRadius: 0,
-        backgroundColor: colors.accent,
-        justifyContent: 'space-between',
-      },
-      minimizedText: {
-        color: colors.onAccent,
-        fontSize: TYPE_SCALE.callout,
-        fontWeight: '700',
-        flexShrink: 1,
-      },
-      waiting: {
-        backgroundColor: colors.popBg,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-      },
-      texts: { flex: 1 },
-      // Large text gives the caller's number the whole width and puts the buttons under it.
-      stacked: { flexWrap: 'wrap', justifyContent: 'flex-end' },
-      fullWidth: { flexBasis: '100%' },
-      caller: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
-      detail: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
-      answer: {
-        backgroundColor: colors.success,
-        borderRadius: radius.pill,
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-      },
-      answerText: {
-        color: inkOn(colors.success, DARK_INK),
-        fontSize: TYPE_SCALE.body,
-        fontWeight: '700',
-      },
-      faded: { opacity: 0.5 },
-      ignore: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
-      ignoreText: { color: colors.textDim, fontSize: TYPE_SCALE.body, fontWeight: '600' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    bar: {
+      position: 'absolute',
+      left: spacing.sm,
+      right: spacing.sm,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      borderRadius: radius.md,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+    },
+    minimized: {
+      left: 0,
+      right: 0,
+      borderRadius: 0,
+      backgroundColor: colors.accent,
+      justifyContent: 'space-between',
+    },
+    shrinks: { flexShrink: 1 },
+    waiting: {
+      backgroundColor: colors.popBg,
+      borderColor: colors.panelBorder,
+      borderWidth: 1,
+    },
+    texts: { flex: 1 },
+    // Large text gives the caller's number the whole width and puts the buttons under it.
+    stacked: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+    fullWidth: { flexBasis: '100%' },
+    answer: { borderRadius: radius.pill },
+    ignore: { paddingHorizontal: spacing.sm, borderRadius: 0 },
+  });
 }

@@ -130,7 +130,6 @@ export function CallScreenView({ call }: { call: CallScreenState }) {
           companyId={company}
           currentName={caller.name ?? ''}
           onClose={closeSheet}
-          onSaved={(saved) => caller.rename(saved.name || null)}
         />
       </GradientBackground>
     </View>

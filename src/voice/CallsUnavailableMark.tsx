@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useMemo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { useCallsUnavailable } from './callsUnavailable';
 import { voiceService, type VoiceService } from './voiceService';
 
@@ -28,25 +29,21 @@ export function CallsUnavailableMark({
       style={styles.mark}
       hitSlop={6}
     >
-      <Text style={styles.text} numberOfLines={1}>
+      <Text size="caption" tone="danger" weight="bold" numberOfLines={1}>
         Calls unavailable
       </Text>
     </Pressable>
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      mark: {
-        borderRadius: 12,
-        borderWidth: 1,
-        borderColor: colors.danger,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: 3,
-      },
-      text: { color: colors.danger, fontSize: TYPE_SCALE.caption, fontWeight: '700' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing }: Theme) {
+  return StyleSheet.create({
+    mark: {
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: colors.danger,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 3,
+    },
+  });
 }

@@ -5,14 +5,15 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { lineLabel } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { pendingForCompany, usePending } from '../lines/PendingProvider';
 import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { TYPE_SCALE, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { useCalls, type CallContextValue } from './CallProvider';
 import {
@@ -61,7 +62,9 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
             onPress={() => navigation.navigate('Activity')}
             style={styles.reminder}
           >
-            <Text style={styles.reminderText}>{reminder}</Text>
+            <Text tone="warning" weight="semibold" align="center">
+              {reminder}
+            </Text>
           </Pressable>
         ) : null}
         <TextInput
@@ -76,7 +79,7 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
           style={styles.number}
         />
         {callingLine ? (
-          <Text style={styles.callingFrom}>
+          <Text size="footnote" tone="muted" align="center">
             Calling from <WholeNumbers text={lineLabel(activeLine)} />
           </Text>
         ) : null}
@@ -91,7 +94,9 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
                   onPress={() => setNumber((text) => text + key)}
                   style={styles.key}
                 >
-                  <Text style={styles.keyText}>{key}</Text>
+                  <Text size="display" weight="semibold">
+                    {key}
+                  </Text>
                 </Pressable>
               ))}
             </View>
@@ -111,7 +116,9 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
               onPress={() => setNumber(withoutLastKey)}
               style={styles.spacer}
             >
-              <Text style={styles.keyText}>⌫</Text>
+              <Text size="display" weight="semibold">
+                ⌫
+              </Text>
             </Pressable>
           </View>
         </View>
@@ -121,48 +128,37 @@ export function DialpadView({ call }: { call: DialpadCallState }) {
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      body: { flex: 1, padding: spacing.md, paddingBottom: 88, gap: spacing.md },
-      reminder: {
-        backgroundColor: colors.surfaceStrong,
-        borderColor: colors.warning,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: spacing.sm,
-      },
-      reminderText: {
-        color: colors.warning,
-        fontSize: TYPE_SCALE.body,
-        fontWeight: '600',
-        textAlign: 'center',
-      },
-      number: {
-        color: colors.text,
-        fontSize: TYPE_SCALE.hero,
-        fontWeight: '600',
-        textAlign: 'center',
-        paddingVertical: spacing.sm,
-        borderBottomColor: colors.border,
-        borderBottomWidth: 1,
-      },
-      callingFrom: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote, textAlign: 'center' },
-      pad: { gap: spacing.sm, alignItems: 'center' },
-      row: { flexDirection: 'row', gap: spacing.lg, alignItems: 'center' },
-      key: {
-        width: 76,
-        height: 64,
-        borderRadius: radius.lg,
-        backgroundColor: colors.surface,
-        borderColor: colors.border,
-        borderWidth: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      keyText: { color: colors.text, fontSize: TYPE_SCALE.display, fontWeight: '600' },
-      spacer: { width: 76, height: 64, alignItems: 'center', justifyContent: 'center' },
-      call: { width: 76, height: 64, borderRadius: radius.pill },
-    }),
-    fontScale,
-  );
+  return StyleSheet.create({
+    body: { flex: 1, padding: spacing.md, paddingBottom: 88, gap: spacing.md },
+    reminder: {
+      backgroundColor: colors.surfaceStrong,
+      borderColor: colors.warning,
+      borderWidth: 1,
+      borderRadius: radius.md,
+      padding: spacing.sm,
+    },
+    number: {
+      color: colors.text,
+      fontSize: TYPE_SCALE.hero * fontScale,
+      fontWeight: '600',
+      textAlign: 'center',
+      paddingVertical: spacing.sm,
+      borderBottomColor: colors.border,
+      borderBottomWidth: 1,
+    },
+    pad: { gap: spacing.sm, alignItems: 'center' },
+    row: { flexDirection: 'row', gap: spacing.lg, alignItems: 'center' },
+    key: {
+      width: 76,
+      height: 64,
+      borderRadius: radius.lg,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    spacer: { width: 76, height: 64, alignItems: 'center', justifyContent: 'center' },
+    call: { width: 76, height: 64, borderRadius: radius.pill },
+  });
 }

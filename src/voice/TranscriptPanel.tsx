@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -11,7 +10,8 @@ import {
 import { wsClient } from '../core/ws';
 import { useLines } from '../lines/LineProvider';
 import { legible } from '../ui/contrast';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import {
   EMPTY_TRANSCRIPT,
   foldTranscription,
@@ -24,6 +24,8 @@ import {
 const SCROLL_SAMPLE_MS = 80;
 
 const LABELS: Record<Speaker, string> = { rep: 'You', caller: 'Caller' };
+
+const LINE_HEIGHT = 19;
 
 export interface LiveTranscriptProps {
   activeCallSid: string | null;
@@ -65,15 +67,21 @@ export function LiveTranscript({ activeCallSid }: LiveTranscriptProps) {
   const empty = lines.length === 0 && !interim.rep && !interim.caller;
   const interimLine = (speaker: Speaker) =>
     interim[speaker] ? (
-      <Text key={`interim-${speaker}`} style={styles.line}>
-        <Text style={[styles.label, styles[speaker]]}>{LABELS[speaker]} </Text>
-        <Text style={styles.interim}>{interim[speaker]}</Text>
+      <Text key={`interim-${speaker}`} lineHeight={LINE_HEIGHT}>
+        <Text size="footnote" weight="bold" style={styles[speaker]}>
+          {`${LABELS[speaker]} `}
+        </Text>
+        <Text tone="muted" italic>
+          {interim[speaker]}
+        </Text>
       </Text>
     ) : null;
 
   return (
     <View style={styles.panel} testID="live-transcript">
-      <Text style={styles.heading}>Live transcript</Text>
+      <Text size="caption" tone="dim" weight="bold">
+        Live transcript
+      </Text>
       <ScrollView
         ref={scroller}
         // Lines that overflow can be scrolled from the keyboard, not only by pointer.
@@ -86,13 +94,17 @@ export function LiveTranscript({ activeCallSid }: LiveTranscriptProps) {
         contentContainerStyle={styles.content}
       >
         {empty ? (
-          <Text style={styles.interim}>Listening…</Text>
+          <Text tone="muted" italic>
+            Listening…
+          </Text>
         ) : (
           <>
             {lines.map((line) => (
-              <Text key={line.id} style={styles.line}>
-                <Text style={[styles.label, styles[line.speaker]]}>{LABELS[line.speaker]} </Text>
-                <Text style={styles.text}>{line.text}</Text>
+              <Text key={line.id} lineHeight={LINE_HEIGHT}>
+                <Text size="footnote" weight="bold" style={styles[line.speaker]}>
+                  {`${LABELS[line.speaker]} `}
+                </Text>
+                <Text>{line.text}</Text>
               </Text>
             ))}
             {interimLine('caller')}
@@ -104,31 +116,23 @@ export function LiveTranscript({ activeCallSid }: LiveTranscriptProps) {
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      panel: {
-        height: 200,
-        backgroundColor: colors.surface,
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: spacing.sm,
-        gap: spacing.xs,
-        overflow: 'hidden',
-      },
-      // Fills the box under the heading, so that scrolled lines pass beneath the heading's row
-      // instead of over it.
-      scroller: { flex: 1 },
-      heading: { color: colors.textDim, fontSize: TYPE_SCALE.caption, fontWeight: '700' },
-      content: { gap: spacing.xs, paddingBottom: spacing.xs },
-      line: { fontSize: TYPE_SCALE.body, lineHeight: 19 },
-      label: { fontSize: TYPE_SCALE.footnote, fontWeight: '700' },
-      rep: { color: legible(colors.accent, [colors.surface, colors.bg]) },
-      caller: { color: legible(colors.success, [colors.surface, colors.bg]) },
-      text: { color: colors.text, fontSize: TYPE_SCALE.body },
-      interim: { color: colors.textMuted, fontStyle: 'italic', fontSize: TYPE_SCALE.body },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    panel: {
+      height: 200,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderWidth: 1,
+      borderRadius: radius.md,
+      padding: spacing.sm,
+      gap: spacing.xs,
+      overflow: 'hidden',
+    },
+    // Fills the box under the heading, so that scrolled lines pass beneath the heading's row
+    // instead of over it.
+    scroller: { flex: 1 },
+    content: { gap: spacing.xs, paddingBottom: spacing.xs },
+    rep: { color: legible(colors.accent, [colors.surface, colors.bg]) },
+    caller: { color: legible(colors.success, [colors.surface, colors.bg]) },
+  });
 }

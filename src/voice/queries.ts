@@ -1,24 +1,16 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
 import type { Participant } from '../../contract/calls';
 import type { Id } from '../core/api/args';
-import { lookupCaller, type CallerLookupReply } from '../core/api/calls';
 import type { TeamReply } from '../core/api/me';
+import { callerKey, fetchCaller } from '../lines/queries/callers';
 import { teamQuery } from '../lines/queries/team';
 
 const ROSTER_POLL_MS = 3000;
 
 /** Keys of the call screen's server data; each carries every input of its load. */
 export const callKeys = {
-  /** The CRM's answer for one number within one company, by id or slug as the call names it. */
-  caller: (number: string, company: Id | null | undefined) =>
-    [
-      'voice',
-      'caller',
-      number,
-      company === null || company === undefined ? null : String(company),
-    ] as const,
   /** The legs of one call's conference. */
   roster: (callSid: string | null) => ['voice', 'roster', callSid] as const,
 };
@@ -28,23 +20,15 @@ export const callKeys = {
  * answer for a number the call has left lands under that number, not on screen.
  */
 export function useCallerLookup(number: string | null, company: Id | null | undefined) {
-  const client = useQueryClient();
-  const key = useMemo(() => callKeys.caller(number ?? '', company), [number, company]);
+  const key = useMemo(() => callerKey(number ?? '', company), [number, company]);
   const query = useQuery({
     queryKey: key,
-    queryFn: (): Promise<CallerLookupReply> => lookupCaller(number ?? '', company),
+    queryFn: () => fetchCaller(number ?? '', company),
     enabled: !!number,
     staleTime: 0,
     refetchOnMount: 'always',
   });
-  const rename = useCallback(
-    (name: string | null) =>
-      client.setQueryData<CallerLookupReply>(key, (reply) =>
-        reply ? { ...reply, name } : { name, links: [] },
-      ),
-    [client, key],
-  );
-  return { name: query.data?.name || null, links: query.data?.links ?? [], rename };
+  return { name: query.data?.name || null, links: query.data?.links ?? [] };
 }
 
 /** The teammates to transfer to or add, loaded afresh each time a sheet that lists them opens. */

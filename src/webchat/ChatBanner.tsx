@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../ui/Button';
 import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
-import { BusyButton } from './BusyButton';
 import { bannerFor, canTakeOver, type WebChatRecord, type WebChatUser } from './model';
 
 type Look = 'warning' | 'success' | 'plain';
@@ -33,12 +33,13 @@ export function ChatBanner({
         {text}
       </Text>
       {canTakeOver(chat, user) ? (
-        <BusyButton
+        <Button
           label="Take over"
-          busy={busy}
+          variant="primary"
+          size="sm"
+          disabled={busy}
           onPress={onTakeOver}
           style={styles.takeOver}
-          textStyle={styles.takeOverText}
         />
       ) : null}
     </View>
@@ -72,7 +73,6 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         borderRadius: RADIUS.pill,
         backgroundColor: colors.warning,
       },
-      takeOverText: { color: '#2b2410', fontSize: TYPE_SCALE.footnote, fontWeight: '700' },
     }),
     fontScale,
   );

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
+import { Button } from '../ui/Button';
 import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
-import { BusyButton } from './BusyButton';
 
 const MIN_HEIGHT = 40;
 const MAX_HEIGHT = 120;
@@ -38,13 +38,15 @@ export function ChatComposer({
   }, [text]);
   return (
     <View style={styles.bar}>
-      <BusyButton
+      <Button
         label="Note"
         accessibilityLabel="Save as internal note"
-        busy={busy}
+        variant="primary"
+        labelSize="body"
+        labelColor={theme.colors.warning}
+        disabled={busy}
         onPress={onNote}
         style={[styles.button, styles.note]}
-        textStyle={styles.noteText}
       />
       <TextInput
         style={[styles.input, { height }]}
@@ -57,12 +59,13 @@ export function ChatComposer({
           setHeight(composerHeight(event.nativeEvent.contentSize.height))
         }
       />
-      <BusyButton
+      <Button
         label="Send"
-        busy={busy}
+        variant="primary"
+        labelSize="body"
+        disabled={busy}
         onPress={onSend}
-        style={[styles.button, styles.send]}
-        textStyle={styles.sendText}
+        style={styles.button}
       />
     </View>
   );
@@ -95,12 +98,10 @@ function makeStyles({ colors, spacing, fontScale }: Theme) {
         height: MIN_HEIGHT,
         justifyContent: 'center',
         paddingHorizontal: spacing.md,
+        paddingVertical: 0,
         borderRadius: RADIUS.pill,
       },
-      note: { borderWidth: 1, borderColor: colors.warning },
-      noteText: { color: colors.warning, fontSize: TYPE_SCALE.body, fontWeight: '700' },
-      send: { backgroundColor: colors.accent },
-      sendText: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '700' },
+      note: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.warning },
     }),
     fontScale,
   );

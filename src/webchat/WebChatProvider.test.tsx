@@ -18,7 +18,7 @@ import { setSecureCredentialStoreFactory } from '../platform/secureStore';
 import { fakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { nodeHttpClient } from '../platform/testing/nodeHttpClient';
 import { setWebSocketFactory, type RealtimeSocket } from '../platform/webSocket';
-import type { WebChatRecord } from './model';
+import type { WebChat, WebChatRecord } from './model';
 import { WebChatProvider, useWebChat, type WebChatContextValue } from './WebChatProvider';
 
 const RILEY = 'riley@corvane.example';
@@ -417,6 +417,33 @@ describe('one chat', () => {
     });
     expect(loaded).toEqual({ ...fromServer.chat, events: fromServer.events });
     expect(chat.byId[gravel.id].events).toEqual(fromServer.events);
+  });
+
+  it('answers a load with a request of its own when an earlier one is still on its way', async () => {
+    await loadedAs(JORDAN);
+    const [gravel] = await serverChats('gravel');
+    const path = `/web-chat/${gravel.id}`;
+    const held = holdNext((url) => url.pathname === path);
+    let first: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      first = chat.loadChat(gravel.id);
+    });
+    await held.arrived;
+    recordEvents(server.ctx, gravel.id, [
+      { type: 'message.visitor', body: 'Sent after the first' },
+    ]);
+    let second: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      second = chat.loadChat(gravel.id);
+    });
+    await held.release();
+    let answers: unknown[] = [];
+    await act(async () => {
+      answers = await Promise.all([first, second]);
+    });
+    expect(sent.filter((entry) => entry === path)).toHaveLength(2);
+    expect((answers[1] as WebChat).events.at(-1)?.body).toBe('Sent after the first');
+    expect(chat.byId[gravel.id].events.at(-1)?.body).toBe('Sent after the first');
   });
 
   it.each([

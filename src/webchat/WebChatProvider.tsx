@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
@@ -5,23 +6,17 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   type ReactNode,
 } from 'react';
 
-import { getMe } from '../core/api/me';
-import { getWebChat, getWebChats, markWebChatRead } from '../core/api/webchat';
-import { errorText } from '../core/errors';
-import { eventLog } from '../core/eventLog';
+import { companyIdOf } from '../core/ids';
+import { reload } from '../core/query';
 import { useAuth, type SessionUser } from '../core/session';
 import { wsClient, type WsPayload } from '../core/ws';
 import { useLines, type CompanyRecord } from '../lines/LineProvider';
 import { appLifecycle, type AppLifecycleState } from '../platform/appState';
 import type { FirstLoad } from '../ui/ListStates';
 import {
-  applyWsEvent,
-  mergeLists,
-  patchChat,
   sortChats,
   unreadTotal,
   webChatCompanies,
@@ -31,19 +26,22 @@ import {
   type WebChatRecord,
   type WebChatUser,
 } from './model';
+import {
+  WEB_CHAT_KEY,
+  accessOf,
+  fetchWebChat,
+  foldLiveEvent,
+  meKey,
+  patchHeldChat,
+  reloadWebChatLists,
+  revokeWebChat,
+  useMarkWebChatRead,
+  useMeQuery,
+  useWebChatLists,
+  useWebChatView,
+  type MeReply,
+} from './queries';
 import { loadSuggestionDelays } from './suggestionDelays';
-
-type Access = 'unknown' | 'granted' | 'refused';
-
-/** What `getMe` answers, as far as website chat reads it. */
-interface MeReply {
-  id?: string | number;
-  userId?: string | number;
-  name?: string;
-  role?: string;
-  web_chat_access?: boolean;
-  [field: string]: unknown;
-}
 
 export interface WebChatContextValue {
   /** True only while access is granted. */
@@ -72,11 +70,6 @@ const EMPTY: HeldChats = {};
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** The backend's way of saying the rep has lost website chat. */
-function isNoAccess(error: unknown): boolean {
-  return isRecord(error) && error.status === 403 && error.code === 'NO_WEB_CHAT_ACCESS';
-}
-
 function userFrom(source: MeReply | SessionUser | null): WebChatUser | null {
   if (!source) return null;
   return {
@@ -87,175 +80,104 @@ function userFrom(source: MeReply | SessionUser | null): WebChatUser | null {
 }
 
 export function WebChatProvider({ children }: { children: ReactNode }) {
+  const client = useQueryClient();
   const { isAuthed, user: sessionUser } = useAuth();
   const { companies: lineCompanies } = useLines();
-  const [access, setAccessState] = useState<Access>('unknown');
-  const [me, setMe] = useState<MeReply | null>(null);
-  const [byId, setById] = useState<HeldChats>(EMPTY);
-  const [loads, setLoads] = useState(0);
-  const [firstLoad, setFirstLoad] = useState<FirstLoad>('pending');
-  const loadedOnce = useRef(false);
 
   const companies = useMemo(() => webChatCompanies(lineCompanies), [lineCompanies]);
-  const companyKey = companies.map((company) => company.id).join(',');
+  const companyIds = useMemo(
+    () => companies.flatMap((company) => companyIdOf(company.id) ?? []),
+    [companies],
+  );
+  const companyKey = companyIds.join(',');
 
-  // Replies and socket frames arrive later than the render that started them: they read these.
-  const accessRef = useRef<Access>('unknown');
-  const companiesRef = useRef<CompanyRecord[]>(companies);
+  useMeQuery(isAuthed);
+  const view = useWebChatView(companyIds);
+  const granted = view.access === 'granted';
+  useWebChatLists(companyIds, granted);
+  const startMarkRead = useMarkWebChatRead();
+
+  // Socket frames and loads started earlier read the companies as they are when they land.
+  const companiesRef = useRef(companyIds);
   useEffect(() => {
-    companiesRef.current = companies;
-  }, [companies]);
+    companiesRef.current = companyIds;
+  }, [companyIds]);
 
-  const setAccess = useCallback((next: Access) => {
-    accessRef.current = next;
-    setAccessState(next);
-  }, []);
-
-  const revoke = useCallback(() => {
-    setAccess('refused');
-    setById(EMPTY);
-  }, [setAccess]);
-
-  const checkAccess = useCallback(async () => {
-    let reply: unknown;
-    try {
-      reply = await getMe();
-    } catch {
-      if (accessRef.current === 'unknown') setAccess('refused');
-      return;
-    }
-    const record = isRecord(reply) ? (reply as MeReply) : null;
-    setMe(record);
-    if (record?.web_chat_access === true) setAccess('granted');
-    else revoke();
-  }, [revoke, setAccess]);
+  const revoke = useCallback(() => revokeWebChat(client), [client]);
 
   const refresh = useCallback(async () => {
-    if (accessRef.current !== 'granted') return;
-    const chatCompanies = companiesRef.current;
-    // Without chat companies there is no chat load; the lines tell whether there are none.
-    if (chatCompanies.length === 0) {
-      setById(EMPTY);
-      return;
-    }
-    // A retry of a failed first load shows the spinner again; later loads run quietly.
-    if (!loadedOnce.current) setFirstLoad('pending');
-    setLoads((n) => n + 1);
-    try {
-      const results = await Promise.allSettled(
-        chatCompanies.map((company) => getWebChats(company.id)),
-      );
-      if (results.some((result) => result.status === 'rejected' && isNoAccess(result.reason))) {
-        revoke();
-        return;
-      }
-      const lists: WebChatRecord[][] = [];
-      const failed = new Set<number>();
-      results.forEach((result, index) => {
-        if (result.status === 'rejected') {
-          failed.add(Number(chatCompanies[index].id));
-          return;
-        }
-        const reply = result.value;
-        const chats = isRecord(reply) && Array.isArray(reply.chats) ? reply.chats : [];
-        lists.push(chats as WebChatRecord[]);
-      });
-      if (failed.size === results.length) {
-        if (!loadedOnce.current) setFirstLoad('failed');
-        return;
-      }
-      if (accessRef.current !== 'granted') return;
-      loadedOnce.current = true;
-      setFirstLoad('done');
-      // A company whose load failed keeps what was held for it.
-      setById((held) => {
-        const kept = Object.values(held).filter((chat) => failed.has(Number(chat.company_id)));
-        return mergeLists(held, [...lists, kept]);
-      });
-    } finally {
-      setLoads((n) => n - 1);
-    }
-  }, [revoke]);
+    if (accessOf(client) !== 'granted') return;
+    await reloadWebChatLists(client, companiesRef.current);
+  }, [client]);
 
-  const loadChat = useCallback(
+  const loadChat = useCallback((chatId: number | string) => fetchWebChat(client, chatId), [client]);
+
+  const markRead = useCallback(
     async (chatId: number | string) => {
-      let reply: unknown;
-      try {
-        reply = await getWebChat(chatId);
-      } catch (error) {
-        if (isNoAccess(error)) revoke();
-        throw error;
-      }
-      if (!isRecord(reply) || !isRecord(reply.chat)) return null;
-      const events = Array.isArray(reply.events) ? (reply.events as WebChatEvent[]) : [];
-      const chat: WebChat = { ...(reply.chat as WebChatRecord), events };
-      setById((held) => ({ ...held, [String(chat.id)]: chat }));
-      return chat;
+      await startMarkRead(chatId);
     },
-    [revoke],
+    [startMarkRead],
   );
 
-  const markRead = useCallback(async (chatId: number | string) => {
-    try {
-      await markWebChatRead(chatId);
-    } catch (error) {
-      eventLog.add('webchat', `mark read failed: ${errorText(error)}`);
-      return;
-    }
-    setById((held) => patchChat(held, chatId, { unread: 0 }));
-  }, []);
-
-  const patch = useCallback((chatId: number | string, fields: Partial<WebChatRecord>) => {
-    setById((held) => patchChat(held, chatId, fields));
-  }, []);
+  const patch = useCallback(
+    (chatId: number | string, fields: Partial<WebChatRecord>) =>
+      patchHeldChat(client, chatId, fields),
+    [client],
+  );
 
   useEffect(() => {
     if (!isAuthed) return;
     void loadSuggestionDelays();
-    void checkAccess();
     const lifecycle = appLifecycle();
     if (!lifecycle) return;
     let last: AppLifecycleState = lifecycle.current();
     return lifecycle.subscribe((state) => {
       const returned = state === 'active' && last !== 'active';
       last = state;
-      if (returned) void checkAccess().then(refresh);
+      if (returned) void reload(client, meKey()).then(refresh);
     });
-  }, [isAuthed, checkAccess, refresh]);
+  }, [isAuthed, client, refresh]);
 
   useEffect(() => {
-    if (access === 'granted') void refresh();
-  }, [access, companyKey, refresh]);
+    if (granted) void refresh();
+  }, [granted, companyKey, refresh]);
+
+  // Refused access leaves no chat behind, also none a load still on its way brings later.
+  useEffect(() => {
+    if (view.access === 'refused') client.removeQueries({ queryKey: WEB_CHAT_KEY });
+  }, [view.access, client]);
 
   useEffect(() => {
     const onEvent = (frame: WsPayload) => {
       const chat = frame.chat;
-      if (accessRef.current !== 'granted' || !isRecord(chat)) return;
-      const companyId = Number(chat.company_id);
-      if (!companiesRef.current.some((company) => Number(company.id) === companyId)) return;
+      if (accessOf(client) !== 'granted' || !isRecord(chat)) return;
+      const companyId = companyIdOf(chat.company_id);
+      if (companyId === null || !companiesRef.current.includes(companyId)) return;
       const event = isRecord(frame.event) ? (frame.event as WebChatEvent) : null;
-      setById((held) => applyWsEvent(held, chat as WebChatRecord, event));
+      foldLiveEvent(client, chat as WebChatRecord, event);
     };
     const offEvent = wsClient.on('web_chat.event', onEvent);
+    // Every open, the first of the run too: the lists may have loaded before the socket was up.
     const offOpen = wsClient.on('open', () => void refresh());
     return () => {
       offEvent();
       offOpen();
     };
-  }, [refresh]);
+  }, [client, refresh]);
 
   const value = useMemo<WebChatContextValue>(() => {
+    const byId = granted ? view.byId : EMPTY;
     const chats = sortChats(Object.values(byId));
     return {
-      access: access === 'granted',
-      accessKnown: access !== 'unknown',
+      access: granted,
+      accessKnown: view.access !== 'unknown',
       companies,
       chats,
       byId,
       unread: unreadTotal(chats),
-      loading: loads > 0,
-      firstLoad,
-      user: userFrom(me ?? sessionUser),
+      loading: view.loading,
+      firstLoad: view.firstLoad,
+      user: userFrom(view.me ?? sessionUser),
       refresh,
       loadChat,
       markRead,
@@ -263,12 +185,13 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
       revoke,
     };
   }, [
-    access,
+    granted,
+    view.access,
+    view.byId,
+    view.loading,
+    view.firstLoad,
+    view.me,
     companies,
-    byId,
-    loads,
-    firstLoad,
-    me,
     sessionUser,
     refresh,
     loadChat,

@@ -73,7 +73,7 @@ export function WebChatThreadScreen() {
   const route = useRoute<ThreadRoute>();
   const focused = useIsFocused();
   const foreground = useForeground(focused);
-  const { byId, companies, user, loadChat, markRead, patch } = useWebChat();
+  const { byId, companies, user, loadChat, markRead } = useWebChat();
 
   const chatId = Number(route.params?.chatId);
   const usableId = Number.isFinite(chatId) && chatId !== 0;
@@ -123,7 +123,6 @@ export function WebChatThreadScreen() {
     chat,
     text,
     setText,
-    patch,
     reload: load,
     dismissSuggestions,
   });

@@ -2,6 +2,7 @@
 // its own queries module and loads through these helpers when its screens say so.
 export { createQueryClient, queryClient } from '../queryClient';
 export { RELOAD_ON_REOPEN, ServerDataProvider, catchUpOnReopen } from './catchUp';
+export { useCacheValue } from './cacheValue';
 export { useMutationShownAtOnce, useUnwatchedMutation } from './mutations';
 export { useOpening, useReloadOnFocus } from './focus';
 export { useNewestOfFamily } from './newest';

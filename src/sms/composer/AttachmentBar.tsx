@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import type { HeldAttachments } from './useAttachments';
 
 /** The attachments waiting for the next text, each with its ✕, and the upload under way. */
@@ -14,7 +15,7 @@ export function AttachmentBar({ attachments, uploading, remove }: HeldAttachment
       {attachments.map((attachment, index) => (
         <View key={`${attachment.url}-${index}`} style={styles.attachment}>
           {attachment.contentType && !attachment.contentType.startsWith('image/') ? (
-            <Text style={styles.fileChip} numberOfLines={1}>
+            <Text size="footnote" style={styles.fileChip} numberOfLines={1}>
               📎 {attachment.name || 'Attachment'}
             </Text>
           ) : attachment.previewUri ? (
@@ -26,7 +27,7 @@ export function AttachmentBar({ attachments, uploading, remove }: HeldAttachment
           ) : (
             // A picture chosen as a file has no preview to show.
             <View style={[styles.thumbnail, styles.thumbnailEmpty]}>
-              <Text style={styles.thumbnailGlyph}>🖼</Text>
+              <Text size="headingLarge">🖼</Text>
             </View>
           )}
           <Pressable
@@ -35,57 +36,55 @@ export function AttachmentBar({ attachments, uploading, remove }: HeldAttachment
             accessibilityLabel="Remove attachment"
             style={styles.remove}
           >
-            <Text style={styles.removeText}>✕</Text>
+            <Text size="tiny" weight="bold">
+              ✕
+            </Text>
           </Pressable>
         </View>
       ))}
-      {uploading ? <Text style={styles.uploading}>Uploading attachment…</Text> : null}
+      {uploading ? (
+        <Text size="footnote" tone="dim">
+          Uploading attachment…
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      attachmentBar: {
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: spacing.sm,
-        marginBottom: spacing.sm,
-      },
-      attachment: { position: 'relative' },
-      fileChip: {
-        maxWidth: 180,
-        color: colors.text,
-        fontSize: TYPE_SCALE.footnote,
-        backgroundColor: colors.surfaceStrong,
-        borderRadius: radius.pill,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: 6,
-        paddingRight: 24,
-      },
-      thumbnail: { width: 56, height: 56, borderRadius: radius.sm },
-      thumbnailEmpty: {
-        backgroundColor: colors.surfaceStrong,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      thumbnailGlyph: { fontSize: TYPE_SCALE.headingLarge },
-      remove: {
-        position: 'absolute',
-        top: -6,
-        right: -6,
-        width: 20,
-        height: 20,
-        borderRadius: 10,
-        backgroundColor: colors.popBg,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      removeText: { color: colors.text, fontSize: TYPE_SCALE.tiny, fontWeight: '700' },
-      uploading: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    attachmentBar: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: spacing.sm,
+      marginBottom: spacing.sm,
+    },
+    attachment: { position: 'relative' },
+    fileChip: {
+      maxWidth: 180,
+      backgroundColor: colors.surfaceStrong,
+      borderRadius: radius.pill,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 6,
+      paddingRight: 24,
+    },
+    thumbnail: { width: 56, height: 56, borderRadius: radius.sm },
+    thumbnailEmpty: {
+      backgroundColor: colors.surfaceStrong,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    remove: {
+      position: 'absolute',
+      top: -6,
+      right: -6,
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      backgroundColor: colors.popBg,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });
 }

@@ -1,9 +1,10 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import type { Id } from '../../core/api';
 import { formatPhone, lineLabel } from '../../lines/format';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import { companyColor } from '../../webchat/model';
 import type { SendingLine } from './useSendingLine';
 
@@ -38,10 +39,12 @@ export function TextingAs({
       }
       style={styles.textingAs}
     >
-      <Text style={[styles.text, styles.lead]}>
+      <Text size="footnote" tone="dim" style={styles.lead}>
         Texting as{' '}
         <Text
           testID="company-badge"
+          size="footnote"
+          weight="bold"
           style={[styles.badge, { backgroundColor: badge.background, color: badge.text }]}
         >
           {` ${companyName || 'this company'} `}
@@ -49,7 +52,7 @@ export function TextingAs({
         · {lead}
       </Text>
       {tail ? (
-        <Text testID="texting-as-number" style={[styles.text, styles.number]}>
+        <Text testID="texting-as-number" size="footnote" tone="dim" style={styles.number}>
           {tail}
         </Text>
       ) : null}
@@ -57,21 +60,17 @@ export function TextingAs({
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      textingAs: {
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'baseline',
-        marginBottom: spacing.xs,
-        paddingHorizontal: spacing.xs,
-      },
-      text: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
-      lead: { flexShrink: 1 },
-      number: { flexShrink: 0 },
-      badge: { fontWeight: '700', borderRadius: radius.sm, overflow: 'hidden' },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing, radius }: Theme) {
+  return StyleSheet.create({
+    textingAs: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'baseline',
+      marginBottom: spacing.xs,
+      paddingHorizontal: spacing.xs,
+    },
+    lead: { flexShrink: 1 },
+    number: { flexShrink: 0 },
+    badge: { borderRadius: radius.sm, overflow: 'hidden' },
+  });
 }

@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { Id } from '../../core/api';
+import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialogs';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { TYPE_SCALE, useTheme, type Theme } from '../../ui/theme';
 import type { SendLine } from '../sendLine';
 import { AttachmentBar } from './AttachmentBar';
 import { boxHeight, isSendKey, measuredHeight, type ComposerKeyPress } from './composerInput';
@@ -91,7 +93,9 @@ export function ThreadComposer(props: ThreadComposerProps) {
       <AttachmentBar {...attachments} />
       {noteMode || placeholders.length === 0 ? null : (
         <View style={styles.fillIn}>
-          <Text style={styles.fillInLabel}>Fill in:</Text>
+          <Text size="caption" tone="muted">
+            Fill in:
+          </Text>
           {distinct(placeholders).map((placeholder) => (
             <Pressable
               key={placeholder.text}
@@ -100,7 +104,9 @@ export function ThreadComposer(props: ThreadComposerProps) {
               accessibilityLabel={`Select ${placeholder.text}`}
               style={styles.placeholder}
             >
-              <Text style={styles.placeholderText}>{placeholder.text}</Text>
+              <Text size="caption" weight="bold">
+                {placeholder.text}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -119,7 +125,9 @@ export function ThreadComposer(props: ThreadComposerProps) {
           accessibilityLabel={noteMode ? 'Switch to SMS reply' : 'Add internal note'}
           style={styles.iconButton}
         >
-          <Text style={[styles.icon, noteMode && styles.warning]}>{noteMode ? '✕' : '🔒'}</Text>
+          <Text size="heading" tone={noteMode ? 'warning' : 'text'}>
+            {noteMode ? '✕' : '🔒'}
+          </Text>
         </Pressable>
         {noteMode ? null : (
           <Pressable
@@ -130,7 +138,7 @@ export function ThreadComposer(props: ThreadComposerProps) {
             accessibilityState={{ disabled: uploading }}
             style={[styles.iconButton, uploading && styles.dimmed]}
           >
-            <Text style={styles.icon}>📎</Text>
+            <Text size="heading">📎</Text>
           </Pressable>
         )}
         {noteMode ? null : (
@@ -140,7 +148,7 @@ export function ThreadComposer(props: ThreadComposerProps) {
             accessibilityLabel="SMS templates"
             style={styles.iconButton}
           >
-            <Text style={styles.icon}>⚡</Text>
+            <Text size="heading">⚡</Text>
           </Pressable>
         )}
         <TextInput
@@ -164,15 +172,13 @@ export function ThreadComposer(props: ThreadComposerProps) {
           }}
           style={[styles.input, { height: boxHeight(height) }, noteMode && styles.inputNote]}
         />
-        <Pressable
+        <Button
+          label={noteMode ? 'Note' : 'Send'}
+          variant="primary"
           onPress={sendChecked}
           disabled={sending}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: sending }}
-          style={[styles.sendButton, sending && styles.dimmed]}
-        >
-          <Text style={styles.sendText}>{noteMode ? 'Note' : 'Send'}</Text>
-        </Pressable>
+          style={styles.sendButton}
+        />
       </View>
     </View>
   );
@@ -207,62 +213,47 @@ function usePlaceholders(text: string) {
 }
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      wrap: {
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        borderTopWidth: 1,
-        borderTopColor: colors.border,
-        backgroundColor: colors.surfaceAlt,
-      },
-      row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs },
-      iconButton: {
-        width: 36,
-        height: 40,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      icon: { fontSize: TYPE_SCALE.heading, color: colors.text },
-      warning: { color: colors.warning },
-      input: {
-        flex: 1,
-        color: colors.text,
-        backgroundColor: colors.inputBg,
-        borderColor: colors.inputBorder,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        fontSize: TYPE_SCALE.callout,
-      },
-      inputNote: { borderColor: colors.warning },
-      sendButton: {
-        height: 40,
-        paddingHorizontal: spacing.md,
-        borderRadius: radius.md,
-        backgroundColor: colors.accent,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      sendText: { color: colors.onAccent, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
-      dimmed: { opacity: 0.5 },
-      fillIn: {
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: spacing.xs,
-        marginBottom: spacing.xs,
-      },
-      fillInLabel: { color: colors.textMuted, fontSize: 12 },
-      placeholder: {
-        borderWidth: 1,
-        borderColor: colors.warning,
-        borderRadius: radius.sm,
-        paddingHorizontal: spacing.xs,
-      },
-      placeholderText: { color: colors.text, fontSize: 12, fontWeight: '700' },
-    }),
-    fontScale,
-  );
+  return StyleSheet.create({
+    wrap: {
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.sm,
+      borderTopWidth: 1,
+      borderTopColor: colors.border,
+      backgroundColor: colors.surfaceAlt,
+    },
+    row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs },
+    iconButton: {
+      width: 36,
+      height: 40,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    input: {
+      flex: 1,
+      color: colors.text,
+      backgroundColor: colors.inputBg,
+      borderColor: colors.inputBorder,
+      borderWidth: 1,
+      borderRadius: radius.md,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.sm,
+      fontSize: TYPE_SCALE.callout * fontScale,
+    },
+    inputNote: { borderColor: colors.warning },
+    sendButton: { height: 40, paddingVertical: 0 },
+    dimmed: { opacity: 0.5 },
+    fillIn: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: spacing.xs,
+      marginBottom: spacing.xs,
+    },
+    placeholder: {
+      borderWidth: 1,
+      borderColor: colors.warning,
+      borderRadius: radius.sm,
+      paddingHorizontal: spacing.xs,
+    },
+  });
 }

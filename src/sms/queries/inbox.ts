@@ -6,7 +6,13 @@ import {
 } from '@tanstack/react-query';
 
 import { getInbox, markAllConversationsRead } from '../../core/api';
-import { RELOAD_ON_REOPEN, reload, useUnwatchedMutation } from '../../core/query';
+import {
+  RELOAD_ON_REOPEN,
+  reload,
+  reloadAfterChange,
+  useUnwatchedMutation,
+} from '../../core/query';
+import { wsClient, type WsPayload } from '../../core/ws';
 import { pendingKey } from '../../lines/queries/pending';
 import {
   inboxQuery,
@@ -14,6 +20,9 @@ import {
   matchesThread,
   patchRows,
   rowsFromInbox,
+  THREAD_EVENTS,
+  threadEventPatch,
+  type ThreadEventName,
   type ConversationRow,
   type InboxFilter,
 } from '../conversations';
@@ -36,6 +45,35 @@ export const useInboxQuery = (filter: InboxFilter) =>
 /** The rows of that filter as they are now, patches included. */
 export const inboxRows = (client: QueryClient, filter: InboxFilter): ConversationRow[] =>
   client.getQueryData<ConversationRow[]>(inboxKey(filter)) ?? [];
+
+/**
+ * Loads one filter's list and keeps it current while it is in view: a text in or out changes a
+ * row's preview and order (the backend has the order), so the list loads again; a thread's
+ * assignment or status patches its row, or loads the list when the row is not in it yet.
+ * Returns the unsubscribe.
+ */
+export function followInbox(client: QueryClient, filter: InboxFilter): () => void {
+  const key = inboxKey(filter);
+  const load = () => void reloadAfterChange(client, key);
+  void reload(client, key);
+  const onThreadEvent = (event: ThreadEventName) => (frame: WsPayload) => {
+    const { companyId, contact, fields } = threadEventPatch(event, frame);
+    if (
+      event === 'thread.updated' &&
+      !inboxRows(client, filter).some((row) => matchesThread(row, companyId, contact))
+    ) {
+      load();
+      return;
+    }
+    patchInbox(client, companyId, contact, fields);
+  };
+  const unsubscribes = [
+    wsClient.on('sms.inbound', load),
+    wsClient.on('thread.activity', load),
+    ...THREAD_EVENTS.map((event) => wsClient.on(event, onThreadEvent(event))),
+  ];
+  return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+}
 
 /**
  * The listed row of one thread, for a thread opened by its address with none of the row's

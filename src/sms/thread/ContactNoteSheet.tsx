@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { contactNoteConflict } from '../../../contract/history';
 import { readLeniently } from '../../../contract/read';
@@ -12,7 +12,8 @@ import { showDialog } from '../../ui/dialogs';
 import { Sheet } from '../../ui/Sheet';
 import { LoadingState } from '../../ui/States';
 import { TextField } from '../../ui/TextField';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import {
   canSave,
   closedNoteSheet,
@@ -164,7 +165,7 @@ export function ContactNoteSheet({
       title="Contact note"
       onClose={close}
     >
-      <Text style={styles.subline} numberOfLines={1}>
+      <Text tone="muted" numberOfLines={1}>
         {contactName ? `${contactName} · ` : ''}
         {formatPhone(contact) || contact}
       </Text>
@@ -183,7 +184,12 @@ export function ContactNoteSheet({
         />
       )}
       {shown.stamp ? (
-        <Text style={styles.stamp} accessibilityLiveRegion="polite" testID="contact-note-stamp">
+        <Text
+          size="caption"
+          tone="muted"
+          accessibilityLiveRegion="polite"
+          testID="contact-note-stamp"
+        >
           {shown.stamp}
         </Text>
       ) : null}
@@ -207,14 +213,9 @@ export function ContactNoteSheet({
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      subline: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
-      field: { minHeight: 160, maxHeight: 320, textAlignVertical: 'top' },
-      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-      buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    field: { minHeight: 160, maxHeight: 320, textAlignVertical: 'top' },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  });
 }

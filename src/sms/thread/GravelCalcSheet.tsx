@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { Chip, ChipGroup } from '../../ui/Chip';
 import { Sheet } from '../../ui/Sheet';
 import { spacePress } from '../../ui/spacePress';
 import { TextField } from '../../ui/TextField';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import {
   DEFAULT_DEPTH,
   DEPTH_CHIPS,
@@ -108,7 +109,9 @@ export function GravelCalcSheet({
 
   const field = ({ key, label }: { key: SizeField; label: string }) => (
     <View key={key} style={styles.field}>
-      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text size="footnote" tone="dim" weight="semibold">
+        {label}
+      </Text>
       <TextField
         value={entries[key]}
         onChangeText={(text) => change({ [key]: text })}
@@ -143,7 +146,9 @@ export function GravelCalcSheet({
             />
           ))}
         </ChipGroup>
-        <Text style={styles.note}>{MODE_NOTE}</Text>
+        <Text size="caption" tone="muted">
+          {MODE_NOTE}
+        </Text>
         <ChipGroup style={styles.chips}>
           {SHAPES.map((entry) => (
             <Chip
@@ -185,20 +190,26 @@ export function GravelCalcSheet({
           style={styles.tick}
         >
           <View style={[styles.box, extra && styles.boxTicked]}>
-            {extra ? <Text style={styles.tickMark}>✓</Text> : null}
+            {extra ? (
+              <Text tone="onAccent" weight="black">
+                ✓
+              </Text>
+            ) : null}
           </View>
           <Text style={styles.tickLabel}>{EXTRA_LABEL[mode]}</Text>
         </Pressable>
         <View style={styles.result} accessibilityLiveRegion="polite" testID="gravel-result">
           {result ? (
             <>
-              <Text style={styles.primary}>{result.show.primary}</Text>
-              <Text style={styles.secondary}>
+              <Text size="displayLarge" weight="heavy">
+                {result.show.primary}
+              </Text>
+              <Text size="footnote" tone="dim">
                 {`${result.show.secondary} · ${result.show.detail}`}
               </Text>
             </>
           ) : (
-            <Text style={styles.hint}>
+            <Text tone="muted">
               {mode === 'brask'
                 ? 'Enter the size and a depth.'
                 : 'Enter the size and a depth from 0.25 to 24 in.'}
@@ -216,33 +227,24 @@ export function GravelCalcSheet({
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      content: { gap: spacing.sm, paddingBottom: spacing.sm },
-      chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-      note: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-      fields: { flexDirection: 'row', gap: spacing.sm },
-      field: { flex: 1, gap: spacing.xs },
-      fieldLabel: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
-      tick: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: 4 },
-      box: {
-        width: 22,
-        height: 22,
-        borderRadius: radius.sm / 2,
-        borderWidth: 2,
-        borderColor: colors.inputBorder,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      boxTicked: { backgroundColor: colors.accent, borderColor: colors.accent },
-      tickMark: { color: colors.onAccent, fontSize: TYPE_SCALE.body, fontWeight: '900' },
-      tickLabel: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.body },
-      result: { paddingVertical: spacing.xs, gap: 2 },
-      primary: { color: colors.text, fontSize: TYPE_SCALE.displayLarge, fontWeight: '800' },
-      secondary: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
-      hint: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    content: { gap: spacing.sm, paddingBottom: spacing.sm },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+    fields: { flexDirection: 'row', gap: spacing.sm },
+    field: { flex: 1, gap: spacing.xs },
+    tick: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: 4 },
+    box: {
+      width: 22,
+      height: 22,
+      borderRadius: radius.sm / 2,
+      borderWidth: 2,
+      borderColor: colors.inputBorder,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    boxTicked: { backgroundColor: colors.accent, borderColor: colors.accent },
+    tickLabel: { flex: 1 },
+    result: { paddingVertical: spacing.xs, gap: 2 },
+  });
 }

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { spacePress } from '../../ui/spacePress';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import { materialById, materialsFor, type GravelMode, type Material } from '../gravel';
 
 export interface GravelMaterialPickerProps {
@@ -28,7 +29,9 @@ export function GravelMaterialPicker({
   const selected = materialById(materialId, mode);
   return (
     <View style={styles.picker}>
-      <Text style={styles.label}>Material</Text>
+      <Text size="footnote" tone="dim" weight="semibold">
+        Material
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Material: ${selected.name} (${weight(selected)})`}
@@ -37,7 +40,7 @@ export function GravelMaterialPicker({
         onPress={onToggle}
         style={styles.toggle}
       >
-        <Text style={styles.toggleText}>
+        <Text size="callout">
           {`${selected.name} (${weight(selected)}) `}
           {open ? '▴' : '▾'}
         </Text>
@@ -61,8 +64,12 @@ export function GravelMaterialPicker({
                 {...spacePress(() => onSelect(material.id))}
                 style={[styles.row, chosen && styles.chosen]}
               >
-                <Text style={styles.name}>{material.name}</Text>
-                <Text style={styles.group}>{`${material.group} · ${weight(material)}`}</Text>
+                <Text size="callout" weight="semibold">
+                  {material.name}
+                </Text>
+                <Text size="footnote" tone="muted" style={styles.group}>
+                  {material.group} · {weight(material)}
+                </Text>
               </Pressable>
             );
           })}
@@ -72,38 +79,32 @@ export function GravelMaterialPicker({
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      picker: { gap: spacing.xs },
-      label: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
-      toggle: {
-        backgroundColor: colors.inputBg,
-        borderColor: colors.inputBorder,
-        borderWidth: 1,
-        borderRadius: radius.sm,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-      },
-      toggleText: { color: colors.text, fontSize: TYPE_SCALE.callout },
-      list: {
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: radius.sm,
-        overflow: 'hidden',
-      },
-      row: {
-        borderLeftWidth: 3,
-        borderLeftColor: 'transparent',
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-        borderBottomColor: colors.border,
-      },
-      chosen: { backgroundColor: colors.hover, borderLeftColor: colors.accent },
-      name: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
-      group: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote, marginTop: 2 },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    picker: { gap: spacing.xs },
+    toggle: {
+      backgroundColor: colors.inputBg,
+      borderColor: colors.inputBorder,
+      borderWidth: 1,
+      borderRadius: radius.sm,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.sm,
+    },
+    list: {
+      borderColor: colors.border,
+      borderWidth: 1,
+      borderRadius: radius.sm,
+      overflow: 'hidden',
+    },
+    row: {
+      borderLeftWidth: 3,
+      borderLeftColor: 'transparent',
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.sm,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+    },
+    chosen: { backgroundColor: colors.hover, borderLeftColor: colors.accent },
+    group: { marginTop: 2 },
+  });
 }

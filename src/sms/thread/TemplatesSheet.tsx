@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Id } from '../../core/api';
 import { errorText } from '../../core/errors';
@@ -7,7 +7,8 @@ import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialogs';
 import { Sheet } from '../../ui/Sheet';
 import { TextField } from '../../ui/TextField';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import { appendToDraft } from './composerText';
 import { EditActions } from './EditActions';
 import { useTemplateChanges, useTemplates } from '../queries/templates';
@@ -166,7 +167,7 @@ export function TemplatesSheet({
         <>
           <ScrollView style={styles.list} testID="templates-list">
             {templates.length === 0 ? (
-              <Text style={styles.empty}>
+              <Text tone="muted" style={styles.empty}>
                 {loading ? 'Loading templates…' : 'No templates yet. Save one below.'}
               </Text>
             ) : (
@@ -178,10 +179,10 @@ export function TemplatesSheet({
                     onPress={() => insertTemplate(template)}
                     onLongPress={() => templateActions(template)}
                   >
-                    <Text style={styles.title} numberOfLines={1}>
+                    <Text size="callout" weight="semibold" numberOfLines={1}>
                       {template.title}
                     </Text>
-                    <Text style={styles.preview} numberOfLines={2}>
+                    <Text size="footnote" tone="muted" style={styles.preview} numberOfLines={2}>
                       {template.body}
                     </Text>
                   </Pressable>
@@ -192,7 +193,9 @@ export function TemplatesSheet({
                     hitSlop={8}
                     style={styles.edit}
                   >
-                    <Text style={styles.editIcon}>✎</Text>
+                    <Text size="title" tone="dim">
+                      ✎
+                    </Text>
                   </Pressable>
                 </View>
               ))
@@ -229,34 +232,29 @@ export function TemplatesSheet({
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      handle: {
-        alignSelf: 'center',
-        width: 40,
-        height: 4,
-        borderRadius: 2,
-        backgroundColor: colors.border,
-      },
-      form: { gap: spacing.sm },
-      body: { minHeight: 120, textAlignVertical: 'top' },
-      list: { maxHeight: 360 },
-      empty: { color: colors.textMuted, fontSize: TYPE_SCALE.body, paddingVertical: spacing.md },
-      row: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        borderBottomWidth: StyleSheet.hairlineWidth,
-        borderBottomColor: colors.border,
-      },
-      rowText: { flex: 1, paddingVertical: spacing.sm },
-      title: { color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
-      preview: { color: colors.textMuted, fontSize: TYPE_SCALE.footnote, marginTop: 2 },
-      edit: { paddingHorizontal: spacing.sm },
-      editIcon: { color: colors.textDim, fontSize: TYPE_SCALE.title },
-      titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      titleField: { flex: 1 },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing }: Theme) {
+  return StyleSheet.create({
+    handle: {
+      alignSelf: 'center',
+      width: 40,
+      height: 4,
+      borderRadius: 2,
+      backgroundColor: colors.border,
+    },
+    form: { gap: spacing.sm },
+    body: { minHeight: 120, textAlignVertical: 'top' },
+    list: { maxHeight: 360 },
+    empty: { paddingVertical: spacing.md },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+    },
+    rowText: { flex: 1, paddingVertical: spacing.sm },
+    preview: { marginTop: 2 },
+    edit: { paddingHorizontal: spacing.sm },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    titleField: { flex: 1 },
+  });
 }

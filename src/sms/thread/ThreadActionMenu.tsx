@@ -1,8 +1,9 @@
 import { Fragment, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Overlay } from '../../ui/Overlay';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 
 export interface MenuRow {
   label: string;
@@ -83,7 +84,7 @@ export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuPro
               }}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
-              <Text style={styles.label}>{row.label}</Text>
+              <Text size="callout">{row.label}</Text>
             </Pressable>
           </Fragment>
         ))}
@@ -92,22 +93,18 @@ export function ThreadActionMenu({ visible, rows, onClose }: ThreadActionMenuPro
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      card: {
-        minWidth: 220,
-        backgroundColor: colors.popBg,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-        borderRadius: radius.lg,
-        paddingVertical: spacing.xs,
-      },
-      row: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2 },
-      pressed: { backgroundColor: colors.hover },
-      divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-      label: { color: colors.text, fontSize: TYPE_SCALE.callout },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    card: {
+      minWidth: 220,
+      backgroundColor: colors.popBg,
+      borderColor: colors.panelBorder,
+      borderWidth: 1,
+      borderRadius: radius.lg,
+      paddingVertical: spacing.xs,
+    },
+    row: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2 },
+    pressed: { backgroundColor: colors.hover },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  });
 }

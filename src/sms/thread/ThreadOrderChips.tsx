@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Id } from '../../core/api';
 import { urlOpener } from '../../platform/urlOpener';
 import { showDialog } from '../../ui/dialogs';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import { orderChipAlert, threadOrderChips, visibleOrderChips } from '../orderChips';
 import { useOrderChipsLookup } from '../queries/orderChips';
 
@@ -38,8 +39,10 @@ export function ThreadOrderChips({ contact, companyId }: { contact: string; comp
           onLongPress={showOrderDetails}
           style={styles.chip}
         >
-          <Text style={styles.text} numberOfLines={1}>
-            <Text style={styles.label}>{chip.label}</Text>
+          <Text size="caption" tone="dim" numberOfLines={1}>
+            <Text size="caption" tone="accent" weight="bold">
+              {chip.label}
+            </Text>
             {chip.detail ? ` · ${chip.detail}` : ''}
             {hidden > 0 && index === shown.length - 1 ? ` · +${hidden} more` : ''}
           </Text>
@@ -49,26 +52,21 @@ export function ThreadOrderChips({ contact, companyId }: { contact: string; comp
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      row: {
-        flexDirection: 'row',
-        justifyContent: 'center',
-        gap: spacing.xs,
-        marginTop: spacing.xs,
-        maxWidth: '100%',
-      },
-      chip: {
-        flexShrink: 1,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: 2,
-        borderRadius: radius.pill,
-        backgroundColor: colors.surfaceAlt,
-      },
-      text: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
-      label: { color: colors.accent, fontWeight: '700' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      gap: spacing.xs,
+      marginTop: spacing.xs,
+      maxWidth: '100%',
+    },
+    chip: {
+      flexShrink: 1,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 2,
+      borderRadius: radius.pill,
+      backgroundColor: colors.surfaceAlt,
+    },
+  });
 }

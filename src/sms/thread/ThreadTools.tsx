@@ -2,13 +2,13 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 
 import type { Id } from '../../core/api';
 import { isBlocked } from '../../lines/blockList';
-import { RenameCallerSheet, type SavedCallerName } from '../RenameCallerSheet';
+import { RenameCallerSheet } from '../RenameCallerSheet';
 import { useDeleteNote, type NotesInput } from '../queries/thread';
 import type { ThreadRecord } from '../timeline';
 import { ContactNoteSheet } from './ContactNoteSheet';
 import { confirmDeleteNote, NoteEditSheet, openNoteEdit, type NoteEdit } from './NoteEditSheet';
 import { ThreadActionMenu, threadMenuRows } from './ThreadActionMenu';
-import { doToggleBlock, threadActions, useBlockRevision } from './threadActions';
+import { doToggleBlock, useBlockRevision, useThreadActions } from './threadActions';
 import { TemplatesSheet } from './TemplatesSheet';
 import { given } from '../../core/ids';
 
@@ -30,16 +30,8 @@ export interface ToolsThread {
   status: string;
 }
 
-/** What the tools change in the thread's header. */
-export interface ToolsHeader {
-  setAssignee(assignee: unknown): void;
-  setStatus(status: string): void;
-  setContactName(name: string): void;
-}
-
 export interface ThreadToolsProps {
   thread: ToolsThread;
-  header: ToolsHeader;
   text: string;
   onChangeText(text: string): void;
   noteMode: boolean;
@@ -51,7 +43,7 @@ export interface ThreadToolsProps {
 
 /** The thread's action menu and the sheets it and the composer open, over the thread screen. */
 export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(function ThreadTools(
-  { thread, header, text, onChangeText, noteMode, notesInput, onOpenCalculator },
+  { thread, text, onChangeText, noteMode, notesInput, onOpenCalculator },
   ref,
 ) {
   const { companyId, contact, line, repId, assignee, status } = thread;
@@ -71,7 +63,7 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
     deleteNote: (note) => confirmDeleteNote(note, deleteNote),
   }));
 
-  const actions = threadActions({ companyId, contact, line, repId, status, ...header });
+  const actions = useThreadActions({ companyId, contact, line, repId, status });
   const rows = threadMenuRows(
     {
       assignedToMe: given(assignee) && given(repId) && Number(assignee) === Number(repId),
@@ -109,7 +101,6 @@ export const ThreadTools = forwardRef<ThreadToolsHandle, ThreadToolsProps>(funct
         companyId={companyId}
         currentName={thread.contactName}
         onClose={() => setRenameOpen(false)}
-        onSaved={(saved: SavedCallerName) => header.setContactName(saved.name || '')}
       />
       <ContactNoteSheet
         visible={contactNoteOpen}

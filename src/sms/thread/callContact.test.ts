@@ -1,13 +1,15 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { Alert, type AlertButton } from 'react-native';
 
 import { startTestServer, JORDAN, type TestServer } from '../../../server/testing/harness';
+import { createQueryClient } from '../../core/queryClient';
 import type { LineRecord } from '../../lines/LineProvider';
 import { setHttpClient } from '../../platform/http';
 import { setKeyValueStore } from '../../platform/keyValue';
 import { setSecureCredentialStoreFactory } from '../../platform/secureStore';
 import { nodeHttpClient } from '../../platform/testing/nodeHttpClient';
 import { backend, signInTo } from '../../voice/testing/signedIn';
-import { callContact, type CallingThread } from './callContact';
+import { callContact, type CallingThread, type ThreadCalling } from './callContact';
 
 const CUSTOMER = '+14065550101';
 const GRAVEL = 1;
@@ -17,6 +19,8 @@ let numbers: LineRecord[];
 let dials: { to: string; callerId: string | null; extra: Record<string, unknown> | null }[];
 let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
 
+let client: QueryClient;
+let calling: ThreadCalling;
 const dial = async (to: string, callerId: string | null, extra: Record<string, unknown> | null) =>
   void dials.push({ to, callerId, extra });
 
@@ -56,16 +60,21 @@ afterAll(async () => {
 beforeEach(() => {
   dials = [];
   alerts = [];
+  client = createQueryClient();
+  calling = { dial, client };
   jest
     .spyOn(Alert, 'alert')
     .mockImplementation((title, message, buttons) => void alerts.push({ title, message, buttons }));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  client.clear();
+  jest.restoreAllMocks();
+});
 
 describe('calling from a state-line thread', () => {
   it('dials from the state line with the token the stand-in grants, offering no choice', async () => {
     const state = lineOf('alias');
-    callContact(CUSTOMER, true, thread({ line: state.e164, dialedState: 'TX' }), dial);
+    callContact(CUSTOMER, true, thread({ line: state.e164, dialedState: 'TX' }), calling);
     await settled(() => dials.length > 0);
     expect(dials).toEqual([
       { to: CUSTOMER, callerId: state.e164, extra: { callbackToken: expect.any(String) } },
@@ -73,12 +82,28 @@ describe('calling from a state-line thread', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('asks the backend afresh for each call, never reusing a token', async () => {
+    const state = lineOf('alias');
+    const asked = () =>
+      server.requestLog.list().filter((entry) => entry.path === '/voice/callback-capability');
+    const before = asked().length;
+    for (const placed of [1, 2]) {
+      callContact(CUSTOMER, true, thread({ line: state.e164, dialedState: 'TX' }), calling);
+      await settled(() => dials.length === placed);
+    }
+    expect(asked()).toHaveLength(before + 2);
+    expect(dials.map(({ extra }) => extra?.callbackToken)).toEqual([
+      expect.any(String),
+      expect.any(String),
+    ]);
+  });
+
   it('says the backend’s refusal and dials nothing', async () => {
     // A line of another company: the stand-in refuses the capability.
     const foreign = numbers.find((entry) => entry.company_id !== GRAVEL) ?? {
       e164: '+17125550100',
     };
-    callContact(CUSTOMER, true, thread({ line: foreign.e164, dialedState: 'TX' }), dial);
+    callContact(CUSTOMER, true, thread({ line: foreign.e164, dialedState: 'TX' }), calling);
     await settled(() => alerts.length > 0);
     expect(alerts).toEqual([
       {
@@ -94,7 +119,7 @@ describe('calling from a state-line thread', () => {
 describe('calling from a company thread', () => {
   it('offers the thread’s line first as theirs, which asks for a token; another line calls at once', async () => {
     const main = lineOf('main');
-    callContact(CUSTOMER, true, thread({ line: main.e164 }), dial);
+    callContact(CUSTOMER, true, thread({ line: main.e164 }), calling);
     expect(alerts).toHaveLength(1);
     const [choice] = alerts;
     expect(choice.title).toBe('Call (406) 555-0101');
@@ -119,7 +144,7 @@ describe('calling from a company thread', () => {
   });
 
   it('marks no line as theirs for a contact card’s number, and asks for no token', async () => {
-    callContact('+14065550177', false, thread({ line: lineOf('main').e164 }), dial);
+    callContact('+14065550177', false, thread({ line: lineOf('main').e164 }), calling);
     const labels = (alerts[0].buttons ?? []).map((button) => button.text);
     expect(labels.some((label) => label?.includes('(their line)'))).toBe(false);
     alerts[0].buttons?.[0].onPress?.();
@@ -128,7 +153,7 @@ describe('calling from a company thread', () => {
   });
 
   it('says there is no line for a thread without company or line', () => {
-    callContact(CUSTOMER, true, thread({ companyId: undefined, fallbackLine: null }), dial);
+    callContact(CUSTOMER, true, thread({ companyId: undefined, fallbackLine: null }), calling);
     expect(alerts).toEqual([
       { title: 'No line', message: 'No line for Brask Gravel Supply.', buttons: undefined },
     ]);
@@ -137,14 +162,14 @@ describe('calling from a company thread', () => {
       CUSTOMER,
       true,
       thread({ companyId: undefined, fallbackLine: null, companyName: '' }),
-      dial,
+      calling,
     );
     expect(alerts[0].message).toBe('No line for this company.');
     expect(dials).toEqual([]);
   });
 
   it('does nothing for an empty number', () => {
-    callContact('', true, thread({}), dial);
+    callContact('', true, thread({}), calling);
     expect([alerts, dials]).toEqual([[], []]);
   });
 });
@@ -178,7 +203,7 @@ describe('capabilities the stand-in is told to refuse or bind', () => {
     ],
   ])('on a state line, meets %s and dials nothing', async (_label, override, message) => {
     await nextCapability(override);
-    callContact(CUSTOMER, true, thread({ line: lineOf('alias').e164, dialedState: 'TX' }), dial);
+    callContact(CUSTOMER, true, thread({ line: lineOf('alias').e164, dialedState: 'TX' }), calling);
     await settled(() => alerts.length > 0);
     expect(alerts).toEqual([{ title: 'Cannot call back', message, buttons: undefined }]);
     expect(dials).toEqual([]);
@@ -192,7 +217,7 @@ describe('capabilities the stand-in is told to refuse or bind', () => {
     async (_label, override) => {
       await nextCapability(override);
       const main = lineOf('main');
-      callContact(CUSTOMER, true, thread({ line: main.e164 }), dial);
+      callContact(CUSTOMER, true, thread({ line: main.e164 }), calling);
       alerts[0].buttons?.[0].onPress?.();
       await settled(() => dials.length > 0);
       expect(dials).toEqual([{ to: CUSTOMER, callerId: main.e164, extra: null }]);

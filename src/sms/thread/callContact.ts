@@ -1,9 +1,12 @@
-import { requestCallbackCapability, type Id } from '../../core/api';
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { Id } from '../../core/api';
 import { errorText } from '../../core/errors';
 import { formatPhone } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
 import { showDialog } from '../../ui/dialogs';
 import { callbackDialParams, callbackPlan, callerIdForCallback } from '../callbackPlan';
+import { fetchCallbackCapability } from '../queries/callbackCapability';
 
 /**
  * Places a call from a caller id with extra call parameters: the voice's dial, which logs its
@@ -14,6 +17,12 @@ export type ThreadDialer = (
   callerId: string | null,
   extra: Record<string, unknown> | null,
 ) => Promise<unknown>;
+
+/** How a thread places its calls: the voice's dial, and the cache the backend's answers go through. */
+export interface ThreadCalling {
+  dial: ThreadDialer;
+  client: QueryClient;
+}
 
 /** The thread a call starts from, as its screen knows it. */
 export interface CallingThread {
@@ -45,7 +54,7 @@ export function callContact(
   number: string,
   conversation: boolean,
   thread: CallingThread,
-  dial: ThreadDialer,
+  { dial, client }: ThreadCalling,
 ): void {
   if (!number) return;
   const { companyId, line, dialedState, fallbackLine } = thread;
@@ -54,7 +63,7 @@ export function callContact(
   const noLine = () =>
     showDialog('No line', `No line for ${thread.companyName || 'this company'}.`);
   const capabilityFor = (onLine: string) =>
-    requestCallbackCapability({ companyId, contact: number, line: onLine });
+    fetchCallbackCapability(client, { companyId, contact: number, line: onLine });
 
   const stateLine = callerIdForCallback({ line_e164: line, dialed_state: dialedState });
   const plan =

@@ -1,45 +1,39 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { assignThread, setThreadStatus, type Id } from '../../core/api';
+import type { Id } from '../../core/api';
 import { errorText } from '../../core/errors';
 import { loadBlocked, subscribeBlocked, toggleBlock } from '../../lines/blockList';
 import { showDialog } from '../../ui/dialogs';
+import { useAssignThread, useSetThreadStatus, type ThreadTarget } from '../queries/threadHeader';
 
-/** The thread the actions work on, and the header state they change. */
-export interface ActionThread {
-  companyId?: Id;
-  contact: string;
-  line?: string;
+/** The thread the actions work on, as its header shows it. */
+export interface ActionThread extends ThreadTarget {
   repId: unknown;
   status: string;
-  setAssignee(assignee: unknown): void;
-  setStatus(status: string): void;
 }
 
 const failed = (title: string) => (error: unknown) => showDialog(title, errorText(error));
 
-const present = (value: unknown) => value !== null && value !== undefined;
-
 /** Assignment and status through the backend; the header follows the answer, or what was asked. */
-export function threadActions(thread: ActionThread) {
-  const { companyId, contact, line, repId } = thread;
+export function useThreadActions({ companyId, contact, line, repId, status }: ActionThread) {
+  const { mutateAsync: assign } = useAssignThread();
+  const { mutateAsync: setStatus } = useSetThreadStatus();
   return {
     doAssignToMe: () =>
-      assignThread({ companyId, contact, userId: repId as Id, line }).then((reply) => {
-        thread.setAssignee(reply.thread ? (reply.thread.assigned_user_id ?? null) : repId);
-      }, failed('Assign failed')),
+      assign({ companyId, contact, line, userId: repId as Id }).then(
+        () => undefined,
+        failed('Assign failed'),
+      ),
     doUnassign: () =>
-      assignThread({ companyId, contact, userId: null, line }).then(
-        () => thread.setAssignee(null),
+      assign({ companyId, contact, line, userId: null }).then(
+        () => undefined,
         failed('Unassign failed'),
       ),
-    doToggleStatus: () => {
-      const next = thread.status === 'closed' ? 'open' : 'closed';
-      return setThreadStatus({ companyId, contact, status: next, line }).then((reply) => {
-        const answered = reply.thread?.status;
-        thread.setStatus(present(answered) && answered !== '' ? String(answered) : next);
-      }, failed('Update failed'));
-    },
+    doToggleStatus: () =>
+      setStatus({ companyId, contact, line, status: status === 'closed' ? 'open' : 'closed' }).then(
+        () => undefined,
+        failed('Update failed'),
+      ),
   };
 }
 

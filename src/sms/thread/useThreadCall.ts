@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useSyncExternalStore } from 'react';
 
 import { currentThreadDialer, watchThreadDialer } from '../threadDialer';
@@ -17,11 +18,12 @@ export function useThreadCall({
   companyName,
   numbers,
 }: CallingThread): CallNumber | undefined {
+  const client = useQueryClient();
   const dial = useSyncExternalStore(watchThreadDialer, currentThreadDialer);
   return useMemo(() => {
     if (!dial) return undefined;
     const callingThread = { companyId, line, dialedState, fallbackLine, companyName, numbers };
     return (number: string, { planning }: { planning: boolean }) =>
-      callContact(number, planning, callingThread, dial);
-  }, [dial, companyId, line, dialedState, fallbackLine, companyName, numbers]);
+      callContact(number, planning, callingThread, { dial, client });
+  }, [client, dial, companyId, line, dialedState, fallbackLine, companyName, numbers]);
 }

@@ -1,18 +1,19 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
+import { useOpening } from '../../core/query';
+import {
+  patchThreadHeader,
+  useThreadHeaderChanges,
+  type HeaderFields,
+} from '../queries/threadHeader';
 import type { ThreadParams } from '../threadParams';
-import type { ToolsHeader } from './ThreadTools';
+import type { ThreadIdentity } from './threadIdentity';
 
-/** What the header shows of a thread that the rep and teammates change while it is open. */
-export interface HeaderFields {
-  contactName: string;
-  assignee: unknown;
-  status: string;
-}
-
-interface HeldChanges {
-  threadKey: string;
-  changes: Partial<HeaderFields>;
+/** What the thread's live events change in its header. */
+export interface LiveHeader {
+  setAssignee(assignee: unknown): void;
+  setStatus(status: string): void;
 }
 
 const openedWith = (params: ThreadParams | undefined): HeaderFields => ({
@@ -22,32 +23,36 @@ const openedWith = (params: ThreadParams | undefined): HeaderFields => ({
 });
 
 /**
+ * A name of its own for each thread the screen shows, taken while rendering, so a new thread
+ * never shows a frame of the last one's header, nor a return to a thread what it showed before.
+ */
+function useOpeningOf(threadKey: string): string {
+  const mounting = useOpening();
+  const [shown, setShown] = useState({ threadKey, changes: 0 });
+  const changes = shown.threadKey === threadKey ? shown.changes : shown.changes + 1;
+  if (shown.threadKey !== threadKey) setShown({ threadKey, changes });
+  return `${mounting}.${changes}`;
+}
+
+/**
  * The header's fields: what the opener knew (which may fill in after the first frame, from the
- * inbox), under the changes made while the thread is open. Its setters belong to one thread: an
- * answer that lands after another thread took the screen leaves that one's header alone.
+ * inbox), under the changes the backend answered or announced while the thread is open.
  */
 export function useThreadHeaderState(
-  threadKey: string,
+  { companyId, contact, threadKey }: ThreadIdentity,
   params: ThreadParams | undefined,
-): HeaderFields & { header: ToolsHeader } {
-  const [held, setHeld] = useState<HeldChanges>(() => ({ threadKey, changes: {} }));
-  // Taken while rendering, so a new thread never shows a frame of the last one's header.
-  const changes = held.threadKey === threadKey ? held.changes : {};
-  if (held.threadKey !== threadKey) setHeld({ threadKey, changes: {} });
+): HeaderFields & { header: LiveHeader } {
+  const client = useQueryClient();
+  const opening = useOpeningOf(threadKey);
+  const changes = useThreadHeaderChanges(opening, companyId, contact);
 
-  const header = useMemo<ToolsHeader>(() => {
-    const change = (fields: Partial<HeaderFields>) =>
-      setHeld((current) =>
-        current.threadKey === threadKey
-          ? { threadKey, changes: { ...current.changes, ...fields } }
-          : current,
-      );
-    return {
-      setAssignee: (assignee) => change({ assignee }),
-      setStatus: (status) => change({ status }),
-      setContactName: (contactName) => change({ contactName }),
-    };
-  }, [threadKey]);
+  const header = useMemo<LiveHeader>(
+    () => ({
+      setAssignee: (assignee) => patchThreadHeader(client, companyId, contact, { assignee }),
+      setStatus: (status) => patchThreadHeader(client, companyId, contact, { status }),
+    }),
+    [client, companyId, contact],
+  );
 
   const { contactName, assignee, status } = { ...openedWith(params), ...changes };
   return { contactName, assignee, status, header };

@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CrmLink } from '../../../contract/calls';
 import { urlOpener } from '../../platform/urlOpener';
 import { showDialog } from '../../ui/dialogs';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 
 const ignore = () => undefined;
 
@@ -24,12 +25,12 @@ export function CrmLinks({ links }: { links: readonly CrmLink[] }) {
           onLongPress={link.detail ? () => showDialog(link.label, link.detail ?? '') : undefined}
           style={styles.chip}
         >
-          <Text style={styles.label} numberOfLines={1}>
+          <Text size="footnote" weight="semibold" numberOfLines={1}>
             {link.label}
             {link.companyName ? ` · ${link.companyName}` : ''}
           </Text>
           {link.detail ? (
-            <Text style={styles.detail} numberOfLines={1}>
+            <Text size="caption" tone="muted" numberOfLines={1}>
               {link.detail}
             </Text>
           ) : null}
@@ -39,22 +40,17 @@ export function CrmLinks({ links }: { links: readonly CrmLink[] }) {
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
-      chip: {
-        maxWidth: 260,
-        backgroundColor: colors.surfaceStrong,
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.xs,
-      },
-      label: { color: colors.text, fontSize: TYPE_SCALE.footnote, fontWeight: '600' },
-      detail: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
+    chip: {
+      maxWidth: 260,
+      backgroundColor: colors.surfaceStrong,
+      borderColor: colors.border,
+      borderWidth: 1,
+      borderRadius: radius.md,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.xs,
+    },
+  });
 }

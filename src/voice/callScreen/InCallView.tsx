@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { CrmLink } from '../../../contract/calls';
 import { Button } from '../../ui/Button';
 import { spacePress } from '../../ui/spacePress';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { TextButton } from '../../ui/TextButton';
+import { useTheme, type Theme } from '../../ui/theme';
 import type { CallContextValue } from '../CallProvider';
 import { LiveTranscript } from '../TranscriptPanel';
 import { CrmLinks } from './CrmLinks';
@@ -93,22 +95,24 @@ export function InCallView({
   return (
     <>
       <ScrollView contentContainerStyle={styles.inCall}>
-        <Text style={styles.statusLine}>{callStatusLine(status, held, elapsed)}</Text>
-        <Pressable
-          accessibilityRole="button"
+        <Text size="callout" tone="dim" align="center">
+          {callStatusLine(status, held, elapsed)}
+        </Text>
+        <TextButton
           accessibilityLabel={`Rename ${displayName}`}
-          accessibilityState={{ disabled: !canRename }}
           disabled={!canRename}
           onPress={onRename}
+          size="displayLarge"
+          tone="text"
+          weight="bold"
+          align="center"
         >
-          <Text style={styles.name}>
-            {displayName}
-            {canRename ? '  ✎' : ''}
-          </Text>
-        </Pressable>
+          {displayName}
+          {canRename ? '  ✎' : ''}
+        </TextButton>
         <CrmLinks links={links} />
         {call.heldOther ? (
-          <Text style={styles.heldOther}>
+          <Text tone="warning" align="center">
             {`⏸ ${call.heldOther.peer || 'Caller'} is on hold — they're back when this call ends`}
           </Text>
         ) : null}
@@ -124,7 +128,7 @@ export function InCallView({
               {...(control.on === undefined ? {} : spacePress(control.run))}
               style={[styles.tile, control.on && styles.tileOn]}
             >
-              <Text style={[styles.tileText, control.on && styles.tileTextOn]}>
+              <Text weight="semibold" tone={control.on ? 'onAccent' : 'text'}>
                 {control.label}
               </Text>
             </Pressable>
@@ -151,39 +155,26 @@ export function InCallView({
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      inCall: { alignItems: 'stretch', gap: spacing.md, padding: spacing.lg, paddingTop: 64 },
-      statusLine: { color: colors.textDim, fontSize: TYPE_SCALE.callout, textAlign: 'center' },
-      name: {
-        color: colors.text,
-        fontSize: TYPE_SCALE.displayLarge,
-        fontWeight: '700',
-        textAlign: 'center',
-      },
-      heldOther: { color: colors.warning, fontSize: TYPE_SCALE.body, textAlign: 'center' },
-      grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
-      tile: {
-        width: '30%',
-        paddingVertical: spacing.md,
-        borderRadius: radius.md,
-        backgroundColor: colors.surface,
-        borderColor: colors.border,
-        borderWidth: 1,
-        alignItems: 'center',
-      },
-      tileOn: { backgroundColor: colors.accent, borderColor: colors.accent },
-      tileText: { color: colors.text, fontSize: TYPE_SCALE.body, fontWeight: '600' },
-      tileTextOn: { color: colors.onAccent },
-      hangup: {
-        alignSelf: 'center',
-        minWidth: 120,
-        paddingHorizontal: spacing.lg,
-        borderRadius: radius.pill,
-      },
-      minimize: { position: 'absolute', left: spacing.md },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    inCall: { alignItems: 'stretch', gap: spacing.md, padding: spacing.lg, paddingTop: 64 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm },
+    tile: {
+      width: '30%',
+      paddingVertical: spacing.md,
+      borderRadius: radius.md,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderWidth: 1,
+      alignItems: 'center',
+    },
+    tileOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+    hangup: {
+      alignSelf: 'center',
+      minWidth: 120,
+      paddingHorizontal: spacing.lg,
+      borderRadius: radius.pill,
+    },
+    minimize: { position: 'absolute', left: spacing.md },
+  });
 }

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { useTheme, type Theme } from '../../ui/theme';
 import { DIAL_KEYS, keyName } from '../dialpad';
 import { CallSheet } from './CallSheet';
 
@@ -30,7 +31,9 @@ export function KeypadSheet({
               onPress={() => onDigit(key)}
               style={styles.key}
             >
-              <Text style={styles.keyText}>{key}</Text>
+              <Text size="headingLarge" weight="semibold">
+                {key}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -42,21 +45,17 @@ export function KeypadSheet({
   );
 }
 
-function makeStyles({ colors, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      keyRow: { flexDirection: 'row', justifyContent: 'space-around' },
-      key: {
-        width: 72,
-        height: 56,
-        borderRadius: radius.md,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.surface,
-      },
-      keyText: { color: colors.text, fontSize: TYPE_SCALE.headingLarge, fontWeight: '600' },
-      buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, radius }: Theme) {
+  return StyleSheet.create({
+    keyRow: { flexDirection: 'row', justifyContent: 'space-around' },
+    key: {
+      width: 72,
+      height: 56,
+      borderRadius: radius.md,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.surface,
+    },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  });
 }
