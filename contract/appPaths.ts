@@ -14,7 +14,10 @@ export const APP_PATHS = [
   'status',
   'status/call-debug',
   'activity/:companyId?',
+  'activity/thread/:companyId/:contact',
+  'activity/call/:callId',
   'history',
+  'history/call/:callId',
   'voicemail',
 ] as const;
 

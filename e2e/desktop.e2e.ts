@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 
+import { audit } from './audit';
 import {
   DESK_VIEWPORT,
   PHONE_VIEWPORT,
@@ -232,6 +233,131 @@ describe('window widths', () => {
     await page.goBack();
     await row(session, CUSTOMERS[1].title).waitFor();
     await visible(page.getByRole('tab', { name: /Inbox/ })).waitFor();
+    expect(session.errors).toEqual([]);
+  });
+});
+
+describe('History and Activity at a desk', () => {
+  let session: BrowserSession;
+  afterEach(() => session.close());
+
+  const CALLER = { number: '+14065550447', shown: '(406) 555-0447' };
+
+  /** A finished call with a transcript, as History lists it. */
+  function answeredCall(s: BrowserSession): number {
+    const { ctx } = s.server;
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO calls (external_id, company_id, contact_e164, contact10, line_e164, direction,
+           status, ended_reason, duration_sec, started_at, transcript)
+         VALUES ('CAe2edesk', 1, ?, '4065550447', '+15125550100', 'inbound', 'completed',
+           'completed', 8, ?, 'Agent: Brask Gravel, how can I help?')`,
+      )
+      .run(CALLER.number, new Date(ctx.now()).toISOString());
+    return Number(lastInsertRowid);
+  }
+
+  /** Every control of the pane is the element under its centre. */
+  async function expectReachable(pane: Locator, names: string[]) {
+    for (const name of names) {
+      const control = visible(pane.getByRole('button', { name, exact: true }));
+      expect({ name, reachable: await reachable(control) }).toEqual({ name, reachable: true });
+    }
+  }
+
+  it('shows a call’s detail beside the calls, its row marked, and keeps it on a reload', async () => {
+    session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+    const callId = answeredCall(session);
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.goto('/history');
+    await visible(page.getByText('Choose a call to see it here.')).waitFor();
+    const callRow = visible(page.getByRole('button', { name: `Call with ${CALLER.shown}` }));
+    await callRow.click();
+
+    const pane = visible(page.getByTestId('call-detail-pane'));
+    await pane.getByText('Inbound · completed · 8s').waitFor();
+    await pane.getByText('Agent: Brask Gravel, how can I help?').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Call detail' }).count()).toBe(0);
+    expect(await callRow.getAttribute('aria-current')).toBe('true');
+    expect(new URL(page.url()).pathname).toBe(`/history/call/${callId}`);
+    await expectReachable(pane, ['Close', '✎  Rename', '📞  Call', '💬  Text']);
+    expect(await reachable(callRow)).toBe(true);
+    expect(await audit(page)).toEqual([]);
+
+    await page.reload();
+    await pane.getByText('Agent: Brask Gravel, how can I help?').waitFor();
+    expect(await callRow.getAttribute('aria-current')).toBe('true');
+    await visible(pane.getByRole('button', { name: 'Close' })).click();
+    await visible(page.getByText('Choose a call to see it here.')).waitFor();
+    expect(await callRow.getAttribute('aria-current')).toBe('false');
+    expect(session.errors).toEqual([]);
+  });
+
+  it('opens a text’s thread and a call’s detail beside the feed', async () => {
+    session = await openBrowserSession({ viewport: DESK_VIEWPORT });
+    await textsArrive(session);
+    await simulate(session, '/sim/api/voice/missed', { to: '+15125550100', from: CALLER.number });
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.goto('/activity');
+    await visible(page.getByText('Choose a message or a call to open it here.')).waitFor();
+
+    const textRow = visible(page.getByLabel(`${CUSTOMERS[0].title}, ${CUSTOMERS[0].body}`));
+    await textRow.click();
+    const box = composer(session);
+    await box.waitFor();
+    await visible(
+      page.getByTestId('thread-title').filter({ hasText: CUSTOMERS[0].title }),
+    ).waitFor();
+    // The feed's row and the thread's bubble.
+    expect(await message(session, CUSTOMERS[0].body).count()).toBe(2);
+    expect(await reachable(box)).toBe(true);
+    expect(await textRow.getAttribute('aria-current')).toBe('true');
+    expect(new URL(page.url()).pathname).toBe(`/activity/thread/1/${CUSTOMERS[0].from}`);
+
+    const callRow = visible(page.getByLabel(new RegExp(`^\\(406\\) 555-0447, Call`)));
+    await callRow.click();
+    const pane = visible(page.getByTestId('call-detail-pane'));
+    await pane.getByText(/^Inbound · /).waitFor();
+    expect(await composer(session).count()).toBe(0);
+    expect(await callRow.getAttribute('aria-current')).toBe('true');
+    expect(await textRow.getAttribute('aria-current')).toBe('false');
+    await expectReachable(pane, ['Close', '📞  Call', '💬  Text']);
+    expect(await audit(page)).toEqual([]);
+
+    await page.reload();
+    await pane.getByText(/^Inbound · /).waitFor();
+    expect(await callRow.getAttribute('aria-current')).toBe('true');
+    expect(session.errors).toEqual([]);
+  });
+
+  it('keeps the sheet and the inbox’s thread at 420 × 860, and opens a call’s address as a page', async () => {
+    session = await openBrowserSession({ viewport: PHONE_VIEWPORT });
+    const callId = answeredCall(session);
+    await textsArrive(session);
+    await signInAs(session, 'Riley Marsh');
+    const { page } = session;
+    await page.goto('/history');
+    await visible(page.getByRole('button', { name: `Call with ${CALLER.shown}` })).click();
+    const sheet = visible(page.getByRole('dialog', { name: 'Call detail' }));
+    await sheet.getByText('Agent: Brask Gravel, how can I help?').waitFor();
+    expect(await page.getByTestId('call-detail-pane').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/history');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+
+    // A desk's address of an open call opens it on a page of its own, which closes to the list.
+    await page.goto(`/history/call/${callId}`);
+    const detailPage = visible(page.getByTestId('call-detail-pane'));
+    await detailPage.getByText('Agent: Brask Gravel, how can I help?').waitFor();
+    expect(await reachable(visible(detailPage.getByRole('button', { name: 'Close' })))).toBe(true);
+    await visible(detailPage.getByRole('button', { name: 'Close' })).click();
+    await visible(page.getByRole('button', { name: `Call with ${CALLER.shown}` })).waitFor();
+
+    await page.goto('/activity');
+    await visible(page.getByLabel(`${CUSTOMERS[0].title}, ${CUSTOMERS[0].body}`)).click();
+    await composer(session).waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/inbox/1/${CUSTOMERS[0].from}`);
     expect(session.errors).toEqual([]);
   });
 });

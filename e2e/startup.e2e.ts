@@ -69,11 +69,35 @@ it('loads the signed-in chunk while the sign-in screen shows, and signs in, with
   expect(session.errors).toEqual([]);
 });
 
+function frameType(payload: string): string {
+  try {
+    return (JSON.parse(payload) as { type?: string }).type ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The socket events on which the pending counts load again, whatever else is loading. */
+const PENDING_EVENTS = ['sms.inbound', 'thread.updated', 'thread.assigned', 'thread.status', 'presence'];
+
 it('reopens a stored session on the Inbox with its first reads sent once each, and the signed-in chunk preloaded by the page', async () => {
   await session.page.goto('/');
   await signInAs(session, 'Jordan Pike');
   await session.page.getByRole('tab', { name: /Inbox/ }).waitFor();
-  await fetch(`${session.server.url}/sim/api/requests`, { method: 'DELETE' });
+
+  // What the page asked and heard, in order: the run's own "available" comes back as a presence
+  // event, and the counts load again on it, which is theirs to do and no repeat of a first read.
+  const firstReads = ['/me', '/me/numbers', '/me/pending', '/me/inbox'];
+  const heard: string[] = [];
+  session.page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'GET' && firstReads.includes(path)) heard.push(path);
+  });
+  session.page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (PENDING_EVENTS.includes(frameType(String(payload)))) heard.push('event');
+    }),
+  );
 
   await session.page.goto('/inbox');
   await session.page
@@ -88,13 +112,20 @@ it('reopens a stored session on the Inbox with its first reads sent once each, a
   );
   expect(chunk).toEqual(['link']);
 
-  const reply = await fetch(`${session.server.url}/sim/api/requests`);
-  const { requests } = (await reply.json()) as { requests: { method: string; path: string }[] };
-  const firstReads = ['/me', '/me/numbers', '/me/pending', '/me/inbox'];
-  const sent = requests
-    .filter((entry) => entry.method === 'GET' && firstReads.includes(entry.path))
-    .map((entry) => entry.path)
-    .sort();
-  expect(sent).toEqual([...firstReads].sort());
+  const reads = heard.filter((entry) => entry !== 'event');
+  expect([...new Set(reads)].sort()).toEqual([...firstReads].sort());
+  for (const path of ['/me', '/me/numbers', '/me/inbox']) {
+    expect(reads.filter((read) => read === path)).toEqual([path]);
+  }
+  // Each read of the counts after the first has an event before it that asked for it.
+  let events = 0;
+  let pendingReads = 0;
+  for (const entry of heard) {
+    if (entry === 'event') events += 1;
+    else if (entry === '/me/pending') {
+      pendingReads += 1;
+      expect(pendingReads - 1).toBeLessThanOrEqual(events);
+    }
+  }
   expect(session.errors).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { Call } from '../../contract/calls';
 import type { Id } from './api';
 
 /** The route parameters of "Thread"; every screen that opens a conversation passes a subset. */
@@ -43,6 +44,23 @@ export type StatusStackParamList = {
   CallDebug: undefined;
 };
 
+/** One call opened from a list: its id, and the call as listed while the full record loads. */
+export interface CallDetailParams {
+  callId: Id;
+  summary?: Call;
+}
+
+export type HistoryStackParamList = {
+  CallList: undefined;
+  CallDetail: CallDetailParams;
+};
+
+export type ActivityStackParamList = {
+  ActivityFeed: { companyId?: Id } | undefined;
+  ActivityThread: ThreadParams | undefined;
+  ActivityCall: CallDetailParams;
+};
+
 export type MainTabParamList = {
   Dialer: undefined;
   Search: undefined;
@@ -55,8 +73,8 @@ export type MainTabParamList = {
 /** The signed-in stack, which holds the tabs; features name its routes through `navigate`. */
 export type RootStackParamList = {
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
-  Activity: { companyId?: Id } | undefined;
-  History: undefined;
+  Activity: NavigatorScreenParams<ActivityStackParamList> | undefined;
+  History: NavigatorScreenParams<HistoryStackParamList> | undefined;
   Voicemail: undefined;
 };
 

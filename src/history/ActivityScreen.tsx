@@ -1,9 +1,11 @@
 import {
   useNavigation,
-  type NavigationProp,
-  type ParamListBase,
+  useNavigationState,
+  useRoute,
+  type CompositeNavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import {
   FlatList,
@@ -15,16 +17,25 @@ import {
   View,
 } from 'react-native';
 
+import type { ActivityStackParamList, RootStackParamList } from '../core/routes';
 import { messageStamp } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
 import { Button } from '../ui/Button';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
+import { useWideLayout } from '../ui/layout';
 import { EmptyState, LoadingState } from '../ui/States';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { feedEntries, feedHeading, feedParty, type FeedEntry } from './activity';
+import {
+  feedEntries,
+  feedHeading,
+  feedParty,
+  isShownBeside,
+  openedBeside,
+  type FeedEntry,
+} from './activity';
 import { showAudioUnavailable, showPlaybackError } from './audioDialogs';
 import { detailText } from './callText';
 import { openThread } from './openThread';
@@ -34,14 +45,20 @@ import { usePlayback } from './usePlayback';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useWayBack } from './useWayBack';
 
-export type ActivityParams = { companyId?: Id } | undefined;
+type FeedNavigation = CompositeNavigationProp<
+  NativeStackNavigationProp<ActivityStackParamList, 'ActivityFeed'>,
+  NativeStackNavigationProp<RootStackParamList>
+>;
 
 /** The latest calls, texts and voicemails of one company, by day. */
-export function ActivityScreen({ route }: { route: RouteProp<{ Activity: ActivityParams }> }) {
+export function ActivityScreen() {
   const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute<RouteProp<ActivityStackParamList, 'ActivityFeed'>>();
+  const navigation = useNavigation<FeedNavigation>();
+  const wide = useWideLayout();
+  const shownBeside = useNavigationState((state) => state?.routes[state.index ?? 0]);
   const { activeLine } = useLines();
   const companyParam = route.params?.companyId;
   const company = companyKey(isGiven(companyParam) ? companyParam : activeLine?.company_id);
@@ -75,7 +92,12 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
   };
 
   const openItem = (item: FeedItem, key: string) => {
-    if (item.kind === 'sms' && item.contact_e164) {
+    const beside = wide ? openedBeside(item) : null;
+    if (beside?.name === 'ActivityThread') {
+      navigation.navigate(beside.name, beside.params);
+    } else if (beside?.name === 'ActivityCall') {
+      navigation.navigate(beside.name, beside.params);
+    } else if (item.kind === 'sms' && item.contact_e164) {
       openThread(navigation, {
         contact: item.contact_e164,
         companyId: isGiven(item.company_id) ? (item.company_id as Id) : undefined,
@@ -83,7 +105,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
     } else if (item.kind === 'voicemail') {
       setOpenVoicemail((open) => (open === key ? null : key));
     } else {
-      navigation.navigate('History');
+      navigation.navigate('History', { screen: 'CallList' });
     }
   };
 
@@ -94,6 +116,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
     const { item, id } = entry;
     const unread = !!item.unread;
     const open = openVoicemail === id;
+    const current = isShownBeside(item, shownBeside);
     const hasAudio = !!(item.voicemail_playback_url || item.recording_url);
     const playing = playback.playingKey === id;
     return (
@@ -101,8 +124,11 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${feedParty(item)}, ${detailText(item)}`}
+          // A button cannot be selected; the open row is the current one (devices read the state).
+          aria-current={current}
+          accessibilityState={{ selected: current }}
           onPress={() => openItem(item, id)}
-          style={[styles.row, open && styles.openRow]}
+          style={[styles.row, (open || current) && styles.openRow]}
         >
           <Text style={styles.glyph}>{item.direction === 'outbound' ? '↗' : '↓'}</Text>
           <View style={styles.rowText}>
@@ -154,7 +180,7 @@ export function ActivityScreen({ route }: { route: RouteProp<{ Activity: Activit
         data={entries}
         keyExtractor={(entry) => entry.id}
         renderItem={renderEntry}
-        extraData={[openVoicemail, playback.playingKey]}
+        extraData={[openVoicemail, playback.playingKey, shownBeside]}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void pull()} />}
       />

@@ -12,20 +12,23 @@ import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
 import { Button } from '../ui/Button';
-import { useWideLayout } from '../ui/layout';
 import { Overlay } from '../ui/Overlay';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { useCallDetail } from './queries';
 import { callNumber, isGiven, playbackAddress, type CallRecord, type Id } from './records';
 import { usePlayback } from './usePlayback';
 
-export interface CallDetailSheetProps {
-  visible: boolean;
+export interface CallDetailProps {
   callId: Id | null | undefined;
   summary: CallRecord | null | undefined;
   onClose(): void;
-  onCall?: () => void;
-  onText?: () => void;
+  /** Given the call as shown: the listed one, or the full record once it came. */
+  onCall?: (shown: CallRecord | null) => void;
+  onText?: (shown: CallRecord | null) => void;
+}
+
+export interface CallDetailSheetProps extends CallDetailProps {
+  visible: boolean;
 }
 
 const RECORDING = 'recording';
@@ -38,33 +41,41 @@ function openQuietly(address: string) {
     .catch(() => undefined);
 }
 
-/** One call in full over the history: who, how it went, its recording and its transcript. */
-export function CallDetailSheet({
-  visible,
+/** One call in full as a sheet over the history. */
+export function CallDetailSheet({ visible, ...detail }: CallDetailSheetProps) {
+  // Closing takes the detail away, and its player with it.
+  if (!visible) return null;
+  return (
+    <Overlay visible placement="bottom" onClose={detail.onClose} label="Call detail">
+      <CallDetail {...detail} framing="sheet" />
+    </Overlay>
+  );
+}
+
+/**
+ * One call in full: who, how it went, its recording and its transcript; a sheet's card over
+ * the list on a phone, the pane beside the list at a desk.
+ */
+export function CallDetail({
   callId,
   summary,
   onClose,
   onCall,
   onText,
-}: CallDetailSheetProps) {
+  framing,
+}: CallDetailProps & { framing: 'sheet' | 'pane' }) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { height } = useWindowDimensions();
-  const wide = useWideLayout();
   const key = isGiven(callId) ? String(callId) : null;
-  const detail = useCallDetail(key, visible);
+  const detail = useCallDetail(key);
   const playback = usePlayback();
   const { stop } = playback;
   const [renaming, setRenaming] = useState(false);
   const [renamed, setRenamed] = useState<{ name: string | null } | null>(null);
 
-  // Each opening starts from the listed call; a rename applies until the sheet closes.
-  useEffect(() => {
-    setRenamed(null);
-    if (!visible) stop();
-  }, [visible, key, summary, stop]);
-
-  if (!visible) return null;
+  // Each call starts from the listed record; a rename applies until the detail closes.
+  useEffect(() => setRenamed(null), [key, summary]);
 
   const loaded = !detail.isFetching && !detail.isError ? detail.data : null;
   const base = loaded ?? summary ?? null;
@@ -107,9 +118,10 @@ export function CallDetailSheet({
   const inbound = record?.direction === 'inbound';
   const canRename = !!number && !!record && isGiven(record.company_id);
 
+  const card = framing === 'sheet' ? [styles.card, { maxHeight: height * 0.82 }] : styles.paneCard;
   return (
-    <Overlay visible placement={wide ? 'center' : 'bottom'} onClose={close} label="Call detail">
-      <View style={[styles.card, wide && styles.deskCard, { maxHeight: height * 0.82 }]}>
+    <>
+      <View style={card} testID={framing === 'pane' ? 'call-detail-pane' : undefined}>
         <View style={styles.header}>
           <View style={styles.headerText}>
             <Text style={styles.title} numberOfLines={1}>
@@ -148,8 +160,8 @@ export function CallDetailSheet({
             {canRename ? (
               <Button size="sm" label="✎  Rename" onPress={() => setRenaming(true)} />
             ) : null}
-            {onCall ? <Button size="sm" label="📞  Call" onPress={onCall} /> : null}
-            {onText ? <Button size="sm" label="💬  Text" onPress={onText} /> : null}
+            {onCall ? <Button size="sm" label="📞  Call" onPress={() => onCall(record)} /> : null}
+            {onText ? <Button size="sm" label="💬  Text" onPress={() => onText(record)} /> : null}
           </View>
         ) : null}
         <Button
@@ -169,7 +181,7 @@ export function CallDetailSheet({
         onClose={() => setRenaming(false)}
         onSaved={saved}
       />
-    </Overlay>
+    </>
   );
 }
 
@@ -197,13 +209,8 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         paddingBottom: spacing.xl,
         gap: spacing.sm,
       },
-      // A desk's window shows the call as a card in its middle, not a strip along its bottom.
-      deskCard: {
-        width: '100%',
-        maxWidth: 560,
-        borderRadius: radius.xl,
-        paddingBottom: spacing.md,
-      },
+      // Beside the list at a desk: the card's contents on the pane's own backdrop.
+      paneCard: { flex: 1, padding: spacing.lg, gap: spacing.sm },
       header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
       headerText: { flex: 1, gap: 2 },
       title: { color: colors.text, fontSize: TYPE_SCALE.titleLarge, fontWeight: '700' },

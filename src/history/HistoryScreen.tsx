@@ -1,9 +1,5 @@
-import {
-  useFocusEffect,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { useNavigation, useNavigationState } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -15,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import type { CallDetailParams, HistoryStackParamList } from '../core/routes';
 import { isBlocked } from '../lines/blockList';
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { useLines } from '../lines/LineProvider';
@@ -22,19 +19,19 @@ import { Button } from '../ui/Button';
 import { Chip, ChipGroup } from '../ui/Chip';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
+import { useWideLayout } from '../ui/layout';
+import { useInViewEffect } from '../ui/paneFocus';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
 import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
-import { useDial } from '../voice/useDial';
-import { voiceService } from '../voice/voiceService';
 import { companyColor } from '../webchat/model';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
-import { CallDetailSheet, callNumber } from './CallDetailSheet';
+import { useCallActions } from './callActions';
+import { CallDetailSheet } from './CallDetailSheet';
 import { callStatusText, isMissed } from './callText';
 import { FilterChips } from './FilterChips';
-import { openThread } from './openThread';
 import { companyKey, useCallList, useMarkCallsSeen } from './queries';
-import { isGiven, type CallRecord, type Id } from './records';
+import { callNumber, isGiven, type CallRecord, type Id } from './records';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useWayBack } from './useWayBack';
 
@@ -64,9 +61,25 @@ const CALL_FILTERS = [
 ] as const;
 type CallFilter = (typeof CALL_FILTERS)[number][0];
 
-interface OpenDetail {
-  callId: Id;
-  summary: CallRecord;
+type OpenDetail = CallDetailParams & { summary: CallRecord };
+
+/** The call shown beside the list at a desk, as text; null while none is. */
+function useCallShownBeside(): string | null {
+  return useNavigationState((state) => {
+    const top = state?.routes[state.index ?? 0];
+    return top?.name === 'CallDetail' ? String((top.params as CallDetailParams).callId) : null;
+  });
+}
+
+/** The open detail: a sheet over the list on a phone, the pane beside it at a desk. */
+function useOpenDetail() {
+  const navigation = useNavigation<NativeStackNavigationProp<HistoryStackParamList>>();
+  const wide = useWideLayout();
+  const [sheet, setSheet] = useState<OpenDetail | null>(null);
+  const shownBeside = useCallShownBeside();
+  const open = (detail: OpenDetail) =>
+    wide ? navigation.navigate('CallDetail', detail) : setSheet(detail);
+  return { sheet, setSheet, open, shownBeside };
 }
 
 /** The calls of one company or of all, with their endings, callbacks and blocks. */
@@ -74,12 +87,11 @@ export function HistoryScreen() {
   const wayBack = useWayBack();
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { companies, activeLine } = useLines();
-  const { dial } = useDial();
+  const { callBack, textBack } = useCallActions();
   const [choice, setChoice] = useState<CompanyChoice>({ kind: 'follow' });
   const [filter, setFilter] = useState<CallFilter>('all');
-  const [detail, setDetail] = useState<OpenDetail | null>(null);
+  const { sheet: detail, setSheet: setDetail, open: openDetail, shownBeside } = useOpenDetail();
   useBlockListVersion();
 
   const company = loadingCompany(choice, activeLine?.company_id);
@@ -88,28 +100,12 @@ export function HistoryScreen() {
   const { refreshing, pull } = usePullToRefresh(refetch);
   const markCallsSeen = useMarkCallsSeen();
 
-  useFocusEffect(
+  // Beside the open call the list stays in view: a company picked there counts as seen too.
+  useInViewEffect(
     useCallback(() => {
       if (company !== null) void markCallsSeen(company);
     }, [company, markCallsSeen]),
   );
-
-  const callBack = (call: CallRecord) => {
-    if (!voiceService.available()) return;
-    const number = callNumber(call);
-    if (!number) return;
-    void dial(number, activeLine?.e164 || undefined);
-  };
-
-  const textBack = (call: CallRecord) => {
-    const number = callNumber(call);
-    if (!number) return;
-    openThread(navigation, {
-      withNumber: number,
-      contactName: call.contact_name || undefined,
-      companyId: isGiven(call.company_id) ? (call.company_id as Id) : undefined,
-    });
-  };
 
   const fromDetail = (action: (call: CallRecord) => void) => () => {
     const summary = detail?.summary;
@@ -126,12 +122,16 @@ export function HistoryScreen() {
     const inbound = call.direction === 'inbound';
     const party = call.contact_name || formatPhone(number) || 'Unknown';
     const blocked = isBlocked(call.company_id, number);
+    const open = isGiven(call.id) && String(call.id) === shownBeside;
     return (
-      <View style={styles.row}>
+      <View style={[styles.row, open && styles.openRow]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Call with ${party}`}
-          onPress={() => isGiven(call.id) && setDetail({ callId: call.id as Id, summary: call })}
+          // A button cannot be selected; the open row is the current one (devices read the state).
+          aria-current={open}
+          accessibilityState={{ selected: open }}
+          onPress={() => isGiven(call.id) && openDetail({ callId: call.id as Id, summary: call })}
           style={styles.rowMain}
         >
           <Text
@@ -224,6 +224,7 @@ export function HistoryScreen() {
         data={calls}
         keyExtractor={(call, index) => String(call.id ?? call.external_id ?? index)}
         renderItem={renderCall}
+        extraData={shownBeside}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
         ListEmptyComponent={
@@ -266,6 +267,7 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
         borderBottomColor: colors.border,
         borderBottomWidth: StyleSheet.hairlineWidth,
       },
+      openRow: { backgroundColor: colors.surfaceStrong, borderRadius: radius.md },
       rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
       arrow: { fontSize: TYPE_SCALE.title, width: 20, textAlign: 'center' },
       rowText: { flex: 1, gap: 2 },

@@ -1,4 +1,4 @@
-import { feedEntries, feedHeading, feedParty } from './activity';
+import { feedEntries, feedHeading, feedParty, isShownBeside, openedBeside } from './activity';
 import { playbackAddress } from './records';
 
 describe('feedEntries', () => {
@@ -61,5 +61,87 @@ describe('playbackAddress', () => {
     [undefined, undefined, null],
   ])('plays %p / %p from %p', (playbackUrl, recordingUrl, address) => {
     expect(playbackAddress(playbackUrl, recordingUrl)).toBe(address);
+  });
+});
+
+describe('beside the feed at a desk', () => {
+  const text = { kind: 'sms', contact_e164: '+12105550101', company_id: 1 };
+  const call = {
+    kind: 'call',
+    call_id: 7,
+    direction: 'outbound',
+    contact_e164: '+12105550101',
+    contact_name: 'Dana Whitfield',
+    company_id: 1,
+    at: '2026-03-03T15:00:00Z',
+  };
+
+  it('opens a text’s conversation and a call’s detail, with the call as listed', () => {
+    expect(openedBeside(text)).toEqual({
+      name: 'ActivityThread',
+      params: { contact: '+12105550101', companyId: 1 },
+    });
+    expect(openedBeside({ ...text, company_id: null })?.params).toEqual({
+      contact: '+12105550101',
+    });
+    expect(openedBeside(call)).toEqual({
+      name: 'ActivityCall',
+      params: {
+        callId: 7,
+        summary: expect.objectContaining({
+          id: 7,
+          direction: 'outbound',
+          to_e164: '+12105550101',
+          from_e164: undefined,
+          contact_name: 'Dana Whitfield',
+          created_at: call.at,
+        }),
+      },
+    });
+    expect(openedBeside({ ...call, direction: 'inbound' })?.params).toMatchObject({
+      summary: { from_e164: '+12105550101', to_e164: undefined },
+    });
+  });
+
+  it.each([
+    ['a voicemail', { kind: 'voicemail', contact_e164: '+12105550101', voicemail_id: 3 }],
+    ['a text without a number', { kind: 'sms' }],
+    ['a call without an id', { kind: 'call', contact_e164: '+12105550101' }],
+  ])('leaves %s to open as on a phone', (_name, item) => {
+    expect(openedBeside(item)).toBeNull();
+  });
+
+  it.each([
+    [
+      'its conversation, by a reloaded address',
+      text,
+      'ActivityThread',
+      { contact: '+12105550101', companyId: '1' },
+      true,
+    ],
+    [
+      'its conversation opened by number',
+      text,
+      'ActivityThread',
+      { withNumber: '+12105550101', companyId: 1 },
+      true,
+    ],
+    [
+      'the same customer of another company',
+      text,
+      'ActivityThread',
+      { contact: '+12105550101', companyId: 2 },
+      false,
+    ],
+    ['its call, by a reloaded address', call, 'ActivityCall', { callId: '7' }, true],
+    ['another call', call, 'ActivityCall', { callId: 8 }, false],
+    ['the call of a text', text, 'ActivityCall', { callId: 7 }, false],
+  ])('marks the item when the pane shows %s: %p', (_name, item, name, params, shown) => {
+    expect(isShownBeside(item, { name, params })).toBe(shown);
+  });
+
+  it('marks nothing while the pane is empty', () => {
+    expect(isShownBeside(text, { name: 'ActivityFeed' })).toBe(false);
+    expect(isShownBeside(call, undefined)).toBe(false);
   });
 });

@@ -115,12 +115,12 @@ export function useCallList(companyId: CompanyKey) {
   return { ...query, calls: useNewestOfFamily(CALLS_FAMILY, query.data) ?? [] };
 }
 
-/** The full record of a call, loaded afresh each time the sheet opens on it. */
-export function useCallDetail(callId: string | null, visible: boolean) {
+/** The full record of a call, loaded afresh each time its detail opens on it. */
+export function useCallDetail(callId: string | null) {
   return useQuery({
     queryKey: historyKeys.callDetail(callId ?? ''),
     queryFn: () => fetchCallDetail(callId ?? ''),
-    enabled: visible && callId !== null,
+    enabled: callId !== null,
     staleTime: 0,
     refetchOnMount: 'always',
   });

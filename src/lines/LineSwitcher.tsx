@@ -147,7 +147,10 @@ function CompanyLines({
     void selectLine(line.id);
     onPicked();
     if (route?.name !== 'Dialer') {
-      const params: RootStackParamList['Activity'] = { companyId: line.company_id ?? undefined };
+      const params: RootStackParamList['Activity'] = {
+        screen: 'ActivityFeed',
+        params: { companyId: line.company_id ?? undefined },
+      };
       navigation?.navigate('Activity' satisfies keyof RootStackParamList, params);
     }
   };

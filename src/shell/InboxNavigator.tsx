@@ -6,6 +6,6 @@ import { listAndItemStack } from './listAndItemStack';
 /** The "Inbox" tab: the conversations, then a thread. */
 export const SmsNavigator = listAndItemStack<InboxStackParamList>({
   list: { name: 'Conversations', component: ConversationsScreen },
-  item: { name: 'Thread', component: ThreadScreen },
+  items: [{ name: 'Thread', component: ThreadScreen }],
   emptyItemText: 'Choose a conversation to open it here.',
 });

@@ -33,10 +33,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The lists over the tabs start up when first opened, not with the first tab.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const activityScreen = () =>
-  (require('../history/ActivityScreen') as typeof import('../history/ActivityScreen'))
-    .ActivityScreen;
+  (require('./ActivityNavigator') as typeof import('./ActivityNavigator')).ActivityNavigator;
 const historyScreen = () =>
-  (require('../history/HistoryScreen') as typeof import('../history/HistoryScreen')).HistoryScreen;
+  (require('./HistoryNavigator') as typeof import('./HistoryNavigator')).HistoryNavigator;
 const voicemailScreen = () =>
   (require('../history/VoicemailsScreen') as typeof import('../history/VoicemailsScreen'))
     .VoicemailsScreen;

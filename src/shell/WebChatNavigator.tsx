@@ -6,6 +6,6 @@ import { listAndItemStack } from './listAndItemStack';
 /** The "WebChat" tab: the chat list, then a chat. */
 export const WebChatNavigator = listAndItemStack<WebChatStackParamList>({
   list: { name: 'WebChats', component: WebChatsScreen },
-  item: { name: 'WebChatThread', component: WebChatThreadScreen },
+  items: [{ name: 'WebChatThread', component: WebChatThreadScreen }],
   emptyItemText: 'Choose a chat to open it here.',
 });

@@ -24,6 +24,11 @@ const inTab = (tab: string, screen: string, params?: object): State => ({
   ],
 });
 
+/** The state of a screen over the tabs that shows the route, nested through its stack. */
+const over = (screen: string, route: string, params?: object): State => ({
+  routes: [{ name: screen, state: { routes: [{ name: route, params }] } }],
+});
+
 /** The innermost focused route of a state. */
 function focused(state: State | undefined): { name: string; params?: object } | undefined {
   let route = state?.routes[state.index ?? state.routes.length - 1];
@@ -38,9 +43,11 @@ describe('screen addresses', () => {
     ['/web-chat', inTab('WebChat', 'WebChats')],
     ['/web-chat/42', inTab('WebChat', 'WebChatThread', { chatId: 42, companyId: 3 })],
     ['/status/call-debug', inTab('Status', 'CallDebug')],
-    ['/history', { routes: [{ name: 'History' }] }],
-    ['/activity/3', { routes: [{ name: 'Activity', params: { companyId: 3 } }] }],
-    ['/activity', { routes: [{ name: 'Activity' }] }],
+    ['/history', over('History', 'CallList')],
+    ['/history/call/12', over('History', 'CallDetail', { callId: 12 })],
+    ['/activity/3', over('Activity', 'ActivityFeed', { companyId: 3 })],
+    ['/activity', over('Activity', 'ActivityFeed')],
+    ['/activity/call/12', over('Activity', 'ActivityCall', { callId: 12 })],
   ])('names %s', (path, state) => {
     expect(pathOf(state)).toBe(path);
     expect(focused(stateOf(path))?.name).toBe(focused(state)?.name);
@@ -69,6 +76,18 @@ describe('screen addresses', () => {
       companyId: undefined,
       contact: '+15125550177',
     });
+  });
+
+  it('names a conversation beside the activity feed as a thread is named', () => {
+    const beside = over('Activity', 'ActivityThread', { contact: '+15125550177', companyId: 1 });
+    expect(pathOf(beside)).toBe('/activity/thread/1/+15125550177');
+    expect(focused(stateOf('/activity/thread/none/+15125550177'))).toMatchObject({
+      name: 'ActivityThread',
+      params: { companyId: undefined, contact: '+15125550177' },
+    });
+    // A reload keeps the feed beside the conversation.
+    const reloaded = stateOf('/activity/thread/1/+15125550177')?.routes[0].state;
+    expect(reloaded?.routes.map((route) => route.name)).toEqual(['ActivityFeed', 'ActivityThread']);
   });
 
   it('leaves an address that names no screen to the navigator’s first screen', () => {
@@ -110,7 +129,10 @@ describe('the addresses the stand-in loads the app on', () => {
     ['/inbox/1', false],
     ['/web-chat/42/read', false],
     ['/me/inbox', false],
+    ['/history/call/12', true],
+    ['/activity/thread/1/%2B15125550177', true],
     ['/history/calls', false],
+    ['/history/calls/12', false],
     ['/inbox//x', false],
   ])('%s names a screen: %s', (path, expected) => {
     expect(isAppPath(path)).toBe(expected);

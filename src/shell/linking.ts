@@ -13,11 +13,16 @@ const NO_COMPANY = 'none';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+/** The routes that show a conversation: the inbox's, and the one beside the activity feed. */
+const THREAD_ROUTES = ['Thread', 'ActivityThread'];
+
+const parseCompany = { companyId: (id: string) => (id === NO_COMPANY ? undefined : id) };
+
 /** A thread's address names its company and customer, whichever of the openers' names they came in. */
 function withThreadAddress(state: AnyState): AnyState {
   const routes = state.routes.map((route) => {
     const nested = route.state ? { state: withThreadAddress(route.state as AnyState) } : {};
-    if (route.name !== 'Thread') return { ...route, ...nested };
+    if (!THREAD_ROUTES.includes(route.name)) return { ...route, ...nested };
     const params = (route.params ?? {}) as ThreadParams;
     const companyId = params.companyId ?? NO_COMPANY;
     const contact = params.contact || params.withNumber || '';
@@ -48,7 +53,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               Conversations: 'inbox',
               Thread: {
                 path: 'inbox/:companyId/:contact',
-                parse: { companyId: (id: string) => (id === NO_COMPANY ? undefined : id) },
+                parse: parseCompany,
               },
             },
           },
@@ -63,8 +68,19 @@ export const linking: LinkingOptions<RootStackParamList> = {
           },
         },
       },
-      Activity: 'activity/:companyId?',
-      History: 'history',
+      // At a desk the call or conversation opened beside a list has an address of its own.
+      Activity: {
+        initialRouteName: 'ActivityFeed',
+        screens: {
+          ActivityFeed: 'activity/:companyId?',
+          ActivityThread: { path: 'activity/thread/:companyId/:contact', parse: parseCompany },
+          ActivityCall: 'activity/call/:callId',
+        },
+      },
+      History: {
+        initialRouteName: 'CallList',
+        screens: { CallList: 'history', CallDetail: 'history/call/:callId' },
+      },
       Voicemail: 'voicemail',
     },
   },

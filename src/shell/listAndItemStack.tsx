@@ -12,9 +12,15 @@ type ScreenComponent = NonNullable<
   >['component']
 >;
 
+interface NamedScreen<ParamList extends ParamListBase> {
+  name: keyof ParamList & string;
+  component: ScreenComponent;
+}
+
 interface ListAndItem<ParamList extends ParamListBase> {
-  list: { name: keyof ParamList & string; component: ScreenComponent };
-  item: { name: keyof ParamList & string; component: ScreenComponent };
+  list: NamedScreen<ParamList>;
+  /** The screens an item opens in; most lists have one kind of item. */
+  items: NamedScreen<ParamList>[];
   /** What the item pane of a wide window says while no item is open. */
   emptyItemText: string;
 }
@@ -26,7 +32,7 @@ interface ListAndItem<ParamList extends ParamListBase> {
  */
 export function listAndItemStack<ParamList extends ParamListBase>({
   list,
-  item,
+  items,
   emptyItemText,
 }: ListAndItem<ParamList>): ComponentType {
   const Narrow = createNativeStackNavigator<ParamListBase>();
@@ -36,14 +42,18 @@ export function listAndItemStack<ParamList extends ParamListBase>({
       return (
         <Wide.Navigator emptyDetailText={emptyItemText}>
           <Wide.Screen name={list.name} component={list.component} />
-          <Wide.Screen name={item.name} component={item.component} />
+          {items.map((item) => (
+            <Wide.Screen key={item.name} name={item.name} component={item.component} />
+          ))}
         </Wide.Navigator>
       );
     }
     return (
       <Narrow.Navigator screenOptions={stackOptions}>
         <Narrow.Screen name={list.name} component={list.component} />
-        <Narrow.Screen name={item.name} component={item.component} />
+        {items.map((item) => (
+          <Narrow.Screen key={item.name} name={item.name} component={item.component} />
+        ))}
       </Narrow.Navigator>
     );
   };

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { Text as NativeText, StyleSheet, type TextProps as NativeTextProps } from 'react-native';
 
 import { TYPE_SCALE, useTheme, type Theme, type TypeSize } from './theme';
@@ -33,11 +32,44 @@ const TONES: Record<TextTone, (colors: Theme['colors']) => string> = {
 
 const WEIGHTS = {
   regular: '400',
+  medium: '500',
   semibold: '600',
   bold: '700',
   heavy: '800',
   black: '900',
 } as const;
+
+type Look = Required<Pick<TextProps, 'size' | 'tone' | 'weight' | 'italic'>> &
+  Pick<TextProps, 'align' | 'lineHeight'>;
+
+// Long lists draw thousands of texts in a few looks: each look's style is made once per theme,
+// since on the web making a style writes CSS rules into the page.
+const looksByTheme = new WeakMap<Theme, Map<string, object>>();
+
+function styleOf(theme: Theme, look: Look): object {
+  let looks = looksByTheme.get(theme);
+  if (looks === undefined) {
+    looks = new Map();
+    looksByTheme.set(theme, looks);
+  }
+  const name = `${look.size}|${look.tone}|${look.weight}|${look.align}|${look.italic}|${look.lineHeight}`;
+  let style = looks.get(name);
+  if (style === undefined) {
+    const { colors, fontScale } = theme;
+    style = StyleSheet.create({
+      text: {
+        color: TONES[look.tone](colors),
+        fontSize: TYPE_SCALE[look.size] * fontScale,
+        fontWeight: WEIGHTS[look.weight],
+        textAlign: look.align,
+        fontStyle: look.italic ? 'italic' : undefined,
+        lineHeight: look.lineHeight === undefined ? undefined : look.lineHeight * fontScale,
+      },
+    }).text;
+    looks.set(name, style);
+  }
+  return style;
+}
 
 /**
  * Text in the theme: a size of the type scale times the rep's font scale, a tone and a weight.
@@ -54,20 +86,6 @@ export function Text({
   style,
   ...props
 }: TextProps) {
-  const { colors, fontScale } = useTheme();
-  const look = useMemo(
-    () =>
-      StyleSheet.create({
-        text: {
-          color: TONES[tone](colors),
-          fontSize: TYPE_SCALE[size] * fontScale,
-          fontWeight: WEIGHTS[weight],
-          textAlign: align,
-          fontStyle: italic ? 'italic' : undefined,
-          lineHeight: lineHeight === undefined ? undefined : lineHeight * fontScale,
-        },
-      }).text,
-    [colors, fontScale, size, tone, weight, align, italic, lineHeight],
-  );
+  const look = styleOf(useTheme(), { size, tone, weight, align, italic, lineHeight });
   return <NativeText {...props} style={[look, style]} />;
 }

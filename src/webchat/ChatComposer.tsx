@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { Button } from '../ui/Button';
-import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { RADIUS, TYPE_SCALE, useTheme, type Theme } from '../ui/theme';
 
 const MIN_HEIGHT = 40;
 const MAX_HEIGHT = 120;
@@ -72,37 +72,34 @@ export function ChatComposer({
 }
 
 function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      bar: {
-        flexDirection: 'row',
-        alignItems: 'flex-end',
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        borderTopWidth: StyleSheet.hairlineWidth,
-        borderTopColor: colors.border,
-      },
-      input: {
-        flex: 1,
-        marginHorizontal: spacing.sm,
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-        borderRadius: RADIUS.lg,
-        borderWidth: 1,
-        borderColor: colors.inputBorder,
-        backgroundColor: colors.inputBg,
-        color: colors.text,
-        fontSize: TYPE_SCALE.callout,
-      },
-      button: {
-        height: MIN_HEIGHT,
-        justifyContent: 'center',
-        paddingHorizontal: spacing.md,
-        paddingVertical: 0,
-        borderRadius: RADIUS.pill,
-      },
-      note: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.warning },
-    }),
-    fontScale,
-  );
+  return StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.sm,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.border,
+    },
+    input: {
+      flex: 1,
+      marginHorizontal: spacing.sm,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderRadius: RADIUS.lg,
+      borderWidth: 1,
+      borderColor: colors.inputBorder,
+      backgroundColor: colors.inputBg,
+      color: colors.text,
+      fontSize: TYPE_SCALE.callout * fontScale,
+    },
+    button: {
+      height: MIN_HEIGHT,
+      justifyContent: 'center',
+      paddingHorizontal: spacing.md,
+      paddingVertical: 0,
+      borderRadius: RADIUS.pill,
+    },
+    note: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.warning },
+  });
 }

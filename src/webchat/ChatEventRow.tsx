@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { urlOpener } from '../platform/urlOpener';
-import { RADIUS, TYPE_SCALE, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { RADIUS, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
 import type { WebChatEventView } from './model';
 
 function openAttachment(url: string): void {
@@ -16,13 +17,17 @@ export function ChatEventRow({ view }: { view: WebChatEventView }) {
   const styles = rowStylesFor(theme);
 
   if (view.kind === 'system') {
-    return <Text style={styles.system}>{view.text}</Text>;
+    return (
+      <Text size="caption" tone="muted" align="center" style={styles.system}>
+        {view.text}
+      </Text>
+    );
   }
   if (view.kind === 'visitor') {
     const { attachment } = view;
     return (
       <View style={[styles.bubble, styles.visitor]} testID="chat-event-visitor">
-        {view.text ? <Text style={styles.text}>{view.text}</Text> : null}
+        {view.text ? <Text size="callout">{view.text}</Text> : null}
         {attachment ? (
           attachment.url ? (
             <Text
@@ -36,7 +41,11 @@ export function ChatEventRow({ view }: { view: WebChatEventView }) {
             <Text style={styles.attachment}>📎 {attachment.filename}</Text>
           )
         ) : null}
-        {view.time ? <Text style={styles.time}>{view.time}</Text> : null}
+        {view.time ? (
+          <Text size="tiny" tone="muted" style={styles.time}>
+            {view.time}
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -46,48 +55,44 @@ export function ChatEventRow({ view }: { view: WebChatEventView }) {
       style={[styles.bubble, styles.right, note ? styles.note : styles.agent]}
       testID={note ? 'chat-event-note' : 'chat-event-agent'}
     >
-      <Text style={[styles.line, !note && styles.onAccent]}>{view.line}</Text>
-      <Text style={[styles.text, !note && styles.onAccent]}>{view.text}</Text>
+      <Text size="tiny" tone={note ? 'muted' : 'onAccent'} style={styles.line}>
+        {view.line}
+      </Text>
+      <Text size="callout" tone={note ? 'text' : 'onAccent'}>
+        {view.text}
+      </Text>
     </View>
   );
 }
 
 const rowStylesFor = stylesPerTheme(makeStyles);
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      system: {
-        alignSelf: 'center',
-        textAlign: 'center',
-        color: colors.textMuted,
-        fontSize: TYPE_SCALE.caption,
-        marginVertical: spacing.xs,
-        paddingHorizontal: spacing.md,
-      },
-      bubble: {
-        maxWidth: '80%',
-        borderRadius: RADIUS.lg,
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-        marginVertical: spacing.xs,
-      },
-      visitor: { alignSelf: 'flex-start', backgroundColor: colors.surfaceStrong },
-      right: { alignSelf: 'flex-end' },
-      agent: { backgroundColor: colors.accent },
-      note: {
-        borderWidth: 1,
-        borderStyle: 'dashed',
-        borderColor: colors.warning,
-        backgroundColor: 'rgba(245,166,35,0.10)',
-      },
-      text: { color: colors.text, fontSize: TYPE_SCALE.callout },
-      onAccent: { color: colors.onAccent },
-      line: { color: colors.textMuted, fontSize: TYPE_SCALE.tiny, marginBottom: 2 },
-      attachment: { color: colors.text, fontSize: TYPE_SCALE.body, marginTop: spacing.xs },
-      link: { textDecorationLine: 'underline' },
-      time: { color: colors.textMuted, fontSize: TYPE_SCALE.tiny, marginTop: spacing.xs },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing }: Theme) {
+  return StyleSheet.create({
+    system: {
+      alignSelf: 'center',
+      marginVertical: spacing.xs,
+      paddingHorizontal: spacing.md,
+    },
+    bubble: {
+      maxWidth: '80%',
+      borderRadius: RADIUS.lg,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      marginVertical: spacing.xs,
+    },
+    visitor: { alignSelf: 'flex-start', backgroundColor: colors.surfaceStrong },
+    right: { alignSelf: 'flex-end' },
+    agent: { backgroundColor: colors.accent },
+    note: {
+      borderWidth: 1,
+      borderStyle: 'dashed',
+      borderColor: colors.warning,
+      backgroundColor: 'rgba(245,166,35,0.10)',
+    },
+    line: { marginBottom: 2 },
+    attachment: { marginTop: spacing.xs },
+    link: { textDecorationLine: 'underline' },
+    time: { marginTop: spacing.xs },
+  });
 }

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { RADIUS, useTheme, type Theme } from '../ui/theme';
 
 /** Reply suggestions in a sideways row; a tap puts one into the composer. */
 export function SuggestionChips({
@@ -29,7 +30,7 @@ export function SuggestionChips({
           onPress={() => onPick(suggestion)}
           style={styles.chip}
         >
-          <Text style={styles.text} numberOfLines={2}>
+          <Text size="footnote" numberOfLines={2}>
             {suggestion}
           </Text>
         </Pressable>
@@ -38,23 +39,19 @@ export function SuggestionChips({
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      row: { flexGrow: 0 },
-      content: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-      chip: {
-        maxWidth: 260,
-        marginRight: spacing.sm,
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-        borderRadius: RADIUS.lg,
-        borderWidth: 1,
-        borderColor: colors.accent,
-        backgroundColor: colors.surface,
-      },
-      text: { color: colors.text, fontSize: TYPE_SCALE.footnote },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing }: Theme) {
+  return StyleSheet.create({
+    row: { flexGrow: 0 },
+    content: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+    chip: {
+      maxWidth: 260,
+      marginRight: spacing.sm,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderRadius: RADIUS.lg,
+      borderWidth: 1,
+      borderColor: colors.accent,
+      backgroundColor: colors.surface,
+    },
+  });
 }

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { RADIUS, TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { RADIUS, useTheme, type Theme } from '../ui/theme';
 import type { VisitorRow } from './chatText';
 
 /** What is known about the visitor, one labelled line each. */
@@ -12,8 +13,10 @@ export function VisitorCard({ rows }: { rows: VisitorRow[] }) {
     <View style={styles.card} testID="visitor-card">
       {rows.map((row) => (
         <View key={row.label} style={styles.row}>
-          <Text style={styles.label}>{row.label}</Text>
-          <Text style={styles.value} selectable numberOfLines={2}>
+          <Text size="footnote" tone="muted" style={styles.label}>
+            {row.label}
+          </Text>
+          <Text size="footnote" style={styles.value} selectable numberOfLines={2}>
             {row.value}
           </Text>
         </View>
@@ -22,22 +25,19 @@ export function VisitorCard({ rows }: { rows: VisitorRow[] }) {
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      card: {
-        marginHorizontal: spacing.md,
-        marginTop: spacing.sm,
-        padding: spacing.md,
-        borderRadius: RADIUS.md,
-        backgroundColor: colors.surface,
-        borderWidth: StyleSheet.hairlineWidth,
-        borderColor: colors.panelBorder,
-      },
-      row: { flexDirection: 'row', paddingVertical: 2 },
-      label: { width: 80, color: colors.textMuted, fontSize: TYPE_SCALE.footnote },
-      value: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.footnote },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing }: Theme) {
+  return StyleSheet.create({
+    card: {
+      marginHorizontal: spacing.md,
+      marginTop: spacing.sm,
+      padding: spacing.md,
+      borderRadius: RADIUS.md,
+      backgroundColor: colors.surface,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.panelBorder,
+    },
+    row: { flexDirection: 'row', paddingVertical: 2 },
+    label: { width: 80 },
+    value: { flex: 1 },
+  });
 }

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { messageStamp } from '../lines/format';
 import { Avatar } from '../ui/Avatar';
-import { RADIUS, TYPE_SCALE, scaleFonts, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
+import { Text, type TextTone } from '../ui/Text';
+import { RADIUS, stylesPerTheme, useTheme, type Theme } from '../ui/theme';
 import { initials, previewText, rowUnread, visitorName, visitorPlace } from './chatText';
 import {
   brandBadge,
@@ -35,6 +36,8 @@ export function WebChatRow({
   const badge = brandBadge(chat, companies);
   const status = rowStatus(chat, user);
   const name = visitorName(chat);
+  const mine = status === 'You took this chat';
+  const statusTone: TextTone = mine ? 'onAccent' : closed ? 'muted' : 'text';
 
   return (
     <Pressable
@@ -50,22 +53,37 @@ export function WebChatRow({
       <Avatar fallback={initials(chat.visitor_name)} style={styles.avatar} />
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          <Text style={[styles.title, unread > 0 && styles.bold]} numberOfLines={1}>
+          <Text
+            size="callout"
+            weight={unread > 0 ? 'heavy' : 'medium'}
+            style={styles.title}
+            numberOfLines={1}
+          >
             {name}
           </Text>
-          <Text style={styles.stamp}>{messageStamp(chat.last_event_at)}</Text>
+          <Text size="caption" tone="muted" style={styles.stamp}>
+            {messageStamp(chat.last_event_at)}
+          </Text>
         </View>
         {place ? (
-          <Text style={styles.place} numberOfLines={1}>
+          <Text size="caption" tone="muted" style={styles.place} numberOfLines={1}>
             {place}
           </Text>
         ) : null}
-        <Text style={[styles.preview, unread > 0 && styles.bold]} numberOfLines={1}>
+        <Text
+          size="footnote"
+          tone="dim"
+          weight={unread > 0 ? 'heavy' : 'regular'}
+          style={styles.preview}
+          numberOfLines={1}
+        >
           {previewText(chat)}
         </Text>
         <View style={styles.tags}>
           <Text
             testID="company-badge"
+            size="tiny"
+            weight="bold"
             style={[
               styles.tag,
               {
@@ -79,13 +97,12 @@ export function WebChatRow({
           </Text>
           {status ? (
             <Text
+              size="tiny"
+              weight="bold"
+              tone={statusTone}
               style={[
                 styles.tag,
-                status === 'You took this chat'
-                  ? styles.mineTag
-                  : closed
-                    ? styles.endedTag
-                    : styles.plainTag,
+                mine ? styles.mineTag : closed ? styles.endedTag : styles.plainTag,
               ]}
               testID="web-chat-status"
             >
@@ -96,7 +113,9 @@ export function WebChatRow({
       </View>
       {unread > 0 ? (
         <View style={styles.badge} testID="web-chat-unread">
-          <Text style={styles.badgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
+          <Text size="caption" weight="heavy" tone="onAccent">
+            {unread > 99 ? '99+' : String(unread)}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -105,57 +124,46 @@ export function WebChatRow({
 
 const rowStylesFor = stylesPerTheme(makeStyles);
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      row: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-        borderBottomColor: colors.border,
-      },
-      open: { backgroundColor: colors.surfaceStrong },
-      closed: { opacity: 0.6 },
-      avatar: { marginRight: spacing.md },
-      body: { flex: 1 },
-      titleLine: { flexDirection: 'row', alignItems: 'center' },
-      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '500' },
-      bold: { fontWeight: '800' },
-      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginLeft: spacing.sm },
-      place: { color: colors.textMuted, fontSize: TYPE_SCALE.caption, marginTop: 1 },
-      preview: { color: colors.textDim, fontSize: TYPE_SCALE.footnote, marginTop: 2 },
-      tags: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.xs },
-      tag: {
-        fontSize: TYPE_SCALE.tiny,
-        fontWeight: '700',
-        overflow: 'hidden',
-        borderWidth: 1,
-        borderRadius: RADIUS.sm,
-        paddingHorizontal: 6,
-        paddingVertical: 1,
-        marginRight: spacing.xs,
-      },
-      mineTag: {
-        backgroundColor: colors.accent,
-        borderColor: colors.accent,
-        color: colors.onAccent,
-      },
-      endedTag: { borderColor: colors.textMuted, color: colors.textMuted },
-      plainTag: { borderColor: colors.border, color: colors.text },
-      badge: {
-        minWidth: 22,
-        height: 22,
-        borderRadius: 11,
-        paddingHorizontal: 6,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.accent,
-        marginLeft: spacing.sm,
-      },
-      badgeText: { color: colors.onAccent, fontSize: TYPE_SCALE.caption, fontWeight: '800' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing }: Theme) {
+  return StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+    },
+    open: { backgroundColor: colors.surfaceStrong },
+    closed: { opacity: 0.6 },
+    avatar: { marginRight: spacing.md },
+    body: { flex: 1 },
+    titleLine: { flexDirection: 'row', alignItems: 'center' },
+    title: { flex: 1 },
+    stamp: { marginLeft: spacing.sm },
+    place: { marginTop: 1 },
+    preview: { marginTop: 2 },
+    tags: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.xs },
+    tag: {
+      overflow: 'hidden',
+      borderWidth: 1,
+      borderRadius: RADIUS.sm,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      marginRight: spacing.xs,
+    },
+    mineTag: { backgroundColor: colors.accent, borderColor: colors.accent },
+    endedTag: { borderColor: colors.textMuted },
+    plainTag: { borderColor: colors.border },
+    badge: {
+      minWidth: 22,
+      height: 22,
+      borderRadius: 11,
+      paddingHorizontal: 6,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.accent,
+      marginLeft: spacing.sm,
+    },
+  });
 }

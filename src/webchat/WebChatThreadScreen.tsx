@@ -7,7 +7,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,7 +17,9 @@ import { appLifecycle } from '../platform/appState';
 import { ConnectionBar } from '../ui/ConnectionBar';
 import { DetailHeader, HeaderButtonSpace, useDetailHeaderText } from '../ui/DetailHeader';
 import { GradientBackground } from '../ui/GradientBackground';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { TextButton } from '../ui/TextButton';
+import { useTheme, type Theme } from '../ui/theme';
 import { ChatBanner } from './ChatBanner';
 import { ChatComposer } from './ChatComposer';
 import { ChatEventRow } from './ChatEventRow';
@@ -161,30 +162,46 @@ export function WebChatThreadScreen() {
               {badge ? (
                 <Text
                   testID="company-badge"
+                  size="tiny"
+                  weight="bold"
                   style={[styles.brand, { backgroundColor: badge.background, color: badge.text }]}
                 >
                   {badge.label}
                 </Text>
               ) : null}
-              <Text style={header.title} numberOfLines={1} testID="chat-title">
+              <Text
+                size="headline"
+                weight="bold"
+                style={styles.title}
+                numberOfLines={1}
+                testID="chat-title"
+              >
                 {chat ? visitorName(chat) : 'Visitor'}
               </Text>
             </View>
-            <Text style={header.subline} numberOfLines={1} testID="chat-subline">
+            <Text
+              size="caption"
+              tone="muted"
+              style={styles.subline}
+              numberOfLines={1}
+              testID="chat-subline"
+            >
               {place || 'Website chat'}
               {details.length > 0 ? (cardOpen ? '  ▴' : '  ▾') : ''}
             </Text>
           </Pressable>
           {open ? (
-            <Pressable
-              accessibilityRole="button"
+            <TextButton
               accessibilityLabel="End chat"
               onPress={askToEnd}
               hitSlop={12}
               style={styles.endButton}
+              size="callout"
+              tone="danger"
+              weight="bold"
             >
-              <Text style={styles.endText}>End</Text>
-            </Pressable>
+              End
+            </TextButton>
           ) : (
             <HeaderButtonSpace />
           )}
@@ -210,11 +227,17 @@ export function WebChatThreadScreen() {
             onContentSizeChange={(_width, height) =>
               list.current?.scrollToOffset({ offset: height, animated: true })
             }
-            ListEmptyComponent={<Text style={styles.empty}>No messages yet.</Text>}
+            ListEmptyComponent={
+              <Text tone="muted" align="center" style={styles.empty}>
+                No messages yet.
+              </Text>
+            }
           />
         ) : loadFailed ? (
           <Pressable style={styles.centre} accessibilityRole="button" onPress={load}>
-            <Text style={styles.empty}>Could not open that chat. Tap to retry.</Text>
+            <Text tone="muted" align="center" style={styles.empty}>
+              Could not open that chat. Tap to retry.
+            </Text>
           </Pressable>
         ) : (
           <View style={styles.centre}>
@@ -238,31 +261,22 @@ export function WebChatThreadScreen() {
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      fill: { flex: 1 },
-      titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-      brand: {
-        fontSize: TYPE_SCALE.tiny,
-        fontWeight: '700',
-        borderRadius: 6,
-        overflow: 'hidden',
-        paddingHorizontal: 6,
-        paddingVertical: 1,
-        marginRight: spacing.xs,
-      },
-      endButton: { paddingHorizontal: spacing.sm },
-      endText: { color: colors.danger, fontSize: TYPE_SCALE.callout, fontWeight: '700' },
-      events: { padding: spacing.md, flexGrow: 1 },
-      centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-      empty: {
-        color: colors.textMuted,
-        fontSize: TYPE_SCALE.body,
-        textAlign: 'center',
-        padding: spacing.md,
-      },
-    }),
-    fontScale,
-  );
+function makeStyles({ spacing }: Theme) {
+  return StyleSheet.create({
+    fill: { flex: 1 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+    brand: {
+      borderRadius: 6,
+      overflow: 'hidden',
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      marginRight: spacing.xs,
+    },
+    title: { flexShrink: 1 },
+    subline: { marginTop: 2 },
+    endButton: { paddingHorizontal: spacing.sm },
+    events: { padding: spacing.md, flexGrow: 1 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    empty: { padding: spacing.md },
+  });
 }

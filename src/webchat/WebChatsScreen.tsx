@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { lineLoadOf, type LineLoad } from '../lines/lineLoad';
@@ -8,7 +8,7 @@ import { useLines } from '../lines/LineProvider';
 import { ListPlaceholder, type FirstLoad } from '../ui/ListStates';
 import { Screen } from '../ui/Screen';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 import type { WebChat } from './model';
 import { WebChatRow } from './WebChatRow';
 import type { WebChatThreadParams } from './WebChatThreadScreen';
@@ -26,7 +26,6 @@ type Navigation = NativeStackNavigationProp<{ WebChatThread: WebChatThreadParams
 /** The website chats of the rep's chat companies, open ones first, the latest activity first. */
 export function WebChatsScreen() {
   const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
   const clearance = useTabBarClearance();
   const navigation = useNavigation<Navigation>();
   const { chats, companies, user, firstLoad, refresh } = useWebChat();
@@ -100,11 +99,6 @@ export function WebChatsScreen() {
   );
 }
 
-function makeStyles({ fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      content: { flexGrow: 1 },
-    }),
-    fontScale,
-  );
-}
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+});
