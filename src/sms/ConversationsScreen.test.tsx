@@ -568,11 +568,11 @@ describe('live updates', () => {
   it('moves a thread a teammate has just answered to the top, with the reply as its preview', async () => {
     customerTexts('+14065550101', GRAVEL_MAIN, 'Is the limestone in?');
     customerTexts('+14065550177', GRAVEL_MAIN, 'Quote for 10 yards?');
+    const fromNumberId = await firstLineId(RILEY);
     await openInbox(JORDAN);
     expect(titles()[0]).toBe('(406) 555-0177');
     const loads = inboxLoads().length;
     // Riley answers; Jordan's list is on screen.
-    const fromNumberId = await firstLineId(RILEY);
     await act(() =>
       asRep(RILEY, 'POST', '/sms/send', {
         fromNumberId,
