@@ -19,3 +19,21 @@ export function startChunkLoad<T>(load: () => Promise<T>): Promise<T> {
     scope.ErrorUtils = errorUtils;
   }
 }
+
+/** Runs `work` once the page has a quiet moment; returns a function that cancels it. */
+export function whenIdle(work: () => void): () => void {
+  const page = globalThis as {
+    requestIdleCallback?: (run: () => void) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (page.requestIdleCallback && page.cancelIdleCallback) {
+    const handle = page.requestIdleCallback(work);
+    const cancel = page.cancelIdleCallback;
+    return () => cancel(handle);
+  }
+  const timer = setTimeout(work, IDLE_FALLBACK_MS);
+  return () => clearTimeout(timer);
+}
+
+// Where the browser cannot tell an idle moment, one well after the first screen has drawn.
+const IDLE_FALLBACK_MS = 1000;

@@ -1,10 +1,4 @@
-import {
-  ImageManipulator,
-  SaveFormat,
-  type ImageManipulatorContext,
-  type ImageRef,
-} from 'expo-image-manipulator';
-import * as ExpoImagePicker from 'expo-image-picker';
+import { loadImageTools } from './imageToolsLoading';
 
 export interface PickedImage {
   /** A local address for showing the picture. */
@@ -32,16 +26,16 @@ export interface ImagePicker {
   pickImages(options: ImagePickOptions): Promise<PickedImage[] | null>;
 }
 
-interface Size {
+export interface ImageSize {
   width: number;
   height: number;
 }
 
 /** The size that fits the bounds with the same aspect ratio, or null when it fits already. */
 export function fittedSize(
-  { width, height }: Size,
+  { width, height }: ImageSize,
   { maxWidth, maxHeight }: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight'>,
-): Size | null {
+): ImageSize | null {
   if (!(width > 0 && height > 0) || (width <= maxWidth && height <= maxHeight)) return null;
   const scale = Math.min(maxWidth / width, maxHeight / height);
   return {
@@ -50,80 +44,15 @@ export function fittedSize(
   };
 }
 
-const withJpegExtension = (name: string) => (name ? `${name.replace(/\.[^./]*$/, '')}.jpg` : name);
-
-/** Renders a manipulation and lets its context go; the picture is the caller's to release. */
-async function render(context: ImageManipulatorContext): Promise<ImageRef> {
-  try {
-    return await context.renderAsync();
-  } finally {
-    context.release();
-  }
-}
-
-/**
- * The picker has no size limit of its own, so a larger picture is scaled down here. The picker's
- * size only decides whether to; the target comes from the decoded picture, whose sides may lie
- * the other way round.
- * PNG stays PNG, for its transparency; anything else becomes JPEG at the asked quality.
- */
-async function capped(picked: PickedImage, size: Size, options: ImagePickOptions) {
-  if (!fittedSize(size, options)) return picked;
-  const loaded = await render(ImageManipulator.manipulate(picked.uri));
-  try {
-    const target = fittedSize(loaded, options);
-    if (!target) return picked;
-    const resized = await render(ImageManipulator.manipulate(loaded).resize(target));
-    try {
-      const png = picked.type === 'image/png';
-      const saved = await resized.saveAsync({
-        base64: true,
-        compress: options.quality,
-        format: png ? SaveFormat.PNG : SaveFormat.JPEG,
-      });
-      return {
-        uri: saved.uri,
-        name: png ? picked.name : withJpegExtension(picked.name),
-        type: png ? 'image/png' : 'image/jpeg',
-        size: null,
-        base64: saved.base64 ?? null,
-      };
-    } finally {
-      resized.release();
-    }
-  } finally {
-    loaded.release();
-  }
-}
-
+// The picker and the picture tools load on first use, unless the page fetched them already.
 const expoImagePicker: ImagePicker = {
-  pickImages: async (options) => {
-    const { quality, selectionLimit } = options;
-    const result = await ExpoImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      base64: true,
-      quality,
-      allowsMultipleSelection: selectionLimit > 1,
-      selectionLimit,
-    });
-    if (result.canceled) return null;
-    return Promise.all(
-      result.assets.map((asset) =>
-        capped(
-          {
-            uri: asset.uri,
-            name: asset.fileName ?? '',
-            type: asset.mimeType ?? null,
-            size: asset.fileSize ?? null,
-            base64: asset.base64 ?? null,
-          },
-          asset,
-          options,
-        ),
-      ),
-    );
-  },
+  pickImages: async (options) => (await loadImageTools()).expoImagePicker.pickImages(options),
 };
+
+/** Fetches the image tools' chunk ahead of their first use. */
+export function preloadImageTools(): void {
+  loadImageTools().catch(() => undefined);
+}
 
 type Factory = () => ImagePicker | null;
 

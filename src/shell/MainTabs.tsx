@@ -15,6 +15,7 @@ import { useWebChat } from '../webchat/WebChatProvider';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { openAfterTheEvent } from './afterTheEvent';
 import { useOpenThreadRequests } from './notificationRouting';
+import { screenGetters } from './screenChunks';
 import { badge, hidesTabBar, inboxUnread } from './tabRules';
 import { DARK_INK } from '../ui/contrast';
 import { useWideLayout } from '../ui/layout';
@@ -59,22 +60,6 @@ function TabLabel({ text, color }: { text: string; color: string }) {
     </Text>
   );
 }
-
-// A tab's screens start up when the tab is first shown, not with the first tab:
-// their modules run on this first require (a chunk of their own would have to be loaded with
-// the page, as the stacks share the navigation library with the first tab).
-/* eslint-disable @typescript-eslint/no-require-imports */
-const inboxStack = () =>
-  (require('./InboxNavigator') as typeof import('./InboxNavigator')).SmsNavigator;
-const webChatStack = () =>
-  (require('./WebChatNavigator') as typeof import('./WebChatNavigator')).WebChatNavigator;
-const statusStack = () =>
-  (require('./StatusNavigator') as typeof import('./StatusNavigator')).StatusNavigator;
-const searchScreen = () =>
-  (require('../history/SearchScreen') as typeof import('../history/SearchScreen')).SearchScreen;
-const teamScreen = () =>
-  (require('../history/TeamScreen') as typeof import('../history/TeamScreen')).TeamScreen;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
@@ -163,12 +148,12 @@ export function MainTabs() {
       <Tabs.Screen name="Dialer" component={DialerScreen} options={{ title: TAB_TITLES.Dialer }} />
       <Tabs.Screen
         name="Search"
-        getComponent={searchScreen}
+        getComponent={screenGetters.Search}
         options={{ title: TAB_TITLES.Search }}
       />
       <Tabs.Screen
         name="Inbox"
-        getComponent={inboxStack}
+        getComponent={screenGetters.Inbox}
         options={(props) => ({
           title: TAB_TITLES.Inbox,
           tabBarBadge: badge(inboxUnread(totals, perCompany)),
@@ -178,7 +163,7 @@ export function MainTabs() {
       {access ? (
         <Tabs.Screen
           name="WebChat"
-          getComponent={webChatStack}
+          getComponent={screenGetters.WebChat}
           options={(props) => ({
             title: TAB_TITLES.WebChat,
             tabBarBadge: badge(unread),
@@ -186,10 +171,14 @@ export function MainTabs() {
           })}
         />
       ) : null}
-      <Tabs.Screen name="Team" getComponent={teamScreen} options={{ title: TAB_TITLES.Team }} />
+      <Tabs.Screen
+        name="Team"
+        getComponent={screenGetters.Team}
+        options={{ title: TAB_TITLES.Team }}
+      />
       <Tabs.Screen
         name="Status"
-        getComponent={statusStack}
+        getComponent={screenGetters.Status}
         options={{ title: TAB_TITLES.Status }}
       />
     </Tabs.Navigator>

@@ -24,22 +24,12 @@ import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { usePageAlerts, useSmartTexts } from './notificationRouting';
 import { useNavigationTheme } from './navigationTheme';
+import { screenGetters, useOtherScreensPreloaded } from './screenChunks';
 import { stackOptions } from './stackOptions';
 import { useThreadDialing } from './threadDialing';
 import { UpdateBanner } from './UpdateBanner';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The lists over the tabs start up when first opened, not with the first tab.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const activityScreen = () =>
-  (require('./ActivityNavigator') as typeof import('./ActivityNavigator')).ActivityNavigator;
-const historyScreen = () =>
-  (require('./HistoryNavigator') as typeof import('./HistoryNavigator')).HistoryNavigator;
-const voicemailScreen = () =>
-  (require('../history/VoicemailsScreen') as typeof import('../history/VoicemailsScreen'))
-    .VoicemailsScreen;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The shared header, with the mark that tells a rep when calls cannot reach them. */
 const renderAppHeader = (props: ScreenHeaderProps) => (
@@ -76,6 +66,7 @@ export default function SignedInApp() {
   useSmartTexts();
   usePageAlerts();
   useThreadDialing();
+  useOtherScreensPreloaded();
   const navigationTheme = useNavigationTheme();
   const callPanelWidth = useCallPanelWidth();
   const wide = useWideLayout();
@@ -105,9 +96,9 @@ export default function SignedInApp() {
                         <View style={styles.fill}>
                           <Stack.Navigator initialRouteName="Main" screenOptions={stackOptions}>
                             <Stack.Screen name="Main" component={MainTabs} />
-                            <Stack.Screen name="Activity" getComponent={activityScreen} />
-                            <Stack.Screen name="History" getComponent={historyScreen} />
-                            <Stack.Screen name="Voicemail" getComponent={voicemailScreen} />
+                            <Stack.Screen name="Activity" getComponent={screenGetters.Activity} />
+                            <Stack.Screen name="History" getComponent={screenGetters.History} />
+                            <Stack.Screen name="Voicemail" getComponent={screenGetters.Voicemail} />
                           </Stack.Navigator>
                         </View>
                         {wide ? (

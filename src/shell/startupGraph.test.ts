@@ -177,11 +177,49 @@ describe('the first tab of a signed-in run', () => {
     expect(firstRun.modules).not.toContain('src/core/api.ts');
   });
 
-  it('still holds the other tabs in its chunk, to run when opened', () => {
+  it('holds the call screen in its chunk, to run when a call comes', () => {
     const chunk = reach(['src/shell/SignedInApp.tsx'], ['runs', 'onDemand']);
-    expect(chunk.modules).toContain('src/sms/ThreadScreen.tsx');
-    expect(chunk.modules).toContain('src/history/HistoryScreen.tsx');
     expect(chunk.modules).toContain('src/voice/CallScreen.tsx');
+  });
+
+  it('fetches each group of tabs and the image tools as chunks of their own', () => {
+    const chunk = reach(['src/shell/signedInChunk.tsx'], ['runs', 'onDemand']).modules;
+    const tabs = [
+      'src/sms/ThreadScreen.tsx',
+      'src/sms/ConversationsScreen.tsx',
+      'src/history/HistoryScreen.tsx',
+      'src/history/SearchScreen.tsx',
+      'src/history/TeamScreen.tsx',
+      'src/webchat/WebChatsScreen.tsx',
+      'src/status/StatusScreen.tsx',
+      'src/platform/imageTools.ts',
+    ];
+    expect(tabs.filter((tab) => chunk.has(tab))).toEqual([]);
+    const fetched = reach(['src/shell/signedInChunk.tsx'], ['runs', 'onDemand', 'ownChunk']);
+    expect(tabs.filter((tab) => !fetched.modules.has(tab))).toEqual([]);
+  });
+});
+
+describe('the chunks of the tabs', () => {
+  const TAB_CHUNKS = [
+    'src/shell/InboxNavigator.tsx',
+    'src/shell/historyScreens.ts',
+    'src/shell/WebChatNavigator.tsx',
+    'src/shell/StatusNavigator.tsx',
+    'src/platform/imageTools.ts',
+  ];
+
+  // The build moves what two fetched-later chunks share into the signed-in chunk.
+  it('share no screen, which would make every rep fetch it with the signed-in chunk', () => {
+    const signedIn = reach(['src/shell/signedInChunk.tsx'], ['runs', 'onDemand']).modules;
+    const chunks = TAB_CHUNKS.map((start) => reach([start], ['runs', 'onDemand']).modules);
+    const shared = new Set<string>();
+    chunks.forEach((chunk, index) =>
+      chunks.slice(index + 1).forEach((other) => {
+        for (const name of chunk) if (other.has(name) && !signedIn.has(name)) shared.add(name);
+      }),
+    );
+    expect([...shared].filter((name) => /(Screen|Pane|Sheet)\.tsx$/.test(name))).toEqual([]);
   });
 });
 

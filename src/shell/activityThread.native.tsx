@@ -1,0 +1,2 @@
+// A phone holds every screen in its one bundle.
+export { ThreadScreen as ActivityThreadScreen } from '../sms/ThreadScreen';
