@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { setKeyValueStore, type KeyValueStore } from '../platform/keyValue';
 import {
@@ -11,6 +11,7 @@ import {
   colors,
   fontScaleOf,
   inkOn,
+  scaleFonts,
   stylesPerTheme,
   useTheme,
   type Theme,
@@ -133,6 +134,52 @@ describe('fontScaleOf', () => {
       ['Large', 1.15],
       ['Extra large', 1.3],
     ]);
+  });
+});
+
+describe('scaleFonts', () => {
+  const styles = StyleSheet.create({
+    title: { fontSize: 20, lineHeight: 24, fontWeight: '700', color: '#fff' },
+    caption: { fontSize: 12 },
+    row: { padding: 8, flexDirection: 'row' },
+  });
+
+  it.each([undefined, null, 0, 1])('returns the same table for the scale %p', (scale) => {
+    expect(scaleFonts(styles, scale)).toBe(styles);
+  });
+
+  it('multiplies font sizes and line heights and keeps every other field', () => {
+    const scaled = scaleFonts(styles, 1.3);
+    expect(scaled.title.fontSize).toBe(26);
+    expect(scaled.title.lineHeight).toBeCloseTo(31.2);
+    expect(scaled.title).toMatchObject({ fontWeight: '700', color: '#fff' });
+    expect(scaled.caption.fontSize).toBeCloseTo(15.6);
+    expect(scaled.row).toEqual({ padding: 8, flexDirection: 'row' });
+  });
+
+  it('scales down as well', () => {
+    expect(scaleFonts(styles, 0.9).caption.fontSize).toBeCloseTo(10.8);
+  });
+
+  it('leaves the original table untouched', () => {
+    scaleFonts(styles, 1.15);
+    expect(styles.title.fontSize).toBe(20);
+    expect(styles.title.lineHeight).toBe(24);
+  });
+
+  it('leaves entries that are not style records, and sizes that are not numbers, as they are', () => {
+    const list = [{ fontSize: 10 }];
+    const table = {
+      gap: 4,
+      list,
+      none: null,
+      label: 'x',
+      relative: { fontSize: '2em', lineHeight: undefined },
+    };
+    const scaled = scaleFonts(table, 1.3);
+    expect(scaled).toEqual(table);
+    expect(scaled.list).toBe(list);
+    expect(scaled).not.toBe(table);
   });
 });
 

@@ -167,6 +167,26 @@ export function inkOn(background: string, dark: string = PALETTES.dark.colors.on
   return contrastRatio(dark, background) > contrastRatio('#ffffff', background) ? dark : '#ffffff';
 }
 
+const isStyleRecord = (entry: unknown): entry is Record<string, unknown> =>
+  typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+
+/** The style table with every numeric `fontSize` and `lineHeight` multiplied by the scale. */
+export function scaleFonts<T extends object>(styles: T, scale?: number | null): T {
+  if (!scale || scale === 1) return styles;
+  const scaled: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(styles)) {
+    if (!isStyleRecord(entry)) {
+      scaled[name] = entry;
+      continue;
+    }
+    const style = { ...entry };
+    if (typeof style.fontSize === 'number') style.fontSize *= scale;
+    if (typeof style.lineHeight === 'number') style.lineHeight *= scale;
+    scaled[name] = style;
+  }
+  return scaled as T;
+}
+
 /**
  * A style table made once per theme: rows of a long list ask for theirs on every mount, and on
  * the web making a style sheet writes CSS rules into the page.
