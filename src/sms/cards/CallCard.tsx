@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { clockTime, formatPhone } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
@@ -7,8 +7,9 @@ import { Text } from '../../ui/Text';
 import { useTheme } from '../../ui/theme';
 import { formatCallDuration, isMissedCall, lineCaptionFor } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
+import { CardBlock, CardButton, CardHeading } from './CardParts';
 import { openQuietly, useCardEnv } from './cardEnv';
-import { CARD_TEXT, cardStylesFor } from './cardStyles';
+import { cardStylesFor } from './cardStyles';
 import { sameId } from '../../core/ids';
 
 type MaybeText = string | null | undefined;
@@ -75,46 +76,18 @@ export function CallCard({ call }: { call: TimelineItem }) {
         { borderLeftColor: texts.missed ? theme.colors.danger : theme.colors.border },
       ]}
     >
-      <Text {...CARD_TEXT.title}>{texts.title}</Text>
-      <Text {...CARD_TEXT.line} style={styles.line}>
-        {texts.route}
-      </Text>
-      {texts.meta ? (
-        <Text {...CARD_TEXT.meta} style={styles.meta}>
-          {texts.meta}
-        </Text>
-      ) : null}
-      {call.summary ? (
-        <>
-          <Text {...CARD_TEXT.blockLabel} style={styles.blockLabel}>
-            Summary
-          </Text>
-          <Text style={styles.blockText}>{String(call.summary)}</Text>
-        </>
-      ) : null}
+      <CardHeading title={texts.title} route={texts.route} meta={texts.meta} />
+      {call.summary ? <CardBlock label="Summary" text={String(call.summary)} /> : null}
       <View style={styles.buttons}>
-        {callBack ? (
-          <Pressable accessibilityRole="button" style={styles.button} onPress={callBack}>
-            <Text {...CARD_TEXT.button}>Call back</Text>
-          </Pressable>
-        ) : null}
+        {callBack ? <CardButton label="Call back" onPress={callBack} /> : null}
         {transcript ? (
-          <Pressable
-            accessibilityRole="button"
-            style={styles.button}
+          <CardButton
+            label={showTranscript ? 'Hide transcript' : 'Transcript'}
             onPress={() => setShowTranscript((shown) => !shown)}
-          >
-            <Text {...CARD_TEXT.button}>{showTranscript ? 'Hide transcript' : 'Transcript'}</Text>
-          </Pressable>
+          />
         ) : null}
         {recording ? (
-          <Pressable
-            accessibilityRole="button"
-            style={styles.button}
-            onPress={() => openQuietly(recording)}
-          >
-            <Text {...CARD_TEXT.button}>Recording</Text>
-          </Pressable>
+          <CardButton label="Recording" onPress={() => openQuietly(recording)} />
         ) : null}
       </View>
       {transcript && showTranscript ? <Text style={styles.blockText}>{transcript}</Text> : null}

@@ -1,13 +1,13 @@
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { clockTime, digits, formatPhone } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
-import { Text } from '../../ui/Text';
 import { useTheme } from '../../ui/theme';
 import { formatCallDuration } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
+import { CardBlock, CardButton, CardHeading } from './CardParts';
 import { openQuietly, useCardEnv } from './cardEnv';
-import { CARD_TEXT, cardStylesFor } from './cardStyles';
+import { cardStylesFor } from './cardStyles';
 
 type MaybeText = string | null | undefined;
 
@@ -48,38 +48,11 @@ export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
   const playback = voicemail.voicemail_playback_url;
   return (
     <View style={[styles.card, { borderLeftColor: theme.colors.accent }]}>
-      <Text {...CARD_TEXT.title}>{texts.title}</Text>
-      <Text {...CARD_TEXT.line} style={styles.line}>
-        {texts.route}
-      </Text>
-      {texts.meta ? (
-        <Text {...CARD_TEXT.meta} style={styles.meta}>
-          {texts.meta}
-        </Text>
-      ) : null}
-      {texts.transcript ? (
-        <>
-          <Text {...CARD_TEXT.blockLabel} style={styles.blockLabel}>
-            Transcript
-          </Text>
-          <Text style={styles.blockText}>{texts.transcript}</Text>
-        </>
-      ) : null}
+      <CardHeading title={texts.title} route={texts.route} meta={texts.meta} />
+      {texts.transcript ? <CardBlock label="Transcript" text={texts.transcript} /> : null}
       <View style={styles.buttons}>
-        {callBack ? (
-          <Pressable accessibilityRole="button" style={styles.button} onPress={callBack}>
-            <Text {...CARD_TEXT.button}>Call back</Text>
-          </Pressable>
-        ) : null}
-        {playback ? (
-          <Pressable
-            accessibilityRole="button"
-            style={styles.button}
-            onPress={() => openQuietly(playback)}
-          >
-            <Text {...CARD_TEXT.button}>Play</Text>
-          </Pressable>
-        ) : null}
+        {callBack ? <CardButton label="Call back" onPress={callBack} /> : null}
+        {playback ? <CardButton label="Play" onPress={() => openQuietly(playback)} /> : null}
       </View>
     </View>
   );
