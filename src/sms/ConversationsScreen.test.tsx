@@ -219,10 +219,26 @@ const companyChip = (name: string) => screen.getByRole('checkbox', { name });
 const filterChip = (name: string) => screen.getByRole('radio', { name });
 
 /** Waits until the stand-in's frame reached the app and the providers reacted to it. */
+const CLIENT_EVENTS = new Set(['open', 'error', 'close']);
+
+/**
+ * Runs what makes the backend send a frame, and returns once the app has heard that frame (the
+ * screen's handlers run before a catch-all one) and the counts have been asked for again. A load
+ * of the counts alone proves nothing: one asked for by an earlier frame may start now.
+ */
 async function afterFrame(reaction: () => void) {
   const pendingBefore = sentTo('/me/pending').length;
-  await act(async () => reaction());
-  await waitFor(() => expect(sentTo('/me/pending').length).toBeGreaterThan(pendingBefore));
+  let heard = 0;
+  const off = wsClient.on('*', ({ type }) => {
+    if (!CLIENT_EVENTS.has(type)) heard += 1;
+  });
+  try {
+    await act(async () => reaction());
+    await waitFor(() => expect(heard).toBeGreaterThan(0));
+    await waitFor(() => expect(sentTo('/me/pending').length).toBeGreaterThan(pendingBefore));
+  } finally {
+    off();
+  }
   await act(() => undefined);
 }
 
