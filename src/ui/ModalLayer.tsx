@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import ModalAnimation from 'react-native-web/dist/exports/Modal/ModalAnimation';
 import ModalFocusTrap from 'react-native-web/dist/exports/Modal/ModalFocusTrap';
@@ -32,7 +32,9 @@ const isTop = (layer: symbol) => openLayers[openLayers.length - 1] === layer;
 function useTopLayer(visible: boolean): { layer: symbol; top: boolean } {
   const layer = useMemo(() => Symbol('modal layer'), []);
   const [top, setTop] = useState(false);
-  useEffect(() => {
+  // Before the browser paints: the focus is inside a dialog from the moment it shows, not a
+  // render later, when a key pressed in between would land behind it.
+  useLayoutEffect(() => {
     const listener = () => setTop(isTop(layer));
     layerListeners.add(listener);
     setOpen(layer, visible);
