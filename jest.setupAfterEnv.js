@@ -8,7 +8,11 @@ afterEach(() => cleanupAsync());
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
 
 // The query cache tells the screens of a landed reply from a timer of its own, which no test can
-// wrap; its renders then happen in act, as a tap's do.
+// wrap; its renders then happen in act, as a tap's do. While a test's awaited act still draws,
+// they join it instead: an act of their own would close the test's act early, and a list's
+// batching timer in the same turn would then draw outside act.
 const { notifyManager } = require('@tanstack/react-query');
 const { act } = require('@testing-library/react-native');
-notifyManager.setNotifyFunction((notify) => act(notify));
+const reactInternals =
+  require('react').__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+notifyManager.setNotifyFunction((notify) => (reactInternals.actQueue ? notify() : act(notify)));

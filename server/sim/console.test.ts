@@ -22,7 +22,7 @@ describe('console sections', () => {
   });
 
   it('shows a failing section as such and still renders the others', () => {
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     registerSimSection({
       id: 'broken',
       title: 'Broken',
@@ -30,10 +30,19 @@ describe('console sections', () => {
         throw new Error('no <table>');
       },
     });
-    const page = renderConsole(ctx);
-    expect(page).toContain('This section could not be shown: no &lt;table&gt;');
-    expect(page).toContain('<p>two</p>');
-    quiet.mockRestore();
+    try {
+      const page = renderConsole(ctx);
+      expect(page).toContain('This section could not be shown: no &lt;table&gt;');
+      expect(page).toContain('<p>two</p>');
+      expect(logged).toHaveBeenCalledWith(
+        '[server] console section broken failed',
+        expect.objectContaining({ message: 'no <table>' }),
+      );
+    } finally {
+      // The sections outlive the test, and the console rendered by the later ones would fail too.
+      registerSimSection({ id: 'broken', title: 'Broken', render: () => '' });
+      logged.mockRestore();
+    }
   });
 
   it('writes actions as escaped data attributes, not into script', () => {

@@ -48,8 +48,11 @@ async function leaveVoicemail(transcript: string) {
 }
 
 const row = (label: string) => screen.getByLabelText(label);
-const press = (node: Parameters<typeof fireEvent.press>[0]) =>
-  act(async () => fireEvent.press(node));
+// Taps are drawn in act at once and their outcomes awaited with waitFor: an async act ends in a
+// turn of the event loop outside act, where the list's batching timer can draw rows.
+const press = (node: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(node);
+};
 
 describe('voicemail in the feed', () => {
   it('drops the dot and marks it read at once, before the audio loads, then plays it', async () => {
@@ -61,10 +64,10 @@ describe('voicemail in the feed', () => {
     expect(http.to('/me/line-activity')[0].searchParams.get('limit')).toBe('50');
     expect(within(row(first.label)).getByTestId('unread-dot')).toBeOnTheScreen();
 
-    await press(row(first.label));
+    press(row(first.label));
     expect(screen.getByText('About the limestone order')).toBeOnTheScreen();
-    await press(screen.getByText('▶  Play recording'));
-    expect(within(row(first.label)).queryByTestId('unread-dot')).toBeNull();
+    press(screen.getByText('▶  Play recording'));
+    await waitFor(() => expect(within(row(first.label)).queryByTestId('unread-dot')).toBeNull());
     expect(loads.map((load) => load.url)).toEqual([
       expect.stringMatching(/\/recordings\/.+\.wav$/),
     ]);
@@ -75,19 +78,19 @@ describe('voicemail in the feed', () => {
     );
     expect(screen.getByText('▶  Play recording')).toBeOnTheScreen();
 
-    const playback = (await act(async () => loads[0].finish())) as unknown as {
+    const playback = loads[0].finish() as unknown as {
       playing: boolean;
       released: boolean;
       end(): void;
     };
-    expect(screen.getByText('❚❚  Playing…')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText('❚❚  Playing…')).toBeOnTheScreen());
     expect(playback.playing).toBe(true);
-    await act(async () => playback.end());
+    act(() => playback.end());
     expect(screen.getByText('▶  Play recording')).toBeOnTheScreen();
     expect(playback.released).toBe(true);
 
     // One panel at a time.
-    await press(row(second.label));
+    press(row(second.label));
     expect(screen.queryByText('About the limestone order')).toBeNull();
     expect(screen.getByText('Second caller here')).toBeOnTheScreen();
   });
@@ -97,8 +100,8 @@ describe('voicemail in the feed', () => {
     setAudioPlayerFactory(() => null);
     await renderHistoryScreens(server, JORDAN, { Activity: ActivityScreen });
     await waitFor(() => expect(row(label)).toBeOnTheScreen());
-    await press(row(label));
-    await press(screen.getByText('▶  Play recording'));
+    press(row(label));
+    press(screen.getByText('▶  Play recording'));
     expect(alert).toHaveBeenCalledWith(
       'Audio unavailable',
       expect.stringMatching(/rebuild/i),
@@ -107,12 +110,14 @@ describe('voicemail in the feed', () => {
     expect(within(row(label)).getByTestId('unread-dot')).toBeOnTheScreen();
 
     const loads = fakeAudio();
-    await press(screen.getByText('▶  Play recording'));
-    await act(async () => loads[0].fail());
-    expect(alert).toHaveBeenLastCalledWith(
-      'Playback error',
-      'Could not load the recording.',
-      undefined,
+    press(screen.getByText('▶  Play recording'));
+    loads[0].fail();
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'Playback error',
+        'Could not load the recording.',
+        undefined,
+      ),
     );
     expect(screen.getByText('▶  Play recording')).toBeOnTheScreen();
   });
@@ -135,11 +140,11 @@ describe('the company shown', () => {
       http.to('/me/line-activity').map((url) => url.searchParams.get('companyId'));
     await waitFor(() => expect(companies()).toEqual(['1']));
 
-    await act(async () => navigation.current?.navigate('Main' as never));
-    await act(async () => navigation.current?.goBack());
-    await act(async () => navigation.current?.dispatch(CommonActions.setParams({ companyId: 2 })));
+    act(() => navigation.current?.navigate('Main' as never));
+    act(() => navigation.current?.goBack());
+    act(() => navigation.current?.dispatch(CommonActions.setParams({ companyId: 2 })));
     await waitFor(() => expect(companies()).toEqual(['1', '2']));
-    await act(async () => navigation.current?.dispatch(CommonActions.setParams({ companyId: 1 })));
+    act(() => navigation.current?.dispatch(CommonActions.setParams({ companyId: 1 })));
     await waitFor(() => expect(companies()).toEqual(['1', '2', '1']));
   });
 });

@@ -7,15 +7,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ActivityStackParamList, RootStackParamList } from '../core/routes';
 import { messageStamp } from '../lines/format';
@@ -26,7 +18,8 @@ import { Screen } from '../ui/Screen';
 import { SectionHeading } from '../ui/SectionHeading';
 import { useWideLayout } from '../ui/layout';
 import { EmptyState, LoadingState } from '../ui/States';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import {
   feedEntries,
@@ -130,13 +123,28 @@ export function ActivityScreen() {
           onPress={() => openItem(item, id)}
           style={[styles.row, (open || current) && styles.openRow]}
         >
-          <Text style={styles.glyph}>{item.direction === 'outbound' ? '↗' : '↓'}</Text>
+          <Text size="lead" tone="dim" align="center" style={styles.glyph}>
+            {item.direction === 'outbound' ? '↗' : '↓'}
+          </Text>
           <View style={styles.rowText}>
             <View style={styles.titleLine}>
-              <RowTitle text={feedParty(item)} isNumber={!item.contact_name} style={styles.party} />
-              <Text style={styles.stamp}>{messageStamp(item.at)}</Text>
+              <RowTitle
+                text={feedParty(item)}
+                isNumber={!item.contact_name}
+                size="callout"
+                weight="semibold"
+                style={styles.party}
+              />
+              <Text size="caption" tone="muted">
+                {messageStamp(item.at)}
+              </Text>
             </View>
-            <Text style={[styles.detail, unread && styles.unreadDetail]} numberOfLines={2}>
+            <Text
+              size="footnote"
+              tone={unread ? 'text' : 'dim'}
+              weight={unread ? 'bold' : 'regular'}
+              numberOfLines={2}
+            >
               {detailText(item)}
             </Text>
           </View>
@@ -153,9 +161,11 @@ export function ActivityScreen() {
                 style={styles.playButton}
               />
             ) : (
-              <Text style={styles.muted}>No recording available.</Text>
+              <Text tone="muted" align="center">
+                No recording available.
+              </Text>
             )}
-            <Text style={styles.transcript}>{item.transcript || 'No transcript yet.'}</Text>
+            <Text italic>{item.transcript || 'No transcript yet.'}</Text>
           </View>
         ) : null}
       </View>
@@ -193,7 +203,7 @@ export function ActivityScreen() {
 
   return (
     <Screen showSwitcher onBack={wayBack}>
-      <Text style={styles.heading}>
+      <Text size="headline" weight="bold" style={styles.heading}>
         <WholeNumbers text={feedHeading(activeLine)} />
       </Text>
       {body}
@@ -201,59 +211,45 @@ export function ActivityScreen() {
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      heading: {
-        color: colors.text,
-        fontSize: TYPE_SCALE.headline,
-        fontWeight: '700',
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-      },
-      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
-      center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.body, textAlign: 'center' },
-      row: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        paddingVertical: spacing.sm,
-        paddingHorizontal: spacing.sm,
-        borderRadius: radius.md,
-      },
-      openRow: { backgroundColor: colors.surfaceStrong },
-      glyph: { color: colors.textDim, fontSize: TYPE_SCALE.lead, width: 18, textAlign: 'center' },
-      rowText: { flex: 1, gap: 2 },
-      titleLine: {
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'baseline',
-        columnGap: spacing.sm,
-      },
-      party: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
-      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-      detail: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
-      unreadDetail: { color: colors.text, fontWeight: '700' },
-      dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
-      panel: {
-        marginLeft: 26,
-        marginBottom: spacing.sm,
-        padding: spacing.sm,
-        gap: spacing.sm,
-        borderRadius: radius.md,
-        backgroundColor: colors.surface,
-        borderColor: colors.border,
-        borderWidth: 1,
-      },
-      playButton: {
-        alignSelf: 'flex-start',
-        paddingVertical: spacing.xs,
-        paddingHorizontal: spacing.md,
-        borderRadius: radius.pill,
-      },
-      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, fontStyle: 'italic' },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    heading: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+    list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+    center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.sm,
+      paddingHorizontal: spacing.sm,
+      borderRadius: radius.md,
+    },
+    openRow: { backgroundColor: colors.surfaceStrong },
+    glyph: { width: 18 },
+    rowText: { flex: 1, gap: 2 },
+    titleLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'baseline',
+      columnGap: spacing.sm,
+    },
+    party: { flex: 1 },
+    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
+    panel: {
+      marginLeft: 26,
+      marginBottom: spacing.sm,
+      padding: spacing.sm,
+      gap: spacing.sm,
+      borderRadius: radius.md,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderWidth: 1,
+    },
+    playButton: {
+      alignSelf: 'flex-start',
+      paddingVertical: spacing.xs,
+      paddingHorizontal: spacing.md,
+      borderRadius: radius.pill,
+    },
+  });
 }

@@ -1,19 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { dispLabel, formatDateTime, formatPhone } from '../lines/format';
 import { urlOpener } from '../platform/urlOpener';
 import { RenameCallerSheet, type SavedCallerName } from '../sms/RenameCallerSheet';
 import { Button } from '../ui/Button';
 import { Overlay } from '../ui/Overlay';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { useCallDetail } from './queries';
 import { callNumber, isGiven, playbackAddress, type CallRecord, type Id } from './records';
 import { usePlayback } from './usePlayback';
@@ -110,10 +104,10 @@ export function CallDetail({
   let transcriptBody;
   if (loading && !record) transcriptBody = <Loading styles={styles} color={theme.colors.accent} />;
   else if (detail.isError && !record) {
-    transcriptBody = <Text style={styles.muted}>Could not load this call.</Text>;
-  } else if (transcript) transcriptBody = <Text style={styles.transcript}>{transcript}</Text>;
+    transcriptBody = <Text tone="muted">Could not load this call.</Text>;
+  } else if (transcript) transcriptBody = <Text lineHeight={20}>{transcript}</Text>;
   else if (loading) transcriptBody = <Loading styles={styles} color={theme.colors.accent} />;
-  else transcriptBody = <Text style={styles.muted}>No transcript available.</Text>;
+  else transcriptBody = <Text tone="muted">No transcript available.</Text>;
 
   const inbound = record?.direction === 'inbound';
   const canRename = !!number && !!record && isGiven(record.company_id);
@@ -124,11 +118,11 @@ export function CallDetail({
       <View style={card} testID={framing === 'pane' ? 'call-detail-pane' : undefined}>
         <View style={styles.header}>
           <View style={styles.headerText}>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text size="titleLarge" weight="bold" numberOfLines={1}>
               {title}
             </Text>
             {record ? (
-              <Text style={styles.subtitle}>
+              <Text tone="dim">
                 {inbound ? 'Inbound' : 'Outbound'}
                 {record.status ? ` · ${record.status}` : ''}
                 {record.duration_sec && Number(record.duration_sec) !== 0
@@ -141,16 +135,18 @@ export function CallDetail({
         </View>
         {record ? (
           <View style={styles.when}>
-            <Text style={styles.meta}>
+            <Text size="footnote" tone="dim">
               {formatDateTime(record.created_at || record.started_at)}
             </Text>
             {record.disposition ? (
-              <Text style={styles.tag}>{dispLabel(record.disposition)}</Text>
+              <Text size="caption" weight="semibold" style={styles.tag}>
+                {dispLabel(record.disposition)}
+              </Text>
             ) : null}
           </View>
         ) : null}
         {record?.acted_by_name ? (
-          <Text style={styles.meta}>
+          <Text size="footnote" tone="dim">
             {inbound ? 'Answered by' : 'Placed by'} {record.acted_by_name}
             {record.acted_by_email ? ` (${record.acted_by_email})` : ''}
           </Text>
@@ -170,7 +166,9 @@ export function CallDetail({
           disabled={!address}
           onPress={playRecording}
         />
-        <Text style={styles.label}>TRANSCRIPT</Text>
+        <Text size="caption" tone="muted" weight="bold" style={styles.label}>
+          TRANSCRIPT
+        </Text>
         <ScrollView style={styles.transcriptBox}>{transcriptBody}</ScrollView>
       </View>
       <RenameCallerSheet
@@ -191,60 +189,43 @@ function Loading({ styles, color }: { styles: Styles; color: string }) {
   return (
     <View style={styles.loading}>
       <ActivityIndicator color={color} />
-      <Text style={styles.muted}>Loading…</Text>
+      <Text tone="muted">Loading…</Text>
     </View>
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      card: {
-        backgroundColor: colors.popBg,
-        borderTopLeftRadius: radius.xl,
-        borderTopRightRadius: radius.xl,
-        borderColor: colors.panelBorder,
-        borderWidth: 1,
-        padding: spacing.md,
-        paddingBottom: spacing.xl,
-        gap: spacing.sm,
-      },
-      // Beside the list at a desk: the card's contents on the pane's own backdrop.
-      paneCard: { flex: 1, padding: spacing.lg, gap: spacing.sm },
-      header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-      headerText: { flex: 1, gap: 2 },
-      title: { color: colors.text, fontSize: TYPE_SCALE.titleLarge, fontWeight: '700' },
-      subtitle: { color: colors.textDim, fontSize: TYPE_SCALE.body },
-      when: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      meta: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
-      tag: {
-        color: colors.text,
-        fontSize: TYPE_SCALE.caption,
-        fontWeight: '600',
-        paddingHorizontal: spacing.sm,
-        paddingVertical: 2,
-        borderRadius: radius.pill,
-        backgroundColor: colors.surfaceStrong,
-        overflow: 'hidden',
-      },
-      actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-      label: {
-        color: colors.textMuted,
-        fontSize: TYPE_SCALE.caption,
-        fontWeight: '700',
-        letterSpacing: 0.6,
-        marginTop: spacing.xs,
-      },
-      transcriptBox: {
-        maxHeight: 280,
-        borderRadius: radius.md,
-        backgroundColor: colors.surface,
-        padding: spacing.sm,
-      },
-      transcript: { color: colors.text, fontSize: TYPE_SCALE.body, lineHeight: 20 },
-      muted: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
-      loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    card: {
+      backgroundColor: colors.popBg,
+      borderTopLeftRadius: radius.xl,
+      borderTopRightRadius: radius.xl,
+      borderColor: colors.panelBorder,
+      borderWidth: 1,
+      padding: spacing.md,
+      paddingBottom: spacing.xl,
+      gap: spacing.sm,
+    },
+    // Beside the list at a desk: the card's contents on the pane's own backdrop.
+    paneCard: { flex: 1, padding: spacing.lg, gap: spacing.sm },
+    header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+    headerText: { flex: 1, gap: 2 },
+    when: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    tag: {
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 2,
+      borderRadius: radius.pill,
+      backgroundColor: colors.surfaceStrong,
+      overflow: 'hidden',
+    },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    label: { letterSpacing: 0.6, marginTop: spacing.xs },
+    transcriptBox: {
+      maxHeight: 280,
+      borderRadius: radius.md,
+      backgroundColor: colors.surface,
+      padding: spacing.sm,
+    },
+    loading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  });
 }

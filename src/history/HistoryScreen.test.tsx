@@ -90,7 +90,7 @@ describe('company choice', () => {
       await waitFor(() => expect(http.to('/history/calls')).toHaveLength(loads + 1));
       expect(companyOf(http.to('/history/calls')[loads])).toBe(company);
       expect(chip(selected)).toBeChecked();
-      await act(async () => undefined);
+      await act(() => undefined);
       expect(seenFor()).toBe(company === null ? seen : seen + 1);
     }
   });
@@ -103,14 +103,14 @@ describe('company choice', () => {
     http.failNext((url) => url.pathname === '/history/calls');
     await tapChip('Tolmer Landscape Supply');
     await waitFor(() => expect(http.to('/history/calls')).toHaveLength(2));
-    await act(async () => undefined);
+    await act(() => undefined);
     expect(chip('Tolmer Landscape Supply')).toBeChecked();
     expect(
       screen.getAllByLabelText(/^Call with /).map((row) => row.props.accessibilityLabel),
     ).toEqual(shown);
 
-    await act(async () => navigation.current?.navigate('Main' as never));
-    await act(async () => navigation.current?.goBack());
+    act(() => navigation.current?.navigate('Main' as never));
+    act(() => navigation.current?.goBack());
     await waitFor(() => expect(http.to('/history/calls')).toHaveLength(3));
     expect(http.to('/history/calls')[2].searchParams.get('companyId')).toBe(String(TOLMER));
   });
@@ -148,7 +148,7 @@ describe('rename from the detail sheet', () => {
     );
 
     const release = http.holdNext((url) => url.pathname === `/history/calls/${renamed}`);
-    await act(async () => fireEvent.press(screen.getAllByLabelText('Call with (406) 555-0611')[0]));
+    fireEvent.press(screen.getAllByLabelText('Call with (406) 555-0611')[0]);
     const detailSheet = () => within(screen.getByLabelText('Call detail'));
     const sheet = detailSheet();
     // The listed call shows at once; the transcript waits for the full record.
@@ -157,11 +157,11 @@ describe('rename from the detail sheet', () => {
     await release();
     await waitFor(() => expect(sheet.getByText('No transcript available.')).toBeOnTheScreen());
 
-    await act(async () => fireEvent.press(sheet.getByText('✎  Rename')));
+    fireEvent.press(sheet.getByText('✎  Rename'));
     fireEvent.changeText(screen.getByPlaceholderText('Name shown for this number'), 'Pat Quarry');
-    await act(async () => fireEvent.press(screen.getByText('Save')));
+    fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(detailSheet().getByText('Pat Quarry')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(detailSheet().getByLabelText('Close')));
+    fireEvent.press(detailSheet().getByLabelText('Close'));
 
     expect(screen.getAllByLabelText('Call with Pat Quarry')).toHaveLength(2);
     expect(screen.getAllByLabelText('Call with (406) 555-0611')).toHaveLength(1);
@@ -172,7 +172,7 @@ describe('rename from the detail sheet', () => {
 describe('before the list has loaded', () => {
   const RETRY = 'Could not load. Tap to retry.';
   const setFaults = (body: object) => sim(server, 'PUT', '/sim/api/faults', body);
-  afterEach(() => setFaults({}));
+  afterEach(() => act(() => setFaults({})));
 
   it('shows a spinner, not the empty text, while the first load runs', async () => {
     await setFaults({ stallPathPrefix: '/history/calls' });
@@ -189,8 +189,8 @@ describe('before the list has loaded', () => {
     await renderHistoryScreens(server, RILEY, { History: HistoryScreen });
     await screen.findByText(RETRY);
     expect(screen.queryByText('No call history.')).toBeNull();
-    await setFaults({});
-    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await act(() => setFaults({}));
+    fireEvent.press(screen.getByText(RETRY));
     await waitFor(() => expect(screen.queryByText(RETRY)).not.toBeOnTheScreen());
     await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
@@ -205,7 +205,7 @@ describe('calling back', () => {
     const http = await openHistory();
     http.failNext((url) => url.pathname === '/tokens/voice');
     eventLog.clear();
-    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Call' })[0]));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Call' })[0]);
 
     await waitFor(() =>
       expect(eventLog.getAll()).toContainEqual(

@@ -1,15 +1,7 @@
 import { useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { CallDetailParams, HistoryStackParamList } from '../core/routes';
 import { isBlocked } from '../lines/blockList';
@@ -22,7 +14,8 @@ import { Screen } from '../ui/Screen';
 import { useWideLayout } from '../ui/layout';
 import { useInViewEffect } from '../ui/paneFocus';
 import { ListPlaceholder, firstLoadOf } from '../ui/ListStates';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { companyColor } from '../webchat/model';
 import { toggleBlockWithDialogs, useBlockListVersion } from './blockActions';
@@ -135,34 +128,42 @@ export function HistoryScreen() {
           style={styles.rowMain}
         >
           <Text
-            style={[
-              styles.arrow,
-              {
-                color: missed
-                  ? theme.colors.danger
-                  : inbound
-                    ? theme.colors.success
-                    : theme.colors.accent,
-              },
-            ]}
+            size="title"
+            tone={missed ? 'danger' : inbound ? 'success' : 'accent'}
+            align="center"
+            style={styles.arrow}
           >
             {missed ? '⇙' : inbound ? '↙' : '↗'}
           </Text>
           <View style={styles.rowText}>
             <View style={styles.titleLine}>
-              <RowTitle text={party} isNumber={!call.contact_name} style={styles.party} />
+              <RowTitle
+                text={party}
+                isNumber={!call.contact_name}
+                size="callout"
+                weight="semibold"
+                style={styles.party}
+              />
               {call.disposition ? (
-                <Text style={styles.tag}>{dispLabel(call.disposition)}</Text>
+                <Text size="tiny" weight="semibold" style={styles.tag}>
+                  {dispLabel(call.disposition)}
+                </Text>
               ) : null}
             </View>
-            <Text style={styles.meta} numberOfLines={2}>
+            <Text size="caption" tone="dim" numberOfLines={2}>
               {call.contact_name ? (
                 <>
                   <WholeNumbers text={formatPhone(number) || number || ''} />
                   {' · '}
                 </>
               ) : null}
-              <Text style={missed ? styles.missed : undefined}>{callStatusText(call)}</Text>
+              <Text
+                size="caption"
+                tone={missed ? 'danger' : 'dim'}
+                weight={missed ? 'bold' : 'regular'}
+              >
+                {callStatusText(call)}
+              </Text>
               {' · '}
               {formatDateTime(call.created_at || call.started_at)}
               {call.acted_by_name
@@ -247,51 +248,43 @@ export function HistoryScreen() {
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      // The web gives a horizontal scroller `flexShrink: 1`: the list below would squeeze it flat.
-      chipRow: { flexGrow: 0, flexShrink: 0 },
-      chips: {
-        flexDirection: 'row',
-        gap: spacing.sm,
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.xs,
-      },
-      list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
-      row: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.sm,
-        paddingVertical: spacing.sm,
-        borderBottomColor: colors.border,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-      },
-      openRow: { backgroundColor: colors.surfaceStrong, borderRadius: radius.md },
-      rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-      arrow: { fontSize: TYPE_SCALE.title, width: 20, textAlign: 'center' },
-      rowText: { flex: 1, gap: 2 },
-      titleLine: {
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: spacing.sm,
-      },
-      party: { flexShrink: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '600' },
-      tag: {
-        color: colors.text,
-        fontSize: TYPE_SCALE.tiny,
-        fontWeight: '600',
-        paddingHorizontal: spacing.sm,
-        paddingVertical: 1,
-        borderRadius: radius.pill,
-        backgroundColor: colors.surfaceStrong,
-        overflow: 'hidden',
-      },
-      meta: { color: colors.textDim, fontSize: TYPE_SCALE.caption },
-      missed: { color: colors.danger, fontWeight: '700' },
-      buttons: { flexDirection: 'row', gap: spacing.xs },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    // The web gives a horizontal scroller `flexShrink: 1`: the list below would squeeze it flat.
+    chipRow: { flexGrow: 0, flexShrink: 0 },
+    chips: {
+      flexDirection: 'row',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.xs,
+    },
+    list: { paddingHorizontal: spacing.md, paddingBottom: 96 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.sm,
+      borderBottomColor: colors.border,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+    },
+    openRow: { backgroundColor: colors.surfaceStrong, borderRadius: radius.md },
+    rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    arrow: { width: 20 },
+    rowText: { flex: 1, gap: 2 },
+    titleLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: spacing.sm,
+    },
+    party: { flexShrink: 1 },
+    tag: {
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 1,
+      borderRadius: radius.pill,
+      backgroundColor: colors.surfaceStrong,
+      overflow: 'hidden',
+    },
+    buttons: { flexDirection: 'row', gap: spacing.xs },
+  });
 }

@@ -76,9 +76,9 @@ describe('team roster', () => {
     const { http } = await renderHistoryScreens(server, JORDAN, { Team: TeamScreen });
     await waitFor(() => expect(screen.getByTestId('teammate-4')).toBeOnTheScreen());
     http.failNext((url) => url.pathname === '/me/team');
-    await act(async () => navigation.current?.navigate('Main' as never));
-    await act(async () => navigation.current?.goBack());
-    await act(async () => undefined);
+    act(() => navigation.current?.navigate('Main' as never));
+    act(() => navigation.current?.goBack());
+    await act(() => undefined);
     expect(http.to('/me/team')).toHaveLength(2);
     expect(screen.getByTestId('teammate-4')).toBeOnTheScreen();
     expect(screen.queryByText('Could not load your team. Pull to retry.')).toBeNull();

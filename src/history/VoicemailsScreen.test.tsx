@@ -40,8 +40,11 @@ afterEach(() => alert.mockRestore());
 const leaveVoicemail = (from: string, transcript: string) =>
   sim(server, 'POST', '/sim/api/voice/voicemail', { to: GRAVEL_MAIN, from, transcript });
 const chip = (label: string) => screen.getByLabelText(label, { exact: true });
-const press = (node: Parameters<typeof fireEvent.press>[0]) =>
-  act(async () => fireEvent.press(node));
+// Taps are drawn in act at once and their outcomes awaited with waitFor: an async act ends in a
+// turn of the event loop outside act, where the list's batching timer can draw rows.
+const press = (node: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(node);
+};
 
 describe('voicemails', () => {
   it('under "Unread", a played voicemail leaves the list once the backend has it read', async () => {
@@ -51,10 +54,10 @@ describe('voicemails', () => {
     const loads = () => http.to('/history/voicemails');
     await waitFor(() => expect(screen.getByText('Unread one')).toBeOnTheScreen());
     expect(loads()[0].searchParams.get('companyId')).toBe('1');
-    await press(chip('Unread'));
+    press(chip('Unread'));
     const release = http.holdNext((url) => /\/history\/voicemails\/\d+\/read$/.test(url.pathname));
 
-    await press(screen.getByLabelText('Voicemail from (406) 555-0901'));
+    press(screen.getByLabelText('Voicemail from (406) 555-0901'));
     expect(screen.getByText('Unread one')).toBeOnTheScreen();
     await release();
     await waitFor(() => expect(loads()).toHaveLength(2));
@@ -65,14 +68,20 @@ describe('voicemails', () => {
     await leaveVoicemail('+14065550902', 'Another unread');
     const { http } = await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
     await waitFor(() => expect(screen.getByText('Another unread')).toBeOnTheScreen());
-    await press(chip('Unread'));
+    press(chip('Unread'));
 
     http.failNext((url) => url.pathname === '/history/voicemails/read-all');
-    await press(chip('Mark all read'));
-    expect(alert).toHaveBeenCalledWith('Could not mark all read', 'connection refused', undefined);
+    press(chip('Mark all read'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Could not mark all read',
+        'connection refused',
+        undefined,
+      ),
+    );
     expect(screen.getByText('Another unread')).toBeOnTheScreen();
 
-    await press(chip('Mark all read'));
+    press(chip('Mark all read'));
     await waitFor(() => expect(screen.getByText('No voicemails.')).toBeOnTheScreen());
     expect(http.to('/history/voicemails/read-all')).toHaveLength(2);
     expect(http.bodyOf(http.to('/history/voicemails/read-all')[1])).toEqual({ companyId: 1 });
@@ -86,7 +95,7 @@ describe('voicemails', () => {
     const loads = fakeAudio();
     await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
     await waitFor(() => expect(screen.getByText('Audio lost')).toBeOnTheScreen());
-    await press(screen.getByLabelText('Voicemail from (406) 555-0903'));
+    press(screen.getByLabelText('Voicemail from (406) 555-0903'));
     expect(alert).toHaveBeenCalledWith(
       'No recording',
       'The audio for this voicemail is no longer available.',
@@ -99,14 +108,15 @@ describe('voicemails', () => {
 describe('before the list has loaded', () => {
   const RETRY = 'Could not load. Tap to retry.';
   const setFaults = (body: object) => sim(server, 'PUT', '/sim/api/faults', body);
-  afterEach(() => setFaults({}));
+  afterEach(() => act(() => setFaults({})));
 
   it('shows a spinner, not the empty text, while the first load runs', async () => {
     await setFaults({ stallPathPrefix: '/history/voicemails' });
     await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
     await screen.findByTestId('list-loading');
     expect(screen.queryByText('No voicemails.')).toBeNull();
-    await setFaults({});
+    // Lets the stalled load go: the list draws while this runs.
+    await act(() => setFaults({}));
     await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
 
@@ -115,8 +125,8 @@ describe('before the list has loaded', () => {
     await renderHistoryScreens(server, JORDAN, { Voicemail: VoicemailsScreen });
     await screen.findByText(RETRY);
     expect(screen.queryByText('No voicemails.')).toBeNull();
-    await setFaults({});
-    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await act(() => setFaults({}));
+    press(screen.getByText(RETRY));
     await waitFor(() => expect(screen.queryByText(RETRY)).not.toBeOnTheScreen());
     await waitFor(() => expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen());
   });
@@ -132,7 +142,7 @@ describe('calling back', () => {
     await waitFor(() => expect(screen.getByText('Call me about the gravel')).toBeOnTheScreen());
     http.failNext((url) => url.pathname === '/tokens/voice');
     eventLog.clear();
-    await press(screen.getAllByRole('button', { name: 'Call' })[0]);
+    press(screen.getAllByRole('button', { name: 'Call' })[0]);
 
     await waitFor(() =>
       expect(eventLog.getAll()).toContainEqual(

@@ -1,11 +1,12 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainTabParamList, RootStackParamList } from '../core/routes';
 import { usePending } from '../lines/PendingProvider';
 import { DARK_INK, legible } from '../ui/contrast';
-import { inkOn, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { inkOn, useTheme, type Theme } from '../ui/theme';
 import { useWebChat } from '../webchat/WebChatProvider';
 import { TAB_TITLES, TabIcon } from './MainTabs';
 import { badge, inboxUnread } from './tabRules';
@@ -78,7 +79,11 @@ export function DeskRail({ place, openTab, openOverTabs }: DeskRailProps) {
         <RailItem
           key={over}
           title={title}
-          glyph={(color) => <Text style={[styles.glyph, { color }]}>{glyph}</Text>}
+          glyph={(color) => (
+            <Text size="title" align="center" style={{ color }}>
+              {glyph}
+            </Text>
+          )}
           selected={'over' in place && place.over === over}
           onPress={() => openOverTabs(over)}
           styles={styles}
@@ -114,57 +119,53 @@ function RailItem({ title, glyph, selected, count, onPress, styles }: RailItemPr
     >
       <View>
         {glyph(color)}
-        {count ? <Text style={styles.badge}>{count}</Text> : null}
+        {count ? (
+          <Text size="tiny" weight="bold" align="center" style={styles.badge}>
+            {count}
+          </Text>
+        ) : null}
       </View>
-      <Text style={[styles.label, { color }]} numberOfLines={2}>
+      <Text size="tiny" weight="semibold" align="center" style={{ color }} numberOfLines={2}>
         {title}
       </Text>
     </Pressable>
   );
 }
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      rail: {
-        width: DESK_RAIL_WIDTH,
-        paddingVertical: spacing.sm,
-        gap: spacing.xs,
-        backgroundColor: colors.bg,
-        borderRightColor: colors.border,
-        borderRightWidth: StyleSheet.hairlineWidth,
-      },
-      item: {
-        alignItems: 'center',
-        gap: 2,
-        marginHorizontal: spacing.xs,
-        paddingVertical: spacing.sm,
-        borderRadius: radius.md,
-      },
-      selectedItem: { backgroundColor: colors.surfaceStrong },
-      glyph: { fontSize: 18, textAlign: 'center' },
-      label: { fontSize: 11, fontWeight: '600', textAlign: 'center' },
-      badge: {
-        position: 'absolute',
-        top: -6,
-        left: 14,
-        minWidth: 18,
-        paddingHorizontal: 4,
-        borderRadius: 9,
-        overflow: 'hidden',
-        fontSize: 11,
-        fontWeight: '700',
-        textAlign: 'center',
-        backgroundColor: colors.danger,
-        color: inkOn(colors.danger, DARK_INK),
-      },
-      divider: {
-        height: StyleSheet.hairlineWidth,
-        marginVertical: spacing.sm,
-        marginHorizontal: spacing.md,
-        backgroundColor: colors.border,
-      },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    rail: {
+      width: DESK_RAIL_WIDTH,
+      paddingVertical: spacing.sm,
+      gap: spacing.xs,
+      backgroundColor: colors.bg,
+      borderRightColor: colors.border,
+      borderRightWidth: StyleSheet.hairlineWidth,
+    },
+    item: {
+      alignItems: 'center',
+      gap: 2,
+      marginHorizontal: spacing.xs,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.md,
+    },
+    selectedItem: { backgroundColor: colors.surfaceStrong },
+    badge: {
+      position: 'absolute',
+      top: -6,
+      left: 14,
+      minWidth: 18,
+      paddingHorizontal: 4,
+      borderRadius: 9,
+      overflow: 'hidden',
+      backgroundColor: colors.danger,
+      color: inkOn(colors.danger, DARK_INK),
+    },
+    divider: {
+      height: StyleSheet.hairlineWidth,
+      marginVertical: spacing.sm,
+      marginHorizontal: spacing.md,
+      backgroundColor: colors.border,
+    },
+  });
 }

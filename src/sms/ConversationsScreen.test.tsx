@@ -16,13 +16,7 @@ import { receiveSms } from '../../server/domains/messaging/inbound';
 import type { LiveEvent, SocketFrame } from '../../server/events';
 import { manualClock } from '../../server/domains/messaging/testFixtures';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
-import {
-  memoryStore,
-  received,
-  resetStandIn,
-  setFaults,
-  settle,
-} from '../core/api/testing/standIn';
+import { memoryStore, received, resetStandIn, setFaults } from '../core/api/testing/standIn';
 import { QueryFrame } from '../core/query/testing/QueryFrame';
 import { AuthProvider } from '../core/session';
 import type { SessionRuntime } from '../core/sessionRuntime';
@@ -85,7 +79,13 @@ const client: HttpClient = async (url, init) => {
 function holdNext(match: Match): () => Promise<void> {
   let open: () => void = () => undefined;
   rules.push({ match, gate: new Promise<void>((resolve) => (open = resolve)) });
-  return () => act(async () => open());
+  // Awaited, an act of plain code draws what lands in its turn inside act; an async one ends
+  // in a turn outside act, where a list's batching timer can draw.
+  return async () => {
+    await act(() => {
+      open();
+    });
+  };
 }
 
 const isInbox: Match = (url) => url.pathname === '/me/inbox';
@@ -204,7 +204,7 @@ async function openInbox(email: string) {
   await waitFor(() => expect(screen.queryByText('Mark all read')).toBeOnTheScreen());
   // A reload asked for while the first count is loading joins it rather than asking again.
   await waitFor(() => expect(answered.some((url) => url.pathname === '/me/pending')).toBe(true));
-  await act(settle);
+  await act(() => undefined);
 }
 
 const rowOf = (title: string) => screen.getByLabelText(`Conversation with ${title}`);
@@ -223,7 +223,7 @@ async function afterFrame(reaction: () => void) {
   const pendingBefore = sentTo('/me/pending').length;
   await act(async () => reaction());
   await waitFor(() => expect(sentTo('/me/pending').length).toBeGreaterThan(pendingBefore));
-  await act(settle);
+  await act(() => undefined);
 }
 
 beforeAll(async () => {
@@ -405,7 +405,7 @@ describe('chips', () => {
     );
     await releaseCalls();
     await waitFor(() => expect(answered.filter(isInbox)).toHaveLength(3));
-    await act(settle);
+    await act(() => undefined);
     expect(titles()).toEqual(['(406) 555-0103', '(406) 556-0102', '(406) 555-0101']);
   });
 });
@@ -440,7 +440,7 @@ describe('empty list', () => {
     customerTexts('+14065550101', GRAVEL_MAIN, 'still here');
     await openInbox(JORDAN);
     const list = screen.getByTestId('conversation-list');
-    await setFaults(server, { stallPathPrefix: '/me/inbox' });
+    await act(() => setFaults(server, { stallPathPrefix: '/me/inbox' }));
     await act(async () => list.props.onRefresh());
     expect(screen.getByTestId('conversation-list').props.refreshing).toBe(true);
     await act(() => setFaults(server, { errorRate: 1, errorStatus: 502 }));
@@ -525,12 +525,12 @@ describe('mark all read', () => {
 
   it('shows "…" and ignores taps while it runs, and changes nothing when it fails', async () => {
     await openInbox(RILEY);
-    await setFaults(server, { stallPathPrefix: '/me/inbox/read-all' });
+    await act(() => setFaults(server, { stallPathPrefix: '/me/inbox/read-all' }));
     fireEvent.press(screen.getByLabelText('Mark all read'));
     await waitFor(() => expect(screen.getByText('…')).toBeOnTheScreen());
     expect(screen.getByRole('button', { name: 'Mark all read', busy: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Mark all read'));
-    await act(settle);
+    await act(() => undefined);
     expect(readAllBodies()).toBe(1);
     rules.push({ match: (url) => url.pathname === '/sms/threads/read-all', fail: true });
     await act(() => setFaults(server, { errorRate: 1 }));
@@ -568,11 +568,11 @@ describe('live updates', () => {
   it('moves a thread a teammate has just answered to the top, with the reply as its preview', async () => {
     customerTexts('+14065550101', GRAVEL_MAIN, 'Is the limestone in?');
     customerTexts('+14065550177', GRAVEL_MAIN, 'Quote for 10 yards?');
+    const fromNumberId = await firstLineId(RILEY);
     await openInbox(JORDAN);
     expect(titles()[0]).toBe('(406) 555-0177');
     const loads = inboxLoads().length;
     // Riley answers; Jordan's list is on screen.
-    const fromNumberId = await firstLineId(RILEY);
     await act(() =>
       asRep(RILEY, 'POST', '/sms/send', {
         fromNumberId,
@@ -634,6 +634,7 @@ describe('live updates', () => {
   });
 
   it('opens the thread with its parameters, marks the row read, and listens only while in front', async () => {
+    const fromNumberId = await firstLineId(JORDAN);
     await openInbox(JORDAN);
     const danaRows = screen.getAllByLabelText('Conversation with Dana Whitfield');
     expect(danaRows.map((row) => within(row).queryByTestId('unread-dot'))).toEqual([
@@ -653,7 +654,7 @@ describe('live updates', () => {
       line: '+15125550210',
       dialedState: 'CO',
       companyName: 'Brask Gravel Supply',
-      fromNumberId: await firstLineId(JORDAN),
+      fromNumberId,
       assignedUserId: null,
       status: 'open',
     });

@@ -2,7 +2,7 @@ import { useNavigation, useNavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Id } from '../core/api';
 import { reload } from '../core/query';
@@ -16,7 +16,8 @@ import { useInViewEffect } from '../ui/paneFocus';
 import { RowTitle } from '../ui/RowTitle';
 import { Screen } from '../ui/Screen';
 import { useTabBarClearance } from '../ui/tabBarClearance';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { useTheme, type Theme } from '../ui/theme';
 import { WholeNumbers } from '../ui/WholeNumbers';
 import { companyColor } from '../webchat/model';
 import {
@@ -259,6 +260,9 @@ interface ItemProps {
   theme: Theme;
 }
 
+/** The look every tag of a row shares; a tag's fill and tone come with it. */
+const TAG = { size: 'tiny', weight: 'semibold' } as const;
+
 const ConversationItem = memo(function ConversationItem({
   row,
   userId,
@@ -293,32 +297,42 @@ const ConversationItem = memo(function ConversationItem({
           <RowTitle
             text={title}
             isNumber={!row.contact_name}
-            style={[styles.title, unread && styles.strong]}
+            size="callout"
+            weight={unread ? 'heavy' : 'medium'}
+            style={styles.title}
           />
-          <Text style={styles.stamp}>{rowStamp(row)}</Text>
+          <Text size="caption" tone="muted">
+            {rowStamp(row)}
+          </Text>
         </View>
         {numberLine !== null ? (
-          <Text style={styles.number}>
+          <Text size="caption" tone="muted">
             <WholeNumbers text={numberLine} />
           </Text>
         ) : null}
         {draft ? (
-          <Text style={[styles.preview, styles.draft]} numberOfLines={1}>
+          <Text size="footnote" tone="accent" numberOfLines={1}>
             {`Draft: ${draft}`}
           </Text>
         ) : (
-          <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+          <Text
+            size="footnote"
+            tone={unread ? 'text' : 'dim'}
+            weight={unread ? 'bold' : 'regular'}
+            numberOfLines={1}
+          >
             {previewText(row)}
           </Text>
         )}
         <View style={styles.tags}>
           {line ? (
-            <Text style={[styles.tag, styles.tagPlain]} numberOfLines={1}>
+            <Text {...TAG} tone="dim" style={[styles.tag, styles.tagPlain]} numberOfLines={1}>
               {line}
             </Text>
           ) : null}
           {company ? (
             <Text
+              {...TAG}
               testID="company-badge"
               style={[styles.tag, { backgroundColor: tint.background, color: tint.text }]}
               numberOfLines={1}
@@ -327,78 +341,66 @@ const ConversationItem = memo(function ConversationItem({
             </Text>
           ) : null}
           <Text
-            style={[
-              styles.tag,
-              mine
-                ? { backgroundColor: theme.colors.accent, color: theme.colors.onAccent }
-                : styles.tagPlain,
-            ]}
+            {...TAG}
+            tone={mine ? 'onAccent' : 'dim'}
+            style={[styles.tag, mine ? { backgroundColor: theme.colors.accent } : styles.tagPlain]}
             numberOfLines={1}
           >
             {assignedLabel(row, userId)}
           </Text>
-          <Text style={[styles.tag, styles.tagPlain]}>{statusTag(row)}</Text>
+          <Text {...TAG} tone="dim" style={[styles.tag, styles.tagPlain]}>
+            {statusTag(row)}
+          </Text>
         </View>
       </View>
     </Pressable>
   );
 });
 
-function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      chipScroller: { flexGrow: 0, flexShrink: 0 },
-      chipRow: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
-      chipSet: { flexDirection: 'row', gap: spacing.sm },
-      // Room for the floating tab bar below the last row.
-      listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.sm },
-      row: {
-        flexDirection: 'row',
-        gap: spacing.md,
-        padding: spacing.md,
-        borderRadius: radius.md,
-        backgroundColor: colors.surface,
-        borderWidth: 1,
-        borderColor: colors.panelBorder,
-      },
-      openRow: { backgroundColor: colors.surfaceStrong, borderColor: colors.accent },
-      resolved: { opacity: 0.6 },
-      unreadDot: {
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        width: 11,
-        height: 11,
-        borderRadius: 6,
-        backgroundColor: colors.accent,
-        borderWidth: 2,
-        borderColor: colors.bg,
-      },
-      body: { flex: 1, gap: 2 },
-      titleRow: {
-        flexDirection: 'row',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: spacing.sm,
-      },
-      title: { flex: 1, color: colors.text, fontSize: TYPE_SCALE.callout, fontWeight: '500' },
-      strong: { fontWeight: '800' },
-      stamp: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-      number: { color: colors.textMuted, fontSize: TYPE_SCALE.caption },
-      preview: { color: colors.textDim, fontSize: TYPE_SCALE.footnote },
-      previewUnread: { color: colors.text, fontWeight: '700' },
-      draft: { color: colors.accent },
-      tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
-      tag: {
-        fontSize: TYPE_SCALE.tiny,
-        fontWeight: '600',
-        paddingHorizontal: 8,
-        paddingVertical: 2,
-        borderRadius: radius.pill,
-        overflow: 'hidden',
-      },
-      tagPlain: { backgroundColor: colors.surfaceAlt, color: colors.textDim },
-    }),
-    fontScale,
-  );
+function makeStyles({ colors, spacing, radius }: Theme) {
+  return StyleSheet.create({
+    chipScroller: { flexGrow: 0, flexShrink: 0 },
+    chipRow: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+    chipSet: { flexDirection: 'row', gap: spacing.sm },
+    // Room for the floating tab bar below the last row.
+    listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.sm },
+    row: {
+      flexDirection: 'row',
+      gap: spacing.md,
+      padding: spacing.md,
+      borderRadius: radius.md,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.panelBorder,
+    },
+    openRow: { backgroundColor: colors.surfaceStrong, borderColor: colors.accent },
+    resolved: { opacity: 0.6 },
+    unreadDot: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      width: 11,
+      height: 11,
+      borderRadius: 6,
+      backgroundColor: colors.accent,
+      borderWidth: 2,
+      borderColor: colors.bg,
+    },
+    body: { flex: 1, gap: 2 },
+    titleRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: spacing.sm,
+    },
+    title: { flex: 1 },
+    tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+    tag: {
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+      borderRadius: radius.pill,
+      overflow: 'hidden',
+    },
+    tagPlain: { backgroundColor: colors.surfaceAlt },
+  });
 }

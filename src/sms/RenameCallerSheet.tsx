@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { CallerNameReply } from '../../contract/calls';
 import type { Id } from '../core/api';
@@ -9,8 +9,9 @@ import { useRenameCaller } from './queries/callerName';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialogs';
 import { Sheet } from '../ui/Sheet';
+import { Text } from '../ui/Text';
 import { TextField } from '../ui/TextField';
-import { TYPE_SCALE, scaleFonts, useTheme, type Theme } from '../ui/theme';
+import { SPACING } from '../ui/theme';
 
 /** The backend's answer to a rename; an empty or missing `name` means the name was cleared. */
 export type SavedCallerName = CallerNameReply;
@@ -37,8 +38,6 @@ export function RenameCallerSheet({
   onClose,
   onSaved,
 }: RenameCallerSheetProps) {
-  const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const { mutateAsync: rename } = useRenameCaller();
@@ -66,7 +65,7 @@ export function RenameCallerSheet({
   const saveDisabled = saving || !trimmed;
   return (
     <Sheet visible placement="center" avoidKeyboard title="Rename caller" onClose={onClose}>
-      <Text style={styles.number}>{formatPhone(number) || number}</Text>
+      <Text tone="muted">{formatPhone(number) || number}</Text>
       <TextField
         value={text}
         onChangeText={setText}
@@ -99,12 +98,6 @@ export function RenameCallerSheet({
   );
 }
 
-function makeStyles({ colors, spacing, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      number: { color: colors.textMuted, fontSize: TYPE_SCALE.body },
-      buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-    }),
-    fontScale,
-  );
-}
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: SPACING.sm },
+});

@@ -1,6 +1,7 @@
+import type { Ref } from 'react';
 import { Text as NativeText, StyleSheet, type TextProps as NativeTextProps } from 'react-native';
 
-import { TYPE_SCALE, useTheme, type Theme, type TypeSize } from './theme';
+import { TYPE_SCALE, scaleFonts, useTheme, type Theme, type TypeSize } from './theme';
 
 /** The colour roles text is drawn in. */
 export type TextTone =
@@ -15,6 +16,7 @@ export interface TextProps extends NativeTextProps {
   italic?: boolean;
   /** The line height at the normal text size, scaled with the size. */
   lineHeight?: number;
+  ref?: Ref<NativeText>;
 }
 
 export type TextWeight = keyof typeof WEIGHTS;
@@ -56,16 +58,20 @@ function styleOf(theme: Theme, look: Look): object {
   let style = looks.get(name);
   if (style === undefined) {
     const { colors, fontScale } = theme;
-    style = StyleSheet.create({
-      text: {
-        color: TONES[look.tone](colors),
-        fontSize: TYPE_SCALE[look.size] * fontScale,
-        fontWeight: WEIGHTS[look.weight],
-        textAlign: look.align,
-        fontStyle: look.italic ? 'italic' : undefined,
-        lineHeight: look.lineHeight === undefined ? undefined : look.lineHeight * fontScale,
+    const sized = scaleFonts(
+      {
+        text: {
+          color: TONES[look.tone](colors),
+          fontSize: TYPE_SCALE[look.size],
+          fontWeight: WEIGHTS[look.weight],
+          textAlign: look.align,
+          fontStyle: look.italic ? ('italic' as const) : undefined,
+          lineHeight: look.lineHeight,
+        },
       },
-    }).text;
+      fontScale,
+    );
+    style = StyleSheet.create(sized).text;
     looks.set(name, style);
   }
   return style;

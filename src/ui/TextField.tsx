@@ -1,7 +1,7 @@
 import { forwardRef, useMemo } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { scaleFonts, useTheme, type Theme } from './theme';
+import { TYPE_SCALE, useTheme, type Theme } from './theme';
 
 /** A text input in the theme's input colours, with the theme's placeholder colour. */
 export const TextField = forwardRef<TextInput, TextInputProps>(function TextField(
@@ -21,19 +21,16 @@ export const TextField = forwardRef<TextInput, TextInputProps>(function TextFiel
 });
 
 function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
-  return scaleFonts(
-    StyleSheet.create({
-      input: {
-        color: colors.text,
-        backgroundColor: colors.inputBg,
-        borderColor: colors.inputBorder,
-        borderWidth: 1,
-        borderRadius: radius.sm,
-        paddingHorizontal: spacing.sm,
-        paddingVertical: spacing.sm,
-        fontSize: 15,
-      },
-    }),
-    fontScale,
-  );
+  return StyleSheet.create({
+    input: {
+      color: colors.text,
+      backgroundColor: colors.inputBg,
+      borderColor: colors.inputBorder,
+      borderWidth: 1,
+      borderRadius: radius.sm,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.sm,
+      fontSize: TYPE_SCALE.callout * fontScale,
+    },
+  });
 }

@@ -80,6 +80,46 @@ describe('Chip', () => {
     );
   });
 
+  it('as a link is a link with its hint, and fires a long press apart from a press', () => {
+    const opened = jest.fn();
+    const detailed = jest.fn();
+    render(
+      <Chip
+        role="link"
+        label="SO-1"
+        detail="Gravel 3t"
+        accessibilityLabel="Open SO-1"
+        accessibilityHint="Long press for details"
+        onPress={opened}
+        onLongPress={detailed}
+      />,
+    );
+    const link = screen.getByRole('link', { name: 'Open SO-1' });
+    expect(link).toHaveProp('accessibilityHint', 'Long press for details');
+    expect(link.props['aria-checked']).toBe(undefined);
+    expect(screen.getByText(/SO-1 · Gravel 3t/)).toBeTruthy();
+    fireEvent(link, 'longPress');
+    expect(detailed).toHaveBeenCalledTimes(1);
+    expect(opened).not.toHaveBeenCalled();
+    fireEvent.press(link);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(detailed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['one line unless told', {}, 1],
+    ['the lines it is given', { lines: 2 }, 2],
+  ])('cuts its label to %s', (_, props, lines) => {
+    render(<Chip label="Yes, tomorrow at nine works" onPress={jest.fn()} {...props} />);
+    expect(screen.getByText('Yes, tomorrow at nine works')).toHaveProp('numberOfLines', lines);
+  });
+
+  it('cuts a label with its detail as one line of text', () => {
+    render(<Chip label="SO-1" detail="Gravel 3t" lines={2} />);
+    expect(screen.getByText(/· Gravel 3t/)).toHaveProp('numberOfLines', 2);
+    expect(screen.getByText('SO-1')).not.toHaveProp('numberOfLines');
+  });
+
   it('groups radio chips as one choice', () => {
     render(
       <ChipGroup>

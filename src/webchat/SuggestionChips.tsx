@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { Text } from '../ui/Text';
+import { Chip } from '../ui/Chip';
 import { RADIUS, useTheme, type Theme } from '../ui/theme';
 
 /** Reply suggestions in a sideways row; a tap puts one into the composer. */
@@ -24,16 +24,15 @@ export function SuggestionChips({
       testID="suggestion-chips"
     >
       {suggestions.map((suggestion, index) => (
-        <Pressable
+        <Chip
           key={`${index}:${suggestion}`}
-          accessibilityRole="button"
+          label={suggestion}
           onPress={() => onPick(suggestion)}
+          lines={2}
+          weight="regular"
+          outline={theme.colors.accent}
           style={styles.chip}
-        >
-          <Text size="footnote" numberOfLines={2}>
-            {suggestion}
-          </Text>
-        </Pressable>
+        />
       ))}
     </ScrollView>
   );
@@ -43,14 +42,13 @@ function makeStyles({ colors, spacing }: Theme) {
   return StyleSheet.create({
     row: { flexGrow: 0 },
     content: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+    // A suggestion is a sentence: a wider, taller pill that the row scrolls past, not squeezes.
     chip: {
+      flexShrink: 0,
       maxWidth: 260,
       marginRight: spacing.sm,
-      paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
       borderRadius: RADIUS.lg,
-      borderWidth: 1,
-      borderColor: colors.accent,
       backgroundColor: colors.surface,
     },
   });

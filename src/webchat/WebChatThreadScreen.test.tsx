@@ -47,7 +47,9 @@ function hold(path: string) {
   held.set(path, new Promise<void>((resolve) => (open = resolve)));
   return async () => {
     held.delete(path);
-    await act(async () => open());
+    await act(() => {
+      open();
+    });
   };
 }
 
@@ -129,7 +131,9 @@ async function type(text: string) {
   fireEvent.changeText(composer(), text);
 }
 async function press(label: string) {
-  await act(async () => fireEvent.press(screen.getByText(label)));
+  await act(() => {
+    fireEvent.press(screen.getByText(label));
+  });
 }
 const banner = () => screen.queryByTestId('chat-banner');
 
@@ -149,11 +153,15 @@ describe('showing a chat', () => {
     expect(screen.getByLabelText('End chat')).toBeTruthy();
     expect(banner()).toBeNull();
 
-    await act(async () => fireEvent.press(screen.getByText('📎 driveway.jpg')));
+    await act(() => {
+      fireEvent.press(screen.getByText('📎 driveway.jpg'));
+    });
     expect(opened).toEqual(['https://uploads.brask.example/chat/driveway.jpg']);
 
     expect(screen.getByTestId('chat-header')).not.toBeExpanded();
-    await act(async () => fireEvent.press(screen.getByTestId('chat-header')));
+    await act(() => {
+      fireEvent.press(screen.getByTestId('chat-header'));
+    });
     expect(screen.getByTestId('chat-header')).toBeExpanded();
     const card = screen.getByTestId('visitor-card');
     for (const text of [
@@ -181,7 +189,9 @@ describe('showing a chat', () => {
     });
     await showChat(RILEY, chatId);
     await screen.findByText('📎 plan.pdf');
-    await act(async () => fireEvent.press(screen.getByText('📎 plan.pdf')));
+    await act(() => {
+      fireEvent.press(screen.getByText('📎 plan.pdf'));
+    });
     expect(opened).toEqual([]);
   });
 
@@ -193,9 +203,9 @@ describe('showing a chat', () => {
     await openChat(chatId);
     await screen.findByText('Could not open that chat. Tap to retry.');
     failing.clear();
-    await act(async () =>
-      fireEvent.press(screen.getByText('Could not open that chat. Tap to retry.')),
-    );
+    await act(() => {
+      fireEvent.press(screen.getByText('Could not open that chat. Tap to retry.'));
+    });
     await screen.findByTestId('chat-events');
   });
 
@@ -227,9 +237,13 @@ describe('showing a chat', () => {
     const chatId = chatOf('Tom Becker');
     await showChat(RILEY, chatId);
     expect(getViewingChat()).toBe(chatId);
-    await act(async () => navigation.current?.navigate('Elsewhere'));
+    await act(() => {
+      navigation.current?.navigate('Elsewhere');
+    });
     expect(getViewingChat()).toBeNull();
-    await act(async () => navigation.current?.goBack());
+    await act(() => {
+      navigation.current?.goBack();
+    });
     expect(getViewingChat()).toBe(chatId);
   });
 });
@@ -256,9 +270,9 @@ describe('answering', () => {
     const chatId = await newChat();
     await showChat(RILEY, chatId);
     await type(text);
-    await act(async () =>
-      fireEvent.press(button === 'Send' ? screen.getByText('Send') : screen.getByLabelText(button)),
-    );
+    await act(() => {
+      fireEvent.press(button === 'Send' ? screen.getByText('Send') : screen.getByLabelText(button));
+    });
     await screen.findByText('Owes for the last load');
     expect(screen.getByText(/^Note: Riley Marsh via Corvane/)).toBeTruthy();
     expect(requests('POST', `/web-chat/${chatId}/note`)[0].body).toEqual({
@@ -277,11 +291,11 @@ describe('answering', () => {
       const chatId = await newChat();
       await showChat(RILEY, chatId);
       await type(command);
-      await act(async () =>
+      await act(() => {
         fireEvent.press(
           button === 'Send' ? screen.getByText('Send') : screen.getByLabelText(button),
-        ),
-      );
+        );
+      });
       expect(composer().props.value).toBe('');
       expect(dialogs.shown).toEqual([
         {
@@ -306,12 +320,16 @@ describe('answering', () => {
     const dialogs = recordDialogs();
     const chatId = await newChat();
     await showChat(RILEY, chatId);
-    await act(async () => fireEvent.press(screen.getByLabelText('End chat')));
+    await act(() => {
+      fireEvent.press(screen.getByLabelText('End chat'));
+    });
     await dialogs.press('Cancel');
     expect(requests('POST', `/web-chat/${chatId}/end`)).toEqual([]);
 
     failing.add(`/web-chat/${chatId}/end`);
-    await act(async () => fireEvent.press(screen.getByLabelText('End chat')));
+    await act(() => {
+      fireEvent.press(screen.getByLabelText('End chat'));
+    });
     await dialogs.press('End chat');
     await waitFor(() =>
       expect(dialogs.shown[dialogs.shown.length - 1]).toMatchObject({
@@ -347,7 +365,9 @@ describe('while a send runs', () => {
     await waitFor(() => expect(requests('POST', `/web-chat/${chatId}/reply`)).toHaveLength(1));
     expect(screen.getByLabelText('Save as internal note')).toBeDisabled();
     await press('Send');
-    await act(async () => fireEvent.press(screen.getByLabelText('Save as internal note')));
+    await act(() => {
+      fireEvent.press(screen.getByLabelText('Save as internal note'));
+    });
     await release();
     await waitFor(() => expect(composer().props.value).toBe(''));
     expect(requests('POST', `/web-chat/${chatId}/reply`)).toHaveLength(1);
@@ -408,14 +428,16 @@ describe('refused sends', () => {
     const dialogs = recordDialogs();
     const chatId = await newChat();
     await showChat(RILEY, chatId);
-    await refuse(chatId);
+    await act(() => refuse(chatId));
     try {
       await type('Hello');
       await press('Send');
       await waitFor(() => expect(dialogs.shown).toEqual([dialog]));
       expect(composer().props.value).toBe('Hello');
     } finally {
-      await sim(server, 'PUT', '/sim/api/web-chat/access', { email: RILEY, enabled: true });
+      await act(() =>
+        sim(server, 'PUT', '/sim/api/web-chat/access', { email: RILEY, enabled: true }),
+      );
     }
   });
 });
@@ -460,7 +482,9 @@ describe('reply suggestions', () => {
     await showChat(RILEY, chatId, { [SUGGESTION_DELAYS_KEY]: '20,40,60' });
     await goLive();
     const chip = await screen.findByText('Hi Sam, thanks for your message!');
-    await act(async () => fireEvent.press(chip));
+    await act(() => {
+      fireEvent.press(chip);
+    });
     expect(composer().props.value).toBe('Hi Sam, thanks for your message!');
 
     await act(() =>

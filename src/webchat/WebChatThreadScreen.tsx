@@ -15,7 +15,7 @@ import { wsClient } from '../core/ws';
 import { clockTime } from '../lines/format';
 import { appLifecycle } from '../platform/appState';
 import { ConnectionBar } from '../ui/ConnectionBar';
-import { DetailHeader, HeaderButtonSpace, useDetailHeaderText } from '../ui/DetailHeader';
+import { DetailHeader, HeaderButtonSpace, headerLayout } from '../ui/DetailHeader';
 import { GradientBackground } from '../ui/GradientBackground';
 import { Text } from '../ui/Text';
 import { TextButton } from '../ui/TextButton';
@@ -68,7 +68,6 @@ function useForeground(active: boolean): boolean {
 export function WebChatThreadScreen() {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const header = useDetailHeaderText();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const route = useRoute<ThreadRoute>();
@@ -151,7 +150,7 @@ export function WebChatThreadScreen() {
       >
         <DetailHeader onBack={() => navigation.goBack()}>
           <Pressable
-            style={header.centre}
+            style={headerLayout.centre}
             accessibilityRole="button"
             // The web drops accessibilityState; the aria props reach both platforms.
             aria-expanded={cardOpen}

@@ -186,7 +186,9 @@ describe('before the list has loaded', () => {
 
     listFails = false;
     const release = holdLoads();
-    await act(async () => fireEvent.press(screen.getByText('Could not load. Tap to retry.')));
+    await act(() => {
+      fireEvent.press(screen.getByText('Could not load. Tap to retry.'));
+    });
     expect(screen.getByTestId('list-loading')).toBeTruthy();
     await act(async () => release());
     await waitFor(() => expect(listed().length).toBe(8));
@@ -214,8 +216,12 @@ describe('loading', () => {
   it('reloads each time the list gains focus', async () => {
     await showChatList(server, RILEY);
     const loads = listLoads().length;
-    await act(async () => navigation.current?.navigate('Elsewhere'));
-    await act(async () => navigation.current?.goBack());
+    await act(() => {
+      navigation.current?.navigate('Elsewhere');
+    });
+    await act(() => {
+      navigation.current?.goBack();
+    });
     await waitFor(() => expect(listLoads().length).toBeGreaterThan(loads));
   });
 
@@ -254,13 +260,17 @@ describe('opening a chat', () => {
   it('opens the thread of a tapped row, and Back returns to the list', async () => {
     await showChatList(server, RILEY);
     const chatId = chatOf('Tom Becker');
-    await act(async () => fireEvent.press(rowOf(chatId)));
+    await act(() => {
+      fireEvent.press(rowOf(chatId));
+    });
     await screen.findByText('Off Gattis School Rd. Can you bring 6 yards of river rock?');
     expect(navigation.current?.getCurrentRoute()).toMatchObject({
       name: 'WebChatThread',
       params: { chatId, companyId: 1 },
     });
-    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    await act(() => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
     expect(navigation.current?.getCurrentRoute()?.name).toBe('WebChats');
   });
 });

@@ -1,6 +1,5 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act } from '@testing-library/react-native';
 import { createRef, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -55,11 +54,14 @@ export function recordingClient() {
     failNext(match: Match): void {
       failures.push(match);
     },
-    /** Holds back the reply to the next matching request; the result lets it through. */
+    /**
+     * Holds back the reply to the next matching request; the result lets it through. The screen
+     * draws the reply as it lands, which the test awaits with waitFor.
+     */
     holdNext(match: Match): () => Promise<void> {
       let release: () => void = () => undefined;
       holds.push({ match, gate: new Promise<void>((resolve) => (release = resolve)) });
-      return () => act(async () => release());
+      return async () => release();
     },
   };
 }

@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { clockTime, formatPhone } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
+import { Text } from '../../ui/Text';
 import { useTheme } from '../../ui/theme';
 import { formatCallDuration, isMissedCall, lineCaptionFor } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
 import { openQuietly, useCardEnv } from './cardEnv';
-import { cardStylesFor } from './cardStyles';
+import { CARD_TEXT, cardStylesFor } from './cardStyles';
 import { sameId } from '../../core/ids';
 
 type MaybeText = string | null | undefined;
@@ -74,19 +75,27 @@ export function CallCard({ call }: { call: TimelineItem }) {
         { borderLeftColor: texts.missed ? theme.colors.danger : theme.colors.border },
       ]}
     >
-      <Text style={styles.title}>{texts.title}</Text>
-      <Text style={styles.line}>{texts.route}</Text>
-      {texts.meta ? <Text style={styles.meta}>{texts.meta}</Text> : null}
+      <Text {...CARD_TEXT.title}>{texts.title}</Text>
+      <Text {...CARD_TEXT.line} style={styles.line}>
+        {texts.route}
+      </Text>
+      {texts.meta ? (
+        <Text {...CARD_TEXT.meta} style={styles.meta}>
+          {texts.meta}
+        </Text>
+      ) : null}
       {call.summary ? (
         <>
-          <Text style={styles.blockLabel}>Summary</Text>
+          <Text {...CARD_TEXT.blockLabel} style={styles.blockLabel}>
+            Summary
+          </Text>
           <Text style={styles.blockText}>{String(call.summary)}</Text>
         </>
       ) : null}
       <View style={styles.buttons}>
         {callBack ? (
           <Pressable accessibilityRole="button" style={styles.button} onPress={callBack}>
-            <Text style={styles.buttonText}>Call back</Text>
+            <Text {...CARD_TEXT.button}>Call back</Text>
           </Pressable>
         ) : null}
         {transcript ? (
@@ -95,9 +104,7 @@ export function CallCard({ call }: { call: TimelineItem }) {
             style={styles.button}
             onPress={() => setShowTranscript((shown) => !shown)}
           >
-            <Text style={styles.buttonText}>
-              {showTranscript ? 'Hide transcript' : 'Transcript'}
-            </Text>
+            <Text {...CARD_TEXT.button}>{showTranscript ? 'Hide transcript' : 'Transcript'}</Text>
           </Pressable>
         ) : null}
         {recording ? (
@@ -106,7 +113,7 @@ export function CallCard({ call }: { call: TimelineItem }) {
             style={styles.button}
             onPress={() => openQuietly(recording)}
           >
-            <Text style={styles.buttonText}>Recording</Text>
+            <Text {...CARD_TEXT.button}>Recording</Text>
           </Pressable>
         ) : null}
       </View>

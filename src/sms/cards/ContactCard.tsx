@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { formatPhone } from '../../lines/format';
 import { httpClient } from '../../platform/http';
+import { Text } from '../../ui/Text';
 import { useTheme } from '../../ui/theme';
 import { openQuietly, useCardEnv } from './cardEnv';
-import { cardStylesFor } from './cardStyles';
+import { CARD_TEXT, cardStylesFor } from './cardStyles';
 
 /** The JSON form of a vCard attachment, as the backend parsed it. */
 export interface VCardContact {
@@ -62,7 +63,7 @@ export function ContactCard({ contactUrl, mediaUrl }: { contactUrl: string; medi
         style={styles.chip}
         onPress={() => openQuietly(mediaUrl)}
       >
-        <Text style={styles.chipText}>📇 Contact card</Text>
+        <Text {...CARD_TEXT.chip}>📇 Contact card</Text>
       </Pressable>
     );
   }
@@ -72,13 +73,17 @@ export function ContactCard({ contactUrl, mediaUrl }: { contactUrl: string; medi
     .join(' · ');
   return (
     <View style={[styles.chip, { padding: theme.spacing.sm }]}>
-      <Text style={styles.title}>{`📇  ${name}`}</Text>
-      {subline ? <Text style={styles.line}>{subline}</Text> : null}
+      <Text {...CARD_TEXT.title}>{`📇  ${name}`}</Text>
+      {subline ? (
+        <Text {...CARD_TEXT.line} style={styles.line}>
+          {subline}
+        </Text>
+      ) : null}
       {listOf<{ number?: string; label?: string }>(contact.phones).map((phone, index) => {
         const number = String(phone.number ?? '');
         return (
           <View key={`phone-${index}`} style={{ marginTop: theme.spacing.xs }}>
-            <Text style={styles.chipText}>
+            <Text {...CARD_TEXT.chip}>
               {`${formatPhone(number) || number}${phone.label ? `  ${phone.label}` : ''}`}
             </Text>
             <View style={styles.buttons}>
@@ -88,7 +93,7 @@ export function ContactCard({ contactUrl, mediaUrl }: { contactUrl: string; medi
                   style={styles.button}
                   onPress={() => callNumber(number, { planning: false })}
                 >
-                  <Text style={styles.buttonText}>Call</Text>
+                  <Text {...CARD_TEXT.button}>Call</Text>
                 </Pressable>
               ) : null}
               <Pressable
@@ -96,14 +101,14 @@ export function ContactCard({ contactUrl, mediaUrl }: { contactUrl: string; medi
                 style={styles.button}
                 onPress={() => textNumber(number)}
               >
-                <Text style={styles.buttonText}>Text</Text>
+                <Text {...CARD_TEXT.button}>Text</Text>
               </Pressable>
             </View>
           </View>
         );
       })}
       {listOf<{ address?: string }>(contact.emails).map((email, index) => (
-        <Text key={`email-${index}`} style={styles.line}>
+        <Text key={`email-${index}`} {...CARD_TEXT.line} style={styles.line}>
           {String(email.address ?? '')}
         </Text>
       ))}

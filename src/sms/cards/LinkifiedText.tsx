@@ -1,18 +1,19 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
-
+import { Text, type TextTone } from '../../ui/Text';
 import { linkTarget, splitLinks } from '../cardHelpers';
 import { openQuietly } from './cardEnv';
 
 /** Text whose web links open on a tap, through the safe opener. */
-export function LinkifiedText({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+export function LinkifiedText({ text, tone }: { text: string; tone?: TextTone }) {
   return (
-    <Text style={style}>
+    <Text tone={tone}>
       {splitLinks(text).map((part, index) =>
         part.link ? (
           <Text
             key={index}
             accessibilityRole="link"
-            style={{ textDecorationLine: 'underline', fontWeight: '700' }}
+            tone={tone}
+            weight="bold"
+            style={{ textDecorationLine: 'underline' }}
             onPress={() => openQuietly(linkTarget(part.text))}
           >
             {part.text}

@@ -1,6 +1,7 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import type { LineRecord } from '../../lines/LineProvider';
+import { Text } from '../../ui/Text';
 import { useTheme } from '../../ui/theme';
 import {
   attachNameFromUrl,
@@ -15,7 +16,7 @@ import {
 import type { TimelineItem } from '../timeline';
 import { CardTime } from './CardTime';
 import { openQuietly, useCardEnv, type MediaSaving } from './cardEnv';
-import { cardStylesFor } from './cardStyles';
+import { CARD_TEXT, cardStylesFor } from './cardStyles';
 import { ContactCard } from './ContactCard';
 import { LinkifiedText } from './LinkifiedText';
 import { NearImage } from './NearImage';
@@ -122,7 +123,7 @@ function SaveControl({ block, saving }: { block: MediaBlock; saving: MediaSaving
       style={[styles.chip, idle ? null : { opacity: 0.6 }]}
       onPress={() => saving.save(block.url)}
     >
-      <Text style={styles.chipText}>{SAVE_TEXTS[state].text}</Text>
+      <Text {...CARD_TEXT.chip}>{SAVE_TEXTS[state].text}</Text>
     </Pressable>
   );
 }
@@ -140,7 +141,7 @@ function MediaView({ block }: { block: MediaBlock }) {
           style={styles.chip}
           onPress={() => openQuietly(block.url)}
         >
-          <Text style={styles.chipText}>▶ Play video</Text>
+          <Text {...CARD_TEXT.chip}>▶ Play video</Text>
         </Pressable>
         {save}
       </View>
@@ -153,7 +154,7 @@ function MediaView({ block }: { block: MediaBlock }) {
         style={styles.chip}
         onPress={() => openQuietly(block.url)}
       >
-        <Text style={styles.chipText}>▶ Play audio</Text>
+        <Text {...CARD_TEXT.chip}>▶ Play audio</Text>
       </Pressable>
     );
   }
@@ -164,7 +165,7 @@ function MediaView({ block }: { block: MediaBlock }) {
         style={styles.chip}
         onPress={() => openQuietly(block.url)}
       >
-        <Text style={styles.chipText}>{`📎 ${block.fileName}`}</Text>
+        <Text {...CARD_TEXT.chip}>{`📎 ${block.fileName}`}</Text>
       </Pressable>
     );
   }
@@ -187,7 +188,7 @@ export function MessageBubble({ message }: { message: TimelineItem }) {
   const { repId, numbers } = useCardEnv();
   const texts = bubbleTexts(message, repId, numbers);
   const blocks = mediaBlocks(message);
-  const onAccent = texts.outgoing ? styles.onAccent : null;
+  const tone = texts.outgoing ? 'onAccent' : undefined;
   return (
     <View style={[styles.bubbleRow, texts.outgoing ? styles.rowOutgoing : styles.rowIncoming]}>
       <View
@@ -200,16 +201,26 @@ export function MessageBubble({ message }: { message: TimelineItem }) {
         {blocks.map((block, index) => (
           <MediaView key={`${index}-${block.url}`} block={block} />
         ))}
-        {texts.body !== null ? (
-          <LinkifiedText text={texts.body} style={[styles.bubbleText, onAccent]} />
-        ) : null}
+        {texts.body !== null ? <LinkifiedText text={texts.body} tone={tone} /> : null}
         <View style={styles.metaRow}>
-          <CardTime at={message._ts} style={onAccent} />
-          {texts.status ? <Text style={[styles.meta, onAccent]}>{texts.status}</Text> : null}
+          <CardTime at={message._ts} tone={tone} />
+          {texts.status ? (
+            <Text {...CARD_TEXT.meta} tone={tone ?? CARD_TEXT.meta.tone} style={styles.meta}>
+              {texts.status}
+            </Text>
+          ) : null}
         </View>
       </View>
-      {texts.caption ? <Text style={styles.meta}>{texts.caption}</Text> : null}
-      {texts.failure ? <Text style={[styles.meta, styles.failure]}>{texts.failure}</Text> : null}
+      {texts.caption ? (
+        <Text {...CARD_TEXT.meta} style={styles.meta}>
+          {texts.caption}
+        </Text>
+      ) : null}
+      {texts.failure ? (
+        <Text {...CARD_TEXT.meta} tone="danger" style={styles.meta}>
+          {texts.failure}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -1,10 +1,11 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
+import { Text } from '../../ui/Text';
 import { useTheme } from '../../ui/theme';
 import type { TimelineItem } from '../timeline';
 import { CardTime } from './CardTime';
 import { useCardEnv } from './cardEnv';
-import { cardStylesFor } from './cardStyles';
+import { CARD_TEXT, cardStylesFor } from './cardStyles';
 
 export function noteHead(note: TimelineItem): string {
   const author = note.user_name ? ` · ${String(note.user_name)}` : '';
@@ -27,7 +28,7 @@ export function NoteCard({ note }: { note: TimelineItem }) {
       style={[styles.card, { borderLeftColor: warning }]}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <Text style={[styles.meta, { color: warning, flex: 1, marginTop: 0 }]}>
+        <Text {...CARD_TEXT.meta} tone="warning" style={{ flex: 1 }}>
           {noteHead(note)}
         </Text>
         <CardTime at={note._ts} style={{ marginTop: 0, marginRight: theme.spacing.md }} />
@@ -39,7 +40,7 @@ export function NoteCard({ note }: { note: TimelineItem }) {
               onPress={() => editNote?.(note)}
               hitSlop={8}
             >
-              <Text style={styles.buttonText}>✎</Text>
+              <Text {...CARD_TEXT.button}>✎</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -48,12 +49,12 @@ export function NoteCard({ note }: { note: TimelineItem }) {
               hitSlop={8}
               style={{ marginLeft: theme.spacing.md }}
             >
-              <Text style={styles.buttonText}>🗑</Text>
+              <Text {...CARD_TEXT.button}>🗑</Text>
             </Pressable>
           </>
         ) : null}
       </View>
-      <Text style={[styles.blockText, { color: warning, fontStyle: 'italic' }]}>
+      <Text tone="warning" italic style={styles.blockText}>
         {String(note.note ?? '')}
       </Text>
     </Pressable>

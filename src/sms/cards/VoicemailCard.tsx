@@ -1,12 +1,13 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { clockTime, digits, formatPhone } from '../../lines/format';
 import type { LineRecord } from '../../lines/LineProvider';
+import { Text } from '../../ui/Text';
 import { useTheme } from '../../ui/theme';
 import { formatCallDuration } from '../cardHelpers';
 import type { TimelineItem } from '../timeline';
 import { openQuietly, useCardEnv } from './cardEnv';
-import { cardStylesFor } from './cardStyles';
+import { CARD_TEXT, cardStylesFor } from './cardStyles';
 
 type MaybeText = string | null | undefined;
 
@@ -47,19 +48,27 @@ export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
   const playback = voicemail.voicemail_playback_url;
   return (
     <View style={[styles.card, { borderLeftColor: theme.colors.accent }]}>
-      <Text style={styles.title}>{texts.title}</Text>
-      <Text style={styles.line}>{texts.route}</Text>
-      {texts.meta ? <Text style={styles.meta}>{texts.meta}</Text> : null}
+      <Text {...CARD_TEXT.title}>{texts.title}</Text>
+      <Text {...CARD_TEXT.line} style={styles.line}>
+        {texts.route}
+      </Text>
+      {texts.meta ? (
+        <Text {...CARD_TEXT.meta} style={styles.meta}>
+          {texts.meta}
+        </Text>
+      ) : null}
       {texts.transcript ? (
         <>
-          <Text style={styles.blockLabel}>Transcript</Text>
+          <Text {...CARD_TEXT.blockLabel} style={styles.blockLabel}>
+            Transcript
+          </Text>
           <Text style={styles.blockText}>{texts.transcript}</Text>
         </>
       ) : null}
       <View style={styles.buttons}>
         {callBack ? (
           <Pressable accessibilityRole="button" style={styles.button} onPress={callBack}>
-            <Text style={styles.buttonText}>Call back</Text>
+            <Text {...CARD_TEXT.button}>Call back</Text>
           </Pressable>
         ) : null}
         {playback ? (
@@ -68,7 +77,7 @@ export function VoicemailCard({ voicemail }: { voicemail: TimelineItem }) {
             style={styles.button}
             onPress={() => openQuietly(playback)}
           >
-            <Text style={styles.buttonText}>Play</Text>
+            <Text {...CARD_TEXT.button}>Play</Text>
           </Pressable>
         ) : null}
       </View>

@@ -87,6 +87,8 @@ const sends = () =>
 
 const numbersLoaded = () =>
   server.requestLog.list().some((entry) => entry.path === '/me/numbers' && entry.status);
+const sendLinesAsked = () =>
+  server.requestLog.list().some((entry) => entry.path === '/sms/send-lines');
 
 const sendLineRequests = () =>
   server.requestLog.list().filter((entry) => entry.path === '/sms/send-lines' && entry.status)
@@ -355,11 +357,15 @@ describe('a thread on a line the rep does not hold', () => {
   ])(
     'checks the number first, and a Send in that time waits and uses %s',
     async (_label, allowed) => {
+      // The line goes in once the rep's lines are answered and before the app can ask for the
+      // send lines, which it does when those lines land.
+      const numbers = holdNext('/me/numbers');
       const sendLines = holdNext('/sms/send-lines');
       await openThread({ line: allowed ? YARD_LINE : jordansDirectLine() });
       await waitFor(() => expect(numbersLoaded()).toBe(true));
       if (allowed) addYardLine();
-      await act(async () => undefined);
+      await numbers.release();
+      await waitFor(() => expect(sendLinesAsked()).toBe(true));
       expect(textingAs()).toHaveTextContent(
         /^Texting as Brask Gravel Supply · checking which number\.\.\.$/,
       );

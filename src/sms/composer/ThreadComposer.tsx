@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { Id } from '../../core/api';
 import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
 import { showDialog } from '../../ui/dialogs';
 import { Text } from '../../ui/Text';
 import { TYPE_SCALE, useTheme, type Theme } from '../../ui/theme';
@@ -97,17 +98,16 @@ export function ThreadComposer(props: ThreadComposerProps) {
             Fill in:
           </Text>
           {distinct(placeholders).map((placeholder) => (
-            <Pressable
+            <Chip
               key={placeholder.text}
+              label={placeholder.text}
               onPress={() => select(placeholder)}
-              accessibilityRole="button"
               accessibilityLabel={`Select ${placeholder.text}`}
+              size="xs"
+              weight="bold"
+              outline={theme.colors.warning}
               style={styles.placeholder}
-            >
-              <Text size="caption" weight="bold">
-                {placeholder.text}
-              </Text>
-            </Pressable>
+            />
           ))}
         </View>
       )}
@@ -249,11 +249,12 @@ function makeStyles({ colors, spacing, radius, fontScale }: Theme) {
       gap: spacing.xs,
       marginBottom: spacing.xs,
     },
+    // A mark in the line of words it sits in, rather than a pill.
     placeholder: {
-      borderWidth: 1,
-      borderColor: colors.warning,
+      flexShrink: 0,
       borderRadius: radius.sm,
       paddingHorizontal: spacing.xs,
+      paddingVertical: 0,
     },
   });
 }

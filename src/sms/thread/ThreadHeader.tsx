@@ -1,7 +1,13 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { formatPhone } from '../../lines/format';
-import { DetailHeader, HeaderButton, useDetailHeaderText } from '../../ui/DetailHeader';
+import {
+  DetailHeader,
+  HeaderButton,
+  HeaderSubline,
+  HeaderTitle,
+  headerLayout,
+} from '../../ui/DetailHeader';
 import { ThreadOrderChips } from './ThreadOrderChips';
 import { assignmentText } from './threadIdentity';
 
@@ -34,8 +40,6 @@ export function ThreadHeader({
   onCall,
   onOpenMenu,
 }: ThreadHeaderProps) {
-  const styles = useDetailHeaderText();
-
   const title = contactName || formatPhone(customer) || 'Thread';
   const subline = [
     contactName ? `${formatPhone(customer) || customer} · ` : '',
@@ -46,13 +50,9 @@ export function ThreadHeader({
 
   return (
     <DetailHeader onBack={onBack} testID="thread-header">
-      <View style={styles.centre}>
-        <Text style={styles.title} numberOfLines={1} testID="thread-title">
-          {title}
-        </Text>
-        <Text style={styles.subline} numberOfLines={1} testID="thread-subline">
-          {subline}
-        </Text>
+      <View style={headerLayout.centre}>
+        <HeaderTitle testID="thread-title">{title}</HeaderTitle>
+        <HeaderSubline testID="thread-subline">{subline}</HeaderSubline>
         <ThreadOrderChips contact={contact} companyId={companyId} />
       </View>
       {onCall ? <HeaderButton label="Call" glyph="📞" onPress={onCall} /> : null}

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Id } from '../../core/api';
 import { urlOpener } from '../../platform/urlOpener';
+import { Chip } from '../../ui/Chip';
 import { showDialog } from '../../ui/dialogs';
-import { Text } from '../../ui/Text';
 import { useTheme, type Theme } from '../../ui/theme';
 import { orderChipAlert, threadOrderChips, visibleOrderChips } from '../orderChips';
 import { useOrderChipsLookup } from '../queries/orderChips';
@@ -26,9 +26,13 @@ export function ThreadOrderChips({ contact, companyId }: { contact: string; comp
   return (
     <View style={styles.row} testID="thread-order-chips">
       {shown.map((chip, index) => (
-        <Pressable
+        <Chip
           key={chip.key}
-          accessibilityRole="link"
+          role="link"
+          label={chip.label}
+          detail={detailOf(chip.detail, hidden > 0 && index === shown.length - 1 ? hidden : 0)}
+          size="xs"
+          weight="bold"
           accessibilityLabel={chip.a11y}
           accessibilityHint="Long press for the full order details"
           onPress={() =>
@@ -37,22 +41,17 @@ export function ThreadOrderChips({ contact, companyId }: { contact: string; comp
               .catch(() => undefined)
           }
           onLongPress={showOrderDetails}
-          style={styles.chip}
-        >
-          <Text size="caption" tone="dim" numberOfLines={1}>
-            <Text size="caption" tone="accent" weight="bold">
-              {chip.label}
-            </Text>
-            {chip.detail ? ` · ${chip.detail}` : ''}
-            {hidden > 0 && index === shown.length - 1 ? ` · +${hidden} more` : ''}
-          </Text>
-        </Pressable>
+        />
       ))}
     </View>
   );
 }
 
-function makeStyles({ colors, spacing, radius }: Theme) {
+/** The order's detail, and on the last chip shown the count of those left out. */
+const detailOf = (detail: string, hidden: number) =>
+  [detail, hidden > 0 ? `+${hidden} more` : ''].filter(Boolean).join(' · ');
+
+function makeStyles({ spacing }: Theme) {
   return StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -60,13 +59,6 @@ function makeStyles({ colors, spacing, radius }: Theme) {
       gap: spacing.xs,
       marginTop: spacing.xs,
       maxWidth: '100%',
-    },
-    chip: {
-      flexShrink: 1,
-      paddingHorizontal: spacing.sm,
-      paddingVertical: 2,
-      borderRadius: radius.pill,
-      backgroundColor: colors.surfaceAlt,
     },
   });
 }

@@ -76,7 +76,9 @@ export async function showChatList(
 }
 
 export async function openChat(chatId: number) {
-  await act(async () => navigation.current?.navigate('WebChatThread', { chatId }));
+  await act(() => {
+    navigation.current?.navigate('WebChatThread', { chatId });
+  });
 }
 
 /** Starts the app's live socket and waits until it is open. */
