@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dropEarlyReads } from '../core/api/earlyReads';
@@ -19,11 +19,12 @@ import { CallWaitingBar } from '../voice/CallBars';
 import { CallsUnavailableMark } from '../voice/CallsUnavailableMark';
 import { WebChatProvider } from '../webchat/WebChatProvider';
 import { CallOverlayGate, useCallPanelWidth } from './CallOverlayGate';
-import { DeskRail, railPlaceOf, type RailPlace } from './DeskRail';
+import { DeskRail, railPlaceOf } from './DeskRail';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import { usePageAlerts, useSmartTexts } from './notificationRouting';
 import { useNavigationTheme } from './navigationTheme';
+import { createRailPlaceStore, type RailPlaceStore } from './railPlace';
 import { screenGetters, useOtherScreensPreloaded } from './screenChunks';
 import { stackOptions } from './stackOptions';
 import { useThreadDialing } from './threadDialing';
@@ -56,23 +57,52 @@ function useConnectionWatch() {
   useEffect(() => watchConnection(queryClient), []);
 }
 
+/** Keeps the thread screens' dialer current; apart, so the call state redraws nothing else. */
+function ThreadDialing() {
+  useThreadDialing();
+  return null;
+}
+
+/** Leaves room for the call screen at a desk; the screens inside keep their own render. */
+function BesideCallPanel({ children }: { children: ReactNode }) {
+  return <BelowFloatingBars right={useCallPanelWidth()}>{children}</BelowFloatingBars>;
+}
+
+type RootNavigation = ReturnType<typeof useNavigationContainerRef<RootStackParamList>>;
+
+/** The desk's rail, following the rep's place; a phone-sized window has none. */
+function RailAtPlace({ store, navigation }: { store: RailPlaceStore; navigation: RootNavigation }) {
+  const place = useSyncExternalStore(store.subscribe, store.get);
+  const wide = useWideLayout();
+  if (!wide) return null;
+  return (
+    <DeskRail
+      place={place}
+      openTab={(tab) => navigation.navigate('Main', { screen: tab })}
+      openOverTabs={(screen) => navigation.navigate(screen)}
+    />
+  );
+}
+
 /**
  * Everything a signed-in rep sees: the signed-in providers, the screens with their addresses,
- * and the banner and call bars above them. The web build loads it as a chunk of its own.
+ * and the banner and call bars above them. The web build loads it as a chunk of its own. What
+ * changes while the run goes on (the rail's place, the call state, the window's width) is read
+ * by the small parts that show it, so a change does not draw every screen again.
  */
 export default function SignedInApp() {
   useCacheOfThisRun();
   useConnectionWatch();
   useSmartTexts();
   usePageAlerts();
-  useThreadDialing();
   useOtherScreensPreloaded();
   const navigationTheme = useNavigationTheme();
-  const callPanelWidth = useCallPanelWidth();
-  const wide = useWideLayout();
   const navigation = useNavigationContainerRef<RootStackParamList>();
-  const [place, setPlace] = useState<RailPlace>(() => railPlaceOf(undefined));
-  const follow = useCallback(() => setPlace(railPlaceOf(navigation.getRootState())), [navigation]);
+  const [railPlace] = useState(() => createRailPlaceStore(railPlaceOf(undefined)));
+  const follow = useCallback(
+    () => railPlace.set(railPlaceOf(navigation.getRootState())),
+    [navigation, railPlace],
+  );
   return (
     <ServerDataProvider client={queryClient}>
       <LineProvider>
@@ -87,9 +117,10 @@ export default function SignedInApp() {
                 onReady={follow}
                 onStateChange={follow}
               >
+                <ThreadDialing />
                 <FloatingBarsProvider>
                   <View style={styles.fill}>
-                    <BelowFloatingBars right={callPanelWidth}>
+                    <BesideCallPanel>
                       {/* The rail draws at the left but comes after the screen it leads from, as
                           the phone's tab bar does, so Tab and screen readers meet the screen first. */}
                       <View style={styles.railBeside}>
@@ -101,15 +132,9 @@ export default function SignedInApp() {
                             <Stack.Screen name="Voicemail" getComponent={screenGetters.Voicemail} />
                           </Stack.Navigator>
                         </View>
-                        {wide ? (
-                          <DeskRail
-                            place={place}
-                            openTab={(tab) => navigation.navigate('Main', { screen: tab })}
-                            openOverTabs={(screen) => navigation.navigate(screen)}
-                          />
-                        ) : null}
+                        <RailAtPlace store={railPlace} navigation={navigation} />
                       </View>
-                    </BelowFloatingBars>
+                    </BesideCallPanel>
                     <UpdateBanner />
                     <CallOverlayGate />
                     <CallWaitingBar />
