@@ -328,6 +328,15 @@ describe('in-call view', () => {
     expect(screen.getByText('62:06')).toBeOnTheScreen();
   });
 
+  it('reads 0:00 once the call has no connection time, not the count it had before', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const view = await renderCall(callState(null, { peerNumber: null }));
+    rerenderCall(view, callState(null, { peerNumber: null, connectedAt: Date.now() - 5_000 }));
+    expect(screen.getByText('0:05')).toBeOnTheScreen();
+    rerenderCall(view, callState(null, { peerNumber: null, connectedAt: null }));
+    expect(screen.getByText('0:00')).toBeOnTheScreen();
+  });
+
   // Changes are made under a frozen clock once the screen is up, so that a slow run reads the same.
   it.each<[string, (now: number) => Partial<CallScreenState>, string]>([
     ['held', (now) => ({ held: true, connectedAt: now - 65_000 }), 'On hold · 1:05'],

@@ -45,7 +45,8 @@ function useElapsed(status: string, connectedAt: number | null): number {
     const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
   }, [status, connectedAt]);
-  return elapsed;
+  // A call that lost its connection time has none to count from, not the last count it had.
+  return connectedAt ? elapsed : 0;
 }
 
 /** The live call: status and time, the caller, the controls, and Hang up. */
