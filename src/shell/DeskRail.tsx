@@ -3,13 +3,12 @@ import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainTabParamList, RootStackParamList } from '../core/routes';
-import { usePending } from '../lines/PendingProvider';
 import { DARK_INK, legible } from '../ui/contrast';
 import { Text } from '../ui/Text';
 import { inkOn, useTheme, type Theme } from '../ui/theme';
-import { useWebChat } from '../webchat/WebChatProvider';
+import { useWebChatAccess } from '../webchat/WebChatProvider';
 import { TAB_TITLES, TabIcon } from './MainTabs';
-import { badge, inboxUnread } from './tabRules';
+import { useTabBadges } from './tabBadges';
 
 /** The rail's width at a desk; the screens take the rest of the window. */
 export const DESK_RAIL_WIDTH = 92;
@@ -53,12 +52,8 @@ export interface DeskRailProps {
 export function DeskRail({ place, openTab, openOverTabs }: DeskRailProps) {
   const theme = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
-  const { totals, perCompany } = usePending();
-  const { access, unread } = useWebChat();
-  const counts: Partial<Record<Tab, string | undefined>> = {
-    Inbox: badge(inboxUnread(totals, perCompany)),
-    WebChat: badge(unread),
-  };
+  const counts = useTabBadges();
+  const access = useWebChatAccess();
   const tabs = TABS.filter(({ tab }) => tab !== 'WebChat' || access);
 
   return (

@@ -1,4 +1,8 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
 import {
   getFocusedRouteNameFromRoute,
   useNavigation,
@@ -9,14 +13,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabParamList } from '../core/routes';
-import { usePending } from '../lines/PendingProvider';
 import { subscribeOpenWebChat } from '../webchat/openRequests';
-import { useWebChat } from '../webchat/WebChatProvider';
+import { useWebChatAccess } from '../webchat/WebChatProvider';
 import { DialpadScreen as DialerScreen } from '../voice/DialpadScreen';
 import { openAfterTheEvent } from './afterTheEvent';
 import { useOpenThreadRequests } from './notificationRouting';
 import { screenGetters } from './screenChunks';
-import { badge, hidesTabBar, inboxUnread } from './tabRules';
+import { useTabBadges } from './tabBadges';
+import { hidesTabBar } from './tabRules';
 import { DARK_INK } from '../ui/contrast';
 import { useWideLayout } from '../ui/layout';
 import { inkOn, useTheme } from '../ui/theme';
@@ -63,6 +67,25 @@ function TabLabel({ text, color }: { text: string; color: string }) {
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
+/**
+ * The phone's tab bar with the counts on its tabs. The bar reads the counts itself, so that a
+ * count that changes draws the bar again rather than the tabs and every screen in them.
+ */
+function BadgedTabBar(props: BottomTabBarProps) {
+  const badges = useTabBadges();
+  const descriptors = { ...props.descriptors };
+  for (const route of props.state.routes) {
+    const tabBarBadge = badges[route.name as keyof MainTabParamList];
+    const descriptor = descriptors[route.key];
+    if (tabBarBadge && descriptor) {
+      descriptors[route.key] = { ...descriptor, options: { ...descriptor.options, tabBarBadge } };
+    }
+  }
+  return <BottomTabBar {...props} descriptors={descriptors} />;
+}
+
+const renderBadgedTabBar = (props: BottomTabBarProps) => <BadgedTabBar {...props} />;
+
 /** Opens each requested web chat once the tabs exist and access is known to be granted. */
 function useOpenWebChatRequests(access: boolean) {
   const navigation = useNavigation();
@@ -80,8 +103,7 @@ function useOpenWebChatRequests(access: boolean) {
 export function MainTabs() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { totals, perCompany } = usePending();
-  const { access, unread } = useWebChat();
+  const access = useWebChatAccess();
   const wide = useWideLayout();
   useOpenWebChatRequests(access);
   useOpenThreadRequests();
@@ -118,7 +140,7 @@ export function MainTabs() {
     <Tabs.Navigator
       initialRouteName="Dialer"
       // A desk has the rail beside every screen instead; off the bottom, the bar leaves no room.
-      tabBar={wide ? noTabBar : undefined}
+      tabBar={wide ? noTabBar : renderBadgedTabBar}
       screenOptions={({ route, navigation }) => ({
         tabBarPosition: wide ? 'left' : 'bottom',
         headerShown: false,
@@ -156,7 +178,6 @@ export function MainTabs() {
         getComponent={screenGetters.Inbox}
         options={(props) => ({
           title: TAB_TITLES.Inbox,
-          tabBarBadge: badge(inboxUnread(totals, perCompany)),
           ...hiddenWhen('Inbox')(props),
         })}
       />
@@ -166,7 +187,6 @@ export function MainTabs() {
           getComponent={screenGetters.WebChat}
           options={(props) => ({
             title: TAB_TITLES.WebChat,
-            tabBarBadge: badge(unread),
             ...hiddenWhen('WebChat')(props),
           })}
         />

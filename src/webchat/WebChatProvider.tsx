@@ -64,6 +64,10 @@ export interface WebChatContextValue {
 }
 
 const WebChatContext = createContext<WebChatContextValue | null>(null);
+// Apart from the whole value, so that what shows only access or the count (the tabs and their
+// badges) is not drawn again each time a list loads.
+const AccessContext = createContext<boolean | null>(null);
+const UnreadContext = createContext<number | null>(null);
 
 const EMPTY: HeldChats = {};
 
@@ -200,11 +204,33 @@ export function WebChatProvider({ children }: { children: ReactNode }) {
     revoke,
   ]);
 
-  return <WebChatContext.Provider value={value}>{children}</WebChatContext.Provider>;
+  return (
+    <WebChatContext.Provider value={value}>
+      <AccessContext.Provider value={value.access}>
+        <UnreadContext.Provider value={value.unread}>{children}</UnreadContext.Provider>
+      </AccessContext.Provider>
+    </WebChatContext.Provider>
+  );
 }
+
+const outside = (hook: string) => new Error(`${hook} must be used inside WebChatProvider`);
 
 export function useWebChat(): WebChatContextValue {
   const value = useContext(WebChatContext);
-  if (!value) throw new Error('useWebChat must be used inside WebChatProvider');
+  if (!value) throw outside('useWebChat');
   return value;
+}
+
+/** Whether access is granted, without the chats. */
+export function useWebChatAccess(): boolean {
+  const access = useContext(AccessContext);
+  if (access === null) throw outside('useWebChatAccess');
+  return access;
+}
+
+/** The unread count over the held chats, without the chats. */
+export function useWebChatUnread(): number {
+  const unread = useContext(UnreadContext);
+  if (unread === null) throw outside('useWebChatUnread');
+  return unread;
 }
